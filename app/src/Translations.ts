@@ -1,0 +1,94 @@
+import i18next, { type i18n } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { TranslatePreferences } from './utils/TranslatePreferences.ts';
+
+export const supportedLocales = ['en_US', 'ar'] as const;
+export type Locale = (typeof supportedLocales)[number];
+export const fallbackLocale: Locale = 'ar';
+
+const rtlLanguages = new Set(['ar', 'he', 'fa', 'ur']);
+// Deprecated language codes some devices still report.
+const languageAliases: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi' };
+
+function languageOf(locale: string): string {
+  const lang = locale.split(/[-_]/)[0]?.toLowerCase() ?? '';
+  return languageAliases[lang] ?? lang;
+}
+
+/** Matches a requested locale to a supported one: exactly, then by language; else the fallback. */
+export function resolveLocale(requested: string | null | undefined): Locale {
+  if (!requested) return fallbackLocale;
+  const normal = requested.replace('-', '_');
+  const exact = supportedLocales.find((l) => l.toLowerCase() === normal.toLowerCase());
+  if (exact) return exact;
+  return supportedLocales.find((l) => languageOf(l) === languageOf(requested)) ?? fallbackLocale;
+}
+
+/** The translation file of a locale: "ar" → ar.json, "en_US" → en.json. */
+export function localeFile(locale: Locale): string {
+  return `${languageOf(locale)}.json`;
+}
+
+export function isRtl(locale: string): boolean {
+  return rtlLanguages.has(languageOf(locale));
+}
+
+export type FileLoader = (file: string) => Promise<Record<string, unknown>>;
+
+export const fetchLangFile: FileLoader = async (file) => {
+  const r = await fetch(`${import.meta.env.BASE_URL}assets/lang/${file}`);
+  if (!r.ok) throw new Error(`Translation file ${file} could not be loaded (${r.status})`);
+  return (await r.json()) as Record<string, unknown>;
+};
+
+export interface TranslationSetup {
+  i18n: i18n;
+  locale: Locale;
+  setLocale(locale: Locale): Promise<void>;
+}
+
+/**
+ * Starts the translations: the stored locale when there is one, Arabic otherwise (the app is
+ * Arabic first; English is chosen explicitly), and sets the document's language and direction.
+ */
+export async function initTranslations(
+  loadFile: FileLoader = fetchLangFile,
+  prefs: TranslatePreferences = new TranslatePreferences(),
+): Promise<TranslationSetup> {
+  const stored = await prefs.getPreferredLocale();
+  const start = resolveLocale(stored);
+  const instance = i18next.createInstance();
+  const resources: Record<string, { translation: Record<string, unknown> }> = {};
+  resources[fallbackLocale] = { translation: await loadFile(localeFile(fallbackLocale)) };
+  if (start !== fallbackLocale) resources[start] = { translation: await loadFile(localeFile(start)) };
+  await instance.use(initReactI18next).init({
+    resources,
+    lng: start,
+    fallbackLng: fallbackLocale,
+    interpolation: { escapeValue: false },
+    returnNull: false,
+  });
+  if (stored !== start) await prefs.savePreferredLocale(start);
+  applyDirection(start);
+
+  const setup: TranslationSetup = {
+    i18n: instance,
+    locale: start,
+    async setLocale(locale) {
+      if (!instance.hasResourceBundle(locale, 'translation')) {
+        instance.addResourceBundle(locale, 'translation', await loadFile(localeFile(locale)));
+      }
+      await instance.changeLanguage(locale);
+      await prefs.savePreferredLocale(locale);
+      applyDirection(locale);
+      setup.locale = locale;
+    },
+  };
+  return setup;
+}
+
+function applyDirection(locale: Locale): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = languageOf(locale);
+  document.documentElement.dir = isRtl(locale) ? 'rtl' : 'ltr';
+}

@@ -1,0 +1,35 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { I18nextProvider } from 'react-i18next';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/cairo/arabic-400.css';
+import '@fontsource/cairo/arabic-700.css';
+import '@fontsource/cairo/latin-400.css';
+import '@fontsource/cairo/latin-700.css';
+import './theme.css';
+import { MyApp } from './MyApp.tsx';
+import { initPlatform } from './platform/Platform.ts';
+import { initTranslations } from './Translations.ts';
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  initPlatform();
+  const translations = await initTranslations();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <I18nextProvider i18n={translations.i18n}>
+        <MyApp />
+      </I18nextProvider>
+    </StrictMode>,
+  );
+}
+
+main().catch((e: unknown) => {
+  console.error('start-up failed', e);
+  const root = document.getElementById('root');
+  if (root) root.textContent = 'Vundo could not start. Close the app and open it again.';
+});

@@ -1,0 +1,25 @@
+// `npm start`: the local backend (file database under .data/) and the app's dev server in one process.
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { MigrationError, startBackend } from '@vundo/server';
+
+const appRoot = fileURLToPath(new URL('../app', import.meta.url));
+
+try {
+  const backend = await startBackend({ dataDir: process.env.VUNDO_DATA_DIR ?? '.data/db' });
+  process.env.VUNDO_BACKEND_URL = backend.url;
+  const vite = await createServer({ root: appRoot, configFile: `${appRoot}/vite.config.ts` });
+  await vite.listen();
+  console.log(`Vundo backend: ${backend.url}`);
+  vite.printUrls();
+  const stop = async () => {
+    await vite.close();
+    await backend.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+} catch (e) {
+  console.error(e instanceof MigrationError ? e.message : e);
+  process.exit(1);
+}

@@ -1,0 +1,72 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { loadConfig, type ServerConfig } from './config.ts';
+import { openDatabase, type Database } from './db/database.ts';
+import { migrate } from './db/migrate.ts';
+import { Router, sendJson } from './http/router.ts';
+import { staticApp } from './http/static.ts';
+import { backendModules } from './modules.ts';
+
+/** What every area of the backend gets to register its endpoints and workers. */
+export interface BackendContext {
+  config: ServerConfig;
+  db: Database;
+  router: Router;
+}
+
+/** One area of the backend (GraphQL, auth, stand-ins, rules worker); returns its clean-up. */
+export type BackendModule = (ctx: BackendContext) => Promise<(() => Promise<void>) | void>;
+
+export interface Backend extends BackendContext {
+  server: Server;
+  /** Base URL, e.g. http://127.0.0.1:8787 */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<Backend> {
+  const config = loadConfig(process.env, overrides);
+  const db = await openDatabase(config.dataDir);
+  const cleanups: Array<() => Promise<void>> = [];
+  try {
+    await migrate(db);
+    const router = new Router();
+    const ctx: BackendContext = { config, db, router };
+    router.on('GET', '/healthz', async (_req, res) => {
+      const r = await db.query<{ ok: number }>('select 1 as ok');
+      sendJson(res, 200, { status: 'ok', database: r.rows[0]?.ok === 1 });
+    });
+    for (const m of backendModules) {
+      const cleanup = await m(ctx);
+      if (cleanup) cleanups.push(cleanup);
+    }
+    if (config.appDist) router.setFallback(staticApp(config.appDist));
+
+    const server = createServer((req, res) => void router.handle(req, res));
+    server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
+    const { port } = server.address() as AddressInfo;
+    const url = `http://${config.host}:${port}`;
+    let closed = false;
+    return {
+      ...ctx,
+      server,
+      url,
+      async close() {
+        if (closed) return;
+        closed = true;
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        for (const c of cleanups.reverse()) await c();
+        await db.close();
+      },
+    };
+  } catch (e) {
+    for (const c of cleanups.reverse()) await c().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+}
