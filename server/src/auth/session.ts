@@ -1,0 +1,26 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { ServerConfig } from '../config.ts';
+import { TokenError, verifyIdToken } from './tokens.ts';
+
+/** Who is asking: a signed-in user, or the visitor role before sign-in. */
+export type Session = { role: 'user'; userId: string } | { role: 'visitor'; userId: null };
+
+/**
+ * Maps an Authorization header to a session. Nothing gets in without a valid ID token or the
+ * visitor token; an expired or forged token is refused, never downgraded to visitor.
+ */
+export async function resolveSession(config: ServerConfig, authorization: string | undefined): Promise<Session> {
+  if (!authorization) throw new TokenError('missing', 'Authorization header is missing');
+  const m = /^Bearer\s+(\S+)$/i.exec(authorization.trim());
+  if (!m) throw new TokenError('malformed', 'Authorization header must be "Bearer <token>"');
+  const token = m[1];
+  if (sameText(token, config.visitorToken)) return { role: 'visitor', userId: null };
+  const claims = await verifyIdToken(config, token);
+  return { role: 'user', userId: claims.uid };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
