@@ -14,6 +14,9 @@ export default defineConfig({
       '/v1': { target: backend, ws: true },
       '/local': { target: backend, ws: true },
       '/healthz': backend,
+      // The Firebase SDK in emulator mode calls these paths on the emulator's origin.
+      '/identitytoolkit.googleapis.com': backend,
+      '/securetoken.googleapis.com': backend,
     },
   },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },

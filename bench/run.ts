@@ -1,8 +1,10 @@
 import { benchHealth } from './health.ts';
+import { benchSubscriptions } from './subscriptions.ts';
 
 // Each benchmark starts its own in-memory backend and prints its percentiles.
 const benches: Record<string, () => Promise<void>> = {
   health: benchHealth,
+  subscriptions: benchSubscriptions,
 };
 
 const only = process.argv.slice(2);

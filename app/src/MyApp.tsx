@@ -1,17 +1,70 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
+import { useState } from 'react';
+import { Route, useParams, useSearchParams } from 'react-router-dom';
+import { AuthProvider } from './AuthProvider.tsx';
+import { User } from './models/User.ts';
+import { ChampionDetailsPage } from './pages/champ_pages/ChampionDetailsPage.tsx';
+import { DefaultOpenNotificationPage } from './pages/DefaultOpenNotificationPage.tsx';
+import { DetailsPage } from './pages/DetailsPage.tsx';
+import { userFromProfilePath } from './pages/PageLinks.tsx';
+import { PlayRequestPage } from './pages/PlayRequestPage.tsx';
 import { SplashScreen } from './pages/SplashScreen.tsx';
+import { UserProfilePage } from './pages/UserProfilePage.tsx';
+import { AuthenticationService } from './services/AuthenticationService.ts';
+import { TopBannerHost } from './widgets/TopBannerHost.tsx';
 
-/** The root of the view tree: app-wide providers above every page. */
-export function MyApp() {
+function intParam(text: string | undefined): number {
+  return text !== undefined && /^\d+$/.test(text) ? Number.parseInt(text, 10) : -1;
+}
+
+function PlayRequestRoute() {
+  const { requestId } = useParams();
+  const [q] = useSearchParams();
+  const sender = new User({ id: q.get('fromId') ?? '', username: q.get('fromName') ?? '' });
   return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path="/" element={<SplashScreen />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <PlayRequestPage
+      sender={sender}
+      requestId={intParam(requestId)}
+      isChampion={q.get('champion') === 'true'}
+    />
+  );
+}
+
+function UserProfileRoute() {
+  const { id } = useParams();
+  const [q] = useSearchParams();
+  return <UserProfilePage user={userFromProfilePath(id ?? '', q.get('relation'))} />;
+}
+
+function FeedbackRoute() {
+  const { reportId } = useParams();
+  return <DetailsPage reportId={intParam(reportId)} />;
+}
+
+function ChampionRoute() {
+  const { id } = useParams();
+  return <ChampionDetailsPage championId={intParam(id)} />;
+}
+
+/** The root of the view tree: the banner overlay and the authentication holder above every page. */
+export function MyApp() {
+  const [auth] = useState(() => new AuthenticationService());
+  return (
+    <AuthProvider auth={auth}>
+      <IonApp>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<SplashScreen />} />
+            <Route path="/play-request/:requestId" element={<PlayRequestRoute />} />
+            <Route path="/user-profile/:id" element={<UserProfileRoute />} />
+            <Route path="/feedback/:reportId" element={<FeedbackRoute />} />
+            <Route path="/champion/:id" element={<ChampionRoute />} />
+            <Route path="/latest-version" element={<DefaultOpenNotificationPage />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <TopBannerHost />
+      </IonApp>
+    </AuthProvider>
   );
 }

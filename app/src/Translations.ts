@@ -47,16 +47,36 @@ export interface TranslationSetup {
   setLocale(locale: Locale): Promise<void>;
 }
 
+/** The device's locale as the browser or web view reports it ("en-US", "ar"). */
+export function deviceLocale(): string | null {
+  return typeof navigator !== 'undefined' ? (navigator.language ?? null) : null;
+}
+
+let active: i18n | null = null;
+
+/** Looks a dotted key up in the file loaded last; a missing key answers the key itself. */
+export function tr(key: string, options?: Record<string, unknown>): string {
+  if (!active) throw new Error('translations are not loaded');
+  return active.t(key, options ?? {});
+}
+
 /**
- * Starts the translations: the stored locale when there is one, Arabic otherwise (the app is
- * Arabic first; English is chosen explicitly), and sets the document's language and direction.
+ * Starts the translations. The start locale is the stored one, else the device's; the app view
+ * then asks for Arabic, so a start locale other than Arabic is switched to it and "ar" is
+ * stored: the interface is always Arabic, whatever the device says.
  */
 export async function initTranslations(
   loadFile: FileLoader = fetchLangFile,
   prefs: TranslatePreferences = new TranslatePreferences(),
+  device: () => string | null = deviceLocale,
 ): Promise<TranslationSetup> {
   const stored = await prefs.getPreferredLocale();
-  const start = resolveLocale(stored);
+  let start: Locale;
+  try {
+    start = resolveLocale(stored ?? device());
+  } catch {
+    start = fallbackLocale;
+  }
   const instance = i18next.createInstance();
   const resources: Record<string, { translation: Record<string, unknown> }> = {};
   resources[fallbackLocale] = { translation: await loadFile(localeFile(fallbackLocale)) };
@@ -67,8 +87,14 @@ export async function initTranslations(
     fallbackLng: fallbackLocale,
     interpolation: { escapeValue: false },
     returnNull: false,
+    showSupportNotice: false,
   });
-  if (stored !== start) await prefs.savePreferredLocale(start);
+  active = instance;
+  if (start !== fallbackLocale) {
+    await instance.changeLanguage(fallbackLocale);
+    await prefs.savePreferredLocale(fallbackLocale);
+    start = fallbackLocale;
+  }
   applyDirection(start);
 
   const setup: TranslationSetup = {

@@ -12,12 +12,13 @@ import '@fontsource/cairo/latin-400.css';
 import '@fontsource/cairo/latin-700.css';
 import './theme.css';
 import { MyApp } from './MyApp.tsx';
-import { initPlatform } from './platform/Platform.ts';
+import { firebaseApp, initPlatform } from './platform/Platform.ts';
 import { initTranslations } from './Translations.ts';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   initPlatform();
+  firebaseApp();
   const translations = await initTranslations();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error('start-up failed', e);
+  console.error('eeee ' + String(e));
   const root = document.getElementById('root');
   if (root) root.textContent = 'Vundo could not start. Close the app and open it again.';
 });

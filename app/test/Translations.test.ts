@@ -1,12 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { initPlatform } from '../src/platform/Platform.ts';
+import { initPlatform, localSet } from '../src/platform/Platform.ts';
 import { LocalKeyValueStorage } from '../src/platform/local/LocalKeyValueStorage.ts';
-import { initTranslations, resolveLocale, type FileLoader } from '../src/Translations.ts';
-
-const readLang: FileLoader = async (file) =>
-  JSON.parse(readFileSync(join(__dirname, '../public/assets/lang', file), 'utf8')) as Record<string, unknown>;
+import { initTranslations, resolveLocale, tr } from '../src/Translations.ts';
+import { readLang } from './support.ts';
 
 function keysOf(obj: Record<string, unknown>, prefix = ''): string[] {
   return Object.entries(obj).flatMap(([k, v]) =>
@@ -33,26 +29,32 @@ describe('translations start-up', () => {
   beforeEach(() => {
     localStorage.clear();
     storage = new LocalKeyValueStorage();
-    initPlatform({ kind: 'local', storage });
+    initPlatform(localSet(storage));
   });
 
-  it('starts in Arabic, right to left, and stores the choice', async () => {
-    const t = await initTranslations(readLang);
+  it.each([
+    ['an Arabic device, nothing stored', null, 'ar-EG', null],
+    ['a French device, nothing stored', null, 'fr-FR', null],
+    ['an English device, nothing stored', null, 'en-US', 'ar'],
+    ['a stored English choice', 'en_US', 'ar', 'ar'],
+  ])('shows Arabic, right to left, on %s', async (_case, stored, device, storedAfter) => {
+    if (stored) await storage.set('selected_locale', stored);
+    const t = await initTranslations(readLang, undefined, () => device);
     expect(t.locale).toBe('ar');
     expect(t.i18n.t('status.loading')).toBe('جار التحميل...');
+    expect(tr('launch.retry')).toBe('أعد المحاولة');
     expect(document.documentElement.dir).toBe('rtl');
-    expect(await storage.get('selected_locale')).toBe('ar');
+    expect(document.documentElement.lang).toBe('ar');
+    expect(await storage.get('selected_locale')).toBe(storedAfter);
   });
 
-  it('keeps a stored English choice and switches direction both ways', async () => {
-    await storage.set('selected_locale', 'en_US');
-    const t = await initTranslations(readLang);
+  it('can still switch to English when asked, and back', async () => {
+    const t = await initTranslations(readLang, undefined, () => 'ar');
+    await t.setLocale('en_US');
     expect(t.i18n.t('status.loading')).toBe('Loading...');
     expect(document.documentElement.dir).toBe('ltr');
     await t.setLocale('ar');
-    expect(t.i18n.t('status.loading')).toBe('جار التحميل...');
     expect(document.documentElement.dir).toBe('rtl');
-    expect(await storage.get('selected_locale')).toBe('ar');
   });
 
   it('answers a missing key with the key itself', async () => {

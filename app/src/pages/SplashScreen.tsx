@@ -1,14 +1,84 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Configs } from '../Configs.ts';
+import { Helpers } from '../Helpers.ts';
+import { AppStatusManager, LaunchStatus } from '../managers/AppStatusManager.ts';
+import { LastSeenManager } from '../managers/LastSeenManager.ts';
+import { RefreshTokenManager } from '../managers/RefreshTokenManager.ts';
+import { tr } from '../Translations.ts';
+import { useSubject } from '../utils/useSubject.ts';
+import { ColorLoader5 } from '../widgets/ColorLoader5.tsx';
+import { ErrorDialog } from '../widgets/ErrorDialog.tsx';
+import { UpdateDialog } from '../widgets/UpdateDialog.tsx';
+import { RootPage } from './RootPage.tsx';
 import './SplashScreen.css';
 
-/** The logo and the launch status line shown while the app gets ready. */
+type SplashDialog = { kind: 'error'; title: string; message: string } | { kind: 'update' };
+
+/** What the splash does with each launch code; 8 and 1 change nothing. */
+export function dialogForStatus(code: number | null): SplashDialog | 'ready' | null {
+  switch (code) {
+    case LaunchStatus.offline:
+      return { kind: 'error', title: tr('launch.offline_title'), message: tr('launch.offline_message') };
+    case LaunchStatus.serverError:
+      return { kind: 'error', title: tr('launch.error_title'), message: tr('launch.server_error') };
+    case LaunchStatus.dataError:
+      return { kind: 'error', title: tr('launch.error_title'), message: tr('launch.data_error') };
+    case LaunchStatus.updateRequired:
+      return { kind: 'update' };
+    case LaunchStatus.ready:
+      return 'ready';
+    default:
+      return null;
+  }
+}
+
+/** The logo and the launch status line while the launch checks run; then the root page in its place. */
 export function SplashScreen() {
   const { t } = useTranslation();
+  const [manager] = useState(() => new AppStatusManager());
+  const [loading, setLoading] = useState(true);
+  const [dialog, setDialog] = useState<SplashDialog | null>(null);
+  const status = useSubject(manager.status, manager.status.value);
+
+  useEffect(() => {
+    let listening: { unsubscribe(): void } | undefined;
+    try {
+      console.log('[init app]...');
+      // The version check reads the installed build, so the package facts come first.
+      void Configs.initConfigs()
+        .catch((e: unknown) => console.log('package information unavailable ' + String(e)))
+        .then(() => manager.startLuncher());
+      listening = manager.status.subscribe((code) => {
+        const next = dialogForStatus(code);
+        if (next === 'ready') setLoading(false);
+        else if (next) setDialog(next);
+      });
+    } catch (e) {
+      console.log('[severe err] ' + String(e));
+      Helpers.showText('#F44336', <span className="banner-line">{tr('notifications.error')}</span>);
+    }
+    return () => listening?.unsubscribe();
+  }, [manager]);
+
+  useEffect(() => {
+    if (loading) return;
+    void LastSeenManager.startTimer();
+    void RefreshTokenManager.startTimer();
+  });
+
+  if (!loading) {
+    return (
+      <IonPage>
+        <RootPage />
+      </IonPage>
+    );
+  }
+
   return (
     <IonPage>
-      <IonContent className="sunrise-sky" fullscreen>
+      <IonContent className="splash-bg" fullscreen>
         <main className="splash">
           <img
             className="splash-logo"
@@ -17,12 +87,27 @@ export function SplashScreen() {
             width={200}
           />
           <h1 className="splash-title">{t('app.name')}</h1>
-          <p className="splash-status" role="status">
-            <IonSpinner name="dots" color="light" aria-hidden="true" />
+          <p className="splash-status" role="status" data-status={status ?? ''}>
             <span>{t('status.loading')}</span>
+            {status !== null && <ColorLoader5 />}
           </p>
         </main>
       </IonContent>
+      {dialog?.kind === 'error' && (
+        <ErrorDialog
+          title={dialog.title}
+          message={dialog.message}
+          manager={manager}
+          onClose={() => setDialog(null)}
+        />
+      )}
+      {dialog?.kind === 'update' && (
+        <UpdateDialog
+          title={tr('update.title')}
+          description={tr('update.description')}
+          image="assets/themes/sunrise/vundo_icon.svg"
+        />
+      )}
     </IonPage>
   );
 }

@@ -1,21 +1,97 @@
 import { Capacitor } from '@capacitor/core';
+import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { Configs } from '../Configs.ts';
+import type { AppLifecycle } from './AppLifecycle.ts';
+import type { AudioOutput } from './Audio.ts';
+import type { AuthLayer } from './AuthLayer.ts';
+import type { Connectivity } from './Connectivity.ts';
+import type { DeviceInfo } from './DeviceInfo.ts';
 import type { KeyValueStorage } from './KeyValueStorage.ts';
-import { LocalKeyValueStorage } from './local/LocalKeyValueStorage.ts';
+import type { PushMessaging } from './Push.ts';
+import type { RemoteConfig } from './RemoteConfig.ts';
+import type { UrlLauncher } from './UrlLauncher.ts';
+import { AppLauncherUrlLauncher } from './capacitor/AppLauncherUrlLauncher.ts';
+import { CapacitorAppLifecycle } from './capacitor/CapacitorAppLifecycle.ts';
+import { CapacitorDeviceInfo } from './capacitor/CapacitorDeviceInfo.ts';
+import { FirebasePushMessaging } from './capacitor/FirebasePushMessaging.ts';
+import { FirebaseRemoteConfig } from './capacitor/FirebaseRemoteConfig.ts';
+import { NetworkConnectivity } from './capacitor/NetworkConnectivity.ts';
 import { PreferencesKeyValueStorage } from './capacitor/PreferencesKeyValueStorage.ts';
+import { FirebaseAuthLayer } from './common/FirebaseAuthLayer.ts';
+import { HtmlAudioOutput } from './common/HtmlAudioOutput.ts';
+import { BrowserAppLifecycle } from './local/BrowserAppLifecycle.ts';
+import { BrowserConnectivity } from './local/BrowserConnectivity.ts';
+import { BrowserUrlLauncher } from './local/BrowserUrlLauncher.ts';
+import { LocalDeviceInfo } from './local/LocalDeviceInfo.ts';
+import { LocalKeyValueStorage } from './local/LocalKeyValueStorage.ts';
+import { LocalPushMessaging } from './local/LocalPushMessaging.ts';
+import { LocalRemoteConfig } from './local/LocalRemoteConfig.ts';
 
 /** The platform services the app uses; one set is chosen at start and nothing else knows which. */
 export interface PlatformServices {
   kind: 'native' | 'local';
   storage: KeyValueStorage;
+  device: DeviceInfo;
+  connectivity: Connectivity;
+  remoteConfig: RemoteConfig;
+  push: PushMessaging;
+  audio: AudioOutput;
+  urlLauncher: UrlLauncher;
+  lifecycle: AppLifecycle;
+  auth: AuthLayer;
+}
+
+/** The default Firebase app, made from the deployment's settings on first use. */
+export function firebaseApp(): FirebaseApp {
+  return getApps()[0] ?? initializeApp(Configs.FirebaseOptions);
+}
+
+function assetsBase(): string {
+  return `${import.meta.env.BASE_URL ?? '/'}assets/`;
+}
+
+function wsForm(httpUrl: string): string {
+  return httpUrl.replace(/^http/, 'ws');
 }
 
 function nativeSet(): PlatformServices {
-  return { kind: 'native', storage: new PreferencesKeyValueStorage() };
+  return {
+    kind: 'native',
+    storage: new PreferencesKeyValueStorage(),
+    device: new CapacitorDeviceInfo(),
+    connectivity: new NetworkConnectivity(Configs.HealthCheckUrl),
+    remoteConfig: new FirebaseRemoteConfig(firebaseApp),
+    push: new FirebasePushMessaging(),
+    audio: new HtmlAudioOutput(assetsBase()),
+    urlLauncher: new AppLauncherUrlLauncher(),
+    lifecycle: new CapacitorAppLifecycle(),
+    auth: new FirebaseAuthLayer(firebaseApp),
+  };
 }
 
-function localSet(): PlatformServices {
-  return { kind: 'local', storage: new LocalKeyValueStorage() };
+/** The set for a browser against the local backend: every service lives on the app's origin. */
+export function localSet(
+  storage: KeyValueStorage = new LocalKeyValueStorage(),
+  overrides: Partial<PlatformServices> = {},
+): PlatformServices {
+  const base = Configs.LocalServicesBase;
+  return {
+    kind: 'local',
+    storage,
+    device: new LocalDeviceInfo({
+      platform: Configs.LocalDevicePlatform,
+      version: Configs.LocalPackageVersion,
+      buildNumber: Configs.LocalPackageBuild,
+    }),
+    connectivity: new BrowserConnectivity(Configs.HealthCheckUrl),
+    remoteConfig: new LocalRemoteConfig(`${base}/remote-config`),
+    push: new LocalPushMessaging(`${wsForm(base)}/push`, storage),
+    audio: new HtmlAudioOutput(assetsBase()),
+    urlLauncher: new BrowserUrlLauncher(),
+    lifecycle: new BrowserAppLifecycle(),
+    auth: new FirebaseAuthLayer(firebaseApp, `${base}/auth`),
+    ...overrides,
+  };
 }
 
 let current: PlatformServices | null = null;
@@ -28,7 +104,7 @@ export function choosePlatformKind(
   return isNative ? 'native' : 'local';
 }
 
-/** Picks the set once; later calls return the same one. */
+/** Picks the set once; later calls return the same one. An override replaces it (tests). */
 export function initPlatform(override?: PlatformServices): PlatformServices {
   if (override) current = override;
   if (!current) {

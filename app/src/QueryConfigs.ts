@@ -1,0 +1,79 @@
+// The shared GraphQL documents of the app shell. Values always travel as variables.
+
+export const saveLogMutation = `mutation saveLog($Item: errorLogMessage_insert_input!) {
+  insert_errorLogMessage(objects: [$Item]) { returning { id } }
+}`;
+
+export const getCurrentVersionDataQuery = `query getCurrentVersionData($platform: String!) {
+  versions(where: {platform: {_eq: $platform}}, order_by: {version_no: desc}, limit: 1) {
+    platform build_no version_no id version_data
+  }
+}`;
+
+export const sendPushTokenToServerMutation = `mutation sendPushTokenToServer($Item: mobileTokens_insert_input!) {
+  insert_mobileTokens(
+    objects: [$Item]
+    on_conflict: {constraint: mobileTokens_token_string_key, update_columns: [updated_at, user_id]}
+  ) { returning { id } }
+}`;
+
+// Another player's private columns (e-mail, phone, money, agreement, country, gender) are not
+// readable from `users`; the signed-in player reads his own from `my_user`.
+export const getUserByIdClientV4Query = `query getUserByIdClientV4($Id: String!) {
+  users(where: {id: {_eq: $Id}}) {
+    GamesCount IsOnline IsPlaying LastNotifiedSeen LastSeenSeconds Neqat PhotoUrl WinsCount created_at
+    friendRequestCount id isOnlineNotification rating rating_count total_rating
+    username usernameUpdateAt level user_preferences { user_id value } verified
+  }
+  my_user(where: {id: {_eq: $Id}}) { email mobilePhone money agreementStatus country gender }
+}`;
+
+export const updateLastSeenMutation = `mutation updateLastSeen($id: String!, $LastSeenSeconds: Int!) {
+  update_users(where: {id: {_eq: $id}}, _set: {LastSeenSeconds: $LastSeenSeconds}) { affected_rows }
+}`;
+
+export const checkLastNotifiedSeenMutation = `mutation checkLastNotifiedSeen($id: String!, $LastNotifiedSeen: Int!) {
+  update_users(where: {id: {_eq: $id}}, _set: {LastNotifiedSeen: $LastNotifiedSeen}) { affected_rows }
+}`;
+
+// ---------------------------------------------------------------------------------------------
+// Game engine: loading a game, the action protocol, the game's live subscriptions and ratings.
+// ---------------------------------------------------------------------------------------------
+
+const gameActionFields =
+  'action actionData createdAt createdBy gameId id isBroadcast updatedAt status notes sequence_no hasSequance';
+
+// The players' private columns (e-mail, phone) are not readable for other users and are not asked for.
+export const GameBoard_getGameByIdV3 = `query GameBoard_getGameByIdV3($id: Int!) {
+  games(where: {id: {_eq: $id}}) {
+    id finishedAt fediaRequestsCount fediaIndex duration currentPlayerActionsCount currentPlayer createdAt board
+    LatestFediaIndex Player1FirstMove allowedIndexs isActivated maxAllowedDuplicateMoves maxAllowedFediaRejectCount
+    status statistics stage selectedIndex resultWinnerPoints resultWinner resultLoserPoints player2LatestMoves
+    player2DuplicateMovesCount player1LatestMoves player1DuplicateMovesCount notes updatedAt turnChangeCount
+    time3 time2 time1 actions_sequence_no
+    player1 { id username Neqat PhotoUrl WinsCount GamesCount user_preferences { user_id value } verified }
+    player2 { id Neqat PhotoUrl username WinsCount GamesCount user_preferences { user_id value } verified }
+  }
+}`;
+
+export const sendGameActionRequestQuery = `mutation sendGameActionRequest($Item: actionRequests_insert_input!) {
+  insert_actionRequests(objects: [$Item]) { returning { id } }
+}`;
+
+export const addPlayerRatingRequestQuery = `mutation addPlayerRatingRequest($Item: userRating_insert_input!) {
+  insert_userRating(objects: [$Item]) { returning { id } }
+}`;
+
+// The five newest rows by id: ids follow the order in which the server wrote the rows.
+export const listenToChangesGameActionsQuery = `subscription listenToChanges($id: Int!) {
+  actions(where: {gameId: {_eq: $id}}, order_by: {id: desc}, limit: 5) { ${gameActionFields} }
+}`;
+
+export const listenToGameViewersCountQuery = `subscription listenToGameViewersCountQuery($id: Int!) {
+  online_games(where: {id: {_eq: $id}}) { views }
+}`;
+
+// Rows a delivery of the five newest skipped over, oldest first.
+export const getGameActionsAfterQuery = `query GameBoard_getGameActionsAfter($id: Int!, $after: Int!) {
+  actions(where: {gameId: {_eq: $id}, id: {_gt: $after}}, order_by: {id: asc}) { ${gameActionFields} }
+}`;

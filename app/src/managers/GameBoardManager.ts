@@ -1,0 +1,671 @@
+import {
+  ActionCode,
+  ActionNotes,
+  CELL_COUNT,
+  CENTER_INDEX,
+  DataKey,
+  isValidIndex,
+  opponentOf,
+  trackMove,
+} from '@vundo/rules';
+import { ReplaySubject, Subject, Subscription } from 'rxjs';
+import { Helpers } from '../Helpers.ts';
+import { Game } from '../models/Game.ts';
+import { GameAction, GameActionData } from '../models/GameAction.ts';
+import { GameBoardCell, HighlightType } from '../models/GameBoardCell.ts';
+import { isJsonMap } from '../models/GameJson.ts';
+import { GameMove } from '../models/GameMove.ts';
+import type { GameStatistics } from '../models/GameStatistics.ts';
+import type { User } from '../models/User.ts';
+import { UserRating } from '../models/UserRating.ts';
+import { AuthenticationService } from '../services/AuthenticationService.ts';
+import { ConnectionService } from '../services/ConnectionService.ts';
+import { GameService, type GameClient } from '../services/GameService.ts';
+import { AudioManager } from './AudioManager.ts';
+import { ActionFeed } from './game/ActionFeed.ts';
+import { GAME_STATUS_FINISHED, GameMessage } from './game/GameMessages.ts';
+import { GameClock, TurnCountdown } from './game/GameClocks.ts';
+import { refreshHighlightSet } from './game/Highlights.ts';
+import { handleCellTap } from './game/LocalPlay.ts';
+import { applyBroadcastPart, applyReceivedAction } from './game/ReceivedActions.ts';
+
+export { GAME_STATUS_FINISHED, GameMessage };
+
+/** Sound ids of the game. */
+const Sound = { gameStart: 1, stonePlaced: 2, stoneMoved: 3, capture: 4 } as const;
+
+export interface VoiceSetting {
+  mice_status: boolean;
+  speaker_status: boolean;
+  is_joined_channel: boolean;
+  is_initilized: boolean;
+  [flag: string]: boolean;
+}
+
+/** The controller's collaborators; the defaults are the app's shared client, signed-in user and services. */
+export interface GameBoardManagerDeps {
+  client: () => GameClient | undefined;
+  currentUser: () => Promise<User | null>;
+  service: GameService;
+}
+
+function defaultDeps(): GameBoardManagerDeps {
+  return {
+    client: () => ConnectionService.hasuraConnect,
+    currentUser: () => new AuthenticationService().getCurrentUser(),
+    service: new GameService(),
+  };
+}
+
+function print(line: string): void {
+  if (Helpers.isDebug) console.log(line);
+}
+
+/**
+ * The controller of one live game on this player's device: loads the game, plays the local player's taps at once
+ * (checked with the shared rules) and sends them, applies the server's action rows, and publishes everything the
+ * game page draws on its streams.
+ */
+export class GameBoardManager {
+  /** One stream per cell, "cell_" + index; each keeps its latest cell for views that subscribe late. */
+  readonly cellsSubjects = new Map<string, ReplaySubject<GameBoardCell>>();
+  pendingHighlights: GameBoardCell[] = [];
+  game: Game = new Game();
+  // State streams replay their latest value: a page that subscribes after the load still gets it.
+  readonly gameDurationSubject = new ReplaySubject<string>(1);
+  readonly turnDurationSubject = new ReplaySubject<number>(1);
+  /** 1 the game is loaded, 2 a server row ended it. */
+  readonly gameStatusSubject = new ReplaySubject<number>(1);
+  readonly whosPlayerTurn = new ReplaySubject<number>(1);
+  readonly viewsCount = new ReplaySubject<string>(1);
+  /** Events for the page; never replayed (a replayed 11 would open the win page twice). */
+  readonly gameMessages = new Subject<number>();
+  readonly voiceStatus = new ReplaySubject<Record<string, boolean>>(1);
+  voiceSetting: VoiceSetting = {
+    mice_status: false,
+    speaker_status: false,
+    is_joined_channel: false,
+    is_initilized: false,
+  };
+  readonly statistics = new ReplaySubject<GameStatistics>(1);
+  currentUser: User | null = null;
+
+  private readonly deps: GameBoardManagerDeps;
+  private feed: ActionFeed | null = null;
+  private actionsListener: Subscription | null = null;
+  private viewsListener: Subscription | null = null;
+  private readonly turnTimer: TurnCountdown;
+  private readonly gameClockTimer: GameClock;
+  private readonly ratedGameKeys = new Set<string>();
+  private loading: Promise<void> = Promise.resolve();
+
+  constructor(deps: Partial<GameBoardManagerDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+    this.turnTimer = new TurnCountdown(
+      (s) => this.turnDurationSubject.next(s),
+      () => this.endGame(this.game, this.game.currentPlayer === 1 ? 2 : 1),
+    );
+    this.gameClockTimer = new GameClock((text) => this.gameDurationSubject.next(text));
+  }
+
+  get gameService(): GameService {
+    return this.deps.service;
+  }
+
+  /** The seconds left of the turn countdown. */
+  get turnSeconds(): number {
+    return this.turnTimer.seconds;
+  }
+
+  // Loading
+
+  initialize(gameId: number): void {
+    Helpers.pageName = 'GamePage';
+    this.initCellsSubjects();
+    this.loading = this.getAndPrepareTheGame(this.deps.client(), gameId);
+    this.voiceStatus.next({ mice_status: false, speaker_status: false });
+    this.playSound(Sound.gameStart);
+  }
+
+  /** Resolves when the load started by `initialize` has finished (successfully or not). */
+  whenLoaded(): Promise<void> {
+    return this.loading;
+  }
+
+  initCellsSubjects(): void {
+    for (let i = 0; i < CELL_COUNT; i++) {
+      const key = 'cell_' + i;
+      if (!this.cellsSubjects.has(key)) this.cellsSubjects.set(key, new ReplaySubject<GameBoardCell>(1));
+    }
+  }
+
+  /** Any failure ends the load silently: the page keeps its loading view. */
+  async getAndPrepareTheGame(client: GameClient | undefined, gameId: number): Promise<void> {
+    try {
+      if (!client) throw new Error('no GraphQL client');
+      const game = await this.gameService.getGameById(client, gameId);
+      if (!game) throw new Error('no game ' + gameId);
+      const user = await this.deps.currentUser();
+      if (!user || !user.id) throw new Error('no signed-in user');
+      if (game.currentPlayer === null) throw new Error('game without a side on turn');
+      this.currentUser = user;
+      this.game = game;
+      if (game.player1?.id === user.id) game.myPlayerID = 1;
+      else if (game.player2?.id === user.id) game.myPlayerID = 2;
+      void this.gameService.saveCurrentGame(game);
+      this.changeTurn(game, game.currentPlayer);
+      this.gameStatusSubject.next(1);
+      this.drawBoardCellsValues();
+      game.id = gameId;
+      this.publishStatistics(game);
+      if (game.status === GAME_STATUS_FINISHED) {
+        // Nothing more can happen in a finished game: no subscriptions and no countdown to leave running.
+        this.gameMessages.next(GameMessage.alreadyFinished);
+        return;
+      }
+      this.startListenToChanges(client);
+      this.startListenViewsCount(client);
+      this.initGameTime();
+      this.initTurnTimer(game);
+    } catch (e) {
+      print('GameBoard: load stopped ' + String(e));
+    }
+  }
+
+  drawBoardCellsValues(): void {
+    for (let i = 0; i < CELL_COUNT; i++) {
+      this.publishCell(new GameBoardCell(i, this.game.board.getCellValueByIndex(i)));
+    }
+  }
+
+  // Local play
+
+  /** One tap on the cell at row x, column y. */
+  cellTapHandler(game: Game, x: number, y: number): void {
+    handleCellTap(this, game, x, y);
+  }
+
+  changeTurn(game: Game, player: number): Game {
+    game.selectedIndex = -1;
+    this.whosPlayerTurn.next(player);
+    game.currentPlayer = player;
+    return game;
+  }
+
+  /** Places a stone of `value` (own or received); the centre takes none. True when placed. */
+  addStone(game: Game, x: number, y: number, value: number): boolean {
+    if (!this.performAddStone(game, x, y, value)) return false;
+    const index = Helpers.convertXYtoIndex(x, y);
+    this.playSound(Sound.stonePlaced);
+    this.performUpdateAddStonesStatistics(game, value, 1);
+    this.publishCell(new GameBoardCell(index, value));
+    this.initTurnTimer(game);
+    return true;
+  }
+
+  performAddStone(game: Game, x: number, y: number, value: number): boolean {
+    if (!Number.isInteger(x) || !Number.isInteger(y) || !Helpers.isValidCoordinate({ x, y })) return false;
+    if (Helpers.convertXYtoIndex(x, y) === CENTER_INDEX) return false;
+    if (value !== 1 && value !== 2) return false;
+    game.board.setCellValueByXY(x, y, value);
+    return true;
+  }
+
+  addStoneGameAction(game: Game, index: number): void {
+    if (index === CENTER_INDEX) return;
+    this.sendAction(
+      game,
+      ActionCode.ADD_STONE,
+      { [DataKey.index]: index, [DataKey.value]: game.myPlayerID },
+      ActionNotes.addStone,
+      true,
+    );
+  }
+
+  /** Two stones per turn: the second hands the turn over. */
+  changeTurnAfterAddTwoStones(game: Game, index: number): void {
+    if (index === CENTER_INDEX) return;
+    game.currentPlayerActionsCount += 1;
+    if (game.currentPlayerActionsCount >= 2) {
+      this.changeTurn(game, opponentOf(game.myPlayerID ?? 0));
+      game.currentPlayerActionsCount = 0;
+    }
+  }
+
+  /**
+   * Applies a move (own or received): sound, board, statistics, cells, highlights and the countdown. `own` marks
+   * the local player's move, the only one counted for repeated-move warnings. False when the move is refused.
+   */
+  moveStone(game: Game, from: number, to: number, own: boolean): boolean {
+    game.isOpenTheRoad = false;
+    game.allowedMove = -1;
+    this.playSound(Sound.stoneMoved);
+    if (!this.performMoveStone(game, from, to)) return false;
+    const side = game.board.getCellValueByIndex(to);
+    this.performUpdateMovesStatistcs(game, side);
+    this.publishCell(new GameBoardCell(to, side));
+    this.publishCell(new GameBoardCell(from, 0));
+    this.setCellsHighlightColor([to, from], HighlightType.target, true);
+    if (own) this.handleMoveStoneDupliactes(game, from, to);
+    this.initTurnTimer(game);
+    return true;
+  }
+
+  performMoveStone(game: Game, from: number, to: number): boolean {
+    if (from === to || !isValidIndex(from) || !isValidIndex(to)) return false;
+    const value = game.board.getCellValueByIndex(from);
+    if (value === 0) return false;
+    game.board.setCellValueByIndex(to, value);
+    game.board.setCellValueByIndex(from, 0);
+    return true;
+  }
+
+  moveStoneGameAction(game: Game, from: number, to: number): void {
+    this.sendAction(
+      game,
+      ActionCode.MOVE,
+      { [DataKey.from]: from, [DataKey.to]: to },
+      ActionNotes.moveStone,
+      true,
+    );
+  }
+
+  killStones(game: Game, indexes: readonly number[]): void {
+    if (indexes.length === 0) return;
+    this.playSound(Sound.capture);
+    for (const i of indexes) this.removeStone(game, i);
+  }
+
+  removeStone(game: Game, index: number): void {
+    if (!isValidIndex(index)) return;
+    const v = game.board.getCellValueByIndex(index);
+    if (v === 1 || v === 2) this.performUpdateAddStonesStatistics(game, v, -1);
+    game.board.setCellValueByIndex(index, 0);
+    const points = v === game.myPlayerID ? -1 : 2;
+    this.publishCell(new GameBoardCell(index, 0, HighlightType.removed, true, points));
+  }
+
+  // Highlights
+
+  /** Replaces the pending highlights by `indexes` with `code`. */
+  setCellsHighlightColor(indexes: readonly number[], code: number, refresh: boolean): void {
+    this.pendingHighlights = indexes.map(
+      (i) => new GameBoardCell(i, this.game.board.getCellValueByIndex(i), code),
+    );
+    if (refresh) this.refreshHighlights(this.game);
+  }
+
+  /** Adds one cell to the pending highlights and refreshes. */
+  setCellHighlightColor(index: number, code: number): void {
+    this.addPendingHighlight(index, code);
+    this.refreshHighlights(this.game);
+  }
+
+  /** Adds one cell to the pending highlights without drawing yet. */
+  addPendingHighlight(index: number, code: number): void {
+    this.pendingHighlights.push(new GameBoardCell(index, this.game.board.getCellValueByIndex(index), code));
+  }
+
+  refreshHighlights(game: Game): void {
+    const { publish, shown } = refreshHighlightSet(this.pendingHighlights, game.highlightsCellObjects, (i) =>
+      game.board.getCellValueByIndex(i),
+    );
+    for (const cell of publish) this.publishCell(cell);
+    game.highlightsCellObjects = shown;
+  }
+
+  // Repeated moves and statistics
+
+  handleMoveStoneDupliactes(game: Game, from: number, to: number): void {
+    const side1 = game.myPlayerID === 1;
+    const latest = side1 ? game.player1LatestMoves : game.player2LatestMoves;
+    const track = trackMove(
+      {
+        latestMoves: latest.map((m) => ({ from: m.from, to: m.to })),
+        duplicateMovesCount: side1 ? game.player1DuplicateMovesCount : game.player2DuplicateMovesCount,
+      },
+      { from, to },
+    );
+    const moves = track.latestMoves.map((m) => new GameMove(m.from, m.to));
+    if (side1) {
+      game.player1LatestMoves = moves;
+      game.player1DuplicateMovesCount = track.duplicateMovesCount;
+    } else {
+      game.player2LatestMoves = moves;
+      game.player2DuplicateMovesCount = track.duplicateMovesCount;
+    }
+    const run = track.duplicateMovesCount;
+    if (run >= 1 && run < (game.maxAllowedDuplicateMoves ?? 0)) {
+      this.gameMessages.next(side1 ? GameMessage.player1Repeated : GameMessage.player2Repeated);
+    }
+  }
+
+  performUpdateAddStonesStatistics(game: Game, side: number, delta: number): void {
+    if (side === 1) game.statistics.p1Stones += delta;
+    else if (side === 2) game.statistics.p2Stones += delta;
+    else return;
+    this.publishStatistics(game);
+  }
+
+  performUpdateMovesStatistcs(game: Game, side: number): void {
+    if (side === 1) game.statistics.p1Moves += 1;
+    else if (side === 2) game.statistics.p2Moves += 1;
+    else return;
+    this.publishStatistics(game);
+  }
+
+  // Ransom and open the road
+
+  /** Side 2's non-capturing move with a ransom request goes out as action 8 instead of a plain move. */
+  askFediaGameAction(game: Game, from: number, to: number): void {
+    if (from === to) return;
+    this.gameMessages.next(GameMessage.fediaRequestSent);
+    this.sendAction(
+      game,
+      ActionCode.ASK_FEDIA,
+      { [DataKey.from]: from, [DataKey.to]: to },
+      ActionNotes.askFedia,
+      true,
+    );
+  }
+
+  /** Side 1's ransom request received: the asking move is applied and the ransom stone marked. */
+  handelFediaRequest(game: Game, action: GameAction): void {
+    const from = action.dataInt(DataKey.from);
+    const to = action.dataInt(DataKey.to);
+    if (from === null || to === null) return;
+    this.moveStone(game, from, to, false);
+    game.allowedIndexs = action.dataIntList(DataKey.allowedIndexs);
+    game.highlights = action.dataIntList(DataKey.highlights);
+    this.setCellsHighlightColor(game.highlights, HighlightType.serverRansom, false);
+    this.setCellHighlightColor(to, HighlightType.ransom);
+    if (game.fediaIndex !== from) game.fediaRequestsCount = 0;
+    game.fediaIndex = to;
+  }
+
+  /** Side 1 chooses the stones that pay the ransom; the second one sends the payment. */
+  handelAcceptedFediaRequest(game: Game, index: number): void {
+    if (game.myPlayerID !== 1 || !game.allowedIndexs.includes(index)) return;
+    if (game.fediaAcceptedIndexes.length < 2 && !game.fediaAcceptedIndexes.includes(index)) {
+      this.setCellsHighlightColor([index], HighlightType.ransom, true);
+      game.fediaAcceptedIndexes.push(index);
+    }
+    if (game.fediaAcceptedIndexes.length === 2) {
+      const chosen = game.fediaAcceptedIndexes.slice();
+      this.acceptFediaGameAction(game, chosen);
+      this.killStones(game, chosen);
+      if (game.fediaIndex !== null) this.removeStone(game, game.fediaIndex);
+      this.changeTurn(game, 2);
+      game.isReceivedAcceptedFediaRequest = false;
+    }
+  }
+
+  acceptFediaGameAction(game: Game, chosen: number[]): void {
+    this.sendAction(
+      game,
+      ActionCode.ACCEPT_FEDIA,
+      { [DataKey.fediaAcceptedIndexes]: chosen, [DataKey.fediaRequestedIndex]: game.fediaIndex },
+      ActionNotes.acceptFedia,
+      true,
+    );
+  }
+
+  /** Side 1 refuses the ransom; called by the page after it gave side 1 the turn. */
+  rejectFediaGameAction(game: Game): void {
+    game.fediaRequestsCount += 1;
+    const withinLimit = game.fediaRequestsCount <= (game.maxAllowedFediaRejectCount ?? 0);
+    this.gameMessages.next(withinLimit ? GameMessage.fediaRejectCounted : GameMessage.fediaTakenByServer);
+    game.isReceivedAcceptedFediaRequest = false;
+    this.sendAction(
+      game,
+      ActionCode.REJECT_FEDIA,
+      { [DataKey.provider]: 'rtc' },
+      ActionNotes.rejectFedia,
+      true,
+    );
+  }
+
+  performOpenTheRoadGameAction(game: Game, action: GameAction): void {
+    if (game.myPlayerID === 1) this.gameMessages.next(GameMessage.openTheRoad);
+    game.allowedMove = action.dataInt(DataKey.allowedMove) ?? -1;
+    game.isOpenTheRoad = true;
+    game.allowedIndexs = action.dataIntList(DataKey.allowedIndexs);
+    game.highlights = action.dataIntList(DataKey.highlights);
+    this.setCellsHighlightColor(game.highlights, HighlightType.server, true);
+    const next = action.dataInt(DataKey.nextPlayer);
+    if (next !== null) this.changeTurn(game, next);
+  }
+
+  // Received actions
+
+  startListenToChanges(client: GameClient): void {
+    print('GameBoard: start listing');
+    const game = this.game;
+    const gameId = game.id;
+    if (gameId === null || this.actionsListener) return;
+    const feed = new ActionFeed({
+      gameId,
+      loadedSequenceNo: game.actions_sequence_no,
+      fetchAfter: (afterId) => this.gameService.getActionsAfter(client, gameId, afterId),
+      apply: (action) => this.handleGameAction(this.game, action),
+      log: print,
+    });
+    this.feed = feed;
+    // The shared client hands a joining listener the live query's last result synchronously, and that result may
+    // end the game: the listener must already be in place for the end of the game to remove it.
+    const listener = new Subscription();
+    this.actionsListener = listener;
+    try {
+      listener.add(
+        this.gameService.listenToChanges(client, gameId).subscribe({
+          next: (result) => {
+            const rows = result?.data?.actions;
+            if (Array.isArray(rows) && rows.length > 0) feed.receive(rows);
+          },
+          error: (e: unknown) => print('GameBoard: actions stream error ' + String(e)),
+        }),
+      );
+    } catch (e) {
+      print('GameBoard: could not listen to actions ' + String(e));
+    }
+  }
+
+  startListenViewsCount(client: GameClient): void {
+    print('GameBoard: start listing');
+    const gameId = this.game.id;
+    if (gameId === null || this.viewsListener) return;
+    const listener = new Subscription();
+    this.viewsListener = listener;
+    try {
+      listener.add(
+        this.gameService.listenToViewersCount(client, gameId).subscribe({
+          next: (result) => {
+            const first = result?.data?.online_games?.[0];
+            if (isJsonMap(first) && first.views !== undefined && first.views !== null) {
+              this.viewsCount.next(String(first.views));
+            }
+          },
+          error: (e: unknown) => print('GameBoard: viewers stream error ' + String(e)),
+        }),
+      );
+    } catch (e) {
+      print('GameBoard: could not listen to viewers ' + String(e));
+    }
+  }
+
+  stopListenToChanges(): void {
+    print('stop listing');
+    try {
+      this.feed?.stop();
+      this.actionsListener?.unsubscribe();
+    } catch (e) {
+      print('somthing went wrong' + String(e));
+    }
+    this.actionsListener = null;
+    print('done stop listing');
+  }
+
+  stopListenToViewsCount(): void {
+    print('stop listing');
+    try {
+      this.viewsListener?.unsubscribe();
+    } catch (e) {
+      print('somthing went wrong' + String(e));
+    }
+    this.viewsListener = null;
+    print('done stop listing');
+  }
+
+  /** Resolves once every delivery received so far has been applied (including fetched missing rows). */
+  whenActionsHandled(): Promise<void> {
+    return this.feed?.idle() ?? Promise.resolve();
+  }
+
+  /** Applies one row of the server. */
+  handleGameAction(game: Game, action: GameAction): void {
+    game.isActivated = 1;
+    if (game.currentPlayer === game.myPlayerID || action.isBroadcast === 1) {
+      this.handleisBroadcastGameAction(game, action);
+    }
+    if (action.createdBy === game.myPlayerID) {
+      print('[Action] ignored self action--- not all actions');
+      if (action.dataInt(DataKey.endStage1) === 1) game.stage = 1;
+      return;
+    }
+    if (action.hasSequance === 1 && action.sequence_no !== null)
+      game.actions_sequence_no = action.sequence_no;
+    applyReceivedAction(this, game, action);
+  }
+
+  handleisBroadcastGameAction(game: Game, action: GameAction): void {
+    applyBroadcastPart(this, game, action);
+  }
+
+  // Timers
+
+  initTurnTimer(game: Game): void {
+    this.turnTimer.restart(game);
+  }
+
+  initGameTime(): void {
+    this.gameClockTimer.start();
+  }
+
+  async disposeTurnTimer(): Promise<void> {
+    try {
+      this.turnTimer.cancel();
+      this.gameClockTimer.cancel();
+    } catch (e) {
+      print('error ' + String(e));
+    }
+  }
+
+  // End of the game, withdraw, rating
+
+  withdrawGameAction(game: Game): void {
+    this.sendAction(game, ActionCode.WITHDRAW, {}, ActionNotes.withdraw, false);
+  }
+
+  endGame(game: Game, winner: number): void {
+    if (game.status === GAME_STATUS_FINISHED) {
+      void this.disposeTurnTimer();
+      void this.disposeClient();
+      return;
+    }
+    game.status = GAME_STATUS_FINISHED;
+    try {
+      void this.gameService.saveCurrentGame(game);
+      this.stopListenToChanges();
+      this.stopListenToViewsCount();
+      if (winner === 1) {
+        game.winUser = game.player1;
+        game.loseUser = game.player2;
+      } else if (winner === 2) {
+        game.winUser = game.player2;
+        game.loseUser = game.player1;
+      }
+      Helpers.pageName = 'notGamePage';
+      this.gameMessages.next(winner === game.myPlayerID ? GameMessage.won : GameMessage.lost);
+    } catch (e) {
+      print('endGame ' + String(e));
+    }
+  }
+
+  /** Sends the stars given on the end-of-game page; one rating per game key. */
+  async ratePlayerGameAction(rateValue: number, gameKey: string, userId: string): Promise<void> {
+    try {
+      if (this.ratedGameKeys.has(gameKey)) return;
+      const client = this.deps.client();
+      if (!client) throw new Error('no GraphQL client');
+      const user = await this.deps.currentUser();
+      // The server accepts a rating only from its signed-in author.
+      if (!user?.id) throw new Error('no signed-in user to rate with');
+      if (this.ratedGameKeys.has(gameKey)) return;
+      this.ratedGameKeys.add(gameKey);
+      const rating = new UserRating(null, Helpers.getCurrentTime(), null, user.id, userId, rateValue);
+      void this.gameService.addPlayerRatingRequest(client, rating, gameKey);
+    } catch (e) {
+      print('rating not sent ' + String(e));
+    }
+  }
+
+  /** Stops everything this controller runs: subscriptions and timers. For a page that goes away mid-game. */
+  dispose(): void {
+    this.stopListenToChanges();
+    this.stopListenToViewsCount();
+    void this.disposeTurnTimer();
+    void this.disposeClient();
+  }
+
+  // Voice: the switches keep their start values here; the voice chat is wired separately.
+
+  async toggleMice(): Promise<void> {
+    this.voiceStatus.next({ ...this.voiceSetting });
+  }
+
+  async toggleSpeaker(): Promise<void> {
+    this.voiceStatus.next({ ...this.voiceSetting });
+  }
+
+  /** Releases the voice channel; nothing is held while voice is wired separately. */
+  async disposeClient(): Promise<void> {}
+
+  // Helpers of the operations above
+
+  /** Builds and sends one action of the local player; never waited for, failures are logged by the service. */
+  sendAction(
+    game: Game,
+    code: number,
+    data: Record<string, unknown>,
+    notes: string,
+    numbered: boolean,
+  ): void {
+    const client = this.deps.client();
+    if (!client) {
+      print('no client to send action ' + code);
+      return;
+    }
+    const action = new GameAction({
+      createdBy: game.myPlayerID,
+      createdAt: Helpers.getCurrentTime(),
+      action: code,
+      actionData: new GameActionData(data),
+      notes,
+      status: 0,
+      hasSequance: numbered ? 1 : 0,
+    });
+    void this.gameService.sendGameActionRequest(client, game, action).catch((e: unknown) => print(String(e)));
+  }
+
+  publishCell(cell: GameBoardCell): void {
+    this.cellsSubjects.get('cell_' + cell.index)?.next(cell);
+  }
+
+  publishStatistics(game: Game): void {
+    this.statistics.next(game.statistics.copy());
+  }
+
+  playSound(id: number): void {
+    AudioManager.playAudio(id).catch(() => undefined);
+  }
+}

@@ -1,0 +1,236 @@
+import type { ReactElement } from 'react';
+import { Subject } from 'rxjs';
+import { Helpers } from '../Helpers.ts';
+import { tr } from '../Translations.ts';
+import { User } from '../models/User.ts';
+import type { PushMessaging } from '../platform/Push.ts';
+import {
+  championDetailsPage,
+  defaultOpenNotificationPage,
+  detailsPage,
+  playRequestPage,
+  updateDialog,
+  userProfilePage,
+  type AppPage,
+} from '../pages/PageLinks.tsx';
+import { PushNotificationService } from '../services/PushNotificationService.ts';
+
+/** What the root page shows for one push. */
+export type InAppEvent =
+  | { type: 'playRequest_message'; data: AppPage; user: User }
+  | { type: 'message'; data: string }
+  | { type: 'route'; data: AppPage }
+  | { type: 'dialog'; data: () => ReactElement }
+  | { type: 'admin_message'; data: AppPage };
+
+type PushData = Record<string, string>;
+
+const lre = '\u202A';
+const lrm = '\u200E';
+
+function required(data: PushData, key: string): string {
+  const v = data[key];
+  if (v === undefined || v === '') throw new Error(`push without "${key}"`);
+  return v;
+}
+
+function decimal(data: PushData, key: string): number {
+  const v = required(data, key);
+  if (!/^\d+$/.test(v)) throw new Error(`push "${key}" is not a decimal number`);
+  return Number.parseInt(v, 10);
+}
+
+/** The other player of a friend push, with the display data the profile page expects. */
+function friendPushUser(id: string, relation: number): User {
+  const u = new User({ id, level: 1 });
+  u.extra.PageName = '';
+  u.extra.Relation = relation;
+  u.extra.isAmIsender = true;
+  u.extra.levelImage = Helpers.getUserMedal(0);
+  u.extra.levelName = Helpers.getUserMedalName(0);
+  return u;
+}
+
+/** Receives pushes and turns each into one in-app event, or into nothing. */
+export class PushNotificationsManager {
+  private readonly unsubscribers: Array<() => void> = [];
+
+  constructor(
+    readonly events: Subject<InAppEvent>,
+    private readonly messaging: PushMessaging,
+  ) {}
+
+  async startListentToPushMessages(): Promise<void> {
+    this.unsubscribers.push(
+      this.messaging.onMessage((m) => {
+        console.log('message recieved');
+        console.log(m.data);
+        this.handlePushMessage(m.data, true);
+      }),
+      this.messaging.onMessageOpenedApp((m) => {
+        console.log('Message clicked!');
+        void (async () => {
+          let data = m.data;
+          try {
+            const initial = await this.messaging.getInitialMessage();
+            if (initial) data = initial.data;
+          } catch {
+            /* the opened message itself is handled */
+          }
+          this.handlePushMessage(data, false);
+        })();
+      }),
+    );
+    void this.messaging.requestPermission().catch(() => undefined);
+    void this.messaging
+      .getToken()
+      .then((token) => {
+        if (token) void PushNotificationService.savePushToken(token);
+      })
+      .catch((e: unknown) => console.log('no push token ' + String(e)));
+  }
+
+  fcmSubscribe(): void {
+    try {
+      const platformTopic = Helpers.getPlatformString();
+      if (platformTopic)
+        void this.messaging.subscribeToTopic(platformTopic).catch(() => console.log('error in sucribe'));
+      void this.messaging.subscribeToTopic('all').catch(() => console.log('error in sucribe'));
+      console.log('done in sucribe');
+    } catch {
+      console.log('error in sucribe');
+    }
+  }
+
+  /** Stops listening (the root page that made the manager is gone). */
+  dispose(): void {
+    for (const u of this.unsubscribers.splice(0)) u();
+  }
+
+  handlePushMessage(data: PushData, inForeground: boolean): void {
+    switch (data.contentType) {
+      case 'PlayRequest':
+        return this.handlePlayRequestMessage(data, inForeground);
+      case 'FriendRequest':
+        return this.handleFriendRequestMessage(data, inForeground);
+      case 'IsOnline':
+        return this.handleIsOnlineMessage(data, inForeground);
+      case 'AcceptedFriendRequest':
+        return this.handleAcceptedFriendRequestMessage(data, inForeground);
+      case 'update':
+        return this.handleUpdateMessage(inForeground);
+      case 'feedback':
+        return this.handleFeedbackMessage(data, inForeground);
+      case 'champion':
+        return this.handleChampionMessage(data, inForeground);
+      default:
+        return this.handleDefaultMessage(inForeground);
+    }
+  }
+
+  private guarded(run: () => void): void {
+    try {
+      run();
+    } catch (e) {
+      console.log('bad push: ' + String(e));
+    }
+  }
+
+  handlePlayRequestMessage(data: PushData, inForeground: boolean): void {
+    this.guarded(() => {
+      const page = Helpers.pageName;
+      console.log('page is ' + String(page));
+      const sender = new User({ id: required(data, 'fromId'), username: required(data, 'fromName') });
+      const requestId = decimal(data, 'gameId');
+      const link = playRequestPage(sender, requestId, data.isChampion === 'true');
+      if (inForeground) {
+        if (page === 'GamePage' || page === 'SendPlayRequestPage' || page === 'VedioPlayer') return;
+        if (page === 'PlayRequestPage' || page === 'VundoUserAgreement' || page === 'GameMatchPage') {
+          this.events.next({ type: 'playRequest_message', data: link, user: sender });
+          return;
+        }
+        this.events.next({ type: 'route', data: link });
+        return;
+      }
+      if (page === 'VundoUserAgreement') return;
+      this.events.next({ type: 'route', data: link });
+    });
+  }
+
+  handleFriendRequestMessage(data: PushData, inForeground: boolean): void {
+    this.guarded(() => {
+      if (inForeground) {
+        this.events.next({
+          type: 'message',
+          data: lre + required(data, 'fromName') + lrm + tr('notifications.friend_request'),
+        });
+        return;
+      }
+      this.events.next({ type: 'route', data: userProfilePage(friendPushUser(required(data, 'fromId'), 2)) });
+    });
+  }
+
+  handleIsOnlineMessage(data: PushData, inForeground: boolean): void {
+    this.guarded(() => {
+      if (inForeground) {
+        this.events.next({
+          type: 'message',
+          data: lre + required(data, 'fromName') + lrm + tr('notifications.friend_online'),
+        });
+        return;
+      }
+      this.events.next({ type: 'route', data: userProfilePage(friendPushUser(required(data, 'fromId'), 1)) });
+    });
+  }
+
+  handleAcceptedFriendRequestMessage(data: PushData, inForeground: boolean): void {
+    this.guarded(() => {
+      if (inForeground) {
+        this.events.next({
+          type: 'message',
+          data: lre + required(data, 'toName') + lrm + tr('notifications.friend_accepted'),
+        });
+        return;
+      }
+      this.events.next({ type: 'route', data: userProfilePage(friendPushUser(required(data, 'fromId'), 1)) });
+    });
+  }
+
+  handleUpdateMessage(inForeground: boolean): void {
+    this.guarded(() => {
+      if (inForeground && Helpers.pageName === 'GamePage') return;
+      this.events.next({ type: 'dialog', data: updateDialog });
+    });
+  }
+
+  handleFeedbackMessage(data: PushData, inForeground: boolean): void {
+    this.guarded(() => {
+      const reportId = decimal(data, 'reportId');
+      if (inForeground) {
+        if (Helpers.pageName === 'GamePage' || Helpers.pageName === 'FeedbackForm') return;
+        Helpers.reportId = reportId;
+        this.events.next({ type: 'admin_message', data: detailsPage(reportId) });
+        return;
+      }
+      this.events.next({ type: 'route', data: detailsPage(reportId) });
+    });
+  }
+
+  handleChampionMessage(data: PushData, inForeground: boolean): void {
+    this.guarded(() => {
+      if (inForeground) return;
+      this.events.next({ type: 'route', data: championDetailsPage(decimal(data, 'champion_id')) });
+    });
+  }
+
+  handleDefaultMessage(inForeground: boolean): void {
+    this.guarded(() => {
+      if (inForeground) {
+        if (Helpers.pageName === 'GamePage' || Helpers.pageName === 'FeedbackForm') return;
+        this.events.next({ type: 'admin_message', data: defaultOpenNotificationPage() });
+        return;
+      }
+      this.events.next({ type: 'route', data: defaultOpenNotificationPage() });
+    });
+  }
+}

@@ -1,0 +1,103 @@
+import type { Game } from '../../models/Game.ts';
+
+/** Below this the side on turn has lost on time. */
+export const TURN_LOST_AT = -8;
+
+/** 5 → 00:05, 61 → 01:01, 3600 → 01:00:00. */
+export function formatSecondsToStringGameTimer(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor(s / 60) % 60;
+  const seconds = s % 60;
+  return hours >= 1 ? `${two(hours)}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
+}
+
+/** The countdown's length for the turn now: time1 before activation, else time2 (placing) or time3. */
+export function turnSecondsOf(game: Game | null): number | null {
+  if (!game) return null;
+  if (game.isActivated === 0) return game.time1 === null ? null : game.time1 || 30;
+  const t = game.stage === 0 ? game.time2 : game.time3;
+  return t === null ? null : t || 60;
+}
+
+/** A 1-second periodic timer that can be restarted and cancelled. */
+class Ticker {
+  private handle: ReturnType<typeof setInterval> | null = null;
+
+  get running(): boolean {
+    return this.handle !== null;
+  }
+
+  start(tick: () => void): void {
+    this.cancel();
+    this.handle = setInterval(tick, 1000);
+  }
+
+  cancel(): void {
+    if (this.handle !== null) clearInterval(this.handle);
+    this.handle = null;
+  }
+}
+
+/**
+ * The turn countdown: from seconds + 1 down, publishing every tick; at −8 and below it reports the turn lost
+ * (the caller ends the game; the next tick would report again).
+ */
+export class TurnCountdown {
+  private readonly ticker = new Ticker();
+  seconds = 0;
+
+  constructor(
+    private readonly publish: (seconds: number) => void,
+    private readonly lost: () => void,
+  ) {}
+
+  get running(): boolean {
+    return this.ticker.running;
+  }
+
+  restart(game: Game | null): void {
+    const seconds = turnSecondsOf(game);
+    if (seconds === null) {
+      this.ticker.cancel();
+      return;
+    }
+    this.seconds = seconds + 1;
+    this.ticker.start(() => {
+      this.seconds -= 1;
+      if (this.seconds <= TURN_LOST_AT) this.lost();
+      this.publish(this.seconds);
+    });
+  }
+
+  cancel(): void {
+    this.ticker.cancel();
+  }
+}
+
+/** The game clock: seconds since this page loaded the game, as text. */
+export class GameClock {
+  private readonly ticker = new Ticker();
+  private elapsed = 0;
+
+  constructor(private readonly publish: (text: string) => void) {}
+
+  get running(): boolean {
+    return this.ticker.running;
+  }
+
+  /** Starts once; a running clock is left alone. */
+  start(): void {
+    if (this.ticker.running) return;
+    this.elapsed = 0;
+    this.ticker.start(() => {
+      this.elapsed += 1;
+      this.publish(formatSecondsToStringGameTimer(this.elapsed));
+    });
+  }
+
+  cancel(): void {
+    this.ticker.cancel();
+  }
+}

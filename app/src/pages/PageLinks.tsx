@@ -1,0 +1,79 @@
+import type { ReactElement } from 'react';
+import { tr } from '../Translations.ts';
+import { User } from '../models/User.ts';
+import { UpdateDialog } from '../widgets/UpdateDialog.tsx';
+import { ChampionDetailsPage } from './champ_pages/ChampionDetailsPage.tsx';
+import { DefaultOpenNotificationPage } from './DefaultOpenNotificationPage.tsx';
+import { DetailsPage } from './DetailsPage.tsx';
+import { PlayRequestPage } from './PlayRequestPage.tsx';
+import { UserProfilePage } from './UserProfilePage.tsx';
+
+/** A page that can be pushed by its path or shown inside a dialog. */
+export interface AppPage {
+  name: string;
+  path: string;
+  render(): ReactElement;
+}
+
+function query(params: Record<string, string>): string {
+  return new URLSearchParams(params).toString();
+}
+
+export function playRequestPage(sender: User, requestId: number, isChampion: boolean): AppPage {
+  return {
+    name: 'PlayRequestPage',
+    path: `/play-request/${requestId}?${query({ fromId: sender.id ?? '', fromName: sender.username ?? '', champion: String(isChampion) })}`,
+    render: () => <PlayRequestPage sender={sender} requestId={requestId} isChampion={isChampion} />,
+  };
+}
+
+export function userProfilePage(user: User): AppPage {
+  const relation = String(user.extra.Relation ?? 2);
+  return {
+    name: 'UserProfilePage',
+    path: `/user-profile/${encodeURIComponent(user.id ?? '')}?${query({ relation })}`,
+    render: () => <UserProfilePage user={user} />,
+  };
+}
+
+export function detailsPage(reportId: number): AppPage {
+  return {
+    name: 'DetailsPage',
+    path: `/feedback/${reportId}`,
+    render: () => <DetailsPage reportId={reportId} />,
+  };
+}
+
+export function championDetailsPage(championId: number): AppPage {
+  return {
+    name: 'ChampionDetailsPage',
+    path: `/champion/${championId}`,
+    render: () => <ChampionDetailsPage championId={championId} />,
+  };
+}
+
+export function defaultOpenNotificationPage(): AppPage {
+  return {
+    name: 'DefaultOpenNotificationPage',
+    path: '/latest-version',
+    render: () => <DefaultOpenNotificationPage />,
+  };
+}
+
+/** The update dialog that both the launch and the "update" push raise. */
+export function updateDialog(): ReactElement {
+  return (
+    <UpdateDialog
+      title={tr('update.title')}
+      description={tr('update.description')}
+      image="assets/themes/sunrise/vundo_icon.svg"
+    />
+  );
+}
+
+/** Rebuilds a user from the path of a friend push's profile page. */
+export function userFromProfilePath(id: string, relation: string | null): User {
+  const u = new User({ id, level: 1 });
+  u.extra.Relation = relation === null ? 2 : Number(relation);
+  return u;
+}

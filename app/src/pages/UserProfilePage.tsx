@@ -1,0 +1,14 @@
+import { useTranslation } from 'react-i18next';
+import type { User } from '../models/User.ts';
+import { PlaceholderPage } from './PlaceholderPage.tsx';
+
+/** Another player's profile (its content comes with the players work). */
+export function UserProfilePage({ user }: { user: User }) {
+  const { t } = useTranslation();
+  return (
+    <PlaceholderPage title={t('profile.title')}>
+      <p data-testid="profile-user-id">{user.id}</p>
+      <p>{t(user.extra.Relation === 1 ? 'profile.relation_friend' : 'profile.relation_request')}</p>
+    </PlaceholderPage>
+  );
+}

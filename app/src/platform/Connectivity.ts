@@ -1,0 +1,62 @@
+import { Observable } from 'rxjs';
+
+/** Internet reachability: a one-off check and a status stream. */
+export interface Connectivity {
+  hasConnection(): Promise<boolean>;
+  /** The current status soon after subscribing, then every change. */
+  statusStream(): Observable<boolean>;
+}
+
+/**
+ * Turns a reachability check into a status stream: checks at once, then every `intervalMs` and
+ * whenever `triggers` fire, and emits only changes after the first report.
+ */
+export function pollingStatusStream(
+  check: () => Promise<boolean>,
+  intervalMs: number,
+  triggers: (recheck: () => void) => () => void = () => () => undefined,
+): Observable<boolean> {
+  return new Observable<boolean>((subscriber) => {
+    let last: boolean | undefined;
+    let running = false;
+    let stopped = false;
+    const run = async () => {
+      if (running || stopped) return;
+      running = true;
+      let now: boolean;
+      try {
+        now = await check();
+      } catch {
+        now = false;
+      }
+      running = false;
+      if (stopped) return;
+      if (now !== last) {
+        last = now;
+        subscriber.next(now);
+      }
+    };
+    void run();
+    const timer = setInterval(() => void run(), intervalMs);
+    const untrigger = triggers(() => void run());
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+      untrigger();
+    };
+  });
+}
+
+/** GET of a health URL that answers 2xx when the backend is up; false on anything else. */
+export async function probe(url: string, fetchImpl: typeof fetch, timeoutMs = 5000): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const r = await fetchImpl(url, { method: 'GET', cache: 'no-store', signal: controller.signal });
+    return r.ok;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}

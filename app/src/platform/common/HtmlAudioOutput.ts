@@ -1,0 +1,70 @@
+import type { AudioOutput, PlayingSound } from '../Audio.ts';
+
+type AudioContextCtor = new () => AudioContext;
+
+/**
+ * HTML audio for music and ordinary effects; low-latency effects are decoded once into Web
+ * Audio buffers so they start without the media element's delay.
+ */
+export class HtmlAudioOutput implements AudioOutput {
+  private context: AudioContext | null = null;
+  private readonly buffers = new Map<string, Promise<AudioBuffer>>();
+
+  constructor(private readonly baseUrl: string) {}
+
+  private url(file: string): string {
+    return `${this.baseUrl}${file}`;
+  }
+
+  async play(file: string, options: { volume: number; lowLatency?: boolean }): Promise<PlayingSound> {
+    const Ctx = (globalThis as { AudioContext?: AudioContextCtor }).AudioContext;
+    if (options.lowLatency && Ctx) return this.playBuffer(Ctx, file, options.volume);
+    const el = new Audio(this.url(file));
+    el.volume = Math.max(0, Math.min(1, options.volume));
+    await el.play();
+    return {
+      stop: () => {
+        el.pause();
+        el.removeAttribute('src');
+        el.load();
+      },
+    };
+  }
+
+  private async playBuffer(Ctx: AudioContextCtor, file: string, volume: number): Promise<PlayingSound> {
+    this.context ??= new Ctx();
+    const ctx = this.context;
+    if (ctx.state === 'suspended') await ctx.resume();
+    let buffer = this.buffers.get(file);
+    if (!buffer) {
+      buffer = fetch(this.url(file))
+        .then((r) => {
+          if (!r.ok) throw new Error(`sound ${file}: HTTP ${r.status}`);
+          return r.arrayBuffer();
+        })
+        .then((data) => ctx.decodeAudioData(data));
+      this.buffers.set(file, buffer);
+      buffer.catch(() => this.buffers.delete(file));
+    }
+    const source = ctx.createBufferSource();
+    source.buffer = await buffer;
+    const gain = ctx.createGain();
+    gain.gain.value = volume;
+    source.connect(gain).connect(ctx.destination);
+    source.start();
+    return {
+      stop: () => {
+        try {
+          source.stop();
+        } catch {
+          /* already ended */
+        }
+      },
+    };
+  }
+
+  clear(file?: string): void {
+    if (file === undefined) this.buffers.clear();
+    else this.buffers.delete(file);
+  }
+}

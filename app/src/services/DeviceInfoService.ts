@@ -1,0 +1,111 @@
+import { Helpers } from '../Helpers.ts';
+import { platform } from '../platform/Platform.ts';
+import { ErrorLogService } from './ErrorLogService.ts';
+
+const deviceIdKey = 'device_id';
+
+function debug(name: string): void {
+  if (Helpers.isDebug) console.log(`service-->DeviceInfoService-->${name}.`);
+}
+
+/** Describes the device for the error log and the push-token row, and keeps its identifier. */
+export class DeviceInfoService {
+  async getDeviceInfo(options: { reportFailure?: boolean } = {}): Promise<Record<string, unknown> | null> {
+    debug('getDeviceInfo');
+    try {
+      const device = platform().device;
+      const p = device.platform();
+      if (p === 'android') {
+        const a = await device.androidInfo();
+        return {
+          version: { ...a.version },
+          board: a.board,
+          bootloader: a.bootloader,
+          brand: a.brand,
+          device: a.device,
+          display: a.display,
+          fingerprint: a.fingerprint,
+          hardware: a.hardware,
+          host: a.host,
+          id: a.id,
+          manufacturer: a.manufacturer,
+          model: a.model,
+          product: a.product,
+          supported32BitAbis: a.supported32BitAbis,
+          supported64BitAbis: a.supported64BitAbis,
+          supportedAbis: a.supportedAbis,
+          tags: a.tags,
+          type: a.type,
+          isPhysicalDevice: a.isPhysicalDevice,
+          androidId: a.androidId,
+          os_type: 'android',
+        };
+      }
+      if (p === 'ios') {
+        const i = await device.iosInfo();
+        return {
+          name: i.name,
+          systemName: i.systemName,
+          model: i.model,
+          localizedModel: i.localizedModel,
+          identifierForVendor: i.identifierForVendor,
+          isPhysicalDevice: i.isPhysicalDevice,
+          utsname: { ...i.utsname },
+          os_type: 'ios',
+        };
+      }
+      return { os_type: null };
+    } catch (e) {
+      if (options.reportFailure !== false) ErrorLogService.report(e, 'ERR_deviceInfoService_3');
+      return null;
+    }
+  }
+
+  /** The stored identifier, else Android's id joined with the build id, else null. */
+  async getDeviceID(): Promise<string | null> {
+    debug('getDeviceID');
+    try {
+      const stored = await this.getDeviceIDFromStorage();
+      if (stored) return stored;
+      const info = await this.getDeviceInfo();
+      if (info?.os_type === 'android') {
+        const androidId = info.androidId;
+        const buildId = info.id;
+        // A missing part would give "null…" ids shared by many devices; let the caller make one.
+        if (
+          typeof androidId !== 'string' ||
+          androidId === '' ||
+          typeof buildId !== 'string' ||
+          buildId === ''
+        )
+          return null;
+        return androidId + buildId;
+      }
+      return null;
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_deviceInfoService_0');
+      return null;
+    }
+  }
+
+  async getDeviceIDFromStorage(): Promise<string | null> {
+    debug('getDeviceIDFromStorage');
+    try {
+      return await platform().storage.get(deviceIdKey);
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_deviceInfoService_1');
+      return null;
+    }
+  }
+
+  async saveDeviceIDTotorage(id: string): Promise<boolean> {
+    debug('saveDeviceIDTotorage');
+    try {
+      await platform().storage.set(deviceIdKey, id);
+      return true;
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_deviceInfoService_2');
+      return false;
+    }
+  }
+}

@@ -1,0 +1,40 @@
+import { useTranslation } from 'react-i18next';
+import { Helpers } from '../Helpers.ts';
+import { platform } from '../platform/Platform.ts';
+import { VundoDialog } from './VundoDialog.tsx';
+
+/** Opens the platform's store page; a link that cannot be opened fails quietly for the user. */
+export async function launchStoreLink(): Promise<void> {
+  const link = Helpers.getPlatformUpdateLink();
+  const launcher = platform().urlLauncher;
+  if (link && (await launcher.canLaunch(link))) await launcher.launch(link);
+  else throw new Error('Could not launch ' + String(link));
+}
+
+/** The forced update: it cannot be closed, so a build below the minimum cannot be used. */
+export function UpdateDialog({
+  title,
+  description,
+  image,
+}: {
+  title: string;
+  description: string;
+  image: string;
+}) {
+  const { t } = useTranslation();
+  const press = () => {
+    launchStoreLink().catch((e: unknown) => console.log(String(e)));
+  };
+  return (
+    <VundoDialog label={title}>
+      <img className="dialog-icon" src={`/${image}`} alt="" />
+      <div className="dialog-card">
+        <h2 className="dialog-title">{title}</h2>
+        <p className="dialog-message">{description}</p>
+        <button type="button" className="dialog-button green" onClick={press}>
+          {t('update.button')}
+        </button>
+      </div>
+    </VundoDialog>
+  );
+}

@@ -1,0 +1,444 @@
+import { ActionCode as A } from '@vundo/rules';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Helpers } from '../../src/Helpers.ts';
+import { formatSecondsToStringGameTimer } from '../../src/managers/game/GameClocks.ts';
+import {
+  board,
+  GAME_ID,
+  openGame,
+  P1,
+  P2,
+  putGame,
+  sentActions,
+  showBoard,
+  tap,
+  type GameSetup,
+  type Player,
+} from './support/fixtures.ts';
+import { TestBackend } from './support/TestBackend.ts';
+import { installTestPlatform, type PlayedSounds } from './support/testPlatform.ts';
+
+let backend: TestBackend;
+let played: PlayedSounds;
+const players: Player[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  played = installTestPlatform().played;
+  backend = new TestBackend();
+});
+
+afterEach(() => {
+  for (const p of players.splice(0)) {
+    p.manager.dispose();
+    p.page.stop();
+  }
+  vi.useRealTimers();
+});
+
+async function game(setup: GameSetup, user = P1): Promise<Player> {
+  putGame(backend, setup);
+  const p = await openGame(backend, user);
+  players.push(p);
+  played.ids.length = 0;
+  p.page.clear();
+  return p;
+}
+
+async function sent(p: Player): Promise<Array<[unknown, unknown, unknown]>> {
+  await p.service.whenSent();
+  return sentActions(backend).map((a) => [a.action, a.actionData, a.sequence_no]);
+}
+
+describe('taps that change nothing', () => {
+  const moving = board(`
+    1 2 . . . . .
+    2 . . . . . .
+    . . . . . . .
+    . . . 1 . . .
+    . . . . . . .
+    . . . . . . .
+    . . . . . . 2`);
+
+  it.each([
+    ['the other side is on turn', { currentPlayer: 2 as const }, [10]],
+    ['an occupied cell while placing', { board: moving }, [0, 1]],
+    ['an opponent stone with nothing selected', { stage: 1 as const, board: moving }, [1]],
+    ['an empty cell with nothing selected', { stage: 1 as const, board: moving }, [30]],
+    ['a stone without moves', { stage: 1 as const, board: moving }, [0]],
+    ['the selected stone again', { stage: 1 as const, board: moving }, [24, 24]],
+    [
+      'an empty cell that is not a target of the selected stone',
+      { stage: 1 as const, board: moving },
+      [24, 10],
+    ],
+  ])('%s', async (_name, setup, taps) => {
+    const p = await game(setup as GameSetup);
+    const before = showBoard(p.manager.game.board.board);
+    const selectedAfterFirst = taps.length > 1 ? (tap(p, taps[0]!), p.manager.game.selectedIndex) : -1;
+    tap(p, ...taps.slice(taps.length > 1 ? 1 : 0));
+    expect(showBoard(p.manager.game.board.board)).toBe(before);
+    expect(p.manager.game.selectedIndex).toBe(selectedAfterFirst);
+    expect(p.page.turns).toEqual([]);
+    expect(await sent(p)).toEqual([]);
+  });
+
+  it('a tap on a non-target keeps the selection and its highlights', async () => {
+    const p = await game({ stage: 1, board: moving });
+    tap(p, 24);
+    const shown = p.page.highlighted();
+    expect(shown).toEqual({ 24: 4, 25: 8, 23: 8, 31: 8, 17: 8 });
+    tap(p, 10);
+    expect(p.page.highlighted()).toEqual(shown);
+  });
+
+  it('taps after the game ended change nothing', async () => {
+    const p = await game({});
+    p.manager.endGame(p.manager.game, 2);
+    tap(p, 10);
+    expect(p.manager.game.board.board[10]).toBe(0);
+    expect(await sent(p)).toEqual([]);
+  });
+});
+
+describe('placing', () => {
+  it('a tap on the centre only activates the game', async () => {
+    const p = await game({ row: { isActivated: 0 } });
+    tap(p, 24);
+    expect(p.manager.game.isActivated).toBe(1);
+    expect(p.manager.game.board.board[24]).toBe(0);
+    expect(p.manager.game.currentPlayerActionsCount).toBe(0);
+    expect(await sent(p)).toEqual([]);
+  });
+
+  it('the first stone keeps the turn, the second passes it; each is sent at once', async () => {
+    const p = await game({ actions_sequence_no: 4 });
+    const stats: Array<{ p1Stones: number }> = [];
+    p.manager.statistics.subscribe((st) => stats.push(st));
+    tap(p, 10);
+    expect([p.manager.game.currentPlayer, p.manager.game.currentPlayerActionsCount]).toEqual([1, 1]);
+    expect(p.page.cell(10)).toMatchObject({ value: 1 });
+    tap(p, 11);
+    expect([p.manager.game.currentPlayer, p.manager.game.currentPlayerActionsCount]).toEqual([2, 0]);
+    expect(p.page.turns).toEqual([2]);
+    expect(p.manager.game.statistics.p1Stones).toBe(2);
+    // a new record on every change, so that a view comparing by identity redraws
+    expect(stats.map((st) => st.p1Stones)).toEqual([0, 1, 2]);
+    expect(new Set(stats).size).toBe(3);
+    expect(played.ids).toEqual([2, 2]);
+    expect(await sent(p)).toEqual([
+      [A.ADD_STONE, { index: 10, value: 1 }, 5],
+      [A.ADD_STONE, { index: 11, value: 1 }, 6],
+    ]);
+    // the other side's stone is not taken by a tap while it is on turn
+    tap(p, 12);
+    expect(p.manager.game.board.board[12]).toBe(0);
+  });
+
+  it('side 2 places with its own value', async () => {
+    const p = await game({ currentPlayer: 2 }, P2);
+    tap(p, 0, 48);
+    expect([p.manager.game.board.board[0], p.manager.game.board.board[48]]).toEqual([2, 2]);
+    expect(p.manager.game.statistics.p2Stones).toBe(2);
+    expect(p.page.turns).toEqual([1]);
+  });
+});
+
+describe('moving and captures', () => {
+  it('select shows the targets; the move goes out as action 5 and passes the turn', async () => {
+    const p = await game({
+      stage: 1,
+      board: board(`
+        1 . . . . . .
+        . . . . . . .
+        . . . . . . .
+        . . . . . . .
+        . . . . . . .
+        . . . . . . .
+        . . . . . 2 2`),
+    });
+    tap(p, 0);
+    expect(p.page.highlighted()).toEqual({ 0: 4, 1: 8, 7: 8 });
+    tap(p, 7);
+    expect(p.manager.game.board.board[7]).toBe(1);
+    expect(p.page.turns).toEqual([2]);
+    expect(p.manager.game.selectedIndex).toBe(-1);
+    expect(p.manager.game.statistics.p1Moves).toBe(1);
+    expect(played.ids).toEqual([3]);
+    expect(await sent(p)).toEqual([[A.MOVE, { from: 0, to: 7 }, 1]]);
+  });
+
+  it('a move that captures two stones: both pop up +2, the opponent loses two, one sound, one action', async () => {
+    const p = await game({
+      stage: 1,
+      board: board(`
+        . . . 1 . . .
+        . . . 2 . . .
+        . 1 2 . . . .
+        . . . 1 . . .
+        . . . . . . .
+        . . . . . . .
+        . . . . . 2 2`),
+    });
+    const stones = p.manager.game.statistics.p2Stones;
+    tap(p, 24, 17);
+    expect([10, 16].map((i) => p.page.cell(i))).toMatchObject([
+      { value: 0, isKill: true, points: 2 },
+      { value: 0, isKill: true, points: 2 },
+    ]);
+    expect(p.manager.game.killedIndexs).toEqual([10, 16]);
+    expect(p.manager.game.statistics.p2Stones).toBe(stones - 2);
+    expect(played.ids.filter((s) => s === 4)).toEqual([4]);
+    expect(await sent(p)).toEqual([[A.MOVE, { from: 24, to: 17 }, 1]]);
+  });
+
+  it('a capture chain keeps the turn and the stone; other stones and cells are ignored until it ends', async () => {
+    const p = await game(
+      {
+        stage: 1,
+        board: board(`
+        . . . . . . .
+        . 2 2 2 . . .
+        . 1 1 1 . . .
+        2 . . . . . 1
+        . . . . . . .
+        . . . . . . .
+        2 . . . . . .`),
+        currentPlayer: 2,
+      },
+      P2,
+    );
+    tap(p, 21, 22);
+    expect(p.manager.game.isKillChain).toBe(true);
+    expect(p.page.turns).toEqual([]);
+    expect(p.page.highlighted()).toMatchObject({ 22: 4, 23: 2 });
+    // another own stone, and an empty cell that is a plain step, are refused during the chain
+    tap(p, 42, 29);
+    expect([p.manager.game.selectedIndex, p.manager.game.board.board[29]]).toEqual([22, 0]);
+    tap(p, 23);
+    expect(p.manager.game.isKillChain).toBe(true);
+    tap(p, 24);
+    expect(p.manager.game.isKillChain).toBe(false);
+    expect(p.page.turns).toEqual([1]);
+    expect(p.manager.game.statistics.p1Stones).toBe(1);
+    expect(await sent(p)).toEqual([
+      [A.MOVE, { from: 21, to: 22 }, 1],
+      [A.MOVE, { from: 22, to: 23 }, 2],
+      [A.MOVE, { from: 23, to: 24 }, 3],
+    ]);
+  });
+});
+
+describe('repeated moves', () => {
+  const twoStones = board(`
+    1 . . . . . .
+    . . . . . . .
+    . . . . . . .
+    . . . . . . .
+    . . . . . . .
+    . . . . . . .
+    . . . . . . 2`);
+
+  /** Plays own moves, handing the turn back after each as the opponent's row would. */
+  function play(p: Player, moves: Array<[number, number]>): void {
+    for (const [from, to] of moves) {
+      tap(p, from, to);
+      p.manager.changeTurn(p.manager.game, 1);
+    }
+  }
+
+  /** "0-1 1-0" is the move 0→1 and then 1→0. */
+  const movesOf = (text: string): Array<[number, number]> =>
+    text.split(' ').map((m) => m.split('-').map(Number) as [number, number]);
+
+  it.each([
+    ['back and forth three times: a warning with a run of 1', '0-1 1-0 0-1', [5], 1],
+    ['and a fourth: a run of 2', '0-1 1-0 0-1 1-0', [5, 5], 2],
+    ['a different move resets the run', '0-1 1-0 0-1 1-8', [5], 0],
+    ['no warning once the run reaches the limit of 3', '0-1 1-0 0-1 1-0 0-1', [5, 5], 3],
+  ])('%s', async (_name, moves, messages, run) => {
+    const p = await game({ stage: 1, board: twoStones, row: { maxAllowedDuplicateMoves: 3 } });
+    play(p, movesOf(moves));
+    expect(p.page.messages).toEqual(messages);
+    expect(p.manager.game.player1DuplicateMovesCount).toBe(run);
+  });
+
+  it('side 2 is warned with 6', async () => {
+    const p = await game({ stage: 1, board: twoStones, currentPlayer: 2 }, P2);
+    for (const [from, to] of [
+      [48, 47],
+      [47, 48],
+      [48, 47],
+    ]) {
+      tap(p, from!, to!);
+      p.manager.changeTurn(p.manager.game, 2);
+    }
+    expect(p.page.messages).toEqual([6]);
+  });
+});
+
+describe('the turn countdown and the game clock', () => {
+  it.each([
+    ['activated, placing stage, time2 0', { isActivated: 1, time2: 0 }, 60],
+    ['not activated, time1 0', { isActivated: 0, time1: 0 }, 30],
+    ['moving stage, time3 20', { isActivated: 1, time3: 20, stage: 1 }, 20],
+  ])('%s: starts at its seconds', async (_name, row, seconds) => {
+    const p = await game({ row });
+    vi.advanceTimersByTime(1000);
+    expect(p.page.countdown).toEqual([seconds]);
+  });
+
+  it('at −8 the side not on turn wins, without sending anything', async () => {
+    const p = await game({ row: { time2: 3 } });
+    vi.advanceTimersByTime(11_000);
+    expect(p.page.countdown).toEqual([3, 2, 1, 0, -1, -2, -3, -4, -5, -6, -7]);
+    expect(p.page.messages).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(p.page.messages).toEqual([12]);
+    expect(p.manager.game.winUser?.id).toBe(P2.id);
+    // the next tick only stops the timers
+    vi.advanceTimersByTime(5000);
+    expect(p.page.countdown.at(-1)).toBe(-9);
+    expect(p.page.messages).toEqual([12]);
+    expect(await sent(p)).toEqual([]);
+  });
+
+  it('restarts after every stone placed', async () => {
+    const p = await game({ row: { time2: 10 } });
+    vi.advanceTimersByTime(4000);
+    tap(p, 3);
+    vi.advanceTimersByTime(1000);
+    expect(p.page.countdown).toEqual([10, 9, 8, 7, 10]);
+  });
+
+  it('the clock counts the seconds since the load', async () => {
+    const p = await game({});
+    const texts: string[] = [];
+    p.manager.gameDurationSubject.subscribe((t) => texts.push(t));
+    vi.advanceTimersByTime(61_000);
+    expect(texts.at(0)).toBe('00:01');
+    expect(texts.at(-1)).toBe('01:01');
+  });
+
+  it.each([
+    [5, '00:05'],
+    [59, '00:59'],
+    [61, '01:01'],
+    [3599, '59:59'],
+    [3600, '01:00:00'],
+  ])('%i seconds read %s', (s, text) => {
+    expect(formatSecondsToStringGameTimer(s)).toBe(text);
+  });
+});
+
+describe('loading and ending', () => {
+  it('publishes the turn, status 1, the board and the statistics; a late page still gets them', async () => {
+    const p = await game({
+      currentPlayer: 2,
+      board: board(`
+          1 . . . . . .
+          . . . . . . .
+          . . . . . . .
+          . . . . . . .
+          . . . . . . .
+          . . . . . . .
+          . . . . . . .`),
+    });
+    const late: number[] = [];
+    p.manager.gameStatusSubject.subscribe((s) => late.push(s));
+    p.manager.whosPlayerTurn.subscribe((t) => late.push(t));
+    expect(late).toEqual([1, 2]);
+    expect(p.page.cell(0)).toMatchObject({ value: 1, highlightType: 0 });
+    expect(p.page.cell(48)).toMatchObject({ value: 0 });
+    expect(p.manager.game.myPlayerID).toBe(1);
+    expect(backend.isLive('g' + GAME_ID)).toBe(true);
+    expect(backend.isLive('gv' + GAME_ID)).toBe(true);
+  });
+
+  it('plays the start sound and names the page', async () => {
+    putGame(backend, {});
+    Helpers.pageName = 'HomePage';
+    const p = await openGame(backend, P1);
+    players.push(p);
+    expect(played.ids).toEqual([1]);
+    expect(Helpers.pageName).toBe('GamePage');
+  });
+
+  it('a finished game is drawn with message 0, and nothing keeps running', async () => {
+    putGame(backend, { row: { status: 2, resultWinner: 1 } });
+    const p = await openGame(backend, P1);
+    players.push(p);
+    expect(p.page.messages).toEqual([0]);
+    expect(p.page.cell(0)).toBeDefined();
+    expect(backend.isLive('g' + GAME_ID)).toBe(false);
+    vi.advanceTimersByTime(100_000);
+    expect(p.page.countdown).toEqual([]);
+  });
+
+  it('someone who plays neither side can tap nothing', async () => {
+    const p = await game({}, { id: 'u9', username: 'Watcher' });
+    expect(p.manager.game.myPlayerID).toBeNull();
+    tap(p, 3);
+    expect(await sent(p)).toEqual([]);
+  });
+
+  it('a game that cannot be loaded publishes nothing', async () => {
+    const p = await openGame(backend, P1, 404);
+    players.push(p);
+    expect([p.page.statuses, p.page.turns, p.page.cells.size]).toEqual([[], [], 0]);
+  });
+
+  it('withdraw sends 12 unnumbered with empty data; ending twice only stops the timers', async () => {
+    const p = await game({ actions_sequence_no: 3 });
+    p.manager.withdrawGameAction(p.manager.game);
+    p.manager.endGame(p.manager.game, 2);
+    p.manager.endGame(p.manager.game, 1);
+    expect(p.page.messages).toEqual([12]);
+    expect(p.manager.game.winUser?.id).toBe(P2.id);
+    const actions = await sent(p);
+    expect(actions.map((a) => [a[0], a[1]])).toEqual([[A.WITHDRAW, {}]]);
+    expect(actions[0]![2]).toBeLessThan(-(3 + GAME_ID));
+    vi.advanceTimersByTime(3000);
+    expect(p.page.countdown).toEqual([]);
+  });
+
+  it('rates the opponent once per game key', async () => {
+    const p = await game({});
+    await p.manager.ratePlayerGameAction(4, GAME_ID + 'winner', P2.id);
+    await p.manager.ratePlayerGameAction(2, GAME_ID + 'winner', P2.id);
+    await Promise.resolve();
+    expect(backend.ratings.map((r) => r.item)).toEqual([
+      { createdBy: P1.id, user_id: P2.id, rate_value: 4, game_id: GAME_ID + 'winner' },
+    ]);
+  });
+});
+
+describe('asking for a ransom (side 2)', () => {
+  const b = board(`
+    1 . . . . . .
+    . . . . . . .
+    . . . . . . .
+    . . . 2 . . .
+    . . . 1 . . .
+    . . . . . . .
+    . . . 2 . . 1`);
+
+  it('the next move that captures nothing goes out as action 8 with message 10', async () => {
+    const p = await game({ stage: 1, board: b, currentPlayer: 2 }, P2);
+    p.manager.game.isAskedForFedia = true;
+    tap(p, 24, 23);
+    expect(p.page.messages).toEqual([10]);
+    expect(p.manager.game.isAskedForFedia).toBe(false);
+    expect(p.page.turns).toEqual([1]);
+    expect(await sent(p)).toEqual([[A.ASK_FEDIA, { from: 24, to: 23 }, 1]]);
+  });
+
+  it('a move that captures goes out as action 5 and keeps the request for later', async () => {
+    const p = await game({ stage: 1, board: b, currentPlayer: 2 }, P2);
+    p.manager.game.isAskedForFedia = true;
+    tap(p, 45, 38);
+    expect(p.manager.game.board.board[31]).toBe(0);
+    expect(p.manager.game.isAskedForFedia).toBe(true);
+    expect(await sent(p)).toEqual([[A.MOVE, { from: 45, to: 38 }, 1]]);
+  });
+});
