@@ -78,7 +78,8 @@ export class HttpError extends Error {
 const corsHeaders = {
   'access-control-allow-origin': '*',
   'access-control-allow-headers':
-    'authorization, content-type, x-hasura-role, x-goog-api-key, x-client-version',
+    'authorization, content-type, x-hasura-role, x-goog-api-key, x-client-version, ' +
+    'x-firebase-gmpid, x-firebase-client, x-firebase-locale, x-firebase-appcheck',
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
 };
 

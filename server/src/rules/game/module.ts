@@ -1,0 +1,56 @@
+import type { BackendModule } from '../../backend.ts';
+import { pgliteRulesDb } from '../db.ts';
+import { registerRulesHandler } from '../worker.ts';
+import { expireDueGames, settleActionRequest } from './authority.ts';
+import { settlePlayRequest, type PlayRequestRow } from './playRequests.ts';
+
+let registered = false;
+
+/** Handlers are process-wide; every backend's worker picks them up. */
+function registerGameHandlers(): void {
+  if (registered) return;
+  registered = true;
+  registerRulesHandler<{ id: number }>({
+    name: 'game authority',
+    table: 'actionRequests',
+    handle: async (tx, row) => {
+      await settleActionRequest(tx, row.id, Date.now());
+    },
+  });
+  registerRulesHandler<PlayRequestRow>({
+    name: 'play requests',
+    table: 'playRequests',
+    events: 'insert or update',
+    handle: async (tx, row, ctx) => {
+      const effect = await settlePlayRequest(tx, row, ctx.op, Date.now());
+      if (effect.kind === 'announce') {
+        ctx.sendPush({
+          toUserId: effect.toUserId,
+          notification: { title: effect.data.fromName, body: 'PlayRequest' },
+          data: effect.data,
+        });
+      }
+    },
+  });
+}
+
+/** How often running games are checked for a turn whose time ran out. */
+const expirySweepMs = 1000;
+
+export const gameRulesModule: BackendModule = async ({ db }) => {
+  registerGameHandlers();
+  const rdb = pgliteRulesDb(db);
+  let sweeping = false;
+  const timer = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    rdb
+      .transaction((tx) => expireDueGames(tx, Date.now()))
+      .catch((e: unknown) => console.error('game time-out sweep failed:', e instanceof Error ? e.message : e))
+      .finally(() => {
+        sweeping = false;
+      });
+  }, expirySweepMs);
+  timer.unref();
+  return async () => clearInterval(timer);
+};
