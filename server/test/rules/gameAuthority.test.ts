@@ -23,7 +23,9 @@ describe('game authority', () => {
   beforeEach(async () => {
     db = await openDatabase(null);
     await migrate(db);
-    await db.query(`insert into users (id, username) values ('alice', 'Alice'), ('bob', 'Bob'), ('eve', 'Eve')`);
+    await db.query(
+      `insert into users (id, username) values ('alice', 'Alice'), ('bob', 'Bob'), ('eve', 'Eve')`,
+    );
     const pr = await db.query<{ id: number }>(
       `insert into "playRequests" ("createdBy", from_user_id, to_user_id, status)
        values ('alice', 'alice', 'bob', 1) returning id`,
@@ -59,7 +61,12 @@ describe('game authority', () => {
 
   async function actions() {
     return (
-      await db.query<{ action: number; createdBy: number; sequence_no: number; actionData: Record<string, unknown> }>(
+      await db.query<{
+        action: number;
+        createdBy: number;
+        sequence_no: number;
+        actionData: Record<string, unknown>;
+      }>(
         `select action, "createdBy", sequence_no, "actionData" from actions where "gameId" = $1 order by id`,
         [gameId],
       )
@@ -156,7 +163,10 @@ describe('game authority', () => {
     expect(await db.transaction((tx) => expireDueGames(tx, late))).toEqual([gameId]);
     const g = await gameRow();
     expect(g.status).toBe(2);
-    expect((await actions()).at(-1)).toMatchObject({ action: ActionCode.END_GAME, actionData: { winner: 2 } });
+    expect((await actions()).at(-1)).toMatchObject({
+      action: ActionCode.END_GAME,
+      actionData: { winner: 2 },
+    });
     expect(await db.transaction((tx) => expireDueGames(tx, late + 1000))).toEqual([]);
   });
 });

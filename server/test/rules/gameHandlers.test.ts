@@ -12,9 +12,7 @@ describe('game handlers in the running backend', () => {
     await backend.db.query(
       `insert into users (id, username) values ('ann', 'Ann'), ('ben', 'Ben'), ('cat', 'Cat')`,
     );
-    await backend.db.query(
-      `insert into "mobileTokens" (token_string, user_id) values ('ben-phone', 'ben')`,
-    );
+    await backend.db.query(`insert into "mobileTokens" (token_string, user_id) values ('ben-phone', 'ben')`);
   });
   afterAll(async () => {
     await backend.close();
@@ -30,8 +28,9 @@ describe('game handlers in the running backend', () => {
   }
 
   async function status(id: number): Promise<number> {
-    return (await backend.db.query<{ status: number }>(`select status from "playRequests" where id = $1`, [id]))
-      .rows[0].status;
+    return (
+      await backend.db.query<{ status: number }>(`select status from "playRequests" where id = $1`, [id])
+    ).rows[0].status;
   }
 
   it('announces a new request to the receiver with the push the app reads', async () => {
@@ -42,14 +41,16 @@ describe('game handlers in the running backend', () => {
     ws.send(JSON.stringify({ type: 'register', token: 'ben-phone' }));
     await expect.poll(() => messages.length).toBeGreaterThan(0);
     const id = await request('ann', 'ben');
-    await expect.poll(() => messages.find((m) => m.type === 'message')?.data).toEqual({
-      contentType: 'PlayRequest',
-      fromId: 'ann',
-      fromName: 'Ann',
-      toName: 'Ben',
-      gameId: String(id),
-      isChampion: 'false',
-    });
+    await expect
+      .poll(() => messages.find((m) => m.type === 'message')?.data)
+      .toEqual({
+        contentType: 'PlayRequest',
+        fromId: 'ann',
+        fromName: 'Ann',
+        toName: 'Ben',
+        gameId: String(id),
+        isChampion: 'false',
+      });
     ws.close();
   });
 

@@ -48,7 +48,14 @@ export async function loadGameForUpdate(tx: Sql, gameId: number): Promise<GameRe
         maxAllowedFediaRejectCount: row.maxAllowedFediaRejectCount,
       },
     });
-  return { id: row.id, player1Id: row.player1Id, player2Id: row.player2Id, status: row.status, createdAt, state };
+  return {
+    id: row.id,
+    player1Id: row.player1Id,
+    player2Id: row.player2Id,
+    status: row.status,
+    createdAt,
+    state,
+  };
 }
 
 /** Writes the state back: the columns the clients read and the full state for the next request. */
