@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
@@ -29,7 +30,7 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
   const db = await openDatabase(config.dataDir);
   const cleanups: Array<() => Promise<void>> = [];
   try {
-    await migrate(db);
+    await migrate(db, config.migrationsDir);
     const router = new Router();
     const ctx: BackendContext = { config, db, router };
     router.on('GET', '/healthz', async (_req, res) => {
@@ -43,7 +44,13 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
     if (config.appDist) router.setFallback(staticApp(config.appDist));
 
     const server = createServer((req, res) => void router.handle(req, res));
-    server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
+    // closeAllConnections leaves upgraded (WebSocket) sockets open, and close() waits for them.
+    const upgraded = new Set<Duplex>();
+    server.on('upgrade', (req, socket, head) => {
+      upgraded.add(socket);
+      socket.once('close', () => upgraded.delete(socket));
+      router.handleUpgrade(req, socket, head);
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(config.port, config.host, () => resolve());
@@ -59,6 +66,7 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
         if (closed) return;
         closed = true;
         server.closeAllConnections();
+        for (const s of upgraded) s.destroy();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         for (const c of cleanups.reverse()) await c();
         await db.close();

@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+
 // Settings of the local backend. Every value has a default and can be overridden from the
 // environment, so no key or token is a literal anywhere else.
 export interface ServerConfig {
@@ -17,6 +19,31 @@ export interface ServerConfig {
   tokenLifetimeSeconds: number;
   /** Largest GraphQL request body, bytes. */
   maxBodyBytes: number;
+  /** Folder of the numbered SQL migrations. */
+  migrationsDir: string;
+  /** Folder of the Hasura metadata the GraphQL surface and its permissions are read from. */
+  metadataDir: string;
+  /** Signs the tokens of the local Facebook and Apple sign-in stand-ins. */
+  idpSecret: string;
+  /**
+   * Firebase's e-mail enumeration protection: wrong e-mail and wrong password answer alike, and a
+   * reset for an unknown address looks sent. Off by default, as the app tells the two apart.
+   */
+  emailEnumerationProtection: boolean;
+  /** JSON file of the remote settings; null takes the built-in server/standins/remote-config.json. */
+  remoteConfigPath: string | null;
+  /** Folder of stored files; unset puts it beside the database folder (memory when that is). */
+  storageDir?: string | null;
+  /** Largest uploaded file, bytes. */
+  maxUploadBytes: number;
+  /** Public base URL for download links; null derives it from the request's Host. */
+  publicUrl: string | null;
+  /** How long a push for a device that is not connected is held for it, seconds. */
+  pushHoldSeconds: number;
+  /** Safety poll of the rules queue (a missed notice is picked up by it), seconds; 0 turns it off. */
+  rulesPollSeconds: number;
+  /** Milliseconds since the epoch for the stand-ins' clocks; tests replace it to move time. */
+  clock?: () => number;
 }
 
 export function loadConfig(
@@ -33,6 +60,16 @@ export function loadConfig(
     visitorToken: env.VUNDO_VISITOR_TOKEN ?? 'vundo-local-visitor',
     tokenLifetimeSeconds: intOr(env.VUNDO_TOKEN_LIFETIME, 3600),
     maxBodyBytes: intOr(env.VUNDO_MAX_BODY, 256 * 1024),
+    migrationsDir: env.VUNDO_MIGRATIONS_DIR || fileURLToPath(new URL('../db/migrations', import.meta.url)),
+    metadataDir: env.VUNDO_METADATA_DIR || fileURLToPath(new URL('../metadata', import.meta.url)),
+    idpSecret: env.VUNDO_IDP_SECRET ?? 'vundo-local-idp-secret-change-me',
+    emailEnumerationProtection: env.VUNDO_AUTH_EMAIL_PROTECTION === '1',
+    remoteConfigPath: env.VUNDO_REMOTE_CONFIG || null,
+    ...(env.VUNDO_STORAGE_DIR !== undefined ? { storageDir: env.VUNDO_STORAGE_DIR || null } : {}),
+    maxUploadBytes: intOr(env.VUNDO_MAX_UPLOAD, 1024 * 1024),
+    publicUrl: env.VUNDO_PUBLIC_URL || null,
+    pushHoldSeconds: intOr(env.VUNDO_PUSH_HOLD, 60),
+    rulesPollSeconds: intOr(env.VUNDO_RULES_POLL, 30),
   };
   return { ...base, ...overrides };
 }

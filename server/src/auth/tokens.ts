@@ -25,6 +25,16 @@ export class TokenError extends Error {
 
 const hasuraClaims = 'https://hasura.io/jwt/claims';
 
+/** Optional profile claims; `auth_time` keeps the original sign-in time across refreshes. */
+export interface IdTokenExtras {
+  email?: string;
+  email_verified?: boolean;
+  phone_number?: string;
+  name?: string;
+  picture?: string;
+  auth_time?: number;
+}
+
 function key(settings: TokenSettings): Uint8Array {
   return new TextEncoder().encode(settings.tokenSecret);
 }
@@ -37,7 +47,7 @@ export async function issueIdToken(
   settings: TokenSettings,
   uid: string,
   signInProvider: string,
-  extra: { email?: string; phone_number?: string } = {},
+  extra: IdTokenExtras = {},
   now = Math.floor(Date.now() / 1000),
 ): Promise<string> {
   return new SignJWT({

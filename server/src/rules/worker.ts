@@ -1,0 +1,412 @@
+import type { BackendContext, BackendModule } from '../backend.ts';
+import type { Database } from '../db/database.ts';
+import { pushServiceFor } from '../standins/push.ts';
+import { pgliteRulesDb, type RulesDb, type RulesQuery } from './db.ts';
+import { checkPushRequest, type PushRequest, type PushSender } from './push.ts';
+
+// The rules worker: request tables carry the `rules_enqueue` trigger, which files one item in
+// rules.queue per new (or changed) row inside the writer's own transaction. The worker settles
+// the items oldest first, each in ONE transaction with the handler's writes and the item's
+// "processed" mark, so across crashes and restarts an item is handled exactly once: either
+// everything of it committed, or nothing did and it is still waiting.
+
+export type QueueOp = 'insert' | 'update';
+
+export interface HandlerContext {
+  /** The write that queued the row. */
+  op: QueueOp;
+  queueId: number;
+  /** Runs after the transaction has committed (never when it rolls back). */
+  afterCommit(effect: () => unknown): void;
+  /** Sends the push after the commit; checked now, so a malformed push fails the handler. */
+  sendPush(request: PushRequest): void;
+}
+
+export interface RulesHandler<Row = Record<string, unknown>> {
+  name: string;
+  /** The table whose rows it settles, as named in SQL without quotes (e.g. actionRequests). */
+  table: string;
+  /** Which writes queue a row; the trigger is attached accordingly. Default: insert. */
+  events?: 'insert' | 'update' | 'insert or update';
+  /**
+   * Settles one row, read as it is now and locked. Do only database work on `tx`: a throw
+   * rolls back every write of the handler and is recorded on the queue item, which is then
+   * settled, so one bad row never holds up the rows after it.
+   */
+  handle(tx: RulesQuery, row: Row, ctx: HandlerContext): Promise<void>;
+}
+
+type AnyHandler = RulesHandler<Record<string, unknown>>;
+
+export const rulesChannel = 'rules_queue';
+const schema = 'public';
+/** Serialization failures and deadlocks are retried this often before they count as errors. */
+const maxAttempts = 3;
+
+/** Settled items are kept this long for inspection; refused ones until an operator clears them. */
+const keepSettledDays = 7;
+
+const registry = new Map<string, AnyHandler>();
+const workers = new Set<RulesWorker>();
+
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * Adds a handler for every worker of this process, running ones included; returns its removal.
+ * One handler per table.
+ */
+export function registerRulesHandler<Row extends object>(handler: RulesHandler<Row>): () => void {
+  if (!handler.name || !handler.table) throw new Error('A rules handler needs a name and a table');
+  const other = registry.get(handler.table);
+  if (other) throw new Error(`Table "${handler.table}" is already settled by the handler "${other.name}"`);
+  const h = handler as unknown as AnyHandler;
+  registry.set(handler.table, h);
+  for (const w of workers) w.handlerAdded(h);
+  return () => {
+    if (registry.get(handler.table) === h) registry.delete(handler.table);
+  };
+}
+
+/** Resolves when every running worker has settled every item it has a handler for. */
+export async function waitForIdle(): Promise<void> {
+  await Promise.all([...workers].map((w) => w.waitForIdle()));
+}
+
+function describe(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.length > 2000 ? text.slice(0, 2000) + '…' : text;
+}
+
+const sqlState = (e: unknown): string | undefined => {
+  const code = (e as { code?: unknown })?.code;
+  return typeof code === 'string' ? code : undefined;
+};
+
+const isRetryable = (e: unknown) => sqlState(e) === '40001' || sqlState(e) === '40P01';
+
+interface QueueRow {
+  id: number | string | bigint;
+  table_schema: string;
+  table_name: string;
+  op: QueueOp;
+  row_pk: Record<string, unknown>;
+}
+
+async function readRow(tx: RulesQuery, item: QueueRow): Promise<Record<string, unknown> | null> {
+  const columns = Object.keys(item.row_pk);
+  if (columns.length === 0) return null;
+  const where = columns.map((c, i) => `${ident(c)} = $${i + 1}`).join(' and ');
+  const params = columns.map((c) => {
+    const v = item.row_pk[c];
+    return v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
+  });
+  const r = await tx.query<Record<string, unknown>>(
+    `select * from ${ident(item.table_schema)}.${ident(item.table_name)} where ${where} for update`,
+    params,
+  );
+  return r.rows[0] ?? null;
+}
+
+export interface RulesWorkerOptions {
+  /** Where handlers' pushes go. */
+  push?: PushSender;
+  /** Safety poll for a notice that never came (a dropped connection); 0 turns it off. */
+  pollSeconds?: number;
+}
+
+export class RulesWorker {
+  private running = false;
+  private unlisten: (() => Promise<void>) | null = null;
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private sweeper: ReturnType<typeof setInterval> | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private draining: Promise<void> | null = null;
+  private again = false;
+  private trouble: unknown = null;
+  private readonly effects = new Set<Promise<void>>();
+  private readonly attaching = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: RulesDb,
+    private readonly options: RulesWorkerOptions = {},
+  ) {}
+
+  /** Listens, attaches the triggers of the handlers and settles what waited meanwhile. */
+  async start(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    this.trouble = null;
+    workers.add(this);
+    this.unlisten = await this.db.listen(rulesChannel, () => this.kick());
+    for (const h of registry.values()) await this.attach(h);
+    const poll = this.options.pollSeconds ?? 30;
+    if (poll > 0) {
+      this.poll = setInterval(() => this.kick(), poll * 1000);
+      this.poll.unref();
+    }
+    this.sweeper = setInterval(() => void this.sweep(), 3600_000);
+    this.sweeper.unref();
+    await this.sweep();
+    this.kick();
+  }
+
+  /** Drops items settled without error long ago, so the queue does not grow without end. */
+  private async sweep(): Promise<void> {
+    try {
+      await this.db.query(
+        `delete from rules.queue
+          where processed_at < now() - make_interval(days => $1) and error is null`,
+        [keepSettledDays],
+      );
+    } catch (e) {
+      console.error(`rules: old queue items cannot be cleared now: ${describe(e)}`);
+    }
+  }
+
+  /** Stops taking items; the item in hand is finished first. */
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    workers.delete(this);
+    if (this.poll) clearInterval(this.poll);
+    if (this.sweeper) clearInterval(this.sweeper);
+    if (this.retry) clearTimeout(this.retry);
+    this.poll = this.sweeper = this.retry = null;
+    const unlisten = this.unlisten;
+    this.unlisten = null;
+    await this.draining;
+    await Promise.allSettled([...this.effects]);
+    await unlisten?.();
+  }
+
+  /**
+   * Resolves once the triggers of newly added handlers are in place, nothing is waiting for a
+   * handler and every after-commit effect has run.
+   */
+  async waitForIdle(): Promise<void> {
+    for (;;) {
+      if (!this.running) return;
+      await Promise.all([...this.attaching]);
+      while (this.draining) await this.draining;
+      await Promise.allSettled([...this.effects]);
+      if (this.trouble) throw new Error(`The rules worker cannot go on: ${describe(this.trouble)}`);
+      const tables = [...registry.keys()];
+      if (tables.length === 0) return;
+      const r = await this.db.query<{ n: number }>(
+        'select count(*)::int as n from rules.queue where processed_at is null and table_name = any($1::text[])',
+        [tables],
+      );
+      const waiting = Number(r.rows[0]?.n ?? 0);
+      if (waiting === 0 && !this.draining && this.effects.size === 0) return;
+      // Items whose notice has not arrived yet: take them now rather than wait for it.
+      if (waiting > 0 && !this.draining) this.kick();
+      // PGlite answers without leaving the microtask queue; let timers and sockets run.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** @internal Called by registerRulesHandler. */
+  handlerAdded(h: AnyHandler): void {
+    if (!this.running) return;
+    const p: Promise<void> = this.attach(h)
+      .then(() => this.kick())
+      .finally(() => this.attaching.delete(p));
+    this.attaching.add(p);
+  }
+
+  private async attach(h: AnyHandler): Promise<void> {
+    try {
+      await this.db.query('select rules_attach($1::regclass, $2)', [
+        `${ident(schema)}.${ident(h.table)}`,
+        h.events ?? 'insert',
+      ]);
+    } catch (e) {
+      console.error(`rules: cannot attach the queue to "${h.table}" for ${h.name}: ${describe(e)}`);
+    }
+  }
+
+  private kick(): void {
+    if (!this.running) return;
+    if (this.draining) {
+      this.again = true;
+      return;
+    }
+    this.draining = this.drain().finally(() => {
+      this.draining = null;
+      if (this.again) {
+        this.again = false;
+        this.kick();
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.running) {
+      this.again = false;
+      const tables = [...registry.keys()];
+      if (tables.length === 0) return;
+      let next: { table_name: string } | undefined;
+      try {
+        const r = await this.db.query<{ table_name: string }>(
+          `select table_name from rules.queue
+            where processed_at is null and table_name = any($1::text[]) order by id limit 1`,
+          [tables],
+        );
+        next = r.rows[0];
+      } catch (e) {
+        this.troubled(e);
+        return;
+      }
+      if (!next) {
+        this.trouble = null;
+        return;
+      }
+      if (!(await this.settleOldest(next.table_name))) return;
+    }
+  }
+
+  /** Settles the oldest waiting item of a table; false when the database is in trouble. */
+  private async settleOldest(table: string): Promise<boolean> {
+    for (let attempt = 1; ; attempt++) {
+      const effects: Array<() => unknown> = [];
+      const seen: { id: number | null } = { id: null };
+      try {
+        if (
+          await this.db.transaction((tx) => this.settleIn(tx, table, effects, seen, attempt >= maxAttempts))
+        ) {
+          this.runEffects(effects);
+        }
+        this.trouble = null;
+        return true;
+      } catch (e) {
+        if (isRetryable(e) && attempt < maxAttempts) continue;
+        return this.recordFailure(seen.id, table, e);
+      }
+    }
+  }
+
+  private async settleIn(
+    tx: RulesQuery,
+    table: string,
+    effects: Array<() => unknown>,
+    seen: { id: number | null },
+    lastAttempt: boolean,
+  ): Promise<boolean> {
+    // Two workers on one database take turns per table, so the order of a table holds.
+    await tx.query('select pg_advisory_xact_lock(hashtext($1))', [`rules.queue:${table}`]);
+    // The handler's own updates of request rows are not queued again (see rules_enqueue).
+    await tx.query(`select set_config('rules.in_worker', 'on', true)`);
+    const r = await tx.query<QueueRow>(
+      `select id, table_schema, table_name, op, row_pk from rules.queue
+        where processed_at is null and table_name = $1 order by id limit 1 for update`,
+      [table],
+    );
+    const item = r.rows[0];
+    const handler = registry.get(table);
+    if (!item || !handler) return false;
+    const id = Number(item.id);
+    seen.id = id;
+    let error: string | null = null;
+    // A row deleted before its turn has nothing left to settle.
+    const row = await readRow(tx, item);
+    if (row) {
+      const ctx: HandlerContext = {
+        op: item.op,
+        queueId: id,
+        afterCommit: (effect) => void effects.push(effect),
+        sendPush: (request) => {
+          const push = this.options.push;
+          if (!push) throw new Error('No push sender is configured for the rules worker');
+          checkPushRequest(request);
+          effects.push(() => push.sendPush(request));
+        },
+      };
+      await tx.query('savepoint rules_handler');
+      try {
+        await handler.handle(tx, row, ctx);
+        await tx.query('release savepoint rules_handler');
+      } catch (e) {
+        if (isRetryable(e) && !lastAttempt) throw e;
+        await tx.query('rollback to savepoint rules_handler');
+        effects.length = 0;
+        error = describe(e);
+        console.error(`rules: ${handler.name} refused ${table} item ${id}: ${error}`);
+      }
+    }
+    await tx.query(
+      'update rules.queue set processed_at = now(), attempts = attempts + 1, error = $2 where id = $1',
+      [id, error],
+    );
+    return true;
+  }
+
+  /**
+   * The transaction failed outside the handler (its commit, or the worker's own statements).
+   * A failure the database reported is recorded on the item, which is then settled; without a
+   * report (the connection is gone) the item stays waiting and the worker tries again later.
+   */
+  private async recordFailure(id: number | null, table: string, e: unknown): Promise<boolean> {
+    if (id === null || sqlState(e) === undefined) {
+      this.troubled(e);
+      return false;
+    }
+    try {
+      await this.db.query(
+        `update rules.queue set processed_at = now(), attempts = attempts + 1, error = $2
+          where id = $1 and processed_at is null`,
+        [id, describe(e)],
+      );
+      console.error(`rules: ${table} item ${id} failed when it was committed: ${describe(e)}`);
+      return true;
+    } catch (again) {
+      this.troubled(again);
+      return false;
+    }
+  }
+
+  private troubled(e: unknown): void {
+    if (!this.running) return;
+    this.trouble = e;
+    console.error(`rules: the queue cannot be read now, trying again shortly: ${describe(e)}`);
+    if (!this.retry) {
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        this.kick();
+      }, 1000);
+      this.retry.unref();
+    }
+  }
+
+  private runEffects(effects: Array<() => unknown>): void {
+    for (const effect of effects) {
+      const p: Promise<void> = Promise.resolve()
+        .then(effect)
+        .then(
+          () => undefined,
+          (e: unknown) => console.error(`rules: an after-commit step failed: ${describe(e)}`),
+        )
+        .finally(() => this.effects.delete(p));
+      this.effects.add(p);
+    }
+  }
+}
+
+const byDb = new WeakMap<Database, RulesWorker>();
+
+/** The worker of a running backend. */
+export function rulesWorkerFor(ctx: { db: Database }): RulesWorker | undefined {
+  return byDb.get(ctx.db);
+}
+
+export const rulesWorkerModule: BackendModule = async (ctx: BackendContext) => {
+  const worker = new RulesWorker(pgliteRulesDb(ctx.db), {
+    push: pushServiceFor(ctx),
+    pollSeconds: ctx.config.rulesPollSeconds,
+  });
+  byDb.set(ctx.db, worker);
+  await worker.start();
+  return async () => {
+    byDb.delete(ctx.db);
+    await worker.stop();
+  };
+};
