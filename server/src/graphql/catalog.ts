@@ -1,0 +1,193 @@
+// What the database says about its tables and views: columns with their types, keys,
+// foreign keys, and which base tables each view reads (for live-query invalidation).
+
+export interface CatalogColumn {
+  name: string;
+  /** Type as written in a cast, without modifiers: "integer", "timestamp with time zone". */
+  sqlType: string;
+  /** pg_type name of the column's type (the base type for a domain): int4, text, jsonb … */
+  typeName: string;
+  /** Element type name when the column is an array, else null. */
+  elementTypeName: string | null;
+  /** pg_type category: N numeric, S string, B boolean, D date/time, U user (json), A array, E enum … */
+  category: string;
+  notNull: boolean;
+  hasDefault: boolean;
+  /** Identity ALWAYS or generated columns cannot be written. */
+  writable: boolean;
+}
+
+export interface CatalogConstraint {
+  name: string;
+  kind: 'p' | 'u' | 'f';
+  columns: string[];
+  refSchema: string | null;
+  refTable: string | null;
+  refColumns: string[];
+}
+
+export interface CatalogRelation {
+  schema: string;
+  name: string;
+  isView: boolean;
+  columns: CatalogColumn[];
+  constraints: CatalogConstraint[];
+  /** Base tables (schema.name) a view reads, following views of views; a table lists itself. */
+  baseTables: string[];
+}
+
+export type Catalog = Map<string, CatalogRelation>;
+
+export const relationKey = (schema: string, name: string): string => `${schema}.${name}`;
+
+interface Queryable {
+  query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+}
+
+interface ColumnRow {
+  schema: string;
+  rel: string;
+  relkind: string;
+  column: string;
+  sqltype: string;
+  typname: string;
+  typcategory: string;
+  elemtypname: string | null;
+  notnull: boolean;
+  hasdefault: boolean;
+  identity: string;
+  generated: string;
+}
+
+interface ConstraintRow {
+  schema: string;
+  rel: string;
+  conname: string;
+  contype: 'p' | 'u' | 'f';
+  columns: string[];
+  refschema: string | null;
+  reftable: string | null;
+  refcolumns: string[] | null;
+}
+
+interface DependRow {
+  vschema: string;
+  view: string;
+  dschema: string;
+  dep: string;
+  depkind: string;
+}
+
+export async function readCatalog(db: Queryable): Promise<Catalog> {
+  const columns = await db.query<ColumnRow>(`
+    select n.nspname as schema, c.relname as rel, c.relkind::text as relkind, a.attname as column,
+      format_type(a.atttypid, null) as sqltype,
+      coalesce(bt.typname, t.typname)::text as typname,
+      coalesce(bt.typcategory, t.typcategory)::text as typcategory,
+      et.typname::text as elemtypname,
+      a.attnotnull as notnull, a.atthasdef as hasdefault,
+      a.attidentity::text as identity, a.attgenerated::text as generated
+    from pg_attribute a
+    join pg_class c on c.oid = a.attrelid
+    join pg_namespace n on n.oid = c.relnamespace
+    join pg_type t on t.oid = a.atttypid
+    left join pg_type bt on t.typtype = 'd' and bt.oid = t.typbasetype
+    left join pg_type et on et.oid = coalesce(bt.typelem, t.typelem) and coalesce(bt.typcategory, t.typcategory) = 'A'
+    where a.attnum > 0 and not a.attisdropped
+      and c.relkind in ('r', 'p', 'v', 'm', 'f')
+      and n.nspname not in ('pg_catalog', 'information_schema') and n.nspname not like 'pg_toast%'
+    order by n.nspname, c.relname, a.attnum`);
+  const constraints = await db.query<ConstraintRow>(`
+    select n.nspname as schema, c.relname as rel, con.conname, con.contype::text as contype,
+      array(select a.attname::text from unnest(con.conkey) with ordinality k(num, ord)
+            join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num order by k.ord) as columns,
+      fn.nspname as refschema, fc.relname as reftable,
+      array(select a.attname::text from unnest(con.confkey) with ordinality k(num, ord)
+            join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num order by k.ord) as refcolumns
+    from pg_constraint con
+    join pg_class c on c.oid = con.conrelid
+    join pg_namespace n on n.oid = c.relnamespace
+    left join pg_class fc on fc.oid = con.confrelid
+    left join pg_namespace fn on fn.oid = fc.relnamespace
+    where con.contype in ('p', 'u', 'f')
+      and n.nspname not in ('pg_catalog', 'information_schema')
+    order by con.conname`);
+  const depends = await db.query<DependRow>(`
+    select distinct vn.nspname as vschema, v.relname as view, tn.nspname as dschema, t.relname as dep,
+      t.relkind::text as depkind
+    from pg_depend d
+    join pg_rewrite r on r.oid = d.objid
+    join pg_class v on v.oid = r.ev_class
+    join pg_namespace vn on vn.oid = v.relnamespace
+    join pg_class t on t.oid = d.refobjid
+    join pg_namespace tn on tn.oid = t.relnamespace
+    where d.classid = 'pg_rewrite'::regclass and d.refclassid = 'pg_class'::regclass
+      and t.oid <> v.oid and v.relkind in ('v', 'm') and t.relkind in ('r', 'p', 'v', 'm', 'f')`);
+
+  const catalog: Catalog = new Map();
+  for (const r of columns.rows) {
+    const key = relationKey(r.schema, r.rel);
+    let rel = catalog.get(key);
+    if (!rel) {
+      rel = {
+        schema: r.schema,
+        name: r.rel,
+        isView: r.relkind === 'v' || r.relkind === 'm',
+        columns: [],
+        constraints: [],
+        baseTables: [],
+      };
+      catalog.set(key, rel);
+    }
+    rel.columns.push({
+      name: r.column,
+      sqlType: r.sqltype,
+      typeName: r.typname,
+      elementTypeName: r.elemtypname,
+      category: r.typcategory,
+      notNull: r.notnull,
+      hasDefault: r.hasdefault || r.identity !== '' || r.generated !== '',
+      writable: r.identity !== 'a' && r.generated === '',
+    });
+  }
+  for (const r of constraints.rows) {
+    const rel = catalog.get(relationKey(r.schema, r.rel));
+    if (!rel) continue;
+    rel.constraints.push({
+      name: r.conname,
+      kind: r.contype,
+      columns: r.columns,
+      refSchema: r.refschema,
+      refTable: r.reftable,
+      refColumns: r.refcolumns ?? [],
+    });
+  }
+  const direct = new Map<string, Set<string>>();
+  for (const r of depends.rows) {
+    const key = relationKey(r.vschema, r.view);
+    if (!direct.has(key)) direct.set(key, new Set());
+    direct.get(key)!.add(relationKey(r.dschema, r.dep));
+  }
+  for (const [key, rel] of catalog)
+    rel.baseTables = [...baseTablesOf(key, catalog, direct, new Set())].sort();
+  return catalog;
+}
+
+function baseTablesOf(
+  key: string,
+  catalog: Catalog,
+  direct: Map<string, Set<string>>,
+  seen: Set<string>,
+): Set<string> {
+  const out = new Set<string>();
+  if (seen.has(key)) return out;
+  seen.add(key);
+  const rel = catalog.get(key);
+  if (!rel || !rel.isView) {
+    out.add(key);
+    return out;
+  }
+  for (const dep of direct.get(key) ?? [])
+    for (const t of baseTablesOf(dep, catalog, direct, seen)) out.add(t);
+  return out;
+}

@@ -1,0 +1,310 @@
+import {
+  GraphQLError,
+  Kind,
+  execute,
+  getNamedType,
+  getVariableValues,
+  parse,
+  validate,
+  type DocumentNode,
+  type FieldNode,
+  type GraphQLFieldResolver,
+  type GraphQLObjectType,
+  type OperationDefinitionNode,
+} from 'graphql';
+import type { Database } from '../db/database.ts';
+import { readCatalog } from './catalog.ts';
+import { Compiler, type CompileContext, type SessionVars } from './compile.ts';
+import { GraphqlError, errorResponse, toGraphqlError, type GraphqlResponse } from './errors.ts';
+import { checkOperationSize, collectFields, type FieldMap, type Fragments } from './fields.ts';
+import { limits } from './limits.ts';
+import { LiveQueries } from './live.ts';
+import { loadMetadata } from './metadata.ts';
+import { buildModel, type Model } from './model.ts';
+import { MutationRunner } from './mutate.ts';
+import { buildRoleSchema, type RoleSchema } from './schema.ts';
+
+export interface GraphqlRequest {
+  query?: unknown;
+  variables?: unknown;
+  operationName?: unknown;
+}
+
+/** A parsed, validated operation with its variables, ready to run (and to re-run, when live). */
+export interface PreparedOperation {
+  kind: 'query' | 'mutation' | 'subscription';
+  session: SessionVars;
+  roleSchema: RoleSchema;
+  document: DocumentNode;
+  operation: OperationDefinitionNode;
+  fragments: Fragments;
+  variables: Record<string, unknown>;
+  rawVariables: Record<string, unknown>;
+  rootFields: FieldMap;
+}
+
+/** One read statement answering every data root field of a query at once. */
+export interface CompiledRead {
+  sql: string;
+  params: Array<string | null>;
+  keys: string[];
+  tables: Set<string>;
+}
+
+const noQueriesText =
+  'There are no queries available to the current role. Either there are no sources or there are no tables tracked with the current role having permissions';
+
+const fieldByAlias: GraphQLFieldResolver<unknown, unknown> = (source, _args, _ctx, info) =>
+  typeof source === 'object' && source !== null
+    ? (source as Record<string, unknown>)[info.path.key as string]
+    : undefined;
+
+function hasuraValidationMessage(e: GraphQLError): string {
+  const m = /^Cannot query field "([^"]+)" on type "([^"]+)"\./.exec(e.message);
+  if (m) return `field '${m[1]}' not found in type: '${m[2]}'`;
+  return e.message;
+}
+
+export class GraphqlEngine {
+  private readonly schemas = new Map<string, RoleSchema>();
+  readonly live: LiveQueries;
+  private unlisten: (() => Promise<void>) | null = null;
+
+  private constructor(
+    readonly db: Database,
+    readonly model: Model,
+  ) {
+    for (const role of model.roles) this.schemas.set(role, buildRoleSchema(model, role));
+    this.live = new LiveQueries();
+  }
+
+  /** Reads the catalogue and the metadata, builds every role's schema and starts listening. */
+  static async start(db: Database, metadataDir: string): Promise<GraphqlEngine> {
+    const metadata = loadMetadata(metadataDir);
+    const catalog = await readCatalog(db);
+    const engine = new GraphqlEngine(db, buildModel(catalog, metadata, metadataDir));
+    engine.unlisten = await db.listen('table_change', (table) => engine.live.tablesChanged([table]));
+    return engine;
+  }
+
+  async close(): Promise<void> {
+    this.live.close();
+    if (this.unlisten) await this.unlisten().catch(() => undefined);
+    this.unlisten = null;
+  }
+
+  schemaFor(role: string): RoleSchema {
+    let s = this.schemas.get(role);
+    if (!s) {
+      s = buildRoleSchema(this.model, role);
+      this.schemas.set(role, s);
+    }
+    return s;
+  }
+
+  /** Tells the live queries that these tables changed (for writes that raise no NOTIFY). */
+  tablesChanged(tables: Iterable<string>): void {
+    this.live.tablesChanged(tables);
+  }
+
+  /** Parses, bounds, validates and binds variables; throws a GraphqlError the caller can show. */
+  prepare(session: SessionVars, request: GraphqlRequest): PreparedOperation {
+    const { query, variables, operationName } = request;
+    if (typeof query !== 'string')
+      throw new GraphqlError('parse-failed', 'Error in $: key "query" not found');
+    if (
+      variables !== undefined &&
+      variables !== null &&
+      (typeof variables !== 'object' || Array.isArray(variables))
+    ) {
+      throw new GraphqlError('parse-failed', 'Error in $.variables: expected an object', '$.variables');
+    }
+    if (operationName !== undefined && operationName !== null && typeof operationName !== 'string') {
+      throw new GraphqlError(
+        'parse-failed',
+        'Error in $.operationName: expected a string',
+        '$.operationName',
+      );
+    }
+    let document: DocumentNode;
+    try {
+      document = parse(query, { maxTokens: limits.maxTokens, noLocation: true });
+    } catch (e) {
+      const detail = e instanceof GraphQLError ? e.message : String(e);
+      throw new GraphqlError('validation-failed', `not a valid graphql query: ${detail}`, '$.query');
+    }
+    const operations = document.definitions.filter(
+      (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
+    );
+    const fragments: Fragments = {};
+    for (const d of document.definitions)
+      if (d.kind === Kind.FRAGMENT_DEFINITION) fragments[d.name.value] = d;
+    let operation: OperationDefinitionNode | undefined;
+    if (typeof operationName === 'string') {
+      operation = operations.find((o) => o.name?.value === operationName);
+      if (!operation)
+        throw new GraphqlError(
+          'validation-failed',
+          `no such operation found in the document: "${operationName}"`,
+        );
+    } else if (operations.length === 1) {
+      operation = operations[0];
+    } else {
+      throw new GraphqlError(
+        'validation-failed',
+        operations.length === 0
+          ? 'no operation found in the document'
+          : 'exactly one operation has to be present in the document when operationName is not specified',
+      );
+    }
+    checkOperationSize(operation, fragments);
+    const roleSchema = this.schemaFor(session.role);
+    if (operation.operation === 'mutation' && !roleSchema.schema.getMutationType()) {
+      throw new GraphqlError('validation-failed', 'no mutations exist');
+    }
+    if (operation.operation === 'subscription' && !roleSchema.schema.getSubscriptionType()) {
+      throw new GraphqlError('validation-failed', 'no subscriptions exist');
+    }
+    const errors = validate(roleSchema.schema, document);
+    if (errors.length > 0) throw new GraphqlError('validation-failed', hasuraValidationMessage(errors[0]));
+    const rawVariables = (variables ?? {}) as Record<string, unknown>;
+    const coerced = getVariableValues(roleSchema.schema, operation.variableDefinitions ?? [], rawVariables, {
+      maxErrors: 1,
+    });
+    if (coerced.errors)
+      throw new GraphqlError('validation-failed', coerced.errors[0].message, '$.variableValues');
+    const vars = coerced.coerced;
+    return {
+      kind: operation.operation,
+      session,
+      roleSchema,
+      document,
+      operation,
+      fragments,
+      variables: vars,
+      rawVariables,
+      rootFields: collectFields([operation.selectionSet], fragments, vars),
+    };
+  }
+
+  private context(prep: PreparedOperation): CompileContext {
+    return {
+      model: this.model,
+      session: prep.session,
+      fragments: prep.fragments,
+      variables: prep.variables,
+      rawVariables: prep.rawVariables,
+    };
+  }
+
+  /** The SQL of a query or subscription: one statement, one column per data root field. */
+  compileRead(prep: PreparedOperation): CompiledRead {
+    const c = new Compiler(this.context(prep));
+    const rootType =
+      prep.kind === 'subscription'
+        ? prep.roleSchema.schema.getSubscriptionType()!
+        : prep.roleSchema.schema.getQueryType()!;
+    const defs = rootType.getFields();
+    const columns: string[] = [];
+    const keys: string[] = [];
+    for (const [key, nodes] of prep.rootFields) {
+      const name = nodes[0].name.value;
+      const rf = prep.roleSchema.rootFields.get(name);
+      if (!rf) continue;
+      const def = defs[name];
+      const type = getNamedType(def.type) as GraphQLObjectType;
+      const args = c.args(def, nodes[0]);
+      let expr: string;
+      if (rf.kind === 'select') expr = c.selectList(rf.table, type, nodes, args);
+      else if (rf.kind === 'select_by_pk') expr = c.byPk(rf.table, type, c.sub(nodes), args);
+      else expr = c.aggregate(rf.table, type, nodes, args);
+      columns.push(`${expr} AS "r${keys.length}"`);
+      keys.push(key);
+    }
+    return {
+      sql: columns.length ? `SELECT ${columns.join(', ')}` : '',
+      params: c.params.values,
+      keys,
+      tables: c.tablesRead,
+    };
+  }
+
+  async runRead(prep: PreparedOperation, read: CompiledRead): Promise<GraphqlResponse> {
+    const data: Record<string, unknown> = {};
+    try {
+      if (read.sql) {
+        const res = await this.db.query<Record<string, unknown>>(read.sql, read.params);
+        const row = res.rows[0] ?? {};
+        read.keys.forEach((k, i) => (data[k] = row[`r${i}`]));
+      }
+    } catch (e) {
+      return errorResponse(toGraphqlError(e));
+    }
+    for (const [key, nodes] of prep.rootFields)
+      if (nodes[0].name.value === 'no_queries_available') data[key] = noQueriesText;
+    return this.complete(prep, data);
+  }
+
+  private async runMutation(prep: PreparedOperation): Promise<GraphqlResponse> {
+    const data: Record<string, unknown> = {};
+    const defs = prep.roleSchema.schema.getMutationType()!.getFields();
+    let path = '$';
+    try {
+      await this.db.transaction(async (tx) => {
+        const runner = new MutationRunner(tx, this.context(prep));
+        for (const [key, nodes] of prep.rootFields) {
+          const name = nodes[0].name.value;
+          const rf = prep.roleSchema.rootFields.get(name);
+          if (!rf) continue;
+          path = `$.selectionSet.${key}`;
+          data[key] = await runner.run(rf.kind, rf.table, defs[name], nodes as FieldNode[], path);
+        }
+      });
+    } catch (e) {
+      return errorResponse(toGraphqlError(e, path));
+    }
+    // Live queries learn of the write from the tables' NOTIFY triggers, like any other writer's.
+    return this.complete(prep, data);
+  }
+
+  /** Shapes the SQL results into the response: aliases, __typename, introspection, scalars. */
+  private async complete(prep: PreparedOperation, data: Record<string, unknown>): Promise<GraphqlResponse> {
+    const result = await execute({
+      schema: prep.roleSchema.schema,
+      document: prep.document,
+      rootValue: data,
+      variableValues: prep.rawVariables,
+      operationName: prep.operation.name?.value,
+      fieldResolver: fieldByAlias,
+    });
+    if (result.errors && result.errors.length > 0) {
+      console.error('graphql: completing a result failed', result.errors[0]);
+      return errorResponse(new GraphqlError('unexpected', result.errors[0].message));
+    }
+    return { data: (result.data ?? null) as Record<string, unknown> | null };
+  }
+
+  /** Runs a query or mutation once (a subscription runs once too: its current result). */
+  async run(prep: PreparedOperation): Promise<GraphqlResponse> {
+    if (prep.kind === 'mutation') return this.runMutation(prep);
+    try {
+      return await this.runRead(prep, this.compileRead(prep));
+    } catch (e) {
+      return errorResponse(toGraphqlError(e));
+    }
+  }
+
+  /** Internal API for server code: one operation as a given session, errors in the answer. */
+  async executeGraphql(
+    session: SessionVars,
+    query: string,
+    variables: Record<string, unknown> = {},
+    operationName?: string,
+  ): Promise<GraphqlResponse> {
+    try {
+      return await this.run(this.prepare(session, { query, variables, operationName }));
+    } catch (e) {
+      return errorResponse(toGraphqlError(e));
+    }
+  }
+}

@@ -1,0 +1,70 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerConfig } from '../config.ts';
+import { HttpError, readBody, sendJson } from '../http/router.ts';
+import type { GraphqlEngine, GraphqlRequest } from './engine.ts';
+import { GraphqlError, errorResponse, toGraphqlError } from './errors.ts';
+import { limits } from './limits.ts';
+import { requestSession } from './session.ts';
+
+const header = (req: IncomingMessage, name: string): string | undefined => {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+};
+
+/** POST /v1/graphql: one operation, or a batch (a JSON list) answered by a list. */
+export function graphqlHttpHandler(config: ServerConfig, engine: GraphqlEngine) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    let text: string;
+    try {
+      text = (await readBody(req, config.maxBodyBytes)).toString('utf8');
+    } catch (e) {
+      if (e instanceof HttpError) {
+        return sendJson(res, e.status, errorResponse(new GraphqlError('request-too-large', e.message)));
+      }
+      throw e;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return sendJson(
+        res,
+        200,
+        errorResponse(new GraphqlError('invalid-json', 'Error in $: not a valid json value')),
+      );
+    }
+    let session;
+    try {
+      session = await requestSession(config, header(req, 'authorization'), header(req, 'x-hasura-role'));
+    } catch (e) {
+      return sendJson(res, 200, errorResponse(toGraphqlError(e)));
+    }
+    const one = async (request: unknown) => {
+      if (typeof request !== 'object' || request === null || Array.isArray(request)) {
+        return errorResponse(
+          new GraphqlError('parse-failed', 'Error in $: expected an object with a "query"'),
+        );
+      }
+      try {
+        return await engine.run(engine.prepare(session.vars, request as GraphqlRequest));
+      } catch (e) {
+        return errorResponse(toGraphqlError(e));
+      }
+    };
+    if (Array.isArray(body)) {
+      if (body.length > limits.maxBatch) {
+        return sendJson(
+          res,
+          200,
+          errorResponse(
+            new GraphqlError('validation-failed', `a batch holds at most ${limits.maxBatch} operations`),
+          ),
+        );
+      }
+      const answers = [];
+      for (const r of body) answers.push(await one(r));
+      return sendJson(res, 200, answers);
+    }
+    sendJson(res, 200, await one(body));
+  };
+}

@@ -1,0 +1,474 @@
+import { relationKey, type Catalog, type CatalogRelation } from './catalog.ts';
+import {
+  MetadataError,
+  type BoolExpJson,
+  type ColumnList,
+  type MetaTable,
+  type Metadata,
+} from './metadata.ts';
+import {
+  isComparable,
+  isNumeric,
+  isStringLike,
+  scalarNameOf,
+  valueKindOf,
+  type ValueKind,
+} from './scalars.ts';
+
+// The tracked tables joined with what the database says about them: the one description the
+// schema builder, the SQL compiler and the live queries share. Checked as a whole at start,
+// so a mistake in the metadata is reported before any request runs.
+
+export interface Column {
+  name: string;
+  sqlType: string;
+  scalar: string;
+  kind: ValueKind;
+  notNull: boolean;
+  writable: boolean;
+  numeric: boolean;
+  comparable: boolean;
+  stringLike: boolean;
+}
+
+export interface Relationship {
+  name: string;
+  kind: 'object' | 'array';
+  /** Key (schema.name) of the related table. */
+  target: string;
+  /** Pairs of (column here, column there) that join the two. */
+  mapping: Array<[string, string]>;
+}
+
+export interface SelectPerm {
+  columns: Set<string>;
+  filter: BoolExpJson;
+  limit: number | null;
+  allowAggregations: boolean;
+}
+
+export interface InsertPerm {
+  /** Columns the client may send; preset columns are not among them. */
+  columns: Set<string>;
+  check: BoolExpJson;
+  set: Record<string, unknown>;
+}
+
+export interface UpdatePerm {
+  columns: Set<string>;
+  filter: BoolExpJson;
+  check: BoolExpJson | null;
+  set: Record<string, unknown>;
+}
+
+export interface DeletePerm {
+  filter: BoolExpJson;
+}
+
+export interface RolePerms {
+  select?: SelectPerm;
+  insert?: InsertPerm;
+  update?: UpdatePerm;
+  delete?: DeletePerm;
+}
+
+export interface Table {
+  key: string;
+  schema: string;
+  name: string;
+  isView: boolean;
+  columns: Map<string, Column>;
+  primaryKey: string[] | null;
+  uniqueConstraints: Array<{ name: string; columns: string[] }>;
+  relationships: Map<string, Relationship>;
+  /** Names of the base tables whose change notices can change what this table shows. */
+  baseTableNames: string[];
+  perms: Map<string, RolePerms>;
+}
+
+/** Role that server code may use through the internal API; never reachable from a request. */
+export const adminRole = 'admin';
+
+export class Model {
+  constructor(
+    readonly tables: Map<string, Table>,
+    readonly roles: string[],
+  ) {}
+
+  table(key: string): Table {
+    const t = this.tables.get(key);
+    if (!t) throw new Error(`table ${key} is not tracked`);
+    return t;
+  }
+
+  perms(table: Table, role: string): RolePerms {
+    if (role === adminRole) return adminPerms(table);
+    return table.perms.get(role) ?? {};
+  }
+}
+
+const adminCache = new WeakMap<Table, RolePerms>();
+
+function adminPerms(table: Table): RolePerms {
+  let p = adminCache.get(table);
+  if (!p) {
+    const all = new Set(table.columns.keys());
+    const writable = new Set([...table.columns.values()].filter((c) => c.writable).map((c) => c.name));
+    p = {
+      select: { columns: all, filter: {}, limit: null, allowAggregations: true },
+      ...(table.isView
+        ? {}
+        : {
+            insert: { columns: writable, check: {}, set: {} },
+            update: { columns: writable, filter: {}, check: null, set: {} },
+            delete: { filter: {} },
+          }),
+    };
+    adminCache.set(table, p);
+  }
+  return p;
+}
+
+const graphqlName = /^[_A-Za-z][_0-9A-Za-z]*$/;
+
+const comparisonOps = new Set([
+  '_eq',
+  '_neq',
+  '_gt',
+  '_lt',
+  '_gte',
+  '_lte',
+  '_in',
+  '_nin',
+  '_is_null',
+  '_like',
+  '_nlike',
+  '_ilike',
+  '_nilike',
+  '_similar',
+  '_nsimilar',
+  '_regex',
+  '_nregex',
+  '_iregex',
+  '_niregex',
+  '_contains',
+  '_contained_in',
+  '_has_key',
+  '_has_keys_any',
+  '_has_keys_all',
+  '_ceq',
+  '_cne',
+  '_cgt',
+  '_clt',
+  '_cgte',
+  '_clte',
+]);
+
+export function buildModel(catalog: Catalog, metadata: Metadata, metadataDir: string): Model {
+  const problems: string[] = [];
+  const tables = new Map<string, Table>();
+  const byKey = new Map<string, MetaTable>();
+
+  for (const mt of metadata.tables) {
+    const key = relationKey(mt.table.schema, mt.table.name);
+    const rel = catalog.get(key);
+    if (!rel) {
+      problems.push(`${mt.file}: table ${key} does not exist in the database`);
+      continue;
+    }
+    if (!graphqlName.test(mt.table.name)) {
+      problems.push(`${mt.file}: table name "${mt.table.name}" is not a valid GraphQL name`);
+      continue;
+    }
+    byKey.set(key, mt);
+    tables.set(key, tableFromCatalog(key, rel, catalog));
+  }
+
+  // Relationships need every tracked table first.
+  for (const [key, mt] of byKey) {
+    const table = tables.get(key)!;
+    for (const r of mt.relationships) {
+      const at = (m: string) => problems.push(`${mt.file}: relationship "${r.name}": ${m}`);
+      if (!graphqlName.test(r.name)) {
+        at('name is not a valid GraphQL name');
+        continue;
+      }
+      if (table.columns.has(r.name) || table.relationships.has(r.name)) {
+        at('name is already used by a column or relationship');
+        continue;
+      }
+      const resolved = resolveRelationship(table, r, tables, catalog, at);
+      if (resolved) table.relationships.set(r.name, resolved);
+    }
+  }
+
+  const roles = new Set<string>(['user', 'visitor']);
+  for (const [key, mt] of byKey) {
+    const table = tables.get(key)!;
+    for (const [role, p] of mt.select) {
+      roles.add(role);
+      const at = (m: string) => problems.push(`${mt.file}: select permission for "${role}": ${m}`);
+      const columns = columnSet(table, p.columns, at);
+      checkBoolExp(table, p.filter, tables, 'filter', at);
+      // A type without fields cannot exist in GraphQL; such a permission grants nothing.
+      if (columns.size === 0) continue;
+      permsOf(table, role).select = {
+        columns,
+        filter: p.filter,
+        limit: p.limit,
+        allowAggregations: p.allowAggregations,
+      };
+    }
+    for (const [role, p] of mt.insert) {
+      roles.add(role);
+      const at = (m: string) => problems.push(`${mt.file}: insert permission for "${role}": ${m}`);
+      if (table.isView) {
+        at('inserts into views are not supported');
+        continue;
+      }
+      if (p.backendOnly) continue;
+      checkBoolExp(table, p.check, tables, 'check', at);
+      permsOf(table, role).insert = {
+        columns: writableColumns(table, p.columns, p.set, at),
+        check: p.check,
+        set: p.set,
+      };
+    }
+    for (const [role, p] of mt.update) {
+      roles.add(role);
+      const at = (m: string) => problems.push(`${mt.file}: update permission for "${role}": ${m}`);
+      if (table.isView) {
+        at('updates of views are not supported');
+        continue;
+      }
+      if (p.backendOnly) continue;
+      checkBoolExp(table, p.filter, tables, 'filter', at);
+      if (p.check) checkBoolExp(table, p.check, tables, 'check', at);
+      permsOf(table, role).update = {
+        columns: writableColumns(table, p.columns, p.set, at),
+        filter: p.filter,
+        check: p.check,
+        set: p.set,
+      };
+    }
+    for (const [role, p] of mt.delete) {
+      roles.add(role);
+      const at = (m: string) => problems.push(`${mt.file}: delete permission for "${role}": ${m}`);
+      if (table.isView) {
+        at('deletes from views are not supported');
+        continue;
+      }
+      if (p.backendOnly) continue;
+      checkBoolExp(table, p.filter, tables, 'filter', at);
+      permsOf(table, role).delete = { filter: p.filter };
+    }
+  }
+  roles.delete(adminRole);
+  if (problems.length > 0) throw new MetadataError(metadataDir, problems);
+  return new Model(tables, [...roles].sort());
+}
+
+function permsOf(table: Table, role: string): RolePerms {
+  let p = table.perms.get(role);
+  if (!p) {
+    p = {};
+    table.perms.set(role, p);
+  }
+  return p;
+}
+
+function tableFromCatalog(key: string, rel: CatalogRelation, catalog: Catalog): Table {
+  const columns = new Map<string, Column>();
+  for (const c of rel.columns) {
+    const scalar = scalarNameOf(c);
+    // Hasura leaves out columns whose names or types have no GraphQL spelling.
+    if (!graphqlName.test(c.name) || scalar === null) continue;
+    columns.set(c.name, {
+      name: c.name,
+      sqlType: c.sqlType,
+      scalar,
+      kind: valueKindOf(c),
+      notNull: c.notNull && !rel.isView,
+      writable: c.writable && !rel.isView,
+      numeric: isNumeric(c),
+      comparable: isComparable(c),
+      stringLike: isStringLike(c),
+    });
+  }
+  const pk = rel.constraints.find((c) => c.kind === 'p');
+  return {
+    key,
+    schema: rel.schema,
+    name: rel.name,
+    isView: rel.isView,
+    columns,
+    primaryKey: pk && pk.columns.every((c) => columns.has(c)) ? pk.columns : null,
+    uniqueConstraints: rel.constraints
+      .filter((c) => (c.kind === 'p' || c.kind === 'u') && graphqlName.test(c.name))
+      .map((c) => ({ name: c.name, columns: c.columns })),
+    relationships: new Map(),
+    baseTableNames: [...new Set(rel.baseTables.map((k) => catalog.get(k)?.name ?? k.split('.').pop()!))],
+    perms: new Map(),
+  };
+}
+
+const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
+
+function resolveRelationship(
+  table: Table,
+  r: MetaTable['relationships'][number],
+  tables: Map<string, Table>,
+  catalog: Catalog,
+  problem: (m: string) => void,
+): Relationship | null {
+  const using = r.using;
+  if (using.kind === 'manual') {
+    const target = tables.get(relationKey(using.remoteTable.schema, using.remoteTable.name));
+    if (!target) {
+      problem(`remote table ${using.remoteTable.schema}.${using.remoteTable.name} is not tracked`);
+      return null;
+    }
+    for (const [from, to] of using.mapping) {
+      if (!table.columns.has(from)) problem(`column ${from} does not exist on ${table.name}`);
+      if (!target.columns.has(to)) problem(`column ${to} does not exist on ${target.name}`);
+    }
+    return { name: r.name, kind: r.kind, target: target.key, mapping: using.mapping };
+  }
+  if (using.remoteTable === null) {
+    if (r.kind === 'array') {
+      problem('an array relationship must name the remote table of its foreign key');
+      return null;
+    }
+    const fk = catalog
+      .get(table.key)
+      ?.constraints.find((c) => c.kind === 'f' && sameSet(c.columns, using.columns));
+    if (!fk || !fk.refSchema || !fk.refTable) {
+      problem(`no foreign key on ${table.name} (${using.columns.join(', ')})`);
+      return null;
+    }
+    const target = tables.get(relationKey(fk.refSchema, fk.refTable));
+    if (!target) {
+      problem(`the foreign key points to ${fk.refSchema}.${fk.refTable}, which is not tracked`);
+      return null;
+    }
+    return {
+      name: r.name,
+      kind: r.kind,
+      target: target.key,
+      mapping: fk.columns.map((c, i) => [c, fk.refColumns[i]] as [string, string]),
+    };
+  }
+  const targetKey = relationKey(using.remoteTable.schema, using.remoteTable.name);
+  const target = tables.get(targetKey);
+  if (!target) {
+    problem(`remote table ${targetKey} is not tracked`);
+    return null;
+  }
+  const fk = catalog
+    .get(targetKey)
+    ?.constraints.find(
+      (c) =>
+        c.kind === 'f' &&
+        sameSet(c.columns, using.columns) &&
+        c.refSchema === table.schema &&
+        c.refTable === table.name,
+    );
+  if (!fk) {
+    problem(`no foreign key on ${target.name} (${using.columns.join(', ')}) referencing ${table.name}`);
+    return null;
+  }
+  return {
+    name: r.name,
+    kind: r.kind,
+    target: targetKey,
+    mapping: fk.columns.map((c, i) => [fk.refColumns[i], c] as [string, string]),
+  };
+}
+
+function columnSet(table: Table, list: ColumnList, problem: (m: string) => void): Set<string> {
+  if (list === '*') return new Set(table.columns.keys());
+  const out = new Set<string>();
+  for (const c of list) {
+    if (table.columns.has(c)) out.add(c);
+    else problem(`column "${c}" does not exist on ${table.name}`);
+  }
+  return out;
+}
+
+/** Columns a client may write: listed, writable, and not preset (Hasura hides preset columns). */
+function writableColumns(
+  table: Table,
+  list: ColumnList,
+  set: Record<string, unknown>,
+  problem: (m: string) => void,
+): Set<string> {
+  for (const c of Object.keys(set)) {
+    const col = table.columns.get(c);
+    if (!col) problem(`preset column "${c}" does not exist on ${table.name}`);
+    else if (!col.writable) problem(`preset column "${c}" cannot be written`);
+  }
+  const out = new Set<string>();
+  for (const c of columnSet(table, list, problem)) {
+    if (table.columns.get(c)!.writable && !(c in set)) out.add(c);
+  }
+  return out;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Checks that a permission's boolean expression names only real columns, relationships and operators. */
+function checkBoolExp(
+  table: Table,
+  exp: BoolExpJson,
+  tables: Map<string, Table>,
+  what: string,
+  problem: (m: string) => void,
+): void {
+  for (const [key, value] of Object.entries(exp)) {
+    const at = `${what}.${key}`;
+    if (key === '_and' || key === '_or') {
+      if (!Array.isArray(value)) problem(`${at} must be a list`);
+      else
+        value.forEach((v, i) =>
+          isObject(v)
+            ? checkBoolExp(table, v, tables, `${at}[${i}]`, problem)
+            : problem(`${at}[${i}] must be a mapping`),
+        );
+    } else if (key === '_not') {
+      if (isObject(value)) checkBoolExp(table, value, tables, at, problem);
+      else problem(`${at} must be a mapping`);
+    } else if (key === '_exists') {
+      if (!isObject(value)) {
+        problem(`${at} must be a mapping`);
+        continue;
+      }
+      const t = value._table;
+      const name =
+        typeof t === 'string'
+          ? relationKey('public', t)
+          : isObject(t) && typeof t.name === 'string'
+            ? relationKey(typeof t.schema === 'string' ? t.schema : 'public', t.name)
+            : null;
+      const target = name ? tables.get(name) : undefined;
+      if (!target) problem(`${at}._table must name a tracked table`);
+      else if (!isObject(value._where)) problem(`${at}._where must be a mapping`);
+      else checkBoolExp(target, value._where, tables, `${at}._where`, problem);
+    } else if (table.columns.has(key)) {
+      if (!isObject(value)) {
+        if (value === null) problem(`${at} must not be null`);
+        continue;
+      }
+      for (const [op, v] of Object.entries(value)) {
+        if (!comparisonOps.has(op)) problem(`${at}: unknown operator ${op}`);
+        else if (v === null) problem(`${at}.${op} must not be null`);
+      }
+    } else if (table.relationships.has(key)) {
+      if (!isObject(value)) problem(`${at} must be a mapping`);
+      else checkBoolExp(tables.get(table.relationships.get(key)!.target)!, value, tables, at, problem);
+    } else {
+      problem(`${at}: ${table.name} has no column or relationship "${key}"`);
+    }
+  }
+}

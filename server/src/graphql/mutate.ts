@@ -1,0 +1,433 @@
+import { getNamedType, type FieldNode, type GraphQLField, type GraphQLObjectType } from 'graphql';
+import { Compiler, type CompileContext } from './compile.ts';
+import { GraphqlError } from './errors.ts';
+import type { FieldMap } from './fields.ts';
+import { limits } from './limits.ts';
+import type { BoolExpJson } from './metadata.ts';
+import type { Table } from './model.ts';
+import type { RootFieldKind } from './schema.ts';
+import { ident, tableRef } from './sql.ts';
+
+// Inserts, updates and deletes, each as a few statements inside the caller's transaction:
+// write and return the touched rows' keys, verify the permission check on exactly those rows
+// (a failure throws, so the transaction rolls back), then read `returning` through the
+// role's select permission.
+
+export interface Queryable {
+  query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+}
+
+type Row = Record<string, unknown>;
+
+/** Text form of a row's key: its primary key columns, or ctid for a table without one. */
+interface Identity {
+  exprs: (alias: string) => string[];
+  types: string[];
+}
+
+function identityOf(table: Table): Identity {
+  if (table.primaryKey) {
+    const pk = table.primaryKey;
+    return {
+      exprs: (a) => pk.map((c) => `${a}.${ident(c)}`),
+      types: pk.map((c) => table.columns.get(c)!.sqlType),
+    };
+  }
+  return { exprs: (a) => [`${a}.ctid`], types: ['tid'] };
+}
+
+const keyColumns = (id: Identity, alias: string) =>
+  id
+    .exprs(alias)
+    .map((e, i) => `${e}::text AS "__k${i}"`)
+    .join(', ');
+
+const keyOf = (row: Row, n: number): string =>
+  JSON.stringify(Array.from({ length: n }, (_, i) => row[`__k${i}`]));
+
+function matchKeys(c: Compiler, id: Identity, alias: string, keys: string[]): string {
+  const parsed = keys.map((k) => JSON.parse(k) as string[]);
+  const exprs = id.exprs(alias);
+  if (exprs.length === 1)
+    return `${exprs[0]} = ANY(${c.params.array(
+      parsed.map((k) => k[0]),
+      id.types[0],
+      'scalar',
+    )})`;
+  const arrays = id.types.map((t, i) =>
+    c.params.array(
+      parsed.map((k) => k[i]),
+      t,
+      'scalar',
+    ),
+  );
+  return `(${exprs.join(', ')}) IN (SELECT * FROM unnest(${arrays.join(', ')}))`;
+}
+
+const isEmpty = (exp: BoolExpJson | null) => exp === null || Object.keys(exp).length === 0;
+
+export class MutationRunner {
+  constructor(
+    private readonly tx: Queryable,
+    private readonly ctx: CompileContext,
+  ) {}
+
+  private compiler(): Compiler {
+    return new Compiler(this.ctx);
+  }
+
+  private perms(table: Table) {
+    return this.ctx.model.perms(table, this.ctx.session.role);
+  }
+
+  async run(
+    kind: RootFieldKind,
+    table: Table,
+    def: GraphQLField<unknown, unknown>,
+    nodes: FieldNode[],
+    path: string,
+  ): Promise<unknown> {
+    const c = this.compiler();
+    const args = c.args(def, nodes[0]);
+    const type = getNamedType(def.type) as GraphQLObjectType;
+    const fields = c.sub(nodes);
+    switch (kind) {
+      case 'insert':
+        return this.respond(
+          table,
+          type,
+          fields,
+          await this.insert(table, args.objects as Row[], args.on_conflict as Row | undefined, path),
+        );
+      case 'insert_one':
+        return this.single(
+          table,
+          type,
+          fields,
+          await this.insert(table, [args.object as Row], args.on_conflict as Row | undefined, path),
+        );
+      case 'update':
+        return this.respond(table, type, fields, await this.update(table, args, path));
+      case 'update_by_pk':
+        return this.single(table, type, fields, await this.update(table, args, path));
+      case 'delete':
+        return this.deleteRows(table, type, fields, args, false);
+      case 'delete_by_pk':
+        return this.deleteRows(table, type, fields, args, true);
+      default:
+        throw new GraphqlError('unexpected', `"${kind}" is not a mutation`);
+    }
+  }
+
+  /** `<t>_mutation_response` keyed by the client's response names. */
+  private async respond(
+    table: Table,
+    type: GraphQLObjectType,
+    fields: FieldMap,
+    keys: string[],
+  ): Promise<Row> {
+    const out: Row = {};
+    const defs = type.getFields();
+    for (const [key, nodes] of fields) {
+      const name = nodes[0].name.value;
+      if (name === 'affected_rows') out[key] = keys.length;
+      else if (name === 'returning') {
+        const objType = getNamedType(defs.returning.type) as GraphQLObjectType;
+        out[key] = await this.returning(table, objType, this.compiler().sub(nodes), keys);
+      }
+    }
+    return out;
+  }
+
+  private async single(
+    table: Table,
+    type: GraphQLObjectType,
+    fields: FieldMap,
+    keys: string[],
+  ): Promise<unknown> {
+    if (keys.length === 0) return null;
+    const rows = await this.returning(table, type, fields, keys.slice(0, 1));
+    return rows[0] ?? null;
+  }
+
+  /** The rows with these keys as the role may see them, in the order of the keys. */
+  private async returning(
+    table: Table,
+    type: GraphQLObjectType,
+    fields: FieldMap,
+    keys: string[],
+  ): Promise<unknown[]> {
+    if (keys.length === 0) return [];
+    const c = this.compiler();
+    const id = identityOf(table);
+    const a = c.alias();
+    const sql =
+      `SELECT ${keyColumns(id, a)}, ${c.rowJson(table, a, type, fields)} AS "__j" FROM ${c.from(table, a)} ` +
+      `WHERE ${matchKeys(c, id, a, keys)} AND ${c.selectFilter(table, a)}`;
+    const res = await this.tx.query<Row>(sql, c.params.values);
+    const byKey = new Map(res.rows.map((r) => [keyOf(r, id.types.length), r.__j]));
+    return keys.filter((k) => byKey.has(k)).map((k) => byKey.get(k));
+  }
+
+  /** Throws when any of the rows fails the permission's check; the transaction then rolls back. */
+  private async verify(
+    table: Table,
+    keys: string[],
+    check: BoolExpJson | null,
+    what: string,
+    path: string,
+  ): Promise<void> {
+    if (keys.length === 0 || isEmpty(check)) return;
+    const c = this.compiler();
+    const id = identityOf(table);
+    const a = c.alias();
+    const sql =
+      `SELECT count(*)::int AS "ok" FROM ${c.from(table, a)} ` +
+      `WHERE ${matchKeys(c, id, a, keys)} AND coalesce(${c.permissionExp(table, a, check!)}, false)`;
+    const res = await this.tx.query<{ ok: number }>(sql, c.params.values);
+    if ((res.rows[0]?.ok ?? 0) < keys.length) {
+      throw new GraphqlError(
+        'permission-error',
+        `check constraint of an ${what} permission has failed`,
+        path,
+      );
+    }
+  }
+
+  private presets(c: Compiler, table: Table, set: Record<string, unknown>): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const [col, v] of Object.entries(set)) {
+      const info = table.columns.get(col)!;
+      out.set(col, c.params.value(c.sessionValue(v), info.sqlType, info.kind));
+    }
+    return out;
+  }
+
+  private async insert(
+    table: Table,
+    objects: Row[],
+    onConflict: Row | undefined,
+    path: string,
+  ): Promise<string[]> {
+    const perm = this.perms(table).insert;
+    if (!perm) throw new GraphqlError('access-denied', `no insert permission on "${table.name}"`, path);
+    if (objects.length > limits.maxInsertRows) {
+      throw new GraphqlError(
+        'validation-failed',
+        `at most ${limits.maxInsertRows} objects may be inserted at once`,
+        `${path}.args.objects`,
+      );
+    }
+    if (objects.length === 0) return [];
+    const c = this.compiler();
+    const a = c.alias();
+    const presets = this.presets(c, table, perm.set);
+    const used = new Set<string>(presets.keys());
+    for (const o of objects) for (const k of Object.keys(o)) if (o[k] !== undefined) used.add(k);
+    const cols = [...table.columns.keys()].filter((k) => used.has(k));
+    for (const k of cols) {
+      if (!presets.has(k) && !perm.columns.has(k)) {
+        throw new GraphqlError(
+          'validation-failed',
+          `field '${k}' not found in type: '${table.name}_insert_input'`,
+          `${path}.args.objects`,
+        );
+      }
+    }
+    const values = objects.map((o) => {
+      const cells = cols.map((k) => {
+        const preset = presets.get(k);
+        if (preset) return preset;
+        if (o[k] === undefined) return 'DEFAULT';
+        const col = table.columns.get(k)!;
+        return c.params.value(o[k], col.sqlType, col.kind);
+      });
+      return `(${cells.join(', ')})`;
+    });
+    const conflict = onConflict ? this.conflictClause(c, table, a, onConflict, path) : '';
+    const id = identityOf(table);
+    const target = `${tableRef(table.schema, table.name)} AS ${a}`;
+    c.from(table, a);
+    const returning = `RETURNING ${keyColumns(id, a)}, (${a}.xmax::text = '0') AS "__inserted"`;
+    const rows: Row[] = [];
+    if (cols.length === 0) {
+      // Every column takes its default: one statement per row (VALUES needs a column).
+      for (let i = 0; i < objects.length; i++) {
+        const res = await this.tx.query<Row>(
+          `INSERT INTO ${target} DEFAULT VALUES ${conflict} ${returning}`,
+          c.params.values,
+        );
+        rows.push(...res.rows);
+      }
+    } else {
+      const sql = `INSERT INTO ${target} (${cols.map(ident).join(', ')}) VALUES ${values.join(', ')} ${conflict} ${returning}`;
+      rows.push(...(await this.tx.query<Row>(sql, c.params.values)).rows);
+    }
+    const inserted = rows.filter((r) => r.__inserted === true).map((r) => keyOf(r, id.types.length));
+    const updated = rows.filter((r) => r.__inserted !== true).map((r) => keyOf(r, id.types.length));
+    await this.verify(table, inserted, perm.check, 'insert', `${path}.args.objects`);
+    const update = this.perms(table).update;
+    if (updated.length > 0 && update)
+      await this.verify(table, updated, update.check, 'update', `${path}.args.on_conflict`);
+    return rows.map((r) => keyOf(r, id.types.length));
+  }
+
+  private conflictClause(c: Compiler, table: Table, alias: string, oc: Row, path: string): string {
+    const constraint = String(oc.constraint);
+    if (!table.uniqueConstraints.some((u) => u.name === constraint)) {
+      throw new GraphqlError(
+        'validation-failed',
+        `unknown constraint "${constraint}"`,
+        `${path}.args.on_conflict`,
+      );
+    }
+    const columns = (oc.update_columns as string[] | undefined) ?? [];
+    const head = `ON CONFLICT ON CONSTRAINT ${ident(constraint)}`;
+    if (columns.length === 0) return `${head} DO NOTHING`;
+    const update = this.perms(table).update;
+    if (!update || columns.some((col) => !update.columns.has(col))) {
+      throw new GraphqlError(
+        'permission-error',
+        'update permission is needed to update these columns on conflict',
+        `${path}.args.on_conflict`,
+      );
+    }
+    const sets = columns.map((col) => `${ident(col)} = EXCLUDED.${ident(col)}`);
+    for (const [col, p] of this.presets(c, table, update.set)) sets.push(`${ident(col)} = ${p}`);
+    const conds = [c.permissionExp(table, alias, update.filter)];
+    if (oc.where) conds.push(c.whereExp(table, alias, oc.where as Row));
+    return `${head} DO UPDATE SET ${sets.join(', ')} WHERE ${conds.join(' AND ')}`;
+  }
+
+  private async update(table: Table, args: Row, path: string): Promise<string[]> {
+    const perm = this.perms(table).update;
+    if (!perm) throw new GraphqlError('access-denied', `no update permission on "${table.name}"`, path);
+    const set = (args._set as Row | null | undefined) ?? {};
+    const inc = (args._inc as Row | null | undefined) ?? {};
+    const both = Object.keys(set).filter((k) => k in inc);
+    if (both.length > 0) {
+      throw new GraphqlError(
+        'validation-failed',
+        `column found in multiple operators; "${both[0]}" in _set, _inc`,
+        path,
+      );
+    }
+    const c = this.compiler();
+    const a = c.alias();
+    const assignments: string[] = [];
+    for (const [k, v] of Object.entries(set)) {
+      if (v === undefined) continue;
+      const col = table.columns.get(k)!;
+      assignments.push(`${ident(k)} = ${c.params.value(v, col.sqlType, col.kind)}`);
+    }
+    for (const [k, v] of Object.entries(inc)) {
+      if (v === undefined) continue;
+      if (v === null)
+        throw new GraphqlError('validation-failed', `unexpected null value for "_inc.${k}"`, path);
+      const col = table.columns.get(k)!;
+      assignments.push(`${ident(k)} = ${a}.${ident(k)} + ${c.params.value(v, col.sqlType, col.kind)}`);
+    }
+    for (const [k, p] of this.presets(c, table, perm.set)) assignments.push(`${ident(k)} = ${p}`);
+    if (assignments.length === 0) {
+      throw new GraphqlError('validation-failed', 'at least any one of _set, _inc is expected', path);
+    }
+    const conds = [c.permissionExp(table, a, perm.filter)];
+    if (args.pk_columns) conds.push(...c.pkConditions(table, a, args.pk_columns as Row));
+    else conds.push(c.whereExp(table, a, args.where as Row));
+    const id = identityOf(table);
+    c.from(table, a);
+    const sql =
+      `UPDATE ${tableRef(table.schema, table.name)} AS ${a} SET ${assignments.join(', ')} ` +
+      `WHERE ${conds.join(' AND ')} RETURNING ${keyColumns(id, a)}`;
+    const rows = (await this.tx.query<Row>(sql, c.params.values)).rows.map((r) => keyOf(r, id.types.length));
+    await this.verify(table, rows, perm.check, 'update', path);
+    return rows;
+  }
+
+  private async deleteRows(
+    table: Table,
+    type: GraphQLObjectType,
+    fields: FieldMap,
+    args: Row,
+    byPk: boolean,
+  ): Promise<unknown> {
+    const perm = this.perms(table).delete;
+    if (!perm) throw new GraphqlError('access-denied', `no delete permission on "${table.name}"`);
+    const id = identityOf(table);
+    const where = (c: Compiler, a: string) => {
+      const conds = [c.permissionExp(table, a, perm.filter)];
+      if (byPk) conds.push(...c.pkConditions(table, a, args));
+      else conds.push(c.whereExp(table, a, args.where as Row));
+      return conds.join(' AND ');
+    };
+    // What `returning` shows must be read before the rows are gone.
+    const outputs: Array<{ key: string; nodes: FieldMap; objType: GraphQLObjectType; name: string }> = [];
+    const defs = type.getFields();
+    if (byPk) outputs.push({ key: '', nodes: fields, objType: type, name: 'row' });
+    else {
+      for (const [key, nodes] of fields) {
+        const name = nodes[0].name.value;
+        if (name === 'returning') {
+          outputs.push({
+            key,
+            nodes: this.compiler().sub(nodes),
+            objType: getNamedType(defs.returning.type) as GraphQLObjectType,
+            name,
+          });
+        }
+      }
+    }
+    const before = new Map<string, { visible: boolean; json: unknown[] }>();
+    let candidates: string[] | null = null;
+    if (outputs.length > 0) {
+      const c = this.compiler();
+      const a = c.alias();
+      const cols = outputs.map((o, i) => `${c.rowJson(table, a, o.objType, o.nodes)} AS "__j${i}"`);
+      const sql =
+        `SELECT ${keyColumns(id, a)}, coalesce(${c.selectFilter(table, a)}, false) AS "__visible", ${cols.join(', ')} ` +
+        `FROM ${c.from(table, a)} WHERE ${where(c, a)}`;
+      const res = await this.tx.query<Row>(sql, c.params.values);
+      candidates = [];
+      for (const r of res.rows) {
+        const k = keyOf(r, id.types.length);
+        candidates.push(k);
+        before.set(k, { visible: r.__visible === true, json: outputs.map((_, i) => r[`__j${i}`]) });
+      }
+      if (candidates.length === 0) return byPk ? null : this.deleteResponse(fields, outputs, before, []);
+    }
+    const c = this.compiler();
+    const a = c.alias();
+    c.from(table, a);
+    const cond = candidates ? matchKeys(c, id, a, candidates) : where(c, a);
+    const sql = `DELETE FROM ${tableRef(table.schema, table.name)} AS ${a} WHERE ${cond} RETURNING ${keyColumns(id, a)}`;
+    const deleted = (await this.tx.query<Row>(sql, c.params.values)).rows.map((r) =>
+      keyOf(r, id.types.length),
+    );
+    if (byPk) {
+      const row = deleted.length ? before.get(deleted[0]) : undefined;
+      return row && row.visible ? row.json[0] : null;
+    }
+    return this.deleteResponse(fields, outputs, before, deleted);
+  }
+
+  private deleteResponse(
+    fields: FieldMap,
+    outputs: Array<{ key: string }>,
+    before: Map<string, { visible: boolean; json: unknown[] }>,
+    deleted: string[],
+  ): Row {
+    const out: Row = {};
+    for (const [key, nodes] of fields) {
+      const name = nodes[0].name.value;
+      if (name === 'affected_rows') out[key] = deleted.length;
+      else if (name === 'returning') {
+        const i = outputs.findIndex((o) => o.key === key);
+        out[key] = deleted
+          .map((k) => before.get(k))
+          .filter((r): r is { visible: boolean; json: unknown[] } => r !== undefined && r.visible)
+          .map((r) => r.json[i]);
+      }
+    }
+    return out;
+  }
+}

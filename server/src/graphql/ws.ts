@@ -1,0 +1,321 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { ServerConfig } from '../config.ts';
+import type { GraphqlEngine, GraphqlRequest } from './engine.ts';
+import { GraphqlError, toGraphqlError } from './errors.ts';
+import { limits } from './limits.ts';
+import { requestSession, type RequestSession } from './session.ts';
+
+// GraphQL over WebSocket at /v1/graphql in both protocols Hasura speaks: the legacy
+// "graphql-ws" (subscriptions-transport-ws: start/data/stop, ka keep-alives) and
+// "graphql-transport-ws" (subscribe/next/complete, ping/pong). A socket without a
+// subprotocol is treated as legacy, as Hasura does.
+
+const LEGACY = 'graphql-ws';
+const TRANSPORT = 'graphql-transport-ws';
+const keepAliveMs = 5_000;
+const initTimeoutMs = 10_000;
+const maxTimer = 2 ** 31 - 1;
+
+type Message = Record<string, unknown>;
+
+function isObject(v: unknown): v is Message {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function headerIn(headers: Message, name: string): string | undefined {
+  for (const [k, v] of Object.entries(headers))
+    if (k.toLowerCase() === name && typeof v === 'string') return v;
+  return undefined;
+}
+
+/** Credentials from connection_init's payload ({headers:{Authorization}} or flat), else the upgrade request. */
+function initCredentials(payload: unknown, req: IncomingMessage): { authorization?: string; role?: string } {
+  const p = isObject(payload) ? payload : {};
+  const headers = isObject(p.headers) ? p.headers : p;
+  const fromReq = req.headers.authorization;
+  return {
+    authorization: headerIn(headers, 'authorization') ?? (typeof fromReq === 'string' ? fromReq : undefined),
+    role: headerIn(headers, 'x-hasura-role'),
+  };
+}
+
+// A live result goes to every subscriber of a cohort in a row, mostly under the same id and
+// protocol: the message bytes are built once for such a run.
+const recentFrames = new Map<string, { result: string; bytes: Buffer }>();
+
+function resultFrame(type: string, id: string, result: string): Buffer {
+  const key = `${type}:${id}`;
+  const hit = recentFrames.get(key);
+  if (hit && hit.result === result) return hit.bytes;
+  const bytes = Buffer.from(`{"type":"${type}","id":${JSON.stringify(id)},"payload":${result}}`);
+  if (bytes.length > 64 * 1024) return bytes;
+  if (recentFrames.size >= 64) recentFrames.clear();
+  recentFrames.set(key, { result, bytes });
+  return bytes;
+}
+
+class Connection {
+  private readonly legacy: boolean;
+  private state: 'waiting' | 'initialising' | 'ready' | 'closed' = 'waiting';
+  private session: RequestSession | null = null;
+  private readonly operations = new Map<string, () => void>();
+  private readonly timers: NodeJS.Timeout[] = [];
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly req: IncomingMessage,
+    private readonly config: ServerConfig,
+    private readonly engine: GraphqlEngine,
+  ) {
+    this.legacy = ws.protocol !== TRANSPORT;
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      const text = isBinary ? null : data.toString();
+      this.queue = this.queue
+        .then(() => this.onMessage(text))
+        .catch((e: unknown) => {
+          console.error('graphql: websocket message failed', e);
+        });
+    });
+    ws.on('close', () => this.cleanup());
+    ws.on('error', () => this.cleanup());
+    if (!this.legacy) {
+      this.timer(
+        setTimeout(() => {
+          if (this.state === 'waiting' || this.state === 'initialising')
+            this.close(4408, 'Connection initialisation timeout');
+        }, initTimeoutMs),
+      );
+    }
+  }
+
+  private timer(t: NodeJS.Timeout): void {
+    t.unref();
+    this.timers.push(t);
+  }
+
+  private send(message: Message): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+  }
+
+  private close(code: number, reason: string): void {
+    this.cleanup();
+    if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING) {
+      this.ws.close(code, reason.slice(0, 120));
+    }
+  }
+
+  private cleanup(): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.timers) clearInterval(t);
+    for (const stop of this.operations.values()) stop();
+    this.operations.clear();
+  }
+
+  /** A protocol breach: legacy answers with connection_error, the newer protocol closes 4400. */
+  private invalid(reason: string): void {
+    if (this.legacy) this.send({ type: 'connection_error', payload: reason });
+    else this.close(4400, reason);
+  }
+
+  private async onMessage(text: string | null): Promise<void> {
+    if (this.state === 'closed') return;
+    let msg: unknown;
+    try {
+      msg = text === null ? null : JSON.parse(text);
+    } catch {
+      msg = null;
+    }
+    if (!isObject(msg) || typeof msg.type !== 'string') return this.invalid('Invalid message received');
+    const id = typeof msg.id === 'string' || typeof msg.id === 'number' ? String(msg.id) : null;
+    switch (msg.type) {
+      case 'connection_init':
+        return this.init(msg.payload);
+      case 'connection_terminate':
+        return this.close(1000, 'Normal closure');
+      case 'ping':
+        if (!this.legacy)
+          this.send(msg.payload === undefined ? { type: 'pong' } : { type: 'pong', payload: msg.payload });
+        return;
+      case 'pong':
+        return;
+      case 'start':
+      case 'subscribe':
+        if ((msg.type === 'start') !== this.legacy || id === null)
+          return this.invalid(`Invalid message type "${msg.type}"`);
+        return this.start(id, msg.payload);
+      case 'stop':
+      case 'complete':
+        if ((msg.type === 'stop') !== this.legacy || id === null)
+          return this.invalid(`Invalid message type "${msg.type}"`);
+        return this.stop(id);
+      default:
+        return this.invalid(`Invalid message type "${msg.type}"`);
+    }
+  }
+
+  private async init(payload: unknown): Promise<void> {
+    if (this.state !== 'waiting') {
+      if (!this.legacy) this.close(4429, 'Too many initialisation requests');
+      return;
+    }
+    this.state = 'initialising';
+    const { authorization, role } = initCredentials(payload, this.req);
+    try {
+      this.session = await requestSession(this.config, authorization, role);
+    } catch (e) {
+      const err = toGraphqlError(e);
+      if (this.legacy) {
+        this.send({ type: 'connection_error', payload: err.message });
+        this.close(4403, err.message);
+      } else {
+        this.close(4403, `Forbidden: ${err.message}`);
+      }
+      return;
+    }
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.state = 'ready';
+    this.send({ type: 'connection_ack' });
+    if (this.legacy) {
+      this.send({ type: 'ka' });
+      const ka = setInterval(() => this.send({ type: 'ka' }), keepAliveMs);
+      ka.unref();
+      this.timers.push(ka);
+    }
+    const expiresAt = this.session.expiresAt;
+    if (expiresAt !== null) {
+      this.timer(setTimeout(() => this.expire(), Math.min(maxTimer, Math.max(0, expiresAt - Date.now()))));
+    }
+  }
+
+  private expire(): void {
+    const message = 'Could not verify JWT: JWTExpired';
+    if (this.legacy) {
+      this.send({ type: 'connection_error', payload: message });
+      this.close(4403, message);
+    } else {
+      this.close(4403, `Forbidden: ${message}`);
+    }
+  }
+
+  private sendResult(id: string, resultText: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(resultFrame(this.legacy ? 'data' : 'next', id, resultText), { binary: false });
+  }
+
+  private sendError(id: string, error: GraphqlError): void {
+    // Hasura's legacy protocol nests the list under "errors"; graphql-transport-ws sends the list.
+    this.send({ type: 'error', id, payload: this.legacy ? { errors: [error.toJSON()] } : [error.toJSON()] });
+  }
+
+  private start(id: string, payload: unknown): void {
+    if (this.state !== 'ready' || !this.session) {
+      if (this.legacy)
+        return this.sendError(
+          id,
+          new GraphqlError('validation-failed', 'start received before the connection is initialised'),
+        );
+      return this.close(4401, 'Unauthorized');
+    }
+    if (this.operations.has(id)) {
+      if (this.legacy)
+        return this.sendError(
+          id,
+          new GraphqlError('validation-failed', `an operation already exists with this id: ${id}`),
+        );
+      return this.close(4409, `Subscriber for ${id} already exists`);
+    }
+    if (this.operations.size >= limits.maxOperationsPerSocket) {
+      return this.sendError(
+        id,
+        new GraphqlError(
+          'validation-failed',
+          `at most ${limits.maxOperationsPerSocket} operations may run on one connection`,
+        ),
+      );
+    }
+    const session = this.session.vars;
+    const request = (isObject(payload) ? payload : {}) as GraphqlRequest;
+    let prep;
+    try {
+      prep = this.engine.prepare(session, request);
+    } catch (e) {
+      return this.sendError(id, toGraphqlError(e));
+    }
+    if (prep.kind === 'subscription') {
+      let read;
+      try {
+        read = this.engine.compileRead(prep);
+      } catch (e) {
+        return this.sendError(id, toGraphqlError(e));
+      }
+      const p = prep;
+      const r = read;
+      const key = JSON.stringify([
+        session.role,
+        session.userId,
+        request.query,
+        p.operation.name?.value ?? null,
+        p.variables,
+      ]);
+      const stop = this.engine.live.subscribe(
+        key,
+        read.tables,
+        async () => JSON.stringify(await this.engine.runRead(p, r)),
+        { send: (text) => this.sendResult(id, text) },
+      );
+      this.operations.set(id, stop);
+      return;
+    }
+    let cancelled = false;
+    this.operations.set(id, () => (cancelled = true));
+    void this.engine.run(prep).then((result) => {
+      if (cancelled || this.operations.get(id) === undefined) return;
+      this.operations.delete(id);
+      this.sendResult(id, JSON.stringify(result));
+      this.send({ type: 'complete', id });
+    });
+  }
+
+  private stop(id: string): void {
+    const stop = this.operations.get(id);
+    if (!stop) return;
+    stop();
+    this.operations.delete(id);
+    if (this.legacy) this.send({ type: 'complete', id });
+  }
+}
+
+export interface GraphqlSockets {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): Promise<void>;
+}
+
+export function graphqlWebSockets(config: ServerConfig, engine: GraphqlEngine): GraphqlSockets {
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: config.maxBodyBytes,
+    handleProtocols: (protocols) =>
+      protocols.has(TRANSPORT) ? TRANSPORT : protocols.has(LEGACY) ? LEGACY : false,
+  });
+  return {
+    handleUpgrade(req, socket, head) {
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const offered = req.headers['sec-websocket-protocol'];
+        if (offered && ws.protocol === '') {
+          ws.close(1002, 'Unsupported subprotocol');
+          return;
+        }
+        new Connection(ws, req, config, engine);
+      });
+    },
+    close() {
+      for (const c of wss.clients) c.terminate();
+      return new Promise((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
