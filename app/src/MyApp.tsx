@@ -4,12 +4,14 @@ import { useState } from 'react';
 import { Route, useParams, useSearchParams } from 'react-router-dom';
 import { AuthProvider } from './AuthProvider.tsx';
 import { User } from './models/User.ts';
+import { EndOfGameRoute, GameRoute, SendPlayRequestRoute } from './pages/game/GameRoutes.tsx';
 import { ChampionDetailsPage } from './pages/champ_pages/ChampionDetailsPage.tsx';
 import { DefaultOpenNotificationPage } from './pages/DefaultOpenNotificationPage.tsx';
 import { DetailsPage } from './pages/DetailsPage.tsx';
 import { userFromProfilePath } from './pages/PageLinks.tsx';
 import { PlayRequestPage } from './pages/PlayRequestPage.tsx';
 import { SplashScreen } from './pages/SplashScreen.tsx';
+import { TUTORIAL_PATH, TutorialRoute } from './pages/tutorial/TutorialRoute.tsx';
 import { UserProfilePage } from './pages/UserProfilePage.tsx';
 import { AuthenticationService } from './services/AuthenticationService.ts';
 import { TopBannerHost } from './widgets/TopBannerHost.tsx';
@@ -57,10 +59,15 @@ export function MyApp() {
           <IonRouterOutlet>
             <Route path="/" element={<SplashScreen />} />
             <Route path="/play-request/:requestId" element={<PlayRequestRoute />} />
+            <Route path="/send-play-request/:requestId" element={<SendPlayRequestRoute />} />
+            <Route path="/game/:gameId" element={<GameRoute />} />
+            <Route path="/win/:gameId" element={<EndOfGameRoute won />} />
+            <Route path="/lose/:gameId" element={<EndOfGameRoute won={false} />} />
             <Route path="/user-profile/:id" element={<UserProfileRoute />} />
             <Route path="/feedback/:reportId" element={<FeedbackRoute />} />
             <Route path="/champion/:id" element={<ChampionRoute />} />
             <Route path="/latest-version" element={<DefaultOpenNotificationPage />} />
+            <Route path={TUTORIAL_PATH} element={<TutorialRoute />} />
           </IonRouterOutlet>
         </IonReactRouter>
         <TopBannerHost />

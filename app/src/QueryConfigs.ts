@@ -77,3 +77,39 @@ export const listenToGameViewersCountQuery = `subscription listenToGameViewersCo
 export const getGameActionsAfterQuery = `query GameBoard_getGameActionsAfter($id: Int!, $after: Int!) {
   actions(where: {gameId: {_eq: $id}, id: {_gt: $after}}, order_by: {id: asc}) { ${gameActionFields} }
 }`;
+
+// ---------------------------------------------------------------------------------------------
+// Play requests: the sender inserts, both sides follow the row's status.
+// ---------------------------------------------------------------------------------------------
+
+export const sendPlayRequestMutation = `mutation sendPlayRequest($Item: playRequests_insert_input!) {
+  insert_playRequests(objects: [$Item]) { returning { id } }
+}`;
+
+export const setPlayRequestStatusClientMutation = `mutation setPlayRequestStatusClient($id: Int!, $status: Int!) {
+  update_playRequests(where: {id: {_eq: $id}}, _set: {status: $status}) { affected_rows }
+}`;
+
+export const listenToPlayRequestStatusSubscription = `subscription listenToPlayRequestStatus($id: Int!) {
+  playRequests(where: {id: {_eq: $id}}) { createdBy createdAt id from_user_id to_user_id status }
+}`;
+
+// Friendship of two players, and a new friend request (the end-of-game pages).
+export const doesItMyFriendQuery = `query doesItMyFriend($Id: String!) {
+  Friends(where: {friendship_key: {_eq: $Id}}) { id status from_user_id to_user_id friendship_key }
+}`;
+
+// An existing row of the pair (either direction, or a friendship) only has its updated_at renewed.
+export const sendFriendRequestMutation = `mutation sendFriendRequest($To: String!, $From: String!, $Id: String!) {
+  insert_Friends(
+    objects: [{to_user_id: $To, from_user_id: $From, friendship_key: $Id, status: 0}]
+    on_conflict: {constraint: Friends_friendship_key_key, update_columns: [updated_at]}
+  ) { returning { id } }
+}`;
+
+// Other players to send a play request to, the most recently seen first.
+export const getPlayersToPlayQuery = `query getPlayersToPlay($id: String!, $limit: Int!) {
+  users(where: {id: {_neq: $id}}, order_by: {LastSeenSeconds: desc}, limit: $limit) {
+    id username PhotoUrl level Neqat GamesCount WinsCount rating IsPlaying LastSeenSeconds
+  }
+}`;

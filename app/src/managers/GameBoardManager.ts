@@ -28,25 +28,28 @@ import { GameClock, TurnCountdown } from './game/GameClocks.ts';
 import { refreshHighlightSet } from './game/Highlights.ts';
 import { handleCellTap } from './game/LocalPlay.ts';
 import { applyBroadcastPart, applyReceivedAction } from './game/ReceivedActions.ts';
+import { voicePlatform, type VoiceEngine } from '../platform/Voice.ts';
+import {
+  defaultVoiceAppId,
+  initialVoiceSetting,
+  VoiceChat,
+  type VoiceChatDeps,
+  type VoiceSetting,
+} from './voice/VoiceChat.ts';
+import { serverJoinTokens } from './voice/VoiceTokens.ts';
 
 export { GAME_STATUS_FINISHED, GameMessage };
+export type { VoiceSetting };
 
 /** Sound ids of the game. */
 const Sound = { gameStart: 1, stonePlaced: 2, stoneMoved: 3, capture: 4 } as const;
-
-export interface VoiceSetting {
-  mice_status: boolean;
-  speaker_status: boolean;
-  is_joined_channel: boolean;
-  is_initilized: boolean;
-  [flag: string]: boolean;
-}
 
 /** The controller's collaborators; the defaults are the app's shared client, signed-in user and services. */
 export interface GameBoardManagerDeps {
   client: () => GameClient | undefined;
   currentUser: () => Promise<User | null>;
   service: GameService;
+  voice: VoiceChatDeps;
 }
 
 function defaultDeps(): GameBoardManagerDeps {
@@ -54,6 +57,12 @@ function defaultDeps(): GameBoardManagerDeps {
     client: () => ConnectionService.hasuraConnect,
     currentUser: () => new AuthenticationService().getCurrentUser(),
     service: new GameService(),
+    voice: {
+      platform: () => voicePlatform(),
+      joinToken: serverJoinTokens(),
+      appId: defaultVoiceAppId,
+      log: print,
+    },
   };
 }
 
@@ -81,12 +90,7 @@ export class GameBoardManager {
   /** Events for the page; never replayed (a replayed 11 would open the win page twice). */
   readonly gameMessages = new Subject<number>();
   readonly voiceStatus = new ReplaySubject<Record<string, boolean>>(1);
-  voiceSetting: VoiceSetting = {
-    mice_status: false,
-    speaker_status: false,
-    is_joined_channel: false,
-    is_initilized: false,
-  };
+  voiceSetting: VoiceSetting = initialVoiceSetting();
   readonly statistics = new ReplaySubject<GameStatistics>(1);
   currentUser: User | null = null;
 
@@ -98,14 +102,21 @@ export class GameBoardManager {
   private readonly gameClockTimer: GameClock;
   private readonly ratedGameKeys = new Set<string>();
   private loading: Promise<void> = Promise.resolve();
+  private readonly voice: VoiceChat;
 
   constructor(deps: Partial<GameBoardManagerDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
+    this.voice = new VoiceChat(this, this.deps.voice);
     this.turnTimer = new TurnCountdown(
       (s) => this.turnDurationSubject.next(s),
       () => this.endGame(this.game, this.game.currentPlayer === 1 ? 2 : 1),
     );
     this.gameClockTimer = new GameClock((text) => this.gameDurationSubject.next(text));
+  }
+
+  /** The voice engine once voice has started; kept after a release. */
+  get voiceEngine(): VoiceEngine | null {
+    return this.voice.voiceEngine;
   }
 
   get gameService(): GameService {
@@ -164,6 +175,8 @@ export class GameBoardManager {
         return;
       }
       this.startListenToChanges(client);
+      // The live query's last result, handed over on joining, may already have ended the game.
+      if (this.game.status === GAME_STATUS_FINISHED) return;
       this.startListenViewsCount(client);
       this.initGameTime();
       this.initTurnTimer(game);
@@ -617,18 +630,70 @@ export class GameBoardManager {
     void this.disposeClient();
   }
 
-  // Voice: the switches keep their start values here; the voice chat is wired separately.
+  // Voice chat: requests and answers with the other player, the two switches and the channel.
 
-  async toggleMice(): Promise<void> {
-    this.voiceStatus.next({ ...this.voiceSetting });
+  /** A tap on the microphone (1) or speaker (2) button while voice has not started. */
+  askToOpenMicOrSpeaker(game: Game, type: number): void {
+    this.voice.askToOpenMicOrSpeaker(game, type);
   }
 
-  async toggleSpeaker(): Promise<void> {
-    this.voiceStatus.next({ ...this.voiceSetting });
+  openMicGameAction(game: Game, type: number): void {
+    this.voice.openMicGameAction(game, type);
   }
 
-  /** Releases the voice channel; nothing is held while voice is wired separately. */
-  async disposeClient(): Promise<void> {}
+  handleOpenMicRequest(game: Game, action: GameAction): Promise<void> {
+    return this.voice.handleOpenMicRequest(game, action);
+  }
+
+  /** The answer of the voice dialog: 1 accept, 0 refuse. */
+  openMicAccptedRejectedGameAction(game: Game, status: number): void {
+    this.voice.openMicAccptedRejectedGameAction(game, status);
+  }
+
+  handleOpenMicAccpetedRejectedRequest(action: GameAction): void {
+    this.voice.handleOpenMicAccpetedRejectedRequest(action);
+  }
+
+  toggleMice(): Promise<void> {
+    return this.voice.toggleMice();
+  }
+
+  toggleSpeaker(): Promise<void> {
+    return this.voice.toggleSpeaker();
+  }
+
+  checkInitStatus(): Promise<void> {
+    return this.voice.checkInitStatus();
+  }
+
+  initClient(): Promise<void> {
+    return this.voice.initClient();
+  }
+
+  joinChannel(): Promise<void> {
+    return this.voice.joinChannel();
+  }
+
+  monitorAgoraStatus(): void {
+    this.voice.monitorAgoraStatus();
+  }
+
+  muteLocalAudioStream(microphoneOn: boolean): Promise<void> {
+    return this.voice.muteLocalAudioStream(microphoneOn);
+  }
+
+  muteAllRemoteAudioStreams(speakerOn: boolean): Promise<void> {
+    return this.voice.muteAllRemoteAudioStreams(speakerOn);
+  }
+
+  /** Leaves the channel and releases the engine. */
+  disposeClient(): Promise<void> {
+    return this.voice.disposeClient();
+  }
+
+  restClientVoiceSettingVars(): void {
+    this.voice.restClientVoiceSettingVars();
+  }
 
   // Helpers of the operations above
 

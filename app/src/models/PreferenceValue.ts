@@ -48,14 +48,22 @@ export class UserPreference {
 
   static fromJson(json: Record<string, unknown>): UserPreference {
     const v = json.value;
+    const id = json.user_id;
+    if (id !== undefined && id !== null && typeof id !== 'string') {
+      throw new TypeError('preference: "user_id" must be text');
+    }
+    if (v !== undefined && v !== null && (typeof v !== 'object' || Array.isArray(v))) {
+      throw new TypeError('preference: "value" must be a map');
+    }
     return new UserPreference(
-      json.user_id as string | undefined,
+      id ?? undefined,
       v === undefined || v === null ? undefined : PreferenceValue.fromJson(v as Record<string, unknown>),
     );
   }
 
+  /** An unset value is written as null, so reading the map back gives an unset value again. */
   toJson(): Record<string, unknown> {
-    return { user_id: this.user_id ?? null, value: (this.value ?? new PreferenceValue()).toJson() };
+    return { user_id: this.user_id ?? null, value: this.value ? this.value.toJson() : null };
   }
 
   /** What a users row without preferences gets. */

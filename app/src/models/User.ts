@@ -83,7 +83,10 @@ export class User implements UserFields {
 
   static fromJson(json: Record<string, unknown>): User {
     const prefs = json.user_preferences;
-    return new User({
+    if (prefs !== undefined && prefs !== null && (typeof prefs !== 'object' || Array.isArray(prefs))) {
+      throw new TypeError('users row: "user_preferences" has the wrong type');
+    }
+    const user = new User({
       gamesCount: read(json, 'GamesCount', 'int', 0),
       isOnline: read(json, 'IsOnline', 'bool', false),
       isPlaying: read(json, 'IsPlaying', 'bool', false),
@@ -113,6 +116,9 @@ export class User implements UserFields {
       gender: read(json, 'gender', 'int', 0),
       isVerified: read(json, 'verified', 'bool', false),
     });
+    // Older rows name the sign-in provider; the app reads it only to check its type.
+    read(json, 'providedBy', 'int', 0);
+    return user;
   }
 
   /** The local-copy form. */
@@ -141,6 +147,26 @@ export class User implements UserFields {
       level: this.level ?? null,
       user_preferences: this.userPreference ? this.userPreference.toJson() : null,
       verified: this.isVerified ?? null,
+    };
+  }
+
+  /**
+   * The insert input of a new `users` row. Only what the player may choose goes out: the id is
+   * checked against the caller's token, and money, counters, ratings and the playing flag are
+   * left to the server's defaults, so no client can open an account with a balance.
+   */
+  toGQLJson(): Record<string, unknown> {
+    return {
+      IsOnline: this.isOnline ?? null,
+      LastNotifiedSeen: this.lastNotifiedSeen ?? null,
+      LastSeenSeconds: this.lastSeenSeconds ?? null,
+      PhotoUrl: this.photoUrl ?? null,
+      email: this.email ?? null,
+      id: this.id ?? null,
+      isOnlineNotification: this.isOnlineNotification ?? null,
+      username: this.username ?? null,
+      mobilePhone: this.mobilePhone ?? null,
+      agreementStatus: this.agreementStatus ?? null,
     };
   }
 

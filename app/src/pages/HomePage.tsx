@@ -1,38 +1,110 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthProvider } from '../AuthProvider.tsx';
 import { Helpers } from '../Helpers.ts';
-import { AudioManager } from '../managers/AudioManager.ts';
+import type { User } from '../models/User.ts';
 import { ConnectionService } from '../services/ConnectionService.ts';
-import { ErrorLogService } from '../services/ErrorLogService.ts';
+import { UsersService } from '../services/UsersService.ts';
+import { useSubject } from '../utils/useSubject.ts';
+import { UserInfoManager } from '../utils/UserInfoManager.ts';
 import { MusicBtn } from '../widgets/MusicBtn.tsx';
+import { NonUserRegister } from './agreement/NonUserRegister.tsx';
+import { VundoUserAgreement } from './agreement/VundoUserAgreement.tsx';
 import { PlaceholderBody } from './PlaceholderPage.tsx';
+import { PlayWithPlayer } from './play_requests/PlayWithPlayer.tsx';
+import { QuestionDialog } from './questions/QuestionDialog.tsx';
+import { SignOutButton } from './signout/SignOutButton.tsx';
 
-/** The signed-in hub; for now it greets the player and offers the music switch and sign-out. */
+type Gate = 'loading' | 'agreement' | 'home';
+
+/**
+ * The signed-in hub. A player who has not accepted the user agreement sees it first; then one
+ * profile question now and then, the visitor upgrade for visitors, and sign-out.
+ */
 export function HomePage({ onSignedOut }: { onSignedOut: () => void }) {
   const { t } = useTranslation();
   const { auth } = useAuthProvider();
+  const [user, setUser] = useState<User | null>(null);
+  const [gate, setGate] = useState<Gate>('loading');
+  const [visitor, setVisitor] = useState(false);
+  const [upgrading, setUpgrading] = useState(false);
+  const [generation, setGeneration] = useState(0);
+  const [questions, setQuestions] = useState(() => new UserInfoManager());
+  const question = useSubject(questions.questionStream, null);
+  const [questionOpen, setQuestionOpen] = useState(false);
+
   useEffect(() => {
     Helpers.pageName = 'HomePage';
     void ConnectionService.initFirebaseUserToken();
   }, []);
-  const signOut = async () => {
-    try {
-      void AudioManager.playAudio(7);
-      await auth.signOut();
-      void auth.logout();
-      onSignedOut();
-    } catch (e) {
-      ErrorLogService.report(e, 'ERR_HomePage_1');
+
+  // Loads the player's row from the server; a new load after an upgrade or an acceptance.
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      const row = await auth.getCurrentUserFromServerAndSaveItLocally();
+      const fallback = row?.id ? row : await auth.getCurrentUser();
+      if (!alive) return;
+      setUser(fallback);
+      setVisitor(await new UsersService().isAnyounUser());
+      if (fallback?.agreementStatus === 0) {
+        setGate('agreement');
+        return;
+      }
+      setGate('home');
+      const manager = new UserInfoManager();
+      setQuestions(manager);
+      await manager.startUserInfoManger();
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [auth, generation]);
+
+  useEffect(() => {
+    if (question && !questions.questionShown) {
+      questions.questionShown = true;
+      setQuestionOpen(true);
     }
-  };
+  }, [question, questions]);
+
+  if (gate === 'agreement') {
+    return <VundoUserAgreement onAccepted={() => setGeneration((g) => g + 1)} />;
+  }
+
   return (
     <PlaceholderBody title={t('home.title')} back={false}>
       <p data-testid="home-placeholder">{t('home.placeholder')}</p>
-      <button type="button" className="primary-button" onClick={() => void signOut()}>
-        {t('home.sign_out')}
-      </button>
+      {user?.id && <p data-testid="home-username">{user.username_normalized(20)}</p>}
+      {gate === 'home' && visitor && (
+        <button type="button" className="primary-button" onClick={() => setUpgrading(true)}>
+          {t('reg.upgrade_account')}
+        </button>
+      )}
+      {gate === 'home' && user?.id && <PlayWithPlayer me={user} />}
+      <SignOutButton user={user} onSignedOut={onSignedOut} />
       <MusicBtn />
+      {questionOpen && question && (
+        <QuestionDialog
+          text={question[1]}
+          kind={question[0]}
+          image="assets/themes/sunrise/vundo_icon.svg"
+          onClose={() => setQuestionOpen(false)}
+          onUpgrade={() => {
+            setQuestionOpen(false);
+            setUpgrading(true);
+          }}
+        />
+      )}
+      {upgrading && (
+        <NonUserRegister
+          onBack={() => setUpgrading(false)}
+          onUpgraded={() => {
+            setUpgrading(false);
+            setGeneration((g) => g + 1);
+          }}
+        />
+      )}
     </PlaceholderBody>
   );
 }

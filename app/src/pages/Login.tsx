@@ -1,25 +1,63 @@
+import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Configs } from '../Configs.ts';
 import { ConnectionService } from '../services/ConnectionService.ts';
-import { LogoBlock } from '../widgets/Decorations.tsx';
-import { PlaceholderBody } from './PlaceholderPage.tsx';
+import { SignInManager } from '../utils/SignInManager.ts';
+import { VundoPrivacyPage } from './agreement/VundoWebPage.tsx';
+import { FormType, LoginMenu } from './login/LoginMenu.tsx';
+import { LoginPage } from './login/LoginPage.tsx';
+import { LoadingDialog } from './login/Overlays.tsx';
+import './login/Login.css';
+
+type Screen = { kind: 'menu' } | { kind: 'form'; form: FormType } | { kind: 'privacy' };
 
 /**
- * The signed-out screen. Until the sign-in ways arrive it only shows where they will be;
- * like the full login menu it puts the connection back on the visitor token when made.
+ * The signed-out screen: the login menu, with the forms and the privacy page opened over it.
+ * Made anew for every signed-out stretch, it puts the connection back on the visitor token.
  */
-export function Login(_props: { onSignedIn: () => void }) {
-  const { t } = useTranslation();
+export function Login({ onSignedIn }: { onSignedIn: () => void }) {
   useState(() => {
+    console.log('[user] logged out');
     ConnectionService.tokenEndTimeStamp = 0;
     ConnectionService.token = Configs.VisitorToken;
     return null;
   });
+  const [manager] = useState(() => new SignInManager());
+  const [stack, setStack] = useState<Screen[]>([{ kind: 'menu' }]);
+  const [loading, setLoading] = useState(false);
+  const push = (s: Screen) => setStack((st) => [...st, s]);
+  const pop = () => setStack((st) => (st.length > 1 ? st.slice(0, -1) : st));
+
   return (
-    <PlaceholderBody title={t('login.title')} back={false}>
-      <LogoBlock addTopInset />
-      <p data-testid="login-placeholder">{t('login.placeholder')}</p>
-    </PlaceholderBody>
+    <IonContent fullscreen className="login-screen">
+      <div className="login-stack">
+        {stack.map((s, i) => (
+          // Lower screens stay mounted (a form keeps what was typed while the privacy page is open).
+          <div key={i} hidden={i !== stack.length - 1}>
+            {s.kind === 'menu' && (
+              <LoginMenu
+                onSignedIn={onSignedIn}
+                manager={manager}
+                setLoading={setLoading}
+                goToForm={(form) => push({ kind: 'form', form })}
+              />
+            )}
+            {s.kind === 'form' && (
+              <LoginPage
+                form={s.form}
+                onSignedIn={onSignedIn}
+                manager={manager}
+                setLoading={setLoading}
+                onBack={pop}
+                openForm={(form) => push({ kind: 'form', form })}
+                openPrivacy={() => push({ kind: 'privacy' })}
+              />
+            )}
+            {s.kind === 'privacy' && <VundoPrivacyPage onBack={pop} />}
+          </div>
+        ))}
+      </div>
+      {loading && <LoadingDialog />}
+    </IonContent>
   );
 }

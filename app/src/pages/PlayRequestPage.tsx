@@ -1,37 +1,122 @@
-import { useEffect } from 'react';
-import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Helpers } from '../Helpers.ts';
 import { AudioManager } from '../managers/AudioManager.ts';
 import type { User } from '../models/User.ts';
-import { PlaceholderPage } from './PlaceholderPage.tsx';
+import { ErrorLogService } from '../services/ErrorLogService.ts';
+import { PlayRequestService } from '../services/PlayRequestService.ts';
+import { UsersService } from '../services/UsersService.ts';
+import { ColorLoader2 } from '../widgets/ColorLoader2.tsx';
+import { RoundButton } from '../widgets/game/GameIcons.tsx';
+import { PlayerAvatar } from '../widgets/game/PlayerAvatar.tsx';
+import { PlayRequestFollower, receiverStep } from './play_requests/PlayRequestFollower.ts';
+import { useRefuseSystemBack, useRequestNavigation } from './play_requests/usePageLeave.ts';
+import './game/game.css';
 
-/** The receiver's page of an incoming play request (its answers come with the play-request work). */
+/** The receiver's answer to a play request: accept or refuse, then the game in this page's place. */
 export function PlayRequestPage({
   sender,
   requestId,
   isChampion,
+  service,
+  usersService,
 }: {
   sender: User;
   requestId: number;
   isChampion: boolean;
+  service?: PlayRequestService;
+  usersService?: UsersService;
 }) {
   const { t } = useTranslation();
+  const [requests] = useState(() => service ?? new PlayRequestService());
+  const [users] = useState(() => usersService ?? new UsersService());
+  const nav = useRequestNavigation();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const [shown, setShown] = useState<User>(sender);
+  const [status, setStatus] = useState<{ text: string; literal?: boolean }>({
+    text: 'في الانتظار',
+    literal: true,
+  });
+  const [acceptEnabled, setAcceptEnabled] = useState(true);
+  const follower = useRef<PlayRequestFollower | null>(null);
+  const mounted = useRef(false);
+  useRefuseSystemBack();
+
   useEffect(() => {
+    mounted.current = true;
     void AudioManager.playAudio(9);
     // Inside a dialog over a watched game the watch page keeps its name.
     if (Helpers.pageName !== 'GameMatchPage') Helpers.pageName = 'PlayRequestPage';
-  }, []);
-  useIonViewDidEnter(() => {
-    if (Helpers.pageName !== 'GameMatchPage') Helpers.pageName = 'PlayRequestPage';
-  });
-  useIonViewWillLeave(() => {
-    Helpers.pageName = 'notPlayRequestPage';
-  });
+    void users.getUserById(sender.id).then((u) => {
+      if (mounted.current && u.id) setShown(u);
+    });
+    let closeTimer: ReturnType<typeof setTimeout> | undefined;
+    const f = new PlayRequestFollower(requests, requestId, (s) => {
+      const step = receiverStep(s);
+      if (step.stop) f.stop();
+      if (mounted.current) setStatus(step);
+      if (step.enterGame) navRef.current.enterGame(requestId, isChampion);
+      if (step.closeAfterMs !== undefined)
+        closeTimer = setTimeout(() => {
+          if (mounted.current) navRef.current.pop();
+        }, step.closeAfterMs);
+    });
+    follower.current = f;
+    console.log('PlayRequest: start listing');
+    try {
+      if (!f.start()) throw new Error('no status stream');
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_PlayRequestPage_2');
+    }
+    return () => {
+      mounted.current = false;
+      if (closeTimer !== undefined) clearTimeout(closeTimer);
+      f.stop();
+      if (Helpers.pageName !== 'GameMatchPage') Helpers.pageName = 'notPlayRequestPage';
+    };
+  }, [requests, users, requestId, isChampion, sender.id]);
+
+  const accept = () => {
+    if (!acceptEnabled) return;
+    void AudioManager.playAudio(7);
+    void requests.setPlayRequestStatus(requestId, 1);
+    setAcceptEnabled(false);
+  };
+  const refuse = () => {
+    void AudioManager.playAudio(7);
+    void requests.setPlayRequestStatus(requestId, 2);
+    follower.current?.stop();
+    nav.pop();
+  };
+
   return (
-    <PlaceholderPage title={t('play_request.title')}>
-      <p data-testid="play-request-sender">{sender.username_normalized(20)}</p>
-      <p>{t(isChampion ? 'play_request.champion' : 'play_request.normal', { id: requestId })}</p>
-    </PlaceholderPage>
+    <IonPage>
+      <IonContent fullscreen>
+        <main className="request-page" data-testid="play-request-page">
+          <h1 className="request-page__title">طلب لعب من</h1>
+          <div className="request-page__player">
+            <PlayerAvatar user={shown} radius={60} />
+            <span className="request-page__name" data-testid="play-request-sender">
+              {shown.username_normalized(20)}
+            </span>
+          </div>
+          <p className="request-page__status" data-testid="play-request-status">
+            {status.literal ? status.text : t(status.text)}
+          </p>
+          <ColorLoader2 />
+          <div className="request-page__buttons">
+            <RoundButton
+              icon="accept"
+              label={t('play_request.accept')}
+              className={acceptEnabled ? '' : 'red'}
+              onClick={accept}
+            />
+            <RoundButton icon="close" label={t('play_request.refuse')} onClick={refuse} />
+          </div>
+        </main>
+      </IonContent>
+    </IonPage>
   );
 }

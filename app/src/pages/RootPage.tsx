@@ -219,12 +219,19 @@ export function RootPage() {
     if (Helpers.isDebug) console.log('pages-->RootPage-->didChangeDependencies');
     auth
       .currentUserId()
-      .then((id) => {
+      .then(async (id) => {
+        // A saved player that is not the signed-in account is dropped before any page reads it.
+        await auth.checkSavedUser();
         if (alive) setAuthStatus(id === null ? AuthStatus.notSignedIn : AuthStatus.signedIn);
       })
       .catch((e: unknown) => ErrorLogService.report(e, 'ERR_RootPage_0'));
+    // Signing out anywhere (the profile page, an expired account) brings the login menu back.
+    const unlisten = platform().auth.onAuthStateChanged((user) => {
+      if (!user && alive) setAuthStatus((s) => (s === AuthStatus.signedIn ? AuthStatus.notSignedIn : s));
+    });
     return () => {
       alive = false;
+      unlisten();
     };
   }, [auth]);
 

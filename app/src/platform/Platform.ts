@@ -2,11 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { Configs } from '../Configs.ts';
 import type { AppLifecycle } from './AppLifecycle.ts';
+import type { AppleSignIn } from './AppleSignIn.ts';
 import type { AudioOutput } from './Audio.ts';
 import type { AuthLayer } from './AuthLayer.ts';
 import type { Connectivity } from './Connectivity.ts';
 import type { DeviceInfo } from './DeviceInfo.ts';
+import type { FacebookLogin } from './FacebookLogin.ts';
 import type { KeyValueStorage } from './KeyValueStorage.ts';
+import type { PhoneVerification } from './PhoneVerification.ts';
 import type { PushMessaging } from './Push.ts';
 import type { RemoteConfig } from './RemoteConfig.ts';
 import type { UrlLauncher } from './UrlLauncher.ts';
@@ -17,6 +20,8 @@ import { FirebasePushMessaging } from './capacitor/FirebasePushMessaging.ts';
 import { FirebaseRemoteConfig } from './capacitor/FirebaseRemoteConfig.ts';
 import { NetworkConnectivity } from './capacitor/NetworkConnectivity.ts';
 import { PreferencesKeyValueStorage } from './capacitor/PreferencesKeyValueStorage.ts';
+import { RecaptchaPhoneVerification } from './capacitor/RecaptchaPhoneVerification.ts';
+import { UnavailableAppleSignIn, UnavailableFacebookLogin } from './capacitor/UnavailableSocialSignIn.ts';
 import { FirebaseAuthLayer } from './common/FirebaseAuthLayer.ts';
 import { HtmlAudioOutput } from './common/HtmlAudioOutput.ts';
 import { BrowserAppLifecycle } from './local/BrowserAppLifecycle.ts';
@@ -24,8 +29,10 @@ import { BrowserConnectivity } from './local/BrowserConnectivity.ts';
 import { BrowserUrlLauncher } from './local/BrowserUrlLauncher.ts';
 import { LocalDeviceInfo } from './local/LocalDeviceInfo.ts';
 import { LocalKeyValueStorage } from './local/LocalKeyValueStorage.ts';
+import { LocalPhoneVerification } from './local/LocalPhoneVerification.ts';
 import { LocalPushMessaging } from './local/LocalPushMessaging.ts';
 import { LocalRemoteConfig } from './local/LocalRemoteConfig.ts';
+import { LocalAppleSignIn, LocalFacebookLogin } from './local/LocalSocialSignIn.ts';
 
 /** The platform services the app uses; one set is chosen at start and nothing else knows which. */
 export interface PlatformServices {
@@ -39,6 +46,9 @@ export interface PlatformServices {
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;
   auth: AuthLayer;
+  facebook: FacebookLogin;
+  apple: AppleSignIn;
+  phoneVerification: PhoneVerification;
 }
 
 /** The default Firebase app, made from the deployment's settings on first use. */
@@ -66,6 +76,9 @@ function nativeSet(): PlatformServices {
     urlLauncher: new AppLauncherUrlLauncher(),
     lifecycle: new CapacitorAppLifecycle(),
     auth: new FirebaseAuthLayer(firebaseApp),
+    facebook: new UnavailableFacebookLogin(),
+    apple: new UnavailableAppleSignIn(),
+    phoneVerification: new RecaptchaPhoneVerification(),
   };
 }
 
@@ -90,6 +103,9 @@ export function localSet(
     urlLauncher: new BrowserUrlLauncher(),
     lifecycle: new BrowserAppLifecycle(),
     auth: new FirebaseAuthLayer(firebaseApp, `${base}/auth`),
+    facebook: new LocalFacebookLogin(base),
+    apple: new LocalAppleSignIn(base),
+    phoneVerification: new LocalPhoneVerification(),
     ...overrides,
   };
 }

@@ -1,18 +1,75 @@
-import { signOut, type Auth } from 'firebase/auth';
+import {
+  EmailAuthProvider,
+  FacebookAuthProvider,
+  OAuthProvider,
+  createUserWithEmailAndPassword,
+  getAdditionalUserInfo,
+  linkWithCredential,
+  reauthenticateWithCredential,
+  reload,
+  sendPasswordResetEmail,
+  signInAnonymously,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  unlink,
+  updateEmail,
+  updatePassword,
+  updateProfile,
+  type Auth,
+  type AuthCredential,
+  type User as FirebaseUser,
+  type UserCredential,
+} from 'firebase/auth';
+import { Helpers } from '../Helpers.ts';
 import { User } from '../models/User.ts';
+import { AppleSignInError } from '../platform/AppleSignIn.ts';
 import { platform } from '../platform/Platform.ts';
+import { authErrorCode, authErrorKey, isNetworkFailure } from '../utils/authErrors.ts';
+import { noticeRed, showNoticeKey } from '../utils/notices.tsx';
+import { ConnectionService } from './ConnectionService.ts';
 import { ErrorLogService } from './ErrorLogService.ts';
 import { PushNotificationService } from './PushNotificationService.ts';
 import { UsersService } from './UsersService.ts';
 
-const currentUserKey = 'current_user';
+export const currentUserKey = 'current_user';
+/** Device keys that hold something of the signed-in player besides the saved copy. */
+const playerKeys = ['last_game', 'reward_preference'];
+const questionDateSuffixes = ['day', 'month', 'year'];
+
+function debug(name: string): void {
+  if (Helpers.isDebug) console.log(`service-->AuthenticationService-->${name}.`);
+}
+
+/** The id inside a saved copy's JSON text, without trusting the rest of it. */
+function savedId(text: string | null): string | null {
+  if (!text) return null;
+  try {
+    const id = (JSON.parse(text) as { id?: unknown }).id;
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the account has the provider now, as the server sees it (after a reload). */
+async function hasProviderNow(user: FirebaseUser, providerId: string): Promise<boolean> {
+  try {
+    await reload(user);
+  } catch {
+    return false;
+  }
+  return user.providerData.some((p) => p.providerId === providerId);
+}
 
 /**
  * The player's account over Firebase Authentication, and the locally saved copy of the player.
- * Holds nothing but the Firebase instance.
+ * Holds nothing but the Firebase instance; every instance over the same one is alike.
  */
 export class AuthenticationService {
   constructor(readonly auth: Auth = platform().auth.auth) {}
+
+  // The signed-in account
 
   /** The signed-in account's id once the saved sign-in state is restored; null when signed out. */
   async currentUserId(): Promise<string | null> {
@@ -20,47 +77,446 @@ export class AuthenticationService {
     return this.auth.currentUser?.uid ?? null;
   }
 
-  /** The saved current user; else, for a signed-in account, its row from the server. */
-  async getCurrentUser(): Promise<User | null> {
-    const saved = await this.getCurrentUserLocally();
-    if (saved && saved.id) return saved;
-    const id = await this.currentUserId();
-    if (!id) return null;
-    const fromServer = await new UsersService().getUserById(id);
-    return fromServer.id ? fromServer : null;
+  async getAuthenticatedUserFromServer(): Promise<FirebaseUser | null> {
+    await this.auth.authStateReady();
+    return this.auth.currentUser;
   }
 
+  // The saved current user
+
+  /**
+   * The saved copy of the player. A copy that names another account than the one signed in (or
+   * any account while nobody is) is dropped: the device must not show one player another's data.
+   */
   async getCurrentUserLocally(): Promise<User | null> {
+    debug('getCurrentUserLocally');
     try {
       const text = await platform().storage.get(currentUserKey);
       if (!text) return null;
-      return User.fromJson(JSON.parse(text) as Record<string, unknown>);
+      const user = User.fromJson(JSON.parse(text) as Record<string, unknown>);
+      if (user.id) {
+        await this.auth.authStateReady();
+        if (user.id !== (ConnectionService.currentUser()?.uid ?? null)) {
+          console.log('[user] saved copy of another account dropped');
+          await platform().storage.remove(currentUserKey);
+          return null;
+        }
+      }
+      return user;
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_AuthService_2');
+      ErrorLogService.report(e, 'ERR_AuthService_11');
       return null;
     }
   }
 
-  async saveCurrentUser(user: User): Promise<void> {
+  /** Checks the saved copy against the signed-in account (at start); drops it when they differ. */
+  async checkSavedUser(): Promise<void> {
+    await this.getCurrentUserLocally();
+  }
+
+  async saveCurrentUser(user: User | null | undefined): Promise<boolean> {
+    debug('saveCurrentUser');
+    if (!user) return false;
     try {
       await platform().storage.set(currentUserKey, JSON.stringify(user.toJson()));
+      return true;
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_AuthService_8');
+      return false;
+    }
+  }
+
+  static async deleteCurrentUser(): Promise<boolean> {
+    debug('deleteCurrentUser');
+    try {
+      const storage = platform().storage;
+      if ((await storage.get(currentUserKey)) === null) return false;
+      await storage.remove(currentUserKey);
+      return true;
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_AuthService_9');
+      return false;
+    }
+  }
+
+  /** The current player: the saved copy when it has an id, else the server's row (then saved). */
+  async getCurrentUser(): Promise<User | null> {
+    debug('getCurrentUser');
+    try {
+      const saved = await this.getCurrentUserLocally();
+      if (saved && saved.id) return saved;
+      console.log('get me from database.');
+      const fromServer = await new UsersService().getUserById(await this.currentUserId());
+      if (fromServer.id) await this.saveCurrentUser(fromServer);
+      return fromServer;
+    } catch (e) {
+      console.log('print catch');
+      ErrorLogService.report(e, 'ERR_AuthService_10');
+      return null;
+    }
+  }
+
+  /** The server's row of the signed-in player, saved locally; a blank user when it cannot be read. */
+  async getCurrentUserFromServerAndSaveItLocally(): Promise<User | null> {
+    debug('getCurrentUserFromServerAndSaveItLocally');
+    try {
+      const fromServer = await new UsersService().getUserById(await this.currentUserId());
+      if (fromServer.id) await this.saveCurrentUser(fromServer);
+      return fromServer;
+    } catch (e) {
+      console.log('print catch');
+      ErrorLogService.report(e, 'ERR_AuthService_19');
+      return null;
+    }
+  }
+
+  // Signing in
+
+  /** The uid, or null after a notice that says what went wrong. */
+  async signInWithEmailAndPassword(email: string, password: string): Promise<string | null> {
+    debug('signInWithEmailAndPassword');
+    try {
+      const result = await signInWithEmailAndPassword(this.auth, email, password);
+      await this.refreshTokenBeforeLogin();
+      return result.user.uid;
+    } catch (e) {
+      console.log(String(authErrorCode(e)));
+      showNoticeKey(noticeRed, authErrorKey(e, 'notifications.sign_in_failed'));
+      return null;
+    }
+  }
+
+  /** The new account (signed in), or null after a notice; failures without an auth code pass on. */
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<FirebaseUser | null> {
+    debug('createUserWithEmailAndPassword');
+    try {
+      const result = await createUserWithEmailAndPassword(this.auth, email, password);
+      await this.refreshTokenBeforeLogin();
+      return result.user;
+    } catch (e) {
+      const code = authErrorCode(e);
+      if (code === null) throw e;
+      console.log('error ' + code);
+      showNoticeKey(noticeRed, authErrorKey(e, 'notifications.register_failed'));
+      return null;
+    }
+  }
+
+  /** A new visitor (anonymous) account; null after a notice. */
+  async loginAnynomus(): Promise<string | null> {
+    debug('loginAnynomus');
+    try {
+      const result = await signInAnonymously(this.auth);
+      await this.refreshTokenBeforeLogin();
+      return result.user?.uid ?? null;
+    } catch (e) {
+      if (!isNetworkFailure(e)) ErrorLogService.report(e, 'ERR_AuthService_5');
+      showNoticeKey(noticeRed, authErrorKey(e, 'notifications.visitor_failed'));
+      return null;
+    }
+  }
+
+  /**
+   * Facebook Login, then Firebase with its token. Null when the user closed the sheet (no
+   * notice) or anything failed (after a notice).
+   */
+  async signupFacebook(): Promise<UserCredential | null> {
+    debug('signupFacebook');
+    const credential = await this.facebookCredential();
+    if (!credential) return null;
+    try {
+      const result = await signInWithCredential(this.auth, credential);
+      await this.refreshTokenBeforeLogin();
+      return result;
+    } catch (e) {
+      if (authErrorCode(e) === null) ErrorLogService.report(e, 'ERR_AuthService_7');
+      showNoticeKey(noticeRed, authErrorKey(e, 'notifications.provider_sign_in_failed'));
+      return null;
+    }
+  }
+
+  /**
+   * Sign in with Apple with a fresh nonce (its SHA-256 goes to Apple, the raw one to Firebase).
+   * A new account gets the name Apple gave. Null when cancelled (no notice) or failed (notice).
+   */
+  async signInWithApple(): Promise<UserCredential | null> {
+    debug('signInWithApple');
+    const rawNonce = Helpers.generateNonce();
+    const nonce = Helpers.sha256ofString(rawNonce);
+    let apple;
+    try {
+      apple = await platform().apple.getAppleIDCredential({ scopes: ['email', 'fullName'], nonce });
+    } catch (e) {
+      if (e instanceof AppleSignInError && e.reason === 'cancelled') return null;
+      showNoticeKey(
+        noticeRed,
+        e instanceof AppleSignInError && e.reason === 'unavailable'
+          ? 'notifications.provider_unavailable'
+          : 'notifications.provider_sign_in_failed',
+      );
+      return null;
+    }
+    let result: UserCredential;
+    try {
+      const credential = new OAuthProvider('apple.com').credential({
+        idToken: apple.identityToken,
+        rawNonce,
+      });
+      result = await signInWithCredential(this.auth, credential);
+      await this.refreshTokenBeforeLogin();
+    } catch (e) {
+      console.log('apple sign-in refused: ' + String(authErrorCode(e)));
+      showNoticeKey(noticeRed, authErrorKey(e, 'notifications.provider_sign_in_failed'));
+      return null;
+    }
+    // Apple gives the name only on the first sign-in; the e-mail is already in the token.
+    if (getAdditionalUserInfo(result)?.isNewUser) {
+      const name = [apple.givenName, apple.familyName].filter((p) => p && p.trim() !== '').join(' ');
+      try {
+        if (name !== '') await updateProfile(result.user, { displayName: name });
+        await reload(result.user);
+      } catch (e) {
+        console.log('apple profile not updated: ' + String(authErrorCode(e)));
+      }
+    }
+    return result;
+  }
+
+  // Upgrading a visitor
+
+  /**
+   * Links an e-mail and password to the signed-in visitor (the uid stays), then writes the
+   * e-mail into the users row. False after a notice when the link was refused; failures
+   * without an auth code pass on.
+   */
+  async authNonUserWithEmail(email: string, password: string): Promise<boolean> {
+    debug('authNonUserWithEmail');
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('no signed-in visitor to upgrade');
+    try {
+      await linkWithCredential(user, EmailAuthProvider.credential(email, password));
+    } catch (e) {
+      const code = authErrorCode(e);
+      if (code === null) throw e;
+      // The link may have landed although its answer was lost: ask the server before failing.
+      const landed =
+        (isNetworkFailure(e) || code === 'auth/provider-already-linked') &&
+        (await hasProviderNow(user, 'password'));
+      if (!landed) {
+        if (!(code in knownLinkCodes)) ErrorLogService.report(e, 'ERR_AuthService_16');
+        showNoticeKey(noticeRed, authErrorKey(e, 'notifications.values_error'));
+        return false;
+      }
+    }
+    if (!(await new UsersService().setNewUserEmail(user.uid, user.email ?? email))) {
+      return this.undoLink(user, 'password', 'ERR_AuthService_16');
+    }
+    return true;
+  }
+
+  /**
+   * An upgrade is all or nothing: when the users row cannot take the new e-mail, the provider
+   * just linked is taken off again, so the visitor can simply try once more.
+   */
+  private async undoLink(user: FirebaseUser, providerId: string, code: string): Promise<false> {
+    ErrorLogService.report('the users row of an upgraded visitor could not be written', code);
+    try {
+      await unlink(user, providerId);
+    } catch (e) {
+      console.log('link not undone: ' + String(authErrorCode(e)));
+    }
+    showNoticeKey(noticeRed, 'notifications.account_step_failed');
+    return false;
+  }
+
+  /** Links a Facebook account to the signed-in visitor: 1 new to Firebase, 2 known, 3 not linked. */
+  async authNonUserWithFacebook(): Promise<1 | 2 | 3> {
+    debug('authNonUserWithFacebook');
+    const user = this.auth.currentUser;
+    if (!user) return 3;
+    const credential = await this.facebookCredential();
+    if (!credential) return 3;
+    let isNew = false;
+    try {
+      const result = await linkWithCredential(user, credential);
+      isNew = getAdditionalUserInfo(result)?.isNewUser ?? false;
+    } catch (e) {
+      const code = authErrorCode(e);
+      const landed =
+        (isNetworkFailure(e) || code === 'auth/provider-already-linked') &&
+        (await hasProviderNow(user, 'facebook.com'));
+      if (!landed) {
+        console.log('error is: ' + String(code));
+        if (code === null) ErrorLogService.report(e, 'ERR_AuthService_15');
+        showNoticeKey(noticeRed, authErrorKey(e, 'notifications.error_try_again'));
+        return 3;
+      }
+    }
+    const linkedEmail = user.email ?? user.providerData.find((p) => p.email)?.email ?? '';
+    if (linkedEmail !== '' && !(await new UsersService().setNewUserEmail(user.uid, linkedEmail))) {
+      await this.undoLink(user, 'facebook.com', 'ERR_AuthService_15');
+      return 3;
+    }
+    return isNew ? 1 : 2;
+  }
+
+  // Passwords and e-mail
+
+  /** True when the reset mail was sent, false when no account has the address, null otherwise. */
+  async resetPassword(email: string): Promise<boolean | null> {
+    debug('resetPassword');
+    try {
+      await sendPasswordResetEmail(this.auth, email);
+      await this.refreshTokenBeforeLogin();
+      return true;
+    } catch (e) {
+      if (authErrorCode(e) === 'auth/user-not-found') return false;
+      if (!isNetworkFailure(e)) ErrorLogService.report(e, 'ERR_AuthService_4');
+      return null;
+    }
+  }
+
+  async changeEmail(newEmail: string): Promise<boolean> {
+    debug('changeEmail');
+    const user = this.auth.currentUser;
+    if (!user) {
+      ErrorLogService.report('no signed-in account', 'ERR_AuthService_13');
+      return false;
+    }
+    try {
+      await updateEmail(user, newEmail);
+      await new UsersService().setNewUserEmail(user.uid, newEmail);
+      await this.refreshTokenBeforeLogin();
+      console.log('Succesfull changed email true');
+      return true;
+    } catch {
+      console.log('falsss');
+      return false;
+    }
+  }
+
+  /** Changes the password and answers whether it changed. */
+  async changePassword(newPassword: string): Promise<boolean> {
+    debug('changePassword');
+    const user = this.auth.currentUser;
+    if (!user) {
+      ErrorLogService.report('no signed-in account', 'ERR_AuthService_12');
+      return false;
+    }
+    await this.refreshTokenBeforeLogin();
+    try {
+      await updatePassword(user, newPassword);
+      console.log('Succesfull changed password');
+      return true;
+    } catch (e) {
+      console.log("Password can't be changed " + String(authErrorCode(e)));
+      return false;
+    }
+  }
+
+  /** Signs the current e-mail account in again; false for a wrong password. */
+  async reAuth(password: string): Promise<boolean> {
+    debug('reAuth');
+    try {
+      const user = this.auth.currentUser;
+      if (!user || !user.email) throw new Error('no e-mail account signed in');
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+      await this.refreshTokenBeforeLogin();
+      return true;
+    } catch (e) {
+      const code = authErrorCode(e);
+      if (code !== 'auth/wrong-password' && code !== 'auth/invalid-credential') {
+        ErrorLogService.report(e, 'ERR_AuthService_14');
+      }
+      return false;
+    }
+  }
+
+  /** Whether the signed-in account signs in with an e-mail and password (a visitor counts too). */
+  static async isEmailProvider(auth: Auth = platform().auth.auth): Promise<boolean | null> {
+    try {
+      await auth.authStateReady();
+      const user = auth.currentUser;
+      if (!user) return false;
+      if (user.providerData.length === 0) return true;
+      return user.providerData.some((p) => {
+        console.log('providerid: ' + p.providerId);
+        return p.providerId === 'password';
+      });
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_AuthService_18');
+      return null;
+    }
+  }
+
+  /** A new backend token now, so the next request runs as the account just signed in. */
+  async refreshTokenBeforeLogin(): Promise<boolean> {
+    ConnectionService.tokenEndTimeStamp = 0;
+    const ok = await ConnectionService.initFirebaseUserToken();
+    console.log(ok ? '[token] make token before [auth]' : '[token] error [auth]');
+    return ok;
+  }
+
+  // Signing out
+
+  /** Signs the Firebase account out. */
+  async signOut(): Promise<void> {
+    debug('signOut');
+    try {
+      await signOut(this.auth);
     } catch (e) {
       ErrorLogService.report(e, 'ERR_AuthService_3');
     }
   }
 
-  /** Signs the Firebase account out. */
-  async signOut(): Promise<void> {
-    await signOut(this.auth);
+  /**
+   * Forgets the player on this device (the saved copy and every other key of the player), then
+   * re-registers the push token without a user. Does not sign out of Firebase.
+   */
+  static async logout(): Promise<void> {
+    try {
+      const storage = platform().storage;
+      const id = savedId(await storage.get(currentUserKey));
+      const keys = [...playerKeys, ...(id ? questionDateSuffixes.map((s) => id + s) : [])];
+      for (const k of keys) await storage.remove(k);
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_AuthService_9');
+    }
+    await AuthenticationService.deleteCurrentUser();
+    await PushNotificationService.updatePushTokenOnServer();
   }
 
-  /** Forgets the saved player and re-registers the push token without a user. */
-  async logout(): Promise<void> {
-    try {
-      await platform().storage.remove(currentUserKey);
-    } catch (e) {
-      ErrorLogService.report(e, 'ERR_AuthService_4');
+  /** The same as the static `logout`, for holders of an instance. */
+  logout(): Promise<void> {
+    return AuthenticationService.logout();
+  }
+
+  /** Facebook Login's token as a Firebase credential; null when cancelled or failed (notice). */
+  private async facebookCredential(): Promise<AuthCredential | null> {
+    const facebook = platform().facebook;
+    if (!facebook.available) {
+      showNoticeKey(noticeRed, 'notifications.provider_unavailable');
+      return null;
     }
-    void PushNotificationService.updatePushTokenOnServer();
+    const login = await facebook.logIn(['public_profile', 'email']);
+    if (login.status === 'cancelled') return null;
+    if (login.status === 'error') {
+      console.log('facebook login failed: ' + login.message);
+      showNoticeKey(noticeRed, 'notifications.provider_sign_in_failed');
+      return null;
+    }
+    return FacebookAuthProvider.credential(login.accessToken);
   }
 }
+
+/** Link refusals the app explains itself; any other code is also reported to the error log. */
+const knownLinkCodes: Record<string, true> = {
+  'auth/invalid-email': true,
+  'auth/weak-password': true,
+  'auth/email-already-in-use': true,
+  'auth/credential-already-in-use': true,
+  'auth/provider-already-linked': true,
+  'auth/network-request-failed': true,
+  'auth/too-many-requests': true,
+  'auth/requires-recent-login': true,
+};

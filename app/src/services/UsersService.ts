@@ -1,5 +1,6 @@
 import { Helpers } from '../Helpers.ts';
 import { User } from '../models/User.ts';
+import { platform } from '../platform/Platform.ts';
 import {
   checkLastNotifiedSeenMutation,
   getUserByIdClientV4Query,
@@ -9,6 +10,140 @@ import { AuthenticationService } from './AuthenticationService.ts';
 import { ConnectionService } from './ConnectionService.ts';
 import { ErrorLogService } from './ErrorLogService.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
+import { PushNotificationService } from './PushNotificationService.ts';
+
+// Documents of the signed-in player's own row and of reports and blocks. Values always travel
+// as variables; the permissions let a player update only the row whose id is in the token.
+
+const setColumn = (name: string, variable: string, column: string, type: string) =>
+  `mutation ${name}($id: String!, $${variable}: ${type}) {
+  update_users(where: {id: {_eq: $id}}, _set: {${column}: $${variable}}) { affected_rows }
+}`;
+
+export const makeuserMutation = `mutation makeuser($Item: users_insert_input!) {
+  insert_users(objects: [$Item]) { returning { id } }
+}`;
+export const setNewUserEmailMutation = setColumn('setNewUserEmail', 'email', 'email', 'String!');
+export const setNewUserNameMutation = setColumn('setNewUserName', 'username', 'username', 'String!');
+export const updateUserEmailMutation = setColumn('updateUserEmail', 'email', 'email', 'String!');
+export const updateUserMobilePhoneMutation = setColumn(
+  'updateUserMobilePhone',
+  'mobilePhone',
+  'mobilePhone',
+  'String!',
+);
+export const updateUserCountryMutation = setColumn('updateUserCountry', 'country', 'country', 'String!');
+export const updateUserGenderMutation = setColumn('updateUserGender', 'gender', 'gender', 'Int!');
+export const onlineStatusMutation = setColumn(
+  'onlineStatus',
+  'isOnlineNotification',
+  'isOnlineNotification',
+  'Boolean!',
+);
+export const updateUserAgreementMutation = setColumn(
+  'updateUserAgreement',
+  'agreementStatus',
+  'agreementStatus',
+  'Int!',
+);
+export const setUserImageMutation = setColumn('setUserImage', 'photoURL', 'PhotoUrl', 'String!');
+export const blockUserMutation = `mutation blockUser($Item: blockList_insert_input!) {
+  insert_blockList(objects: [$Item]) { returning { id } }
+}`;
+export const reportUserMutation = `mutation reportUser($Item: reportUser_insert_input!) {
+  insert_reportUser(objects: [$Item]) { returning { id } }
+}`;
+
+/** One row of `blockList`: one player blocking another. */
+export class BlockShip {
+  constructor(
+    public fromUserId?: string,
+    public toUserId?: string,
+    public toUserName?: string,
+    public status: number = 0,
+    public id?: number,
+    public reportId?: number | null,
+  ) {}
+
+  /** The pair's key: the blocker's id followed by the blocked player's, no separator. */
+  get blockKey(): string {
+    return `${this.fromUserId ?? ''}${this.toUserId ?? ''}`;
+  }
+
+  toGQLJson(): Record<string, unknown> {
+    return {
+      from_user_id: this.fromUserId ?? null,
+      to_user_id: this.toUserId ?? null,
+      to_user_name: this.toUserName ?? null,
+      status: this.status,
+      report_id: this.reportId ?? null,
+      blockKey: this.blockKey,
+    };
+  }
+
+  static fromJson(json: Record<string, unknown>): BlockShip {
+    const text = (k: string) => {
+      const v = json[k];
+      if (v !== undefined && v !== null && typeof v !== 'string') throw new TypeError(`"${k}" must be text`);
+      return (v ?? undefined) as string | undefined;
+    };
+    const int = (k: string) => {
+      const v = json[k];
+      if (v !== undefined && v !== null && !Number.isInteger(v)) throw new TypeError(`"${k}" must be an int`);
+      return (v ?? undefined) as number | undefined;
+    };
+    const b = new BlockShip(
+      text('from_user_id'),
+      text('to_user_id'),
+      text('to_user_name'),
+      int('status') ?? 0,
+      int('id'),
+      int('report_id') ?? null,
+    );
+    const key = text('blockKey');
+    if (key !== undefined && key !== b.blockKey)
+      throw new TypeError('"blockKey" does not name its two players');
+    return b;
+  }
+}
+
+/** One row of `reportUser`: one player reporting another. */
+export class ReportUser {
+  constructor(
+    public fromUserId?: string,
+    public toUserId?: string,
+    public reportData?: string,
+    public status: number = 0,
+  ) {}
+
+  toGQLJson(): Record<string, unknown> {
+    return {
+      from_user_id: this.fromUserId ?? null,
+      to_user_id: this.toUserId ?? null,
+      report_data: this.reportData ?? null,
+      status: this.status,
+    };
+  }
+}
+
+/** Whether a users row was found, is missing, or could not be read (offline, refused, failed). */
+export type UserRowLookup = { status: 'found'; user: User } | { status: 'missing' } | { status: 'failed' };
+
+/** A picture reference: a file on the device, an address to fetch, or a picture shipped with the app. */
+export enum ImageSource {
+  File,
+  Network,
+  Assets,
+}
+
+export class ImageResource {
+  constructor(
+    public path: string,
+    public source: ImageSource,
+  ) {}
+}
+
+const placeholderPicture = new ImageResource('assets/images/noImage.jpg', ImageSource.Assets);
 
 function client(): GraphQLClient {
   const c = ConnectionService.hasuraConnect;
@@ -20,12 +155,26 @@ function nowSeconds(): number {
   return Math.floor(Helpers.getCurrentTime() / 1000);
 }
 
-/** The signed-in player's `users` row. */
+function debug(name: string): void {
+  if (Helpers.isDebug) console.log(`service-->UsersService-->${name}.`);
+}
+
+const blank = (v: string | null | undefined) => v === null || v === undefined || v.trim() === '';
+
+/** The `users` rows, and the players' reports and blocks. Holds nothing; every instance is alike. */
 export class UsersService {
+  /** The row of a player; a blank user (id unset) when there is none or it could not be read. */
   async getUserById(id: string | null | undefined): Promise<User> {
-    let user = new User();
+    const r = await this.getUserRow(id);
+    return r.status === 'found' ? r.user : new User();
+  }
+
+  /** Like `getUserById`, but tells a missing row from one that could not be read. */
+  async getUserRow(id: string | null | undefined): Promise<UserRowLookup> {
+    debug('getUserById');
     try {
-      if (!id || !(await Helpers.hasConnection())) return user;
+      if (!id) return { status: 'missing' };
+      if (!(await Helpers.hasConnection())) return { status: 'failed' };
       await ConnectionService.initFirebaseUserToken();
       let rows: Array<Record<string, unknown>> | undefined;
       try {
@@ -33,22 +182,291 @@ export class UsersService {
           users?: Array<Record<string, unknown>>;
           my_user?: Array<Record<string, unknown>>;
         }>(getUserByIdClientV4Query, { Id: id });
+        // Another player's private columns are not readable; the player's own come from my_user.
         const own = r.data?.my_user?.[0] ?? {};
         rows = r.data?.users?.map((row) => ({ ...row, ...own }));
       } catch (e) {
         ErrorLogService.report(e, 'ERR_UsersService_Query_0');
-        return user;
+        return { status: 'failed' };
       }
-      if (Array.isArray(rows) && rows.length > 0) user = User.fromJson(rows[0]);
+      if (!Array.isArray(rows)) return { status: 'failed' };
+      if (rows.length === 0) return { status: 'missing' };
+      return { status: 'found', user: User.fromJson(rows[0]) };
     } catch (e) {
+      console.log('eeee ' + String(e));
       ErrorLogService.report(e, 'ERR_UsersService_0');
-      user = new User();
+      return { status: 'failed' };
     }
-    return user;
+  }
+
+  /**
+   * Inserts the first row of the signed-in account and waits for the answer. True when the row
+   * exists afterwards (also when an earlier attempt had already made it).
+   */
+  async makeuser(user: User): Promise<boolean> {
+    debug('makeuser');
+    try {
+      if (await ConnectionService.initFirebaseUserToken()) {
+        ConnectionService.tokenEndTimeStamp = 0;
+        console.log('[token] make token before reg');
+      }
+      user.level = 0;
+      await ConnectionService.initFirebaseUserToken();
+      try {
+        const r = await client().mutate<{ insert_users?: { returning?: Array<{ id: string }> } }>(
+          makeuserMutation,
+          { Item: user.toGQLJson() },
+        );
+        return r.data?.insert_users?.returning?.[0]?.id === user.id;
+      } catch (e) {
+        console.log('err makeUser1');
+        ErrorLogService.report(e, 'ERR_UsersService_Query_3');
+        // A retried sign-in whose first insert did land finds its row already there.
+        return (await this.getUserRow(user.id)).status === 'found';
+      }
+    } catch (e) {
+      console.log('err makeUser');
+      ErrorLogService.report(e, 'ERR_UsersService_3');
+      return false;
+    }
+  }
+
+  /**
+   * The first row of an account whose row is missing after a sign-in: a placeholder name and
+   * the agreement still to accept; saved locally and announced to the push-token row. True when
+   * the row exists afterwards.
+   */
+  async makeUnknownUser(
+    id: string,
+    email: string | null | undefined,
+    photoUrl: string | null | undefined,
+    mobilePhone: string | null | undefined,
+  ): Promise<boolean> {
+    debug('makeUnknownUser');
+    try {
+      ConnectionService.tokenEndTimeStamp = 0;
+      console.log(
+        (await ConnectionService.initFirebaseUserToken())
+          ? '[token] make token before [makeUnknownUser]'
+          : '[token] error [makeUnknownUser]',
+      );
+      const user = new User({
+        id,
+        email: email ?? '',
+        photoUrl: photoUrl ?? '',
+        mobilePhone: mobilePhone ?? '',
+        username: 'لاعب فوندو',
+        gamesCount: 0,
+        winsCount: 0,
+        neqat: 0,
+        money: 0,
+        lastSeenSeconds: 0,
+        lastNotifiedSeen: 0,
+        friendRequestCount: 0,
+        rating_count: 0,
+        rating: 0.0,
+        total_rating: 0.0,
+        agreementStatus: 0,
+        level: 0,
+        isOnline: true,
+        isOnlineNotification: true,
+        isPlaying: false,
+      });
+      if (!(await new UsersService().makeuser(user))) return false;
+      const row = await this.getUserRow(id);
+      await new AuthenticationService().saveCurrentUser(row.status === 'found' ? row.user : user);
+      void PushNotificationService.updatePushTokenOnServer();
+      return true;
+    } catch (e) {
+      console.log('err makeUnknownUser');
+      ErrorLogService.report(e, 'ERR_UsersService_99');
+      return false;
+    }
+  }
+
+  /** True for a visitor (anonymous account) and when nobody is signed in. */
+  async isAnyounUser(): Promise<boolean> {
+    try {
+      const user = platform().auth.currentUser();
+      return user ? user.isAnonymous : true;
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_UsersService_10');
+      return true;
+    }
+  }
+
+  /** Writes the e-mail column and waits for the server; true once it is written. */
+  async setNewUserEmail(id: string, email: string): Promise<boolean> {
+    debug('setNewUserEmail');
+    try {
+      if (!(await Helpers.hasConnection())) return false;
+      await ConnectionService.initFirebaseUserToken();
+      try {
+        const r = await client().mutate<{ update_users?: { affected_rows?: number } }>(
+          setNewUserEmailMutation,
+          { id, email },
+        );
+        return (r.data?.update_users?.affected_rows ?? 0) > 0;
+      } catch (e) {
+        ErrorLogService.report(e, 'ERR_UsersService_Query_6');
+        return false;
+      }
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_UsersService_5');
+      return false;
+    }
+  }
+
+  async setNewUserName(id: string, username: string): Promise<void> {
+    await this.sendUpdate('setNewUserName', setNewUserNameMutation, { id, username }, '4', 'Query_5');
+  }
+
+  async updateUserEmail(id: string | null | undefined, email: string | null | undefined): Promise<void> {
+    if (blank(id) || blank(email)) return;
+    await this.sendUpdate(null, updateUserEmailMutation, { id, email }, '21', 'Query_20');
+  }
+
+  async updateUserMobilePhone(
+    id: string | null | undefined,
+    mobilePhone: string | null | undefined,
+  ): Promise<void> {
+    if (blank(id) || blank(mobilePhone)) return;
+    await this.sendUpdate(null, updateUserMobilePhoneMutation, { id, mobilePhone }, '20', 'Query_19');
+  }
+
+  async updateUserCountry(id: string | null | undefined, country: string | null | undefined): Promise<void> {
+    if (blank(id) || blank(country)) return;
+    await this.sendUpdate(null, updateUserCountryMutation, { id, country }, '22', 'Query_21');
+  }
+
+  async updateUserGender(id: string | null | undefined, gender: number | null | undefined): Promise<void> {
+    if (blank(id) || gender === null || gender === undefined || !Number.isInteger(gender) || gender < 0)
+      return;
+    await this.sendUpdate(null, updateUserGenderMutation, { id, gender }, '19', 'Query_18');
+  }
+
+  /** Records the accepted agreement on the signed-in player's row. */
+  async updateUserAgreement(): Promise<void> {
+    console.log('update updateUserAgreement');
+    const auth = new AuthenticationService();
+    if (!(await auth.getAuthenticatedUserFromServer())) return;
+    const saved = await auth.getCurrentUser();
+    if (!saved?.id) return;
+    await this.sendUpdate(
+      'updateUserAgreement',
+      updateUserAgreementMutation,
+      { id: saved.id, agreementStatus: 1 },
+      '15',
+      'Query_15',
+    );
+  }
+
+  /** Records the accepted agreement and waits for the server; true once it is stored. */
+  async acceptAgreement(id: string): Promise<boolean> {
+    debug('acceptAgreement');
+    try {
+      if (!(await Helpers.hasConnection())) return false;
+      await ConnectionService.initFirebaseUserToken();
+      const r = await client().mutate<{ update_users?: { affected_rows?: number } }>(
+        updateUserAgreementMutation,
+        { id, agreementStatus: 1 },
+      );
+      return (r.data?.update_users?.affected_rows ?? 0) > 0;
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_UsersService_Query_15');
+      return false;
+    }
+  }
+
+  /** Whether friends are told when this player comes online. */
+  async onlineStatus(isOnlineNotification: boolean): Promise<void> {
+    const saved = await new AuthenticationService().getCurrentUser();
+    if (!saved?.id) return;
+    console.log('isonlien ' + String(isOnlineNotification));
+    await this.sendUpdate(
+      'onlineStatus',
+      onlineStatusMutation,
+      { id: saved.id, isOnlineNotification },
+      '9',
+      'Query_9',
+    );
+  }
+
+  /** Sets the picture of a player: a download address or the asset path of a built-in picture. */
+  async setUserImage(id: string, photoURL: string): Promise<void> {
+    await this.sendUpdate('setUserImage', setUserImageMutation, { id, photoURL }, '4_', 'Query_4');
+  }
+
+  /** What a view draws for a player's picture; never fails. */
+  async getUserImage(user: User | null | undefined): Promise<ImageResource> {
+    try {
+      if (!user || blank(user.photoUrl)) return placeholderPicture;
+      const path = user.photoUrl as string;
+      // Built-in pictures ship with the app; anything else is fetched (and cached by the web view).
+      if (path.includes('Vundo_Images_number') || path.endsWith('.gif')) {
+        return new ImageResource(path, ImageSource.Assets);
+      }
+      if (!/^https?:\/\//.test(path)) return placeholderPicture;
+      return new ImageResource(path, ImageSource.Network);
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_UsersService_1');
+      return placeholderPicture;
+    }
+  }
+
+  /** Files a report and waits for its id; null when offline or refused. */
+  async reportUser(report: ReportUser): Promise<number | null> {
+    debug('reportUser');
+    try {
+      if (!(await Helpers.hasConnection())) return null;
+      await ConnectionService.initFirebaseUserToken();
+      let r;
+      try {
+        r = await client().mutate<{ insert_reportUser?: { returning?: Array<{ id: number }> } }>(
+          reportUserMutation,
+          { Item: report.toGQLJson() },
+        );
+      } catch (e) {
+        ErrorLogService.report(e, 'ERR_UsersService_Query_16');
+        return null;
+      }
+      console.log('user is reported: ');
+      const id = r.data?.insert_reportUser?.returning?.[0]?.id;
+      if (typeof id !== 'number') return null;
+      console.log(' reported Id is : ' + id);
+      return id;
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_UsersService_16');
+      return null;
+    }
+  }
+
+  /** Files a block and waits for the server; true only once the block is stored. */
+  async blockUser(block: BlockShip): Promise<boolean> {
+    debug('blockUser');
+    try {
+      if (!(await Helpers.hasConnection())) return false;
+      await ConnectionService.initFirebaseUserToken();
+      try {
+        const r = await client().mutate<{ insert_blockList?: { returning?: Array<{ id: number }> } }>(
+          blockUserMutation,
+          { Item: block.toGQLJson() },
+        );
+        console.log('user is blocked: ');
+        return typeof r.data?.insert_blockList?.returning?.[0]?.id === 'number';
+      } catch (e) {
+        ErrorLogService.report(e, 'ERR_UsersService_Query_17');
+        return false;
+      }
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_UsersService_17');
+      return false;
+    }
   }
 
   /** The presence heartbeat: "LastSeenSeconds" of the signed-in player, when online. */
   async updateLastSeen(): Promise<void> {
+    debug('updateLastSeen');
     try {
       if (!ConnectionService.currentUser()) return;
       if (!(await Helpers.hasConnection())) return;
@@ -65,6 +483,8 @@ export class UsersService {
 
   /** Marks the notification check, in the day hours only, for a player who wants online notices. */
   async checkLastNotifiedSeen(now: Date = new Date()): Promise<void> {
+    console.log('update checkLastNotifiedSeen');
+    debug('checkLastNotifiedSeen');
     try {
       if (!(await Helpers.hasConnection())) return;
       if (!ConnectionService.currentUser()) return;
@@ -82,6 +502,26 @@ export class UsersService {
         .catch((e: unknown) => ErrorLogService.report(e, 'ERR_UsersService_Query_8'));
     } catch (e) {
       ErrorLogService.report(e, 'ERR_UsersService_8');
+    }
+  }
+
+  /** The common write path: online check, fresh token, the mutation sent without waiting. */
+  private async sendUpdate(
+    name: string | null,
+    document: string,
+    variables: Record<string, unknown>,
+    code: string,
+    queryCode: string,
+  ): Promise<void> {
+    if (name) debug(name);
+    try {
+      if (!(await Helpers.hasConnection())) return;
+      await ConnectionService.initFirebaseUserToken();
+      void client()
+        .mutate(document, variables)
+        .catch((e: unknown) => ErrorLogService.report(e, `ERR_UsersService_${queryCode}`));
+    } catch (e) {
+      ErrorLogService.report(e, `ERR_UsersService_${code}`);
     }
   }
 }

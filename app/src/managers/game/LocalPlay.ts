@@ -7,8 +7,22 @@ import {
 } from '@vundo/rules';
 import type { Game } from '../../models/Game.ts';
 import { HighlightType } from '../../models/GameBoardCell.ts';
-import type { GameBoardManager } from '../GameBoardManager.ts';
 import { GAME_STATUS_FINISHED } from './GameMessages.ts';
+
+/** What the local rules drive on a game controller: the live one, and the tutorial's on its scripted board. */
+export interface LocalPlayHost {
+  addStone(game: Game, x: number, y: number, value: number): boolean;
+  addStoneGameAction(game: Game, index: number): void;
+  changeTurnAfterAddTwoStones(game: Game, index: number): void;
+  changeTurn(game: Game, player: number): Game;
+  moveStone(game: Game, from: number, to: number, own: boolean): boolean;
+  moveStoneGameAction(game: Game, from: number, to: number): void;
+  askFediaGameAction(game: Game, from: number, to: number): void;
+  handelAcceptedFediaRequest(game: Game, index: number): void;
+  killStones(game: Game, indexes: readonly number[]): void;
+  setCellsHighlightColor(indexes: readonly number[], code: number, refresh: boolean): void;
+  setCellHighlightColor(index: number, code: number): void;
+}
 
 /** What restricts the local player's stones now: a running capture chain, open the road (side 1 only). */
 function restrictionsOf(game: Game): TurnRestrictions {
@@ -25,7 +39,7 @@ function restrictionsOf(game: Game): TurnRestrictions {
  * One tap of the local player on row x, column y. Ignored unless it is this player's turn in a running game;
  * every move is checked against the local board with the shared rules before it is applied and sent.
  */
-export function handleCellTap(m: GameBoardManager, game: Game, x: number, y: number): void {
+export function handleCellTap(m: LocalPlayHost, game: Game, x: number, y: number): void {
   const me = game.myPlayerID;
   if (me === null || me !== game.currentPlayer || game.status === GAME_STATUS_FINISHED) return;
   if (!Number.isInteger(x) || !Number.isInteger(y) || !isValidCoordinate({ x, y })) return;
@@ -34,11 +48,11 @@ export function handleCellTap(m: GameBoardManager, game: Game, x: number, y: num
     if (game.board.getCellValueByIndex(index) === 0) placeStone(m, game, x, y);
     return;
   }
-  if (game.stage === 1) movingTap(m, game, index);
+  if (game.stage === 1) handleMovingTap(m, game, index);
 }
 
 /** Two stones per turn on empty cells; a tap on the centre only marks the game activated. */
-function placeStone(m: GameBoardManager, game: Game, x: number, y: number): void {
+function placeStone(m: LocalPlayHost, game: Game, x: number, y: number): void {
   const me = game.myPlayerID as number;
   const index = convertXYtoIndex(x, y);
   game.isActivated = 1;
@@ -48,7 +62,8 @@ function placeStone(m: GameBoardManager, game: Game, x: number, y: number): void
   m.changeTurnAfterAddTwoStones(game, index);
 }
 
-function movingTap(m: GameBoardManager, game: Game, index: number): void {
+/** A tap of the moving stage: select an own stone, move the selected one, or pick a ransom stone. */
+export function handleMovingTap(m: LocalPlayHost, game: Game, index: number): void {
   const me = game.myPlayerID as number;
   const value = game.board.getCellValueByIndex(index);
   const selected = game.selectedIndex;
@@ -70,7 +85,7 @@ function movingTap(m: GameBoardManager, game: Game, index: number): void {
   if (!game.isKillChain) selectStone(m, game, index);
 }
 
-function selectStone(m: GameBoardManager, game: Game, index: number): void {
+function selectStone(m: LocalPlayHost, game: Game, index: number): void {
   const targets = game.board.movesOfStone(game.myPlayerID as number, index, restrictionsOf(game));
   if (targets.length === 0) return;
   m.setCellsHighlightColor(targets, HighlightType.target, false);
@@ -78,7 +93,7 @@ function selectStone(m: GameBoardManager, game: Game, index: number): void {
   m.setCellHighlightColor(index, HighlightType.selected);
 }
 
-function moveTo(m: GameBoardManager, game: Game, target: number): void {
+function moveTo(m: LocalPlayHost, game: Game, target: number): void {
   const me = game.myPlayerID as number;
   const from = game.selectedIndex;
   if (!game.isKillChain) game.availableMoves = game.board.movesOfStone(me, from, restrictionsOf(game));

@@ -111,9 +111,11 @@ export function applyReceivedAction(m: GameBoardManager, game: Game, action: Gam
       m.performOpenTheRoadGameAction(game, action);
       return;
     case ActionCode.VOICE_REQUEST:
-      // Voice requests are handled by the voice chat, which is wired separately.
+      void m.handleOpenMicRequest(game, action);
       return;
     case ActionCode.VOICE_ANSWER:
+      m.handleOpenMicAccpetedRejectedRequest(action);
+      // Whatever the answer, this player may ask again.
       game.isAskedToOpenTheMicGame = false;
       return;
     default:

@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AudioManager } from '../../managers/AudioManager.ts';
+import { ErrorLogService } from '../../services/ErrorLogService.ts';
+import { EmailFieldValidator, PasswordFieldValidator } from '../../utils/FieldValidators.ts';
+import { noticeGreen, noticeRed, showNoticeKey } from '../../utils/notices.tsx';
+import { SignInManager } from '../../utils/SignInManager.ts';
+import { LogoBlock } from '../../widgets/Decorations.tsx';
+import { BackArrow, Field, LoadingDialog } from '../login/Overlays.tsx';
+import '../login/Login.css';
+
+/**
+ * Turns the signed-in visitor's account into an e-mail or Facebook account. The account (and
+ * with it the row, statistics, coins and friends) stays the same; only a way to sign in is added.
+ */
+export function NonUserRegister({ onUpgraded, onBack }: { onUpgraded: () => void; onBack: () => void }) {
+  const { t } = useTranslation();
+  const [manager] = useState(() => new SignInManager());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ email?: string | null; password?: string | null }>({});
+  const [loading, setLoading] = useState(false);
+
+  const run = async (work: () => Promise<boolean>) => {
+    if (loading) return;
+    setLoading(true);
+    try {
+      if (await work()) {
+        showNoticeKey(noticeGreen, 'notifications.upgrade_done');
+        onUpgraded();
+      }
+    } catch (e) {
+      showNoticeKey(noticeRed, 'notifications.error_try_again');
+      ErrorLogService.report(e, 'ERR_LoginPage_0');
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const validateAndSubmit = () => {
+    void AudioManager.playAudio(7);
+    const e = {
+      email: EmailFieldValidator.validate(email),
+      password: PasswordFieldValidator.validate(password),
+    };
+    setErrors(e);
+    if (e.email || e.password) return;
+    void run(() => manager.upgradeWithEmail(email.trim(), password));
+  };
+
+  return (
+    <div className="full-page" role="dialog" aria-label={t('titles.to_continue_register')}>
+      <div className="login-form-page">
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 16 }}>
+          <LogoBlock addTopInset />
+        </div>
+        <h1 className="login-form-title">{t('titles.to_continue_register')}</h1>
+        <form
+          className="login-panel"
+          noValidate
+          onSubmit={(ev) => {
+            ev.preventDefault();
+            validateAndSubmit();
+          }}
+        >
+          <BackArrow
+            onBack={() => {
+              void AudioManager.playAudio(7);
+              onBack();
+            }}
+          />
+          <Field
+            label={t('reg.email')}
+            value={email}
+            onChange={setEmail}
+            error={errors.email}
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+          />
+          <Field
+            label={t('reg.password')}
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+            type="password"
+            autoComplete="new-password"
+          />
+          <button type="submit" className="login-button">
+            {t('reg.upgrade_with_email')}
+          </button>
+          <button
+            type="button"
+            className="login-button"
+            style={{ background: '#3b5998', borderColor: '#448aff' }}
+            onClick={() => {
+              void AudioManager.playAudio(7);
+              void run(async () => (await manager.upgradeWithFacebook()) !== 3);
+            }}
+          >
+            {t('btns.continue_facebook')}
+          </button>
+        </form>
+      </div>
+      {loading && <LoadingDialog />}
+    </div>
+  );
+}

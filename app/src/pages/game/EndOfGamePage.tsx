@@ -1,0 +1,191 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAuthProvider } from '../../AuthProvider.tsx';
+import { Helpers } from '../../Helpers.ts';
+import { AudioManager } from '../../managers/AudioManager.ts';
+import { GameBoardManager } from '../../managers/GameBoardManager.ts';
+import type { User } from '../../models/User.ts';
+import { ConnectionService } from '../../services/ConnectionService.ts';
+import { FriendService } from '../../services/FriendService.ts';
+import { PlayRequestService } from '../../services/PlayRequestService.ts';
+import { UsersService } from '../../services/UsersService.ts';
+import { fadeTransition } from '../../utils/transitions.ts';
+import { RoundButton } from '../../widgets/game/GameIcons.tsx';
+import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { StarRating } from '../../widgets/game/StarRating.tsx';
+import {
+  getUserType,
+  ratingKey,
+  RatingOnce,
+  ReplayGuard,
+  USER_TYPE_NONE,
+  USER_TYPE_RELATED,
+} from './endOfGame.ts';
+import { sendPlayRequestPath } from './endOfGameLinks.ts';
+import './game.css';
+
+export interface EndOfGameProps {
+  winner: User;
+  loser: User;
+  gameId: number;
+  isChampion: boolean;
+}
+
+/** The win and lose pages: the two players, one rating of the opponent, a friend request and replay. */
+function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProps & { won: boolean }) {
+  const { t } = useTranslation();
+  const { auth } = useAuthProvider();
+  const router = useIonRouter();
+  const local = won ? winner : loser;
+  const opponent = won ? loser : winner;
+  const [manager] = useState(() => new GameBoardManager());
+  const [friends] = useState(() => new FriendService());
+  const [rating] = useState(() => new RatingOnce());
+  const [replay] = useState(() => new ReplayGuard());
+  const [ratingValue, setRatingValue] = useState(0);
+  const [userType, setUserType] = useState(USER_TYPE_RELATED);
+  const [friendshipKey, setFriendshipKey] = useState('');
+  const [showButtons, setShowButtons] = useState(true);
+  const mounted = useRef(false);
+  // Answers that arrive after the page has closed change nothing.
+  const guarded = (run: () => void) => {
+    if (mounted.current) run();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void AudioManager.playAudio(won ? 5 : 6);
+    Helpers.pageName = won ? 'WinPage' : 'LosePage';
+    void getUserType(local, opponent, friends, ConnectionService.hasuraConnect).then((r) => {
+      console.log('userType' + r.userType);
+      guarded(() => {
+        setUserType(r.userType);
+        setFriendshipKey(r.friendshipKey);
+      });
+    });
+    return () => {
+      mounted.current = false;
+    };
+    // The players of a page never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const rate = (v: number) => {
+    console.log(v);
+    if (!rating.take(v)) return;
+    if (!won) console.log('last v:' + v);
+    void manager.ratePlayerGameAction(v, ratingKey(gameId, won), opponent.id ?? '');
+    guarded(() => setRatingValue(v));
+  };
+
+  const friendRequest = async () => {
+    void AudioManager.playAudio(7);
+    if (won) guarded(() => setUserType(USER_TYPE_RELATED));
+    const [relation] = await friends.doesItMyFriend(ConnectionService.hasuraConnect, friendshipKey);
+    if (relation === '2')
+      void friends.sendFriendRequest(ConnectionService.hasuraConnect, local.id, opponent.id);
+    if (!won) guarded(() => setUserType(USER_TYPE_RELATED));
+  };
+
+  const sendPlayRequest = () => {
+    if (isChampion) {
+      router.goBack();
+      return;
+    }
+    if (replay.isSendingPlayRequest) return;
+    void AudioManager.playAudio(7);
+    void replay
+      .run(async () => {
+        const me = await auth.getCurrentUser();
+        const fresh = await new UsersService().getUserById(opponent.id);
+        const id = await new PlayRequestService().sendPlayRequest(me, fresh);
+        return id === null ? null : { id, fresh };
+      })
+      .then((r) => {
+        if (r === null || r === 'busy' || !mounted.current) return;
+        console.log('sendGameRequest.+ gameid' + r.id);
+        router.push(sendPlayRequestPath(r.fresh, r.id), 'forward', 'push', undefined, fadeTransition);
+      });
+  };
+
+  const back = () => {
+    void AudioManager.playAudio(7);
+    if (isChampion) router.goBack();
+    else {
+      Helpers.pageName = 'AvailableUsersPage';
+      router.push('/', 'root', 'replace', undefined, fadeTransition);
+    }
+  };
+
+  const share = async () => {
+    void AudioManager.playAudio(7);
+    guarded(() => setShowButtons(false));
+    try {
+      const text =
+        t(won ? 'win_lose.you_win_against' : 'win_lose.you_lose_against') +
+        ' ' +
+        opponent.username_normalized(20);
+      if (typeof navigator.share === 'function') await navigator.share({ text });
+    } catch (e) {
+      console.log('share ' + String(e));
+    } finally {
+      guarded(() => setShowButtons(true));
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonContent fullscreen>
+        <main
+          className={`end-page end-page--${won ? 'win' : 'lose'}`}
+          data-testid={won ? 'win-page' : 'lose-page'}
+        >
+          <section className="end-page__local">
+            <PlayerAvatar user={local} radius={won ? 55 : 40} />
+            <p style={{ fontSize: 16 }}>{won ? t('win_lose.congrats') : ''}</p>
+            <h1 className="end-page__title">
+              {t(won ? 'win_lose.you_win_against' : 'win_lose.you_lose_against')}
+            </h1>
+          </section>
+          <section className="end-page__opponent">
+            <PlayerAvatar user={opponent} radius={won ? 41 : 50} />
+            <p style={{ fontSize: 20 }} data-testid="end-opponent-name">
+              {opponent.username_normalized(20)}
+            </p>
+            <div className="end-page__rating">
+              <StarRating rating={ratingValue} onRated={rate} label={t('player.player_rating')} />
+              <div style={{ fontSize: 20 }}>{t('player.player_rating')}</div>
+            </div>
+          </section>
+          {showButtons && (
+            <div className="end-page__buttons">
+              <div className="end-page__row">
+                <RoundButton icon="back" label={t('win_lose.back')} onClick={back} />
+                <RoundButton icon="share" label={t('win_lose.share')} onClick={() => void share()} />
+                {userType === USER_TYPE_NONE && (
+                  <RoundButton
+                    icon="add"
+                    label={t('win_lose.add_friend')}
+                    onClick={() => void friendRequest()}
+                  />
+                )}
+              </div>
+              <div className="end-page__row">
+                <RoundButton icon="replay" label={t('win_lose.replay')} onClick={sendPlayRequest} />
+              </div>
+            </div>
+          )}
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function WinPage(props: EndOfGameProps) {
+  return <EndOfGamePage won {...props} />;
+}
+
+export function LosePage(props: EndOfGameProps) {
+  return <EndOfGamePage won={false} {...props} />;
+}

@@ -1,0 +1,237 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Helpers } from '../../Helpers.ts';
+import { AudioManager } from '../../managers/AudioManager.ts';
+import { GameBoardManager } from '../../managers/GameBoardManager.ts';
+import type { User } from '../../models/User.ts';
+import { tr } from '../../Translations.ts';
+import { fadeTransition } from '../../utils/transitions.ts';
+import { useSubject } from '../../utils/useSubject.ts';
+import { boardGeometry } from '../../widgets/game/boardGeometry.ts';
+import {
+  FediaRequestDialog,
+  OpenMicSpeakerDialog,
+  UserInfoDialog,
+  WithdrawDialog,
+} from '../../widgets/game/GameDialogs.tsx';
+import { BottomControls, ClockRow, GameBoardView, PlayersPanel } from '../../widgets/game/PlayerPanels.tsx';
+import { VundoDialog } from '../../widgets/VundoDialog.tsx';
+import { endOfGamePath } from './endOfGameLinks.ts';
+import { barText, fediaHintColour, gameBarColour, gameMessageAction } from './gameMessageAction.ts';
+import './game.css';
+
+type OpenDialog = { id: number; render: (close: () => void) => ReactElement };
+let dialogIds = 0;
+
+function showBar(text: string, size = 20, background = gameBarColour): void {
+  Helpers.showText(
+    background,
+    <span className="game-bar" style={{ fontSize: size }}>
+      {text}
+    </span>,
+  );
+}
+
+/** The live game: board, players, clocks and controls; left only through the end of the game. */
+export function GameDetails3({ gameId, isChampion = false }: { gameId: number; isChampion?: boolean }) {
+  const { t } = useTranslation();
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const [manager, setManager] = useState<GameBoardManager | null>(null);
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+
+  const open = (render: OpenDialog['render']) => {
+    const id = ++dialogIds;
+    setDialogs((d) => [...d, { id, render }]);
+  };
+  const closeOf = (id: number) => () => setDialogs((d) => d.filter((x) => x.id !== id));
+
+  // The page owns its controller: made when the page comes, released when it goes.
+  useEffect(() => {
+    Helpers.pageName = 'GamePage';
+    void AudioManager.stopAudio(0);
+    const m = new GameBoardManager();
+    m.initialize(gameId);
+    setManager(m);
+    return () => {
+      Helpers.pageName = 'notGamePage';
+      m.dispose();
+      void AudioManager.playAudio(0);
+    };
+  }, [gameId]);
+
+  const withdraw = (m: GameBoardManager) =>
+    open((close) => (
+      <WithdrawDialog
+        onClose={close}
+        onWithdraw={() => {
+          // Sent before the local end: the lose page follows even when the action cannot be sent.
+          m.withdrawGameAction(m.game);
+          close();
+          m.endGame(m.game, m.game.myPlayerID === 1 ? 2 : 1);
+        }}
+      />
+    ));
+
+  // Message codes of the controller → bars, dialogs and the end-of-game page.
+  useEffect(() => {
+    if (!manager) return;
+    const goToEnd = (won: boolean) => {
+      const g = manager.game;
+      routerRef.current.push(
+        endOfGamePath(won, g.winUser, g.loseUser, g.id ?? gameId, isChampion),
+        'forward',
+        'replace',
+        undefined,
+        fadeTransition,
+      );
+    };
+    const sub = manager.gameMessages.subscribe((code) => {
+      console.log(code);
+      console.log('addMessages ' + code);
+      const action = gameMessageAction(code, manager.game);
+      switch (action.kind) {
+        case 'bar':
+          showBar(barText(action, tr), action.size);
+          return;
+        case 'fediaDialog':
+          open((close) => (
+            <FediaRequestDialog
+              onAnswer={(yes) => {
+                close();
+                const g = manager.game;
+                if (yes) {
+                  g.fediaRequestsCount = 0;
+                  manager.changeTurn(g, 1);
+                  g.isReceivedAcceptedFediaRequest = true;
+                  g.fediaAcceptedIndexes = [];
+                } else {
+                  manager.changeTurn(g, 1);
+                  manager.rejectFediaGameAction(g);
+                }
+              }}
+            />
+          ));
+          return;
+        case 'micDialog':
+          open((close) => (
+            <OpenMicSpeakerDialog
+              kind={action.micKind}
+              onAnswer={(yes) => {
+                close();
+                if (yes) {
+                  void manager.toggleMice();
+                  void manager.toggleSpeaker();
+                  manager.openMicAccptedRejectedGameAction(manager.game, 1);
+                } else manager.openMicAccptedRejectedGameAction(manager.game, 0);
+              }}
+            />
+          ));
+          return;
+        case 'fediaTakenByServer':
+          manager.changeTurn(manager.game, 0);
+          manager.game.fediaRequestsCount = 0;
+          showBar(tr('notifications.fedia_accepted_from_server'));
+          return;
+        case 'won':
+        case 'lost':
+          goToEnd(action.kind === 'won');
+          return;
+        default:
+      }
+    });
+    return () => sub.unsubscribe();
+  }, [manager, gameId, isChampion]);
+
+  // The system back opens the withdraw dialog; the page itself never closes by back.
+  useEffect(() => {
+    if (!manager) return;
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register: (priority: number, run: () => void) => void }>).detail.register(
+        150,
+        () => withdraw(manager),
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+    // `withdraw` only opens a dialog for this manager.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [manager]);
+
+  const height = (Helpers.size.height || window.innerHeight) - 75;
+  return (
+    <IonPage>
+      <IonContent fullscreen scrollY={false}>
+        <div className="game-page" data-testid="game-page">
+          <div className="game-page__play" style={{ height }}>
+            {manager ? (
+              <GameStatusView
+                manager={manager}
+                onBack={() => withdraw(manager)}
+                onAvatar={(user) => open((close) => <UserInfoDialog user={user} onClose={close} />)}
+                onViewers={() =>
+                  open((close) => (
+                    <VundoDialog dismissible onDismiss={close} label={t('game_details.viewers')}>
+                      <div className="dialog-card plain">
+                        <h2 className="dialog-title">{t('game_details.viewers')}</h2>
+                        <ViewersCount manager={manager} />
+                      </div>
+                    </VundoDialog>
+                  ))
+                }
+              />
+            ) : (
+              <p className="game-page__loading">{t('status.game_loading')}</p>
+            )}
+          </div>
+          <div className="game-page__banner" />
+        </div>
+        {dialogs.map((d) => (
+          <span key={d.id}>{d.render(closeOf(d.id))}</span>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ViewersCount({ manager }: { manager: GameBoardManager }) {
+  const views = useSubject<string>(manager.viewsCount, '0');
+  return <p className="dialog-message">{views}</p>;
+}
+
+function GameStatusView({
+  manager,
+  onBack,
+  onAvatar,
+  onViewers,
+}: {
+  manager: GameBoardManager;
+  onBack: () => void;
+  onAvatar: (user: User) => void;
+  onViewers: () => void;
+}) {
+  const { t } = useTranslation();
+  const status = useSubject<number | null>(manager.gameStatusSubject, null);
+  Helpers.pageName = 'GamePage';
+  if (status !== 1) return <p className="game-page__loading">{t('status.game_loading')}</p>;
+  const geometry = boardGeometry(Helpers.screenConfig);
+  return (
+    <div className="game-layout" data-testid="game-layout" data-my-side={manager.game.myPlayerID ?? ''}>
+      <PlayersPanel manager={manager} onAvatar={onAvatar} />
+      <ClockRow manager={manager} />
+      <div style={{ height: 30 }} />
+      <GameBoardView manager={manager} geometry={geometry} />
+      <BottomControls
+        manager={manager}
+        onBack={onBack}
+        onViewers={onViewers}
+        onFedia={() => {
+          showBar(tr('game_details.move_stone_fedia'), 20, fediaHintColour);
+          if (manager.game.myPlayerID === 2) manager.game.isAskedForFedia = true;
+        }}
+      />
+    </div>
+  );
+}

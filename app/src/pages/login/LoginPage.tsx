@@ -1,0 +1,343 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Helpers } from '../../Helpers.ts';
+import { AudioManager } from '../../managers/AudioManager.ts';
+import { ErrorLogService } from '../../services/ErrorLogService.ts';
+import { countryByIso, defaultCountryCode } from '../../utils/countries.ts';
+import {
+  EmailFieldValidator,
+  NameFieldValidator,
+  PasswordFieldValidator,
+  PhoneFieldValidator,
+} from '../../utils/FieldValidators.ts';
+import { noticeGreen, noticeRed, showNoticeKey } from '../../utils/notices.tsx';
+import { fullPhoneNumber, isTypedNumber } from '../../utils/phoneNumber.ts';
+import type { SignInManager } from '../../utils/SignInManager.ts';
+import { AgreementRow } from './AgreementRow.tsx';
+import { CodeDialog } from './CodeDialog.tsx';
+import { CountryPicker } from './CountryPicker.tsx';
+import { FormType } from './LoginMenu.tsx';
+import { BackArrow, Field } from './Overlays.tsx';
+
+const titles: Record<FormType, string> = {
+  [FormType.login]: 'reg.login',
+  [FormType.register]: 'titles.new_user_reg',
+  [FormType.resetpass]: 'reg.change_password_title',
+  [FormType.guest]: 'titles.guest_reg',
+  [FormType.phone]: 'titles.enter_mobile_num',
+};
+
+type Errors = Partial<Record<'email' | 'password' | 'username' | 'phone', string | null>>;
+
+/** A pending phone verification: the id Firebase gave and the number it was sent to. */
+interface PendingCode {
+  verificationId: string;
+  fullNumber: string;
+  username: string;
+}
+
+/**
+ * The sign-in forms: e-mail login, registration, password reset, visitor and phone. A
+ * successful sign-in calls `onSignedIn`, on which the root page replaces the whole sign-in
+ * screen with the home page.
+ */
+export function LoginPage({
+  form,
+  onSignedIn,
+  manager,
+  setLoading,
+  onBack,
+  openForm,
+  openPrivacy,
+}: {
+  form: FormType;
+  onSignedIn: () => void;
+  manager: SignInManager;
+  setLoading: (on: boolean) => void;
+  onBack: () => void;
+  openForm: (form: FormType) => void;
+  openPrivacy: () => void;
+}) {
+  const { t } = useTranslation();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [username, setUsername] = useState('');
+  const [phone, setPhone] = useState('');
+  const [dialCode, setDialCode] = useState('+' + (countryByIso(defaultCountryCode)?.phoneCode ?? '970'));
+  const [country, setCountry] = useState(defaultCountryCode);
+  const [agreed, setAgreed] = useState(false);
+  const [picture, setPicture] = useState('');
+  const [highlighted, setHighlighted] = useState(0);
+  const [errors, setErrors] = useState<Errors>({});
+  const [pending, setPending] = useState<PendingCode | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const needsAgreement = form === FormType.register || form === FormType.guest || form === FormType.phone;
+
+  const validate = (): boolean => {
+    const e: Errors = {};
+    if (form === FormType.login || form === FormType.register || form === FormType.resetpass) {
+      e.email = EmailFieldValidator.validate(email.trim());
+    }
+    if (form === FormType.login || form === FormType.register) {
+      e.password = PasswordFieldValidator.validate(password);
+    }
+    if (form === FormType.register || form === FormType.guest || form === FormType.phone) {
+      e.username = NameFieldValidator.validate(username);
+    }
+    if (form === FormType.phone) {
+      e.phone =
+        PhoneFieldValidator.validate(phone.trim()) ??
+        (isTypedNumber(phone) ? null : t('validator.invalid_mobile'));
+    }
+    setErrors(e);
+    return Object.values(e).every((v) => !v);
+  };
+
+  /** Runs one submission under the loading dialog; every end closes it once. */
+  const submit = async (work: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    setLoading(true);
+    if (Helpers.isDebug) console.log('pages-->LoginPage-->validateAndSubmit');
+    try {
+      await work();
+    } catch (e) {
+      showNoticeKey(noticeRed, 'notifications.error');
+      ErrorLogService.report(e, 'ERR_LoginPage_0');
+    } finally {
+      setLoading(false);
+      setBusy(false);
+    }
+  };
+
+  const validateAndSubmit = () => {
+    void AudioManager.playAudio(7);
+    if (needsAgreement && !agreed) return;
+    if (!validate()) return;
+    const mail = email.trim().toLowerCase();
+    const name = username.trim().toLowerCase();
+    switch (form) {
+      case FormType.login:
+        return void submit(async () => {
+          if ((await manager.emailLogin(mail, password)).ok) onSignedIn();
+        });
+      case FormType.register:
+        return void submit(async () => {
+          if ((await manager.register(name, mail, password)).ok) onSignedIn();
+        });
+      case FormType.guest:
+        if (Helpers.isDebug) console.log('pages-->LoginPage-->guestLogin');
+        return void submit(async () => {
+          if ((await manager.visitor(name, picture)).ok) onSignedIn();
+        });
+      case FormType.resetpass:
+        return void submit(async () => {
+          const sent = await manager.auth.resetPassword(mail);
+          if (sent === true) {
+            showNoticeKey(noticeGreen, 'notifications.rest_link_sent');
+            onBack();
+          } else {
+            showNoticeKey(
+              noticeRed,
+              sent === false ? 'notifications.error_user_not_found' : 'notifications.reset_failed',
+            );
+          }
+        });
+      case FormType.phone: {
+        const fullNumber = fullPhoneNumber(dialCode, phone.trim());
+        console.log('country code: ' + dialCode);
+        return void submit(async () => {
+          const id = await manager.sendPhoneCode(fullNumber);
+          if (id) setPending({ verificationId: id, fullNumber, username: name });
+        });
+      }
+    }
+  };
+
+  const confirmCode = async (code: string) => {
+    if (!pending || confirming) return;
+    setConfirming(true);
+    setLoading(true);
+    try {
+      const r = await manager.confirmPhoneCode(
+        pending.verificationId,
+        code,
+        pending.username,
+        pending.fullNumber,
+      );
+      if (r.ok) {
+        onSignedIn();
+        console.log('status done');
+        return;
+      }
+      if (!('retry' in r)) setPending(null);
+    } catch (e) {
+      showNoticeKey(noticeRed, 'notifications.error_try_again');
+      ErrorLogService.report(e, 'ERR_loginpage_phonelogin_2');
+      setPending(null);
+    } finally {
+      setConfirming(false);
+      setLoading(false);
+    }
+  };
+
+  const back = () => {
+    void AudioManager.playAudio(7);
+    onBack();
+  };
+
+  const mainButton = (label: string) => {
+    const active = !needsAgreement || agreed;
+    return (
+      <button
+        type="button"
+        className={`login-button${active ? '' : ' gray'}`}
+        aria-disabled={!active}
+        onClick={active ? validateAndSubmit : undefined}
+      >
+        {label}
+      </button>
+    );
+  };
+
+  const nameField = (
+    <Field
+      label={t('reg.username')}
+      value={username}
+      onChange={setUsername}
+      error={errors.username}
+      autoComplete="nickname"
+    />
+  );
+  const emailField = (
+    <Field
+      label={t('reg.email')}
+      value={email}
+      onChange={setEmail}
+      error={errors.email}
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+    />
+  );
+  const passwordField = (
+    <Field
+      label={t('reg.password')}
+      value={password}
+      onChange={setPassword}
+      error={errors.password}
+      type="password"
+      autoComplete={form === FormType.register ? 'new-password' : 'current-password'}
+      onEnter={validateAndSubmit}
+    />
+  );
+  const agreement = <AgreementRow agreed={agreed} onChange={setAgreed} onOpenPrivacy={openPrivacy} />;
+
+  return (
+    <section className="login-form-page" data-form={form}>
+      <h1 className="login-form-title">{t(titles[form])}</h1>
+      <form
+        className="login-panel"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          validateAndSubmit();
+        }}
+      >
+        <BackArrow onBack={back} />
+        {form === FormType.login && (
+          <>
+            {emailField}
+            {passwordField}
+            {mainButton(t('reg.login'))}
+            <button
+              type="button"
+              className="login-link"
+              onClick={() => {
+                void AudioManager.playAudio(7);
+                openForm(FormType.resetpass);
+              }}
+            >
+              {t('reg.forget_password')}
+            </button>
+          </>
+        )}
+        {form === FormType.register && (
+          <>
+            {nameField}
+            {emailField}
+            {passwordField}
+            {agreement}
+            {mainButton(t('reg.register_button'))}
+          </>
+        )}
+        {form === FormType.resetpass && (
+          <>
+            {emailField}
+            {mainButton(t('reg.change_password_btn'))}
+          </>
+        )}
+        {form === FormType.guest && (
+          <>
+            {nameField}
+            <div className="picture-strip" role="group" aria-label={t('reg.choose_picture')}>
+              {Helpers.vundoImages.map((src, i) => (
+                <button
+                  key={src}
+                  type="button"
+                  aria-pressed={i === highlighted}
+                  aria-label={t('reg.picture_number', { n: i + 1 })}
+                  onClick={() => {
+                    setPicture(src);
+                    setHighlighted(i);
+                  }}
+                >
+                  <img src={`/${src}`} alt="" />
+                </button>
+              ))}
+            </div>
+            {agreement}
+            {mainButton(t('reg.login'))}
+          </>
+        )}
+        {form === FormType.phone && (
+          <>
+            {nameField}
+            <div className="phone-row">
+              <CountryPicker
+                value={country}
+                show="dial"
+                label={t('reg.country_code')}
+                onChange={(c) => {
+                  setCountry(c.isoCode);
+                  setDialCode('+' + c.phoneCode);
+                  console.log(' country ' + c.name);
+                }}
+              />
+              <Field
+                label={t('reg.mobile_number')}
+                value={phone}
+                onChange={setPhone}
+                error={errors.phone}
+                type="tel"
+                inputMode="tel"
+                autoComplete="tel-national"
+              />
+            </div>
+            {agreement}
+            {mainButton(t('btns.send_code'))}
+          </>
+        )}
+      </form>
+      {pending && (
+        <CodeDialog
+          busy={confirming}
+          onConfirm={(c) => void confirmCode(c)}
+          onClose={() => setPending(null)}
+        />
+      )}
+    </section>
+  );
+}

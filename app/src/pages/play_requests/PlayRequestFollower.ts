@@ -1,0 +1,83 @@
+import type { Subscription } from 'rxjs';
+import { statusOfEvent } from '../../models/PlayRequest.ts';
+import type { PlayRequestService } from '../../services/PlayRequestService.ts';
+
+/** Follows one request's status through the subscription until told to stop; nothing is handled after that. */
+export class PlayRequestFollower {
+  private sub: Subscription | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly service: PlayRequestService,
+    private readonly requestId: number,
+    private readonly onStatus: (status: number) => void,
+  ) {}
+
+  /** False when the stream could not be opened (the page then gets no status events). */
+  start(): boolean {
+    const stream = this.service.listenToPlayRequestStatus(this.requestId);
+    if (!stream) return false;
+    this.sub = stream.subscribe({
+      next: (event) => {
+        if (this.stopped) return;
+        const status = statusOfEvent(event);
+        if (status !== null) this.onStatus(status);
+      },
+      error: (e: unknown) => console.log('play request stream ' + String(e)),
+    });
+    return true;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.sub?.unsubscribe();
+    this.sub = null;
+  }
+}
+
+export interface StatusStep {
+  /** A translation key, or a literal text when `literal`. */
+  text: string;
+  literal?: boolean;
+  stop: boolean;
+  enterGame: boolean;
+  /** The receiver's page closes itself this long after a cancellation. */
+  closeAfterMs?: number;
+}
+
+const keep = (text: string): StatusStep => ({ text, stop: false, enterGame: false });
+const end = (text: string): StatusStep => ({ text, stop: true, enterGame: false });
+
+export function senderStep(status: number): StatusStep {
+  switch (status) {
+    case 0:
+      return keep('status.waiting_acceptance');
+    case 1:
+      return keep('status.game_preparing');
+    case 2:
+      return end('status.rejected_request');
+    case 3:
+      return { text: 'status.entering_game', stop: true, enterGame: true };
+    case 4:
+      return end('status.canceled');
+    default:
+      return { text: '..', literal: true, stop: false, enterGame: false };
+  }
+}
+
+export function receiverStep(status: number): StatusStep {
+  switch (status) {
+    case 0:
+      return keep('status.waiting');
+    case 1:
+      return keep('status.game_loading');
+    case 2:
+      return end('status.rejected_request');
+    case 3:
+      return { text: 'الدخول...', literal: true, stop: true, enterGame: true };
+    case 4:
+      return { ...end('status.canceled'), closeAfterMs: 1500 };
+    default:
+      return { text: '..', literal: true, stop: false, enterGame: false };
+  }
+}

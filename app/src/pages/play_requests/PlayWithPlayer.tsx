@@ -1,0 +1,57 @@
+import { useIonRouter } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AudioManager } from '../../managers/AudioManager.ts';
+import type { User } from '../../models/User.ts';
+import { ConnectionService } from '../../services/ConnectionService.ts';
+import { FriendService } from '../../services/FriendService.ts';
+import { PlayRequestService } from '../../services/PlayRequestService.ts';
+import { sendPlayRequestPath } from '../game/endOfGameLinks.ts';
+
+/** Other players, each with a play button that sends a request and opens the waiting page. */
+export function PlayWithPlayer({ me }: { me: User }) {
+  const { t } = useTranslation();
+  const router = useIonRouter();
+  const [players, setPlayers] = useState<User[] | null>(null);
+  const [sending, setSending] = useState(false);
+  const [generation, setGeneration] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    void new FriendService().getPlayersToPlay(ConnectionService.hasuraConnect, me.id).then((list) => {
+      if (alive) setPlayers(list);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [me.id, generation]);
+
+  const play = async (opponent: User) => {
+    if (sending) return;
+    void AudioManager.playAudio(7);
+    setSending(true);
+    const id = await new PlayRequestService().sendPlayRequest(me, opponent);
+    setSending(false);
+    if (id !== null) router.push(sendPlayRequestPath(opponent, id), 'forward', 'push');
+  };
+
+  return (
+    <section className="play-with-player" data-testid="online-players">
+      <h2>{t('play_request.online_players')}</h2>
+      <button type="button" className="dialog-button flat" onClick={() => setGeneration((g) => g + 1)}>
+        {t('play_request.refresh')}
+      </button>
+      {players?.length === 0 && <p>{t('play_request.no_players')}</p>}
+      <ul>
+        {(players ?? []).map((p) => (
+          <li key={p.id} data-testid="online-player">
+            <span>{p.username_normalized(20)}</span>
+            <button type="button" className="dialog-button" disabled={sending} onClick={() => void play(p)}>
+              {t('play_request.play')}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,107 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAuthProvider } from '../../AuthProvider.tsx';
+import { Helpers } from '../../Helpers.ts';
+import { AudioManager } from '../../managers/AudioManager.ts';
+import { User } from '../../models/User.ts';
+import type { PlayRequestService } from '../../services/PlayRequestService.ts';
+import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
+import { RoundButton } from '../../widgets/game/GameIcons.tsx';
+import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { PlayRequestFollower, senderStep } from './PlayRequestFollower.ts';
+import { useRefuseSystemBack, useRequestNavigation } from './usePageLeave.ts';
+import '../game/game.css';
+
+/** The sender waits here for the answer; cancel leaves, the server's "game ready" opens the game in its place. */
+export function SendPlayRequestPage({
+  receiver,
+  requestId,
+  service,
+}: {
+  receiver: User;
+  requestId: number;
+  service: PlayRequestService;
+}) {
+  const { t } = useTranslation();
+  const { auth } = useAuthProvider();
+  const nav = useRequestNavigation();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const [me, setMe] = useState<User | null>(null);
+  const [status, setStatus] = useState<{ text: string; literal?: boolean }>({
+    text: 'Pending',
+    literal: true,
+  });
+  const follower = useRef<PlayRequestFollower | null>(null);
+  useRefuseSystemBack();
+
+  useEffect(() => {
+    void AudioManager.playAudio(9);
+    Helpers.pageName = 'SendPlayRequestPage';
+    const f = new PlayRequestFollower(service, requestId, (s) => {
+      const step = senderStep(s);
+      if (step.stop) f.stop();
+      setStatus(step);
+      if (step.enterGame) navRef.current.enterGame(requestId, false);
+    });
+    follower.current = f;
+    console.log('send PlayRequest start listing');
+    if (!f.start()) console.log('somthing went wrong');
+    let alive = true;
+    void auth.getCurrentUser().then((u) => {
+      if (alive) setMe(u ?? new User());
+    });
+    return () => {
+      alive = false;
+      Helpers.pageName = 'notSendPlayRequestPage';
+      void AudioManager.stopAudio(10);
+      f.stop();
+    };
+  }, [service, requestId, auth]);
+
+  const cancel = async () => {
+    void AudioManager.playAudio(7);
+    await service.setPlayRequestStatus(requestId, 4);
+    nav.pop();
+  };
+
+  return (
+    <IonPage>
+      <IonContent fullscreen>
+        {me === null ? (
+          <div className="request-page">
+            <ColorLoader2 />
+          </div>
+        ) : (
+          <main className="request-page" data-testid="send-play-request-page">
+            <h1 className="request-page__title">{t('play_request.send_title')}</h1>
+            <div className="request-page__players">
+              <Player user={me} />
+              <span className="request-page__dots" aria-hidden="true">
+                • • •
+              </span>
+              <Player user={receiver} />
+            </div>
+            <p className="request-page__status" data-testid="play-request-status">
+              {status.literal ? status.text : t(status.text)}
+            </p>
+            <div>
+              <RoundButton icon="close" label={t('play_request.cancel')} onClick={() => void cancel()} />
+              <div className="request-page__label">إلغاء</div>
+            </div>
+          </main>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Player({ user }: { user: User }) {
+  return (
+    <div className="request-page__player">
+      <PlayerAvatar user={user} radius={45} />
+      <span className="request-page__name">{user.username_normalized(10)}</span>
+    </div>
+  );
+}

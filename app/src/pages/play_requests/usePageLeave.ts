@@ -1,0 +1,32 @@
+import { useIonRouter } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { fadeTransition } from '../../utils/transitions.ts';
+import { gamePath } from '../game/endOfGameLinks.ts';
+
+/** Navigation of the play-request pages: back to what lies under them, or on to the game in their place. */
+export function useRequestNavigation() {
+  const router = useIonRouter();
+  const ref = useRef(router);
+  ref.current = router;
+  return {
+    pop: () => {
+      if (ref.current.canGoBack()) ref.current.goBack();
+      else ref.current.push('/', 'root', 'replace');
+    },
+    enterGame: (gameId: number, isChampion: boolean) =>
+      ref.current.push(gamePath(gameId, isChampion), 'forward', 'replace', undefined, fadeTransition),
+  };
+}
+
+/** The system back does nothing on these pages. */
+export function useRefuseSystemBack(): void {
+  useEffect(() => {
+    const onBack = (ev: Event) =>
+      (ev as CustomEvent<{ register: (priority: number, run: () => void) => void }>).detail.register(
+        150,
+        () => {},
+      );
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+}

@@ -1,0 +1,116 @@
+import { useIonRouter } from '@ionic/react';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAuthProvider } from '../../AuthProvider.tsx';
+import type { User } from '../../models/User.ts';
+import { AudioManager } from '../../managers/AudioManager.ts';
+import { LastSeenManager } from '../../managers/LastSeenManager.ts';
+import { RefreshTokenManager } from '../../managers/RefreshTokenManager.ts';
+import { signOutAndForget } from '../../utils/signOut.ts';
+import { LoadingDialog, ModalCard } from '../login/Overlays.tsx';
+
+/** The confirmation: the player's picture over the question, confirm on one side, cancel on the other. */
+export function WantsToSginOutDialog({
+  question,
+  confirm,
+  cancel,
+  user,
+  onAnswer,
+}: {
+  question: string;
+  confirm: string;
+  cancel: string;
+  user: User | null;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const photo = user?.photoUrl && user.photoUrl.includes('Vundo_Images_number') ? user.photoUrl : null;
+  return (
+    <ModalCard label={question}>
+      {photo && (
+        <img
+          src={`/${photo}`}
+          alt=""
+          style={{ width: 80, height: 80, borderRadius: 40, alignSelf: 'center' }}
+        />
+      )}
+      <p style={{ fontWeight: 700, margin: 0 }}>{question}</p>
+      <div className="dialog-actions">
+        <button
+          type="button"
+          className="login-button"
+          onClick={() => {
+            void AudioManager.playAudio(7);
+            onAnswer(true);
+          }}
+        >
+          {confirm}
+        </button>
+        <button
+          type="button"
+          className="flat-button"
+          onClick={() => {
+            void AudioManager.playAudio(7);
+            onAnswer(false);
+          }}
+        >
+          {cancel}
+        </button>
+      </div>
+    </ModalCard>
+  );
+}
+
+/**
+ * Sign-out after confirmation. Every page above the first is closed and the device forgets the
+ * player, so the login menu that follows shows nothing of the account that left.
+ */
+export function SignOutButton({ user, onSignedOut }: { user: User | null; onSignedOut?: () => void }) {
+  const { t } = useTranslation();
+  const { auth } = useAuthProvider();
+  const router = useIonRouter();
+  const [asking, setAsking] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const signOut = async () => {
+    setBusy(true);
+    try {
+      await signOutAndForget(auth);
+      void LastSeenManager.startTimer();
+      void RefreshTokenManager.startTimer();
+      if (router.canGoBack()) router.push('/', 'root', 'replace');
+      onSignedOut?.();
+    } catch (e) {
+      console.log('sign-out: ' + String(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className="login-button"
+        onClick={() => {
+          void AudioManager.playAudio(7);
+          setAsking(true);
+        }}
+      >
+        {t('btns.logout')}
+      </button>
+      {asking && (
+        <WantsToSginOutDialog
+          question={t('dialogs.confirm_logout')}
+          confirm={t('btns.logout')}
+          cancel={t('btns.cancel')}
+          user={user}
+          onAnswer={(yes) => {
+            setAsking(false);
+            if (yes) void signOut();
+          }}
+        />
+      )}
+      {busy && <LoadingDialog />}
+    </>
+  );
+}

@@ -1,0 +1,11 @@
+import type { ApplicationVerifier, Auth } from 'firebase/auth';
+
+/** The app check that phone-number sign-in asks for before Firebase sends the SMS code. */
+export type PhoneVerifier = ApplicationVerifier & {
+  /** Called by the SDK after every attempt, to get ready for the next one. */
+  _reset(): void;
+};
+
+export interface PhoneVerification {
+  verifier(auth: Auth): PhoneVerifier;
+}

@@ -1,0 +1,278 @@
+import {
+  PhoneAuthProvider,
+  deleteUser,
+  getAdditionalUserInfo,
+  signInWithCredential,
+  type User as FirebaseUser,
+} from 'firebase/auth';
+import { Helpers } from '../Helpers.ts';
+import { User } from '../models/User.ts';
+import { platform } from '../platform/Platform.ts';
+import { AuthenticationService } from '../services/AuthenticationService.ts';
+import { ErrorLogService } from '../services/ErrorLogService.ts';
+import { PushNotificationService } from '../services/PushNotificationService.ts';
+import { UsersService } from '../services/UsersService.ts';
+import { authErrorCode, authErrorKey } from './authErrors.ts';
+import { noticeBlue, noticeGreen, noticeRed, showNoticeKey } from './notices.tsx';
+
+export const placeholderName = 'لاعب فوندو';
+
+/** How a sign-in ended. A failure has already told the user why (or the user cancelled). */
+export type SignInResult = { ok: true; user: User } | { ok: false };
+
+/** A wrong code may be typed again; an expired or used verification needs a new code. */
+export type CodeResult = SignInResult | { ok: false; retry: true };
+
+/** What a new account's first row holds that differs between the ways in. */
+export interface NewAccountFields {
+  email: string;
+  username: string;
+  photoUrl: string;
+  mobilePhone?: string;
+  agreementStatus: 0 | 1;
+}
+
+/**
+ * The record a new account's first row is built from. The counters are zero here only for the
+ * local record; the insert leaves them, and the balance, to the server.
+ */
+export function newAccountRecord(uid: string, f: NewAccountFields): User {
+  return new User({
+    id: uid,
+    email: f.email,
+    username: f.username,
+    photoUrl: f.photoUrl,
+    mobilePhone: f.mobilePhone,
+    agreementStatus: f.agreementStatus,
+    gamesCount: 0,
+    lastNotifiedSeen: 0,
+    lastSeenSeconds: 0,
+    money: 0,
+    neqat: 0,
+    winsCount: 0,
+    friendRequestCount: 0,
+    rating_count: 0,
+    rating: 0.0,
+    total_rating: 0.0,
+    isOnline: true,
+    isOnlineNotification: true,
+    isPlaying: false,
+    usernameUpdateAt: '',
+  });
+}
+
+/** The e-mail of an account's first provider entry, or the empty text. */
+function providerEmail(user: FirebaseUser): string {
+  return user.providerData[0]?.email ?? user.email ?? '';
+}
+
+/** What goes into a placeholder row when an account's row is missing. */
+interface MissingRow {
+  email: string;
+  photoUrl: string;
+  mobilePhone: string;
+}
+
+/**
+ * The ways in, from the provider's answer to a signed-in player with a users row and a saved
+ * copy. A way in either finishes (Firebase account, users row, saved copy, push-token row) or
+ * is undone: a sign-in whose row cannot be made or read is signed out again, and an account it
+ * had just created is deleted, so no account is left without its row and no row without its
+ * finished sign-in.
+ */
+export class SignInManager {
+  constructor(
+    readonly auth: AuthenticationService = new AuthenticationService(),
+    private readonly users: UsersService = new UsersService(),
+  ) {}
+
+  async emailLogin(email: string, password: string): Promise<SignInResult> {
+    const uid = await this.auth.signInWithEmailAndPassword(email, password);
+    const user = this.auth.auth.currentUser;
+    if (!uid || !user) return { ok: false };
+    return this.finish(user, false, null, { email, photoUrl: '', mobilePhone: '' });
+  }
+
+  async register(username: string, email: string, password: string): Promise<SignInResult> {
+    const user = await this.auth.createUserWithEmailAndPassword(email, password);
+    if (!user) return { ok: false };
+    const record = newAccountRecord(user.uid, {
+      email: (user.email ?? email).toLowerCase(),
+      username,
+      photoUrl: '',
+      agreementStatus: 1,
+    });
+    return this.finish(user, true, record, { email, photoUrl: '', mobilePhone: '' });
+  }
+
+  async visitor(name: string, photoUrl: string): Promise<SignInResult> {
+    const uid = await this.auth.loginAnynomus();
+    const user = this.auth.auth.currentUser;
+    if (!uid || !user) return { ok: false };
+    const record = newAccountRecord(uid, { email: '', username: name, photoUrl, agreementStatus: 1 });
+    return this.finish(user, true, record, { email: '', photoUrl, mobilePhone: '' });
+  }
+
+  async facebook(): Promise<SignInResult> {
+    if (Helpers.isDebug) console.log('pages-->LoginPage-->facebookLogin');
+    const result = await this.auth.signupFacebook();
+    if (!result) return { ok: false };
+    return this.providerAccount(result.user, getAdditionalUserInfo(result)?.isNewUser ?? false);
+  }
+
+  async apple(): Promise<SignInResult> {
+    if (Helpers.isDebug) console.log('pages-->LoginPage-->appleLogin');
+    const result = await this.auth.signInWithApple();
+    if (!result) return { ok: false };
+    return this.providerAccount(result.user, getAdditionalUserInfo(result)?.isNewUser ?? false);
+  }
+
+  /** Asks Firebase to send the code; the verification id, or null after a notice. */
+  async sendPhoneCode(fullNumber: string): Promise<string | null> {
+    console.log('phone : code requested');
+    try {
+      const auth = this.auth.auth;
+      const id = await new PhoneAuthProvider(auth).verifyPhoneNumber(
+        fullNumber,
+        platform().phoneVerification.verifier(auth),
+      );
+      showNoticeKey(noticeBlue, 'notifications.code_sent');
+      return id;
+    } catch (e) {
+      const code = authErrorCode(e);
+      console.log('status fail ' + String(code));
+      if (code === null) {
+        console.log('error is: ' + String(e));
+        ErrorLogService.report(e, 'ERR_loginpage_phonelogin_1');
+      }
+      showNoticeKey(noticeRed, authErrorKey(e, 'notifications.error_try_again'));
+      return null;
+    }
+  }
+
+  /** Signs in with the code the player typed; `retry` when the same code dialog may try again. */
+  async confirmPhoneCode(
+    verificationId: string,
+    code: string,
+    username: string,
+    fullNumber: string,
+  ): Promise<CodeResult> {
+    if (code.trim() === '') return { ok: false, retry: true };
+    let user: FirebaseUser;
+    let isNew: boolean;
+    try {
+      const result = await signInWithCredential(
+        this.auth.auth,
+        PhoneAuthProvider.credential(verificationId, code.trim()),
+      );
+      user = result.user;
+      isNew = getAdditionalUserInfo(result)?.isNewUser ?? false;
+    } catch (e) {
+      const key = authErrorKey(e, 'notifications.error_try_again');
+      showNoticeKey(noticeRed, key);
+      return key === 'notifications.wrong_sms_code' ? { ok: false, retry: true } : { ok: false };
+    }
+    showNoticeKey(noticeGreen, 'notifications.code_is_correct');
+    await this.auth.refreshTokenBeforeLogin();
+    const record = newAccountRecord(user.uid, {
+      email: '',
+      username,
+      photoUrl: '',
+      mobilePhone: fullNumber,
+      agreementStatus: 1,
+    });
+    return this.finish(user, isNew, record, { email: '', photoUrl: '', mobilePhone: fullNumber });
+  }
+
+  /** Turns the signed-in visitor into an e-mail account (same uid); the saved copy is reloaded. */
+  async upgradeWithEmail(email: string, password: string): Promise<boolean> {
+    if (Helpers.isDebug) console.log('pages-->nouser-->validateAndSubmit');
+    if (!(await this.auth.authNonUserWithEmail(email, password))) return false;
+    await this.reloadSavedCopy();
+    return true;
+  }
+
+  /** Turns the signed-in visitor into a Facebook account: 1 or 2 when linked, 3 when not. */
+  async upgradeWithFacebook(): Promise<1 | 2 | 3> {
+    const outcome = await this.auth.authNonUserWithFacebook();
+    if (outcome !== 3) await this.reloadSavedCopy();
+    return outcome;
+  }
+
+  private async reloadSavedCopy(): Promise<void> {
+    const row = await this.users.getUserRow(this.auth.auth.currentUser?.uid);
+    if (row.status === 'found') await this.auth.saveCurrentUser(row.user);
+  }
+
+  private providerAccount(user: FirebaseUser, isNew: boolean): Promise<SignInResult> {
+    const record = newAccountRecord(user.uid, {
+      email: providerEmail(user).toLowerCase(),
+      username: (user.displayName ?? '').trim().toLowerCase() || placeholderName,
+      photoUrl: user.photoURL ?? '',
+      agreementStatus: 0,
+    });
+    return this.finish(user, isNew, record, {
+      email: providerEmail(user),
+      photoUrl: user.photoURL ?? '',
+      mobilePhone: '',
+    });
+  }
+
+  /** The account step shared by every way in. */
+  private async finish(
+    user: FirebaseUser,
+    isNew: boolean,
+    record: User | null,
+    missing: MissingRow,
+  ): Promise<SignInResult> {
+    try {
+      let saved: User | null = null;
+      if (isNew && record) {
+        if (!(await this.users.makeuser(record))) return this.undo(user, true);
+        const row = await this.users.getUserRow(user.uid);
+        // The server's row: it, not the device, decides the balance and the counters.
+        saved = row.status === 'found' ? row.user : record;
+      } else {
+        const row = await this.users.getUserRow(user.uid);
+        if (row.status === 'failed') return this.undo(user, false);
+        if (row.status === 'missing') {
+          console.log('something wrong');
+          const made = await this.users.makeUnknownUser(
+            user.uid,
+            missing.email,
+            missing.photoUrl,
+            missing.mobilePhone,
+          );
+          if (!made) return this.undo(user, false);
+          const again = await this.users.getUserRow(user.uid);
+          if (again.status !== 'found') return this.undo(user, false);
+          saved = again.user;
+        } else {
+          saved = row.user;
+        }
+      }
+      await this.auth.saveCurrentUser(saved);
+      void PushNotificationService.updatePushTokenOnServer();
+      console.log('Signed in: ' + user.uid);
+      return { ok: true, user: saved };
+    } catch (e) {
+      ErrorLogService.report(e, 'ERR_LoginPage_0');
+      return this.undo(user, isNew);
+    }
+  }
+
+  /** Leaves nothing half made: a new account is deleted, any account signed out, no copy kept. */
+  private async undo(user: FirebaseUser, deleteAccount: boolean): Promise<SignInResult> {
+    if (deleteAccount) {
+      try {
+        await deleteUser(user);
+      } catch (e) {
+        console.log('new account not deleted: ' + String(authErrorCode(e)));
+      }
+    }
+    await this.auth.signOut();
+    await AuthenticationService.deleteCurrentUser();
+    showNoticeKey(noticeRed, 'notifications.account_step_failed');
+    return { ok: false };
+  }
+}

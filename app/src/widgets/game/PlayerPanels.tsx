@@ -1,0 +1,205 @@
+import { useTranslation } from 'react-i18next';
+import { Helpers } from '../../Helpers.ts';
+import type { GameBoardManager } from '../../managers/GameBoardManager.ts';
+import type { GameStatistics } from '../../models/GameStatistics.ts';
+import type { User } from '../../models/User.ts';
+import { AudioManager } from '../../managers/AudioManager.ts';
+import { useSubject } from '../../utils/useSubject.ts';
+import { GameTimers } from '../GameTimers.tsx';
+import { UiBoardGrid } from '../UiBoardCell.tsx';
+import { gridLines, stoneCountText, type BoardGeometry } from './boardGeometry.ts';
+import { RoundButton, StoneIcon } from './GameIcons.tsx';
+import { PlayerAvatar } from './PlayerAvatar.tsx';
+
+const cfg = (key: string, fallback: number) => Helpers.screenConfig[key] ?? fallback;
+
+/** A player's picture over the turn bar, lit while it is that player's turn. */
+export function UserInfo({
+  user,
+  playerNumber,
+  value,
+}: {
+  user: User;
+  playerNumber: number;
+  value: number | null;
+}) {
+  const r = 0.07 * (Helpers.size.width || 400);
+  const onTurn = value === playerNumber;
+  return (
+    <div className="user-info" data-testid={`turn-bar-${playerNumber}`} data-on-turn={String(onTurn)}>
+      <PlayerAvatar user={user} radius={r} />
+      <div className="user-info__turn" style={{ width: r, background: onTurn ? '#BAF930' : 'transparent' }} />
+    </div>
+  );
+}
+
+function PlayerBlock({
+  manager,
+  side,
+  turn,
+  stats,
+  onAvatar,
+}: {
+  manager: GameBoardManager;
+  side: 1 | 2;
+  turn: number | null;
+  stats: GameStatistics | null;
+  onAvatar: (user: User) => void;
+}) {
+  const user = side === 1 ? manager.game.player1 : manager.game.player2;
+  const avatar = (
+    <button type="button" className="player-block__avatar" onClick={() => user && onAvatar(user)}>
+      {user ? <UserInfo user={user} playerNumber={side} value={turn} /> : <span />}
+    </button>
+  );
+  const count = (
+    <span className="player-block__count" dir="ltr" style={{ fontSize: cfg('stone_number_font_size', 15) }}>
+      {stoneCountText(stats, side)}
+    </span>
+  );
+  const icon = (
+    <StoneIcon
+      side={side}
+      width={cfg('borde_stone_type_width', 28)}
+      height={cfg('borde_stone_type_height', 28)}
+    />
+  );
+  return (
+    <div className="player-block" data-testid={`player-${side}`}>
+      {side === 1 && avatar}
+      <div className="player-block__info">
+        <span className="player-block__name" style={{ fontSize: cfg('bord_username', 15) }}>
+          {user?.username_normalized(9) ?? ''}
+        </span>
+        <div className="player-block__stones">
+          {side === 1 ? icon : count}
+          {side === 1 ? count : icon}
+        </div>
+      </div>
+      {side === 2 && avatar}
+    </div>
+  );
+}
+
+/** Both players with names, pictures, turn bars and stone counts, in the reading direction of the page. */
+export function PlayersPanel({
+  manager,
+  onAvatar,
+}: {
+  manager: GameBoardManager;
+  onAvatar: (user: User) => void;
+}) {
+  const turn = useSubject<number | null>(manager.whosPlayerTurn, null);
+  const stats = useSubject<GameStatistics | null>(manager.statistics, null);
+  const width = Helpers.size.width || 400;
+  return (
+    <div className="players-panel">
+      <PlayerBlock manager={manager} side={1} turn={turn} stats={stats} onAvatar={onAvatar} />
+      <div
+        className="players-panel__divider"
+        style={{
+          height: cfg('game_vertical_line_height', 90),
+          width: cfg('gmae_vertical_line_width', 2),
+          marginInline: 0.01 * width,
+        }}
+      />
+      <PlayerBlock manager={manager} side={2} turn={turn} stats={stats} onAvatar={onAvatar} />
+    </div>
+  );
+}
+
+/** The game clock and the turn countdown. */
+export function ClockRow({ manager }: { manager: GameBoardManager }) {
+  const clock = useSubject(manager.gameDurationSubject, '0:0');
+  const seconds = useSubject(manager.turnDurationSubject, 0);
+  return (
+    <div className="clock-row" data-testid="game-clock">
+      <GameTimers value={clock} second={String(seconds)} />
+    </div>
+  );
+}
+
+/** The board box: the grid lines under the 49 cells. Always left to right. */
+export function GameBoardView({ manager, geometry }: { manager: GameBoardManager; geometry: BoardGeometry }) {
+  return (
+    <div
+      className="game-board"
+      dir="ltr"
+      data-testid="game-board"
+      style={{ width: geometry.boardWidth, height: geometry.boardHeight - 6 }}
+    >
+      {gridLines(geometry).map((l, i) => (
+        <div
+          key={i}
+          className="game-board__line"
+          style={{ left: l.left, top: l.top, width: l.width, height: l.height }}
+        />
+      ))}
+      <div className="game-board__cells">
+        <UiBoardGrid
+          manager={manager}
+          cellWidth={geometry.cellWidth}
+          cellHeight={geometry.cellHeight}
+          onCellTap={(x, y) => manager.cellTapHandler(manager.game, x, y)}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Back, ransom (player 2 only), microphone, speaker and viewers. */
+export function BottomControls({
+  manager,
+  onBack,
+  onFedia,
+  onViewers,
+}: {
+  manager: GameBoardManager;
+  onBack: () => void;
+  onFedia: () => void;
+  onViewers: () => void;
+}) {
+  const { t } = useTranslation();
+  const voice = useSubject<Record<string, boolean> | null>(manager.voiceStatus, null);
+  const views = useSubject<string | null>(manager.viewsCount, null);
+  const click = (run: () => void) => () => {
+    void AudioManager.playAudio(7);
+    run();
+  };
+  const voiceButton = (kind: 1 | 2) => () => {
+    if (manager.voiceSetting.is_initilized)
+      void (kind === 1 ? manager.toggleMice() : manager.toggleSpeaker());
+    else manager.askToOpenMicOrSpeaker(manager.game, kind);
+  };
+  return (
+    <div className="bottom-controls">
+      <div className="bottom-controls__group">
+        <RoundButton icon="back" label={t('game_details.withdraw')} onClick={click(onBack)} />
+        {manager.game.myPlayerID === 2 ? (
+          <span className="fedia-button">
+            <RoundButton icon="fedia" label="الفدية" onClick={click(onFedia)} />
+            <span className="fedia-button__text">الفدية</span>
+          </span>
+        ) : (
+          <span />
+        )}
+      </div>
+      <div className="bottom-controls__group">
+        <RoundButton
+          icon={voice?.mice_status ? 'mic' : 'micOff'}
+          label={t('game_details.microphone')}
+          onClick={click(voiceButton(1))}
+        />
+        <RoundButton
+          icon={voice?.speaker_status ? 'speaker' : 'speakerOff'}
+          label={t('game_details.speaker')}
+          onClick={click(voiceButton(2))}
+        />
+        <span className="viewers-button">
+          <RoundButton icon="eye" label={t('game_details.viewers')} onClick={click(onViewers)} />
+          {views !== null && <span className="viewers-button__badge">{views}</span>}
+        </span>
+      </div>
+    </div>
+  );
+}

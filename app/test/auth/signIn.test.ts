@@ -1,0 +1,362 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+vi.mock('firebase/auth', () => import('./support/firebaseBrowserBuild.ts'));
+import { platform } from '../../src/platform/Platform.ts';
+import { AuthenticationService } from '../../src/services/AuthenticationService.ts';
+import { ConnectionService } from '../../src/services/ConnectionService.ts';
+import { SignInManager } from '../../src/utils/SignInManager.ts';
+import { rows, type TestApp } from '../backend.ts';
+import {
+  accountRows,
+  noticesFrom,
+  sheet,
+  signedOut,
+  smsCode,
+  startAuthApp,
+  text,
+  usersRows,
+} from './support/authApp.ts';
+
+let app: TestApp;
+let notices: string[];
+beforeAll(async () => {
+  app = await startAuthApp();
+});
+afterAll(async () => {
+  await signedOut();
+  await app.close();
+});
+beforeEach(() => {
+  notices = noticesFrom();
+  sheet.next = null;
+});
+afterEach(async () => {
+  await signedOut();
+});
+
+const saved = async () => {
+  const t = await app.storage.get('current_user');
+  return t ? (JSON.parse(t) as Record<string, unknown>) : null;
+};
+const uid = () => platform().auth.currentUser()?.uid ?? null;
+
+describe('e-mail registration and sign-in', () => {
+  it('registers: the server row is made and saved, the balance is the server’s, the agreement is given', async () => {
+    const r = await new SignInManager().register('salma', 'salma@example.com', 'secret-1');
+    expect(r.ok).toBe(true);
+    const id = uid();
+    const [row] = (await usersRows(app)).filter((u) => u.id === id);
+    expect(row).toMatchObject({
+      username: 'salma',
+      email: 'salma@example.com',
+      agreementStatus: 1,
+      money: 0,
+    });
+    expect(await saved()).toMatchObject({ id, username: 'salma', email: 'salma@example.com', money: 0 });
+    // The next requests run as the new account.
+    expect(ConnectionService.hasuraConnect!.headers.Authorization).toBe('Bearer ' + ConnectionService.token);
+    expect(ConnectionService.token).not.toBe(app.backend.config.visitorToken);
+  });
+
+  it('signs in again to the same row; a wrong password says so and leaves nothing behind', async () => {
+    expect((await new SignInManager().register('omar', 'omar@example.com', 'secret-1')).ok).toBe(true);
+    const id = uid();
+    await signedOut();
+    const before = (await usersRows(app)).length;
+
+    expect((await new SignInManager().emailLogin('omar@example.com', 'wrong-one')).ok).toBe(false);
+    expect(notices).toContain(text('notifications.error_wrong_password'));
+    expect(uid()).toBeNull();
+    expect(await saved()).toBeNull();
+
+    expect((await new SignInManager().emailLogin('nobody@example.com', 'secret-1')).ok).toBe(false);
+    expect(notices).toContain(text('notifications.error_user_not_found'));
+
+    const ok = await new SignInManager().emailLogin('omar@example.com', 'secret-1');
+    expect(ok.ok && ok.user.id).toBe(id);
+    expect((await saved())?.id).toBe(id);
+    expect((await usersRows(app)).length).toBe(before);
+  });
+
+  it.each([
+    ['an address in use', 'taken@example.com', 'secret-1', 'notifications.error_email_already_in_use'],
+    ['a weak password', 'weak@example.com', '123', 'notifications.error_weak_password'],
+    ['a malformed address', 'not-an-address', 'secret-1', 'notifications.error_invalid_email'],
+  ])('registration with %s is refused with its reason and makes no row', async (_c, email, pw, key) => {
+    await new SignInManager().register('first', 'taken@example.com', 'secret-1');
+    await signedOut();
+    const before = await usersRows(app);
+    expect((await new SignInManager().register('second', email, pw)).ok).toBe(false);
+    expect(notices).toContain(text(key));
+    expect(await usersRows(app)).toEqual(before);
+    expect(uid()).toBeNull();
+  });
+
+  it('a returning account whose row is gone gets a placeholder row that still asks for the agreement', async () => {
+    await new SignInManager().register('lost', 'lost@example.com', 'secret-1');
+    const id = uid()!;
+    await signedOut();
+    await rows(app, 'delete from users where id = $1', [id]);
+    const r = await new SignInManager().emailLogin('lost@example.com', 'secret-1');
+    expect(r.ok).toBe(true);
+    const [row] = (await usersRows(app)).filter((u) => u.id === id);
+    expect(row).toMatchObject({ username: 'لاعب فوندو', email: 'lost@example.com', agreementStatus: 0 });
+    expect((await saved())?.id).toBe(id);
+  });
+
+  it('a password reset for an unknown address answers false; for a known one the mail is sent', async () => {
+    await new SignInManager().register('reset', 'reset@example.com', 'secret-1');
+    await signedOut();
+    const auth = new AuthenticationService();
+    expect(await auth.resetPassword('unknown@example.com')).toBe(false);
+    expect(await auth.resetPassword('reset@example.com')).toBe(true);
+    const inbox = await fetch(`${app.backend.url}/local/inbox/email?email=reset%40example.com`);
+    expect(((await inbox.json()) as { messages: unknown[] }).messages).toHaveLength(1);
+  });
+});
+
+describe('losing the network', () => {
+  it('a registration whose row cannot be written is undone: no row, no account, signed out', async () => {
+    const down: typeof fetch = async () => {
+      throw new TypeError('fetch failed');
+    };
+    ConnectionService.transport = { ...ConnectionService.transport, fetchImpl: down };
+    await ConnectionService.initConnectionService();
+    try {
+      const r = await new SignInManager().register('cut', 'cut@example.com', 'secret-1');
+      expect(r.ok).toBe(false);
+      expect(notices).toContain(text('notifications.account_step_failed'));
+      expect(uid()).toBeNull();
+      expect(await saved()).toBeNull();
+      expect((await usersRows(app)).some((u) => u.email === 'cut@example.com')).toBe(false);
+      expect((await accountRows(app)).some((a) => a.email === 'cut@example.com')).toBe(false);
+    } finally {
+      ConnectionService.transport = { ...ConnectionService.transport, fetchImpl: undefined };
+      await ConnectionService.initConnectionService();
+    }
+    // Once the network is back the same registration goes through.
+    expect((await new SignInManager().register('cut', 'cut@example.com', 'secret-1')).ok).toBe(true);
+  });
+
+  it('an e-mail upgrade whose row cannot take the e-mail is taken back whole, and a retry then works', async () => {
+    await new SignInManager().visitor('halfway', '');
+    const id = uid()!;
+    const down: typeof fetch = async () => {
+      throw new TypeError('fetch failed');
+    };
+    ConnectionService.transport = { ...ConnectionService.transport, fetchImpl: down };
+    await ConnectionService.initConnectionService();
+    try {
+      expect(await new SignInManager().upgradeWithEmail('halfway@example.com', 'secret-1')).toBe(false);
+      expect(notices).toContain(text('notifications.account_step_failed'));
+    } finally {
+      ConnectionService.transport = { ...ConnectionService.transport, fetchImpl: undefined };
+      await ConnectionService.initConnectionService();
+    }
+    expect(uid()).toBe(id);
+    expect((await accountRows(app)).find((a) => a.uid === id)?.password_hash).toBeNull();
+    expect(
+      platform()
+        .auth.currentUser()
+        ?.providerData.map((p) => p.providerId),
+    ).not.toContain('password');
+
+    expect(await new SignInManager().upgradeWithEmail('halfway@example.com', 'secret-1')).toBe(true);
+    expect((await usersRows(app)).find((u) => u.id === id)?.email).toBe('halfway@example.com');
+    expect((await accountRows(app)).find((a) => a.uid === id)?.password_hash).not.toBeNull();
+  });
+
+  it('an auth endpoint that cannot be reached says to check the connection', async () => {
+    const { initializeApp } = await import('firebase/app');
+    const { connectAuthEmulator, getAuth } = await import('firebase/auth');
+    const offlineApp = initializeApp(
+      { apiKey: 'k', projectId: 'vundo-local', appId: '1:1:web:1' },
+      'offline',
+    );
+    const offline = getAuth(offlineApp);
+    connectAuthEmulator(offline, 'http://127.0.0.1:9', { disableWarnings: true });
+    const r = await new SignInManager(new AuthenticationService(offline)).emailLogin(
+      'a@example.com',
+      'secret-1',
+    );
+    expect(r.ok).toBe(false);
+    expect(notices).toContain(text('notifications.network_error'));
+  });
+});
+
+describe('visitor and upgrade', () => {
+  it('a visitor gets a row with the chosen name and picture; the e-mail upgrade keeps the same account', async () => {
+    const photo = 'assets/themes/sunrise/Vundo_Images_number_Two_Default.svg';
+    const r = await new SignInManager().visitor('zaid', photo);
+    expect(r.ok).toBe(true);
+    const id = uid()!;
+    expect(platform().auth.currentUser()?.isAnonymous).toBe(true);
+    expect((await usersRows(app)).find((u) => u.id === id)).toMatchObject({
+      username: 'zaid',
+      PhotoUrl: photo,
+      agreementStatus: 1,
+    });
+
+    expect(await new SignInManager().upgradeWithEmail('zaid@example.com', 'secret-1')).toBe(true);
+    expect(uid()).toBe(id);
+    expect(platform().auth.currentUser()?.isAnonymous).toBe(false);
+    expect((await usersRows(app)).find((u) => u.id === id)?.email).toBe('zaid@example.com');
+    expect((await saved())?.email).toBe('zaid@example.com');
+
+    // The upgraded account signs in by e-mail to the same row.
+    await signedOut();
+    const back = await new SignInManager().emailLogin('zaid@example.com', 'secret-1');
+    expect(back.ok && back.user.id).toBe(id);
+  });
+
+  it('an upgrade to an e-mail that another account has is refused and the visitor stays one', async () => {
+    await new SignInManager().register('owner', 'owned@example.com', 'secret-1');
+    await signedOut();
+    await new SignInManager().visitor('guest', '');
+    const id = uid();
+    expect(await new SignInManager().upgradeWithEmail('owned@example.com', 'secret-1')).toBe(false);
+    expect(notices).toContain(text('notifications.error_email_already_in_use'));
+    expect(uid()).toBe(id);
+    expect(platform().auth.currentUser()?.isAnonymous).toBe(true);
+    const account = (await accountRows(app)).find((a) => a.uid === id);
+    expect(account?.password_hash).toBeNull();
+  });
+
+  it('a visitor links a Facebook account and keeps the same row; closing the sheet links nothing', async () => {
+    await new SignInManager().visitor('fadi', '');
+    const id = uid();
+    sheet.next = null;
+    expect(await new SignInManager().upgradeWithFacebook()).toBe(3);
+    expect(notices).toEqual([]);
+    sheet.next = { name: 'Fadi K', email: 'fadi@example.com' };
+    expect([1, 2]).toContain(await new SignInManager().upgradeWithFacebook());
+    expect(uid()).toBe(id);
+    expect(
+      platform()
+        .auth.currentUser()
+        ?.providerData.map((p) => p.providerId),
+    ).toContain('facebook.com');
+    expect((await usersRows(app)).find((u) => u.id === id)?.email).toBe('fadi@example.com');
+  });
+});
+
+describe('Facebook and Apple', () => {
+  it.each([
+    ['Facebook', (m: SignInManager) => m.facebook()],
+    ['Apple', (m: SignInManager) => m.apple()],
+  ])(
+    '%s: a new account gets a row that still asks for the agreement; the next sign-in finds it',
+    async (_p, run) => {
+      sheet.next = { name: 'Nour Haddad', email: `nour.${_p.toLowerCase()}@example.com` };
+      const first = await run(new SignInManager());
+      expect(first.ok).toBe(true);
+      const id = uid();
+      const row = (await usersRows(app)).find((u) => u.id === id);
+      expect(row).toMatchObject({
+        username: 'nour haddad',
+        email: `nour.${_p.toLowerCase()}@example.com`,
+        agreementStatus: 0,
+        money: 0,
+      });
+      await signedOut();
+      const count = (await usersRows(app)).length;
+      const again = await run(new SignInManager());
+      expect(again.ok && again.user.id).toBe(id);
+      expect((await usersRows(app)).length).toBe(count);
+    },
+  );
+
+  it.each([
+    ['Facebook', (m: SignInManager) => m.facebook()],
+    ['Apple', (m: SignInManager) => m.apple()],
+  ])('%s: closing the sheet signs nobody in, shows nothing and makes nothing', async (_p, run) => {
+    const [users, accounts] = [await usersRows(app), await accountRows(app)];
+    sheet.next = null;
+    expect((await run(new SignInManager())).ok).toBe(false);
+    expect(notices).toEqual([]);
+    expect(uid()).toBeNull();
+    expect(await usersRows(app)).toEqual(users);
+    expect(await accountRows(app)).toEqual(accounts);
+  });
+
+  it('Apple without a name gives the placeholder name', async () => {
+    sheet.next = { name: '', email: 'quiet@example.com' };
+    expect((await new SignInManager().apple()).ok).toBe(true);
+    expect((await usersRows(app)).find((u) => u.id === uid())?.username).toBe('لاعب فوندو');
+  });
+
+  it('a Facebook e-mail that already has an e-mail account is sent to that account', async () => {
+    await new SignInManager().register('mail', 'both@example.com', 'secret-1');
+    await signedOut();
+    sheet.next = { name: 'Both', email: 'both@example.com' };
+    const before = await usersRows(app);
+    expect((await new SignInManager().facebook()).ok).toBe(false);
+    expect(notices).toContain(text('notifications.account_exists_other_way'));
+    expect(await usersRows(app)).toEqual(before);
+  });
+});
+
+describe('phone number with an SMS code', () => {
+  const phone = '+970599123456';
+
+  it('a wrong code can be typed again and makes nothing; the right one signs in and makes the row', async () => {
+    const m = new SignInManager();
+    const id = await m.sendPhoneCode(phone);
+    expect(id).toEqual(expect.any(String));
+    expect(notices).toContain(text('notifications.code_sent'));
+    const code = await smsCode(app, phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    const bad = await m.confirmPhoneCode(id!, wrong, 'layla', phone);
+    expect(bad).toEqual({ ok: false, retry: true });
+    expect(notices).toContain(text('notifications.wrong_sms_code'));
+    expect(uid()).toBeNull();
+    expect((await accountRows(app)).some((a) => a.phone_number === phone)).toBe(false);
+
+    const good = await m.confirmPhoneCode(id!, code, 'layla', phone);
+    expect(good.ok).toBe(true);
+    expect((await usersRows(app)).find((u) => u.id === uid())).toMatchObject({
+      username: 'layla',
+      mobilePhone: phone,
+      email: '',
+      agreementStatus: 1,
+    });
+    // A code is spent once.
+    await signedOut();
+    expect(await m.confirmPhoneCode(id!, code, 'layla', phone)).toEqual({ ok: false });
+    expect(notices).toContain(text('notifications.sms_code_expired'));
+  });
+
+  it('the same number signs in again to the same row', async () => {
+    const m = new SignInManager();
+    const first = await m.confirmPhoneCode(
+      (await m.sendPhoneCode('+970599000222'))!,
+      '',
+      'x',
+      '+970599000222',
+    );
+    expect(first).toEqual({ ok: false, retry: true }); // an empty code sends nothing
+    const id1 = await m.sendPhoneCode('+970599000222');
+    expect(
+      (await m.confirmPhoneCode(id1!, await smsCode(app, '+970599000222'), 'sami', '+970599000222')).ok,
+    ).toBe(true);
+    const who = uid();
+    await signedOut();
+    const count = (await usersRows(app)).length;
+    const id2 = await m.sendPhoneCode('+970599000222');
+    const again = await m.confirmPhoneCode(
+      id2!,
+      await smsCode(app, '+970599000222'),
+      'other',
+      '+970599000222',
+    );
+    expect(again.ok && again.user.id).toBe(who);
+    expect(again.ok && again.user.username).toBe('sami');
+    expect((await usersRows(app)).length).toBe(count);
+  });
+
+  it('a number Firebase does not accept says to check the country code', async () => {
+    expect(await new SignInManager().sendPhoneCode('+97')).toBeNull();
+    expect(notices).toContain(text('notifications.check_country_code'));
+  });
+});

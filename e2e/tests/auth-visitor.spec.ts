@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The visitor way in, its upgrade to an e-mail account, and sign-out, in Arabic on a phone.
+
+const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+
+async function savedUser(page: Page) {
+  return page.evaluate(() => {
+    const t = localStorage.getItem('current_user');
+    return t ? (JSON.parse(t) as Record<string, unknown>) : null;
+  });
+}
+
+async function visitorSignIn(page: Page, name: string) {
+  await page.goto('/');
+  await expect(page.getByTestId('login-placeholder')).toBeVisible();
+  await page.getByRole('button', { name: 'الدخول كزائر' }).click();
+  await expect(page.getByRole('heading', { name: 'الدخول كزائر' })).toBeVisible();
+  await page.getByLabel('الاسم').fill(name);
+  await page.getByRole('button', { name: 'الصورة 2' }).click();
+  await expect(page.getByRole('button', { name: 'الصورة 2' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
+  await page.locator('form').getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(page.getByTestId('home-username')).toHaveText(name.toLowerCase());
+}
+
+test('a visitor plays under the chosen name and picture, then upgrades by e-mail keeping the account', async ({
+  page,
+}) => {
+  await visitorSignIn(page, 'Tamer');
+  const visitor = await savedUser(page);
+  expect(visitor).toMatchObject({
+    username: 'tamer',
+    PhotoUrl: 'assets/themes/sunrise/Vundo_Images_number_Two_Default.svg',
+    agreementStatus: 1,
+  });
+
+  // The visitor's profile question is the invitation to upgrade.
+  const question = page.getByRole('dialog', {
+    name: 'أنت تلعب كزائر. سجّل حسابك لتحفظ نقاطك وأصدقاءك',
+  });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'حوّل حسابك إلى حساب كامل' }).click();
+
+  const upgrade = page.getByRole('dialog', { name: 'أكمل تسجيل حسابك' });
+  await expect(upgrade).toBeVisible();
+  // Empty fields are named and nothing is sent.
+  await upgrade.getByRole('button', { name: 'ربط البريد الإلكتروني' }).click();
+  await expect(upgrade.getByText('أدخل البريد الإلكتروني')).toBeVisible();
+  await expect(upgrade.getByText('أدخل كلمة المرور')).toBeVisible();
+
+  const email = `visitor-${unique()}@example.com`;
+  await upgrade.getByLabel('البريد الإلكتروني').fill(email);
+  await upgrade.getByLabel('كلمة المرور').fill('secret-1');
+  await upgrade.getByRole('button', { name: 'ربط البريد الإلكتروني' }).click();
+  await expect(page.getByText('أصبح حسابك حساباً كاملاً')).toBeVisible();
+  await expect(upgrade).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'حوّل حسابك إلى حساب كامل' })).toHaveCount(0);
+  const upgraded = await savedUser(page);
+  expect(upgraded).toMatchObject({ id: visitor?.id, email, username: 'tamer' });
+});
+
+test('sign-out asks first, then returns to the login menu with nothing of the player left', async ({
+  page,
+}) => {
+  await visitorSignIn(page, 'Leen');
+  const id = (await savedUser(page))?.id as string;
+  expect(id).toBeTruthy();
+  const ignore = page.getByRole('button', { name: 'تجاهل' });
+  await ignore.click();
+
+  // Cancelling changes nothing.
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  const confirm = page.getByRole('dialog', { name: 'هل تريد تسجيل الخروج؟' });
+  await confirm.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(page.getByTestId('home-username')).toHaveText('leen');
+
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await confirm.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await expect(page.getByTestId('login-placeholder')).toBeVisible();
+  const keys = await page.evaluate(() => Object.keys(localStorage));
+  expect(keys).not.toContain('current_user');
+  expect(keys.filter((k) => k.includes(id))).toEqual([]);
+
+  // A new start finds nobody signed in.
+  await page.reload();
+  await expect(page.getByTestId('login-placeholder')).toBeVisible();
+  expect(await savedUser(page)).toBeNull();
+});
+
+test('a saved player that is not the signed-in account is dropped at start', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login-placeholder')).toBeVisible();
+  await page.evaluate(() =>
+    localStorage.setItem('current_user', JSON.stringify({ id: 'someone-else', username: 'x', money: 999 })),
+  );
+  await page.reload();
+  await expect(page.getByTestId('login-placeholder')).toBeVisible();
+  await expect.poll(() => savedUser(page)).toBeNull();
+});

@@ -1,0 +1,205 @@
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import ts from 'typescript';
+import { issueIdToken } from '../../server/src/auth/tokens.ts';
+import { startBackend, type Backend } from '../../server/src/index.ts';
+import { createGameForRequest } from '../../server/src/rules/game/gameStore.ts';
+
+// The local voice engine carrying real audio between two browsers: Chromium's fake microphone feeds each side,
+// the local server checks the join tokens and relays the WebRTC signalling, and the audio goes peer to peer.
+// The engine runs from the app's own source, served to a blank page of the backend's origin.
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+  permissions: ['microphone'],
+});
+
+const platformDir = fileURLToPath(new URL('../../app/src/platform/', import.meta.url));
+
+interface VoiceEvent {
+  type: 'joined' | 'left' | 'offline' | 'muted';
+  uid?: number;
+  reason?: string;
+  muted?: boolean;
+}
+interface Stats {
+  userCount: number;
+  durationSeconds: number;
+  rxAudioBytes: number;
+  txAudioBytes: number;
+}
+interface HarnessWindow {
+  harness: {
+    join(wsUrl: string, token: string, channel: string): Promise<void>;
+    call(name: string, ...args: unknown[]): Promise<void>;
+    events: VoiceEvent[];
+    stats: Stats | null;
+    error: string | null;
+  };
+}
+
+const harnessScript = `
+import { LocalVoicePlatform } from '/voice-harness/local/LocalVoice.ts';
+const h = { events: [], stats: null, error: null, engine: null };
+h.join = async (wsUrl, token, channel) => {
+  const engine = await new LocalVoicePlatform(wsUrl, { statsIntervalMs: 400 }).createEngine('0'.repeat(32));
+  h.engine = engine;
+  engine.setEventHandler({
+    joined: (_c, uid) => h.events.push({ type: 'joined', uid }),
+    left: () => h.events.push({ type: 'left' }),
+    userOffline: (uid, reason) => h.events.push({ type: 'offline', uid, reason }),
+    remoteAudioMuted: (uid, muted) => h.events.push({ type: 'muted', uid, muted }),
+    stats: (s) => (h.stats = s),
+  });
+  await engine.disableVideo();
+  await engine.enableAudio();
+  await engine.setChannelProfile('liveBroadcasting');
+  await engine.setClientRole('broadcaster');
+  try {
+    await engine.joinChannel(token, channel, 0);
+  } catch (e) {
+    h.error = e.code ?? String(e);
+    return;
+  }
+  await engine.setEnableSpeakerphone(true);
+};
+h.call = (name, ...args) => h.engine[name](...args);
+window.harness = h;
+`;
+
+/**
+ * A page of the backend's origin (a real loopback response: Chromium lets only such pages reach loopback
+ * sockets) with the engine loaded from the app's source files, type-stripped for the browser.
+ */
+async function openHarness(browser: Browser, backend: Backend): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.route(`${backend.url}/voice-harness/**`, async (route) => {
+    const rel = new URL(route.request().url()).pathname.slice('/voice-harness/'.length);
+    if (!/^[\w/]+\.ts$/.test(rel) || rel.includes('..')) return route.fulfill({ status: 404, body: '' });
+    const source = readFileSync(platformDir + rel, 'utf8');
+    const js = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.ES2022, target: ts.ScriptTarget.ES2022 },
+    }).outputText;
+    return route.fulfill({ contentType: 'text/javascript', body: js });
+  });
+  await page.goto(`${backend.url}/healthz`);
+  await page.addScriptTag({ type: 'module', content: harnessScript });
+  await page.waitForFunction(() => 'harness' in window);
+  return page;
+}
+
+const harness = (page: Page) =>
+  page.evaluate(() => {
+    const h = (window as unknown as HarnessWindow).harness;
+    return { events: h.events, stats: h.stats, error: h.error };
+  });
+
+async function joinAs(page: Page, backend: Backend, uid: string, gameId: number): Promise<void> {
+  const idToken = await issueIdToken(backend.config, uid, 'password');
+  const r = await page.evaluate(
+    async ([url, bearer, id]) => {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + bearer },
+        body: JSON.stringify({ gameId: id }),
+      });
+      return { status: res.status, body: (await res.json()) as { token?: string } };
+    },
+    [`${backend.url}/local/voice/token`, idToken, gameId] as const,
+  );
+  expect(r.status).toBe(200);
+  await page.evaluate(
+    ([ws, token, channel]) => (window as unknown as HarnessWindow).harness.join(ws, token, channel),
+    [`${backend.url.replace(/^http/, 'ws')}/local/voice`, r.body.token ?? '', String(gameId)] as const,
+  );
+}
+
+const call = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as unknown as HarnessWindow).harness.call(n, ...a), [
+    name,
+    args,
+  ] as const);
+
+let backend: Backend;
+let gameId: number;
+
+test.beforeAll(async () => {
+  backend = await startBackend({ dataDir: null, port: 0 });
+  await backend.db.query(`insert into users (id, username) values ('ali', 'Ali'), ('sara', 'Sara')`);
+  const pr = await backend.db.query<{ id: number }>(
+    `insert into "playRequests" ("createdBy", from_user_id, to_user_id, status) values ('ali', 'ali', 'sara', 1) returning id`,
+  );
+  gameId = pr.rows[0]?.id ?? 0;
+  await backend.db.transaction((tx) =>
+    createGameForRequest(tx, { id: gameId, from_user_id: 'ali', to_user_id: 'sara' }, Date.now()),
+  );
+});
+
+test.afterAll(async () => {
+  await backend?.close();
+});
+
+test('two players join the game channel, hear each other, mute and leave', async ({ browser }) => {
+  const ali = await openHarness(browser, backend);
+  const sara = await openHarness(browser, backend);
+  await joinAs(ali, backend, 'ali', gameId);
+  await joinAs(sara, backend, 'sara', gameId);
+
+  // Both are in the channel and audio arrives on both sides.
+  for (const page of [ali, sara]) {
+    await expect.poll(async () => (await harness(page)).stats?.userCount, { timeout: 15_000 }).toBe(2);
+    await expect
+      .poll(async () => (await harness(page)).stats?.rxAudioBytes ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+  }
+  const aliUid = (await harness(ali)).events.find((e) => e.type === 'joined')?.uid;
+  const saraUid = (await harness(sara)).events.find((e) => e.type === 'joined')?.uid;
+  expect(aliUid).toBeGreaterThan(0);
+  expect(saraUid).not.toBe(aliUid);
+
+  // Ali mutes: Sara is told; unmuting tells her again.
+  await call(ali, 'muteLocalAudioStream', true);
+  await expect
+    .poll(async () => (await harness(sara)).events.filter((e) => e.type === 'muted'))
+    .toEqual([{ type: 'muted', uid: aliUid, muted: true }]);
+  await call(ali, 'muteLocalAudioStream', false);
+  await expect
+    .poll(async () => (await harness(sara)).events.filter((e) => e.type === 'muted').map((e) => e.muted))
+    .toEqual([true, false]);
+
+  // Sara leaves: she gets the leave event, Ali sees her go and stays alone.
+  await call(sara, 'leaveChannel');
+  expect((await harness(sara)).events.map((e) => e.type)).toContain('left');
+  await expect
+    .poll(async () => (await harness(ali)).events.filter((e) => e.type === 'offline'))
+    .toEqual([{ type: 'offline', uid: saraUid, reason: 'quit' }]);
+  await expect.poll(async () => (await harness(ali)).stats?.userCount).toBe(1);
+  await call(ali, 'destroy');
+});
+
+test('a join with a made-up token is refused and carries no audio', async ({ browser }) => {
+  const stranger = await openHarness(browser, backend);
+  await stranger.evaluate(
+    ([ws, channel]) => (window as unknown as HarnessWindow).harness.join(ws, 'not-a-join-token', channel),
+    [`${backend.url.replace(/^http/, 'ws')}/local/voice`, String(gameId)] as const,
+  );
+  const h = await harness(stranger);
+  expect(h.error).toBe('bad_token');
+  expect(h.events).toEqual([]);
+});
