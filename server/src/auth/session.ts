@@ -9,7 +9,10 @@ export type Session = { role: 'user'; userId: string } | { role: 'visitor'; user
  * Maps an Authorization header to a session. Nothing gets in without a valid ID token or the
  * visitor token; an expired or forged token is refused, never downgraded to visitor.
  */
-export async function resolveSession(config: ServerConfig, authorization: string | undefined): Promise<Session> {
+export async function resolveSession(
+  config: ServerConfig,
+  authorization: string | undefined,
+): Promise<Session> {
   if (!authorization) throw new TokenError('missing', 'Authorization header is missing');
   const m = /^Bearer\s+(\S+)$/i.exec(authorization.trim());
   if (!m) throw new TokenError('malformed', 'Authorization header must be "Bearer <token>"');
