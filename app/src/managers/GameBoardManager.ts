@@ -1,48 +1,27 @@
-import {
-  ActionCode,
-  ActionNotes,
-  CELL_COUNT,
-  CENTER_INDEX,
-  DataKey,
-  isValidIndex,
-  opponentOf,
-  trackMove,
-} from '@vundo/rules';
-import { ReplaySubject, Subject, Subscription } from 'rxjs';
+import { ActionCode, ActionNotes, CENTER_INDEX, DataKey, opponentOf, trackMove } from '@vundo/rules';
+import { Subscription } from 'rxjs';
 import { Helpers } from '../Helpers.ts';
-import { Game } from '../models/Game.ts';
+import type { Game } from '../models/Game.ts';
 import { GameAction, GameActionData } from '../models/GameAction.ts';
-import { GameBoardCell, HighlightType } from '../models/GameBoardCell.ts';
+import { HighlightType } from '../models/GameBoardCell.ts';
 import { isJsonMap } from '../models/GameJson.ts';
 import { GameMove } from '../models/GameMove.ts';
-import type { GameStatistics } from '../models/GameStatistics.ts';
 import type { User } from '../models/User.ts';
 import { UserRating } from '../models/UserRating.ts';
 import { AuthenticationService } from '../services/AuthenticationService.ts';
 import { ConnectionService } from '../services/ConnectionService.ts';
 import { GameService, type GameClient } from '../services/GameService.ts';
-import { AudioManager } from './AudioManager.ts';
 import { ActionFeed } from './game/ActionFeed.ts';
+import { BoardController, Sound } from './game/BoardController.ts';
 import { GAME_STATUS_FINISHED, GameMessage } from './game/GameMessages.ts';
-import { GameClock, TurnCountdown } from './game/GameClocks.ts';
-import { refreshHighlightSet } from './game/Highlights.ts';
 import { handleCellTap } from './game/LocalPlay.ts';
 import { applyBroadcastPart, applyReceivedAction } from './game/ReceivedActions.ts';
 import { voicePlatform, type VoiceEngine } from '../platform/Voice.ts';
-import {
-  defaultVoiceAppId,
-  initialVoiceSetting,
-  VoiceChat,
-  type VoiceChatDeps,
-  type VoiceSetting,
-} from './voice/VoiceChat.ts';
+import { defaultVoiceAppId, VoiceChat, type VoiceChatDeps, type VoiceSetting } from './voice/VoiceChat.ts';
 import { serverJoinTokens } from './voice/VoiceTokens.ts';
 
 export { GAME_STATUS_FINISHED, GameMessage };
 export type { VoiceSetting };
-
-/** Sound ids of the game. */
-const Sound = { gameStart: 1, stonePlaced: 2, stoneMoved: 3, capture: 4 } as const;
 
 /** The controller's collaborators; the defaults are the app's shared client, signed-in user and services. */
 export interface GameBoardManagerDeps {
@@ -75,43 +54,20 @@ function print(line: string): void {
  * (checked with the shared rules) and sends them, applies the server's action rows, and publishes everything the
  * game page draws on its streams.
  */
-export class GameBoardManager {
-  /** One stream per cell, "cell_" + index; each keeps its latest cell for views that subscribe late. */
-  readonly cellsSubjects = new Map<string, ReplaySubject<GameBoardCell>>();
-  pendingHighlights: GameBoardCell[] = [];
-  game: Game = new Game();
-  // State streams replay their latest value: a page that subscribes after the load still gets it.
-  readonly gameDurationSubject = new ReplaySubject<string>(1);
-  readonly turnDurationSubject = new ReplaySubject<number>(1);
-  /** 1 the game is loaded, 2 a server row ended it. */
-  readonly gameStatusSubject = new ReplaySubject<number>(1);
-  readonly whosPlayerTurn = new ReplaySubject<number>(1);
-  readonly viewsCount = new ReplaySubject<string>(1);
-  /** Events for the page; never replayed (a replayed 11 would open the win page twice). */
-  readonly gameMessages = new Subject<number>();
-  readonly voiceStatus = new ReplaySubject<Record<string, boolean>>(1);
-  voiceSetting: VoiceSetting = initialVoiceSetting();
-  readonly statistics = new ReplaySubject<GameStatistics>(1);
+export class GameBoardManager extends BoardController {
   currentUser: User | null = null;
 
   private readonly deps: GameBoardManagerDeps;
   private feed: ActionFeed | null = null;
   private actionsListener: Subscription | null = null;
   private viewsListener: Subscription | null = null;
-  private readonly turnTimer: TurnCountdown;
-  private readonly gameClockTimer: GameClock;
   private readonly ratedGameKeys = new Set<string>();
-  private loading: Promise<void> = Promise.resolve();
   private readonly voice: VoiceChat;
 
   constructor(deps: Partial<GameBoardManagerDeps> = {}) {
+    super();
     this.deps = { ...defaultDeps(), ...deps };
     this.voice = new VoiceChat(this, this.deps.voice);
-    this.turnTimer = new TurnCountdown(
-      (s) => this.turnDurationSubject.next(s),
-      () => this.endGame(this.game, this.game.currentPlayer === 1 ? 2 : 1),
-    );
-    this.gameClockTimer = new GameClock((text) => this.gameDurationSubject.next(text));
   }
 
   /** The voice engine once voice has started; kept after a release. */
@@ -123,11 +79,6 @@ export class GameBoardManager {
     return this.deps.service;
   }
 
-  /** The seconds left of the turn countdown. */
-  get turnSeconds(): number {
-    return this.turnTimer.seconds;
-  }
-
   // Loading
 
   initialize(gameId: number): void {
@@ -136,18 +87,6 @@ export class GameBoardManager {
     this.loading = this.getAndPrepareTheGame(this.deps.client(), gameId);
     this.voiceStatus.next({ mice_status: false, speaker_status: false });
     this.playSound(Sound.gameStart);
-  }
-
-  /** Resolves when the load started by `initialize` has finished (successfully or not). */
-  whenLoaded(): Promise<void> {
-    return this.loading;
-  }
-
-  initCellsSubjects(): void {
-    for (let i = 0; i < CELL_COUNT; i++) {
-      const key = 'cell_' + i;
-      if (!this.cellsSubjects.has(key)) this.cellsSubjects.set(key, new ReplaySubject<GameBoardCell>(1));
-    }
   }
 
   /** Any failure ends the load silently: the page keeps its loading view. */
@@ -185,12 +124,6 @@ export class GameBoardManager {
     }
   }
 
-  drawBoardCellsValues(): void {
-    for (let i = 0; i < CELL_COUNT; i++) {
-      this.publishCell(new GameBoardCell(i, this.game.board.getCellValueByIndex(i)));
-    }
-  }
-
   // Local play
 
   /** One tap on the cell at row x, column y. */
@@ -203,25 +136,6 @@ export class GameBoardManager {
     this.whosPlayerTurn.next(player);
     game.currentPlayer = player;
     return game;
-  }
-
-  /** Places a stone of `value` (own or received); the centre takes none. True when placed. */
-  addStone(game: Game, x: number, y: number, value: number): boolean {
-    if (!this.performAddStone(game, x, y, value)) return false;
-    const index = Helpers.convertXYtoIndex(x, y);
-    this.playSound(Sound.stonePlaced);
-    this.performUpdateAddStonesStatistics(game, value, 1);
-    this.publishCell(new GameBoardCell(index, value));
-    this.initTurnTimer(game);
-    return true;
-  }
-
-  performAddStone(game: Game, x: number, y: number, value: number): boolean {
-    if (!Number.isInteger(x) || !Number.isInteger(y) || !Helpers.isValidCoordinate({ x, y })) return false;
-    if (Helpers.convertXYtoIndex(x, y) === CENTER_INDEX) return false;
-    if (value !== 1 && value !== 2) return false;
-    game.board.setCellValueByXY(x, y, value);
-    return true;
   }
 
   addStoneGameAction(game: Game, index: number): void {
@@ -245,34 +159,6 @@ export class GameBoardManager {
     }
   }
 
-  /**
-   * Applies a move (own or received): sound, board, statistics, cells, highlights and the countdown. `own` marks
-   * the local player's move, the only one counted for repeated-move warnings. False when the move is refused.
-   */
-  moveStone(game: Game, from: number, to: number, own: boolean): boolean {
-    game.isOpenTheRoad = false;
-    game.allowedMove = -1;
-    this.playSound(Sound.stoneMoved);
-    if (!this.performMoveStone(game, from, to)) return false;
-    const side = game.board.getCellValueByIndex(to);
-    this.performUpdateMovesStatistcs(game, side);
-    this.publishCell(new GameBoardCell(to, side));
-    this.publishCell(new GameBoardCell(from, 0));
-    this.setCellsHighlightColor([to, from], HighlightType.target, true);
-    if (own) this.handleMoveStoneDupliactes(game, from, to);
-    this.initTurnTimer(game);
-    return true;
-  }
-
-  performMoveStone(game: Game, from: number, to: number): boolean {
-    if (from === to || !isValidIndex(from) || !isValidIndex(to)) return false;
-    const value = game.board.getCellValueByIndex(from);
-    if (value === 0) return false;
-    game.board.setCellValueByIndex(to, value);
-    game.board.setCellValueByIndex(from, 0);
-    return true;
-  }
-
   moveStoneGameAction(game: Game, from: number, to: number): void {
     this.sendAction(
       game,
@@ -283,51 +169,7 @@ export class GameBoardManager {
     );
   }
 
-  killStones(game: Game, indexes: readonly number[]): void {
-    if (indexes.length === 0) return;
-    this.playSound(Sound.capture);
-    for (const i of indexes) this.removeStone(game, i);
-  }
-
-  removeStone(game: Game, index: number): void {
-    if (!isValidIndex(index)) return;
-    const v = game.board.getCellValueByIndex(index);
-    if (v === 1 || v === 2) this.performUpdateAddStonesStatistics(game, v, -1);
-    game.board.setCellValueByIndex(index, 0);
-    const points = v === game.myPlayerID ? -1 : 2;
-    this.publishCell(new GameBoardCell(index, 0, HighlightType.removed, true, points));
-  }
-
-  // Highlights
-
-  /** Replaces the pending highlights by `indexes` with `code`. */
-  setCellsHighlightColor(indexes: readonly number[], code: number, refresh: boolean): void {
-    this.pendingHighlights = indexes.map(
-      (i) => new GameBoardCell(i, this.game.board.getCellValueByIndex(i), code),
-    );
-    if (refresh) this.refreshHighlights(this.game);
-  }
-
-  /** Adds one cell to the pending highlights and refreshes. */
-  setCellHighlightColor(index: number, code: number): void {
-    this.addPendingHighlight(index, code);
-    this.refreshHighlights(this.game);
-  }
-
-  /** Adds one cell to the pending highlights without drawing yet. */
-  addPendingHighlight(index: number, code: number): void {
-    this.pendingHighlights.push(new GameBoardCell(index, this.game.board.getCellValueByIndex(index), code));
-  }
-
-  refreshHighlights(game: Game): void {
-    const { publish, shown } = refreshHighlightSet(this.pendingHighlights, game.highlightsCellObjects, (i) =>
-      game.board.getCellValueByIndex(i),
-    );
-    for (const cell of publish) this.publishCell(cell);
-    game.highlightsCellObjects = shown;
-  }
-
-  // Repeated moves and statistics
+  // Repeated moves
 
   handleMoveStoneDupliactes(game: Game, from: number, to: number): void {
     const side1 = game.myPlayerID === 1;
@@ -351,20 +193,6 @@ export class GameBoardManager {
     if (run >= 1 && run < (game.maxAllowedDuplicateMoves ?? 0)) {
       this.gameMessages.next(side1 ? GameMessage.player1Repeated : GameMessage.player2Repeated);
     }
-  }
-
-  performUpdateAddStonesStatistics(game: Game, side: number, delta: number): void {
-    if (side === 1) game.statistics.p1Stones += delta;
-    else if (side === 2) game.statistics.p2Stones += delta;
-    else return;
-    this.publishStatistics(game);
-  }
-
-  performUpdateMovesStatistcs(game: Game, side: number): void {
-    if (side === 1) game.statistics.p1Moves += 1;
-    else if (side === 2) game.statistics.p2Moves += 1;
-    else return;
-    this.publishStatistics(game);
   }
 
   // Ransom and open the road
@@ -556,14 +384,6 @@ export class GameBoardManager {
 
   // Timers
 
-  initTurnTimer(game: Game): void {
-    this.turnTimer.restart(game);
-  }
-
-  initGameTime(): void {
-    this.gameClockTimer.start();
-  }
-
   async disposeTurnTimer(): Promise<void> {
     try {
       this.turnTimer.cancel();
@@ -590,15 +410,7 @@ export class GameBoardManager {
       void this.gameService.saveCurrentGame(game);
       this.stopListenToChanges();
       this.stopListenToViewsCount();
-      if (winner === 1) {
-        game.winUser = game.player1;
-        game.loseUser = game.player2;
-      } else if (winner === 2) {
-        game.winUser = game.player2;
-        game.loseUser = game.player1;
-      }
-      Helpers.pageName = 'notGamePage';
-      this.gameMessages.next(winner === game.myPlayerID ? GameMessage.won : GameMessage.lost);
+      this.announceResult(game, winner);
     } catch (e) {
       print('endGame ' + String(e));
     }
@@ -720,17 +532,5 @@ export class GameBoardManager {
       hasSequance: numbered ? 1 : 0,
     });
     void this.gameService.sendGameActionRequest(client, game, action).catch((e: unknown) => print(String(e)));
-  }
-
-  publishCell(cell: GameBoardCell): void {
-    this.cellsSubjects.get('cell_' + cell.index)?.next(cell);
-  }
-
-  publishStatistics(game: Game): void {
-    this.statistics.next(game.statistics.copy());
-  }
-
-  playSound(id: number): void {
-    AudioManager.playAudio(id).catch(() => undefined);
   }
 }

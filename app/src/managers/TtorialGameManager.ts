@@ -1,6 +1,5 @@
 import {
   canPlaceStone,
-  CELL_COUNT,
   CENTER_INDEX,
   convertXYtoIndex,
   isValidCoordinate,
@@ -8,18 +7,14 @@ import {
   opponentOf,
   trackMove,
 } from '@vundo/rules';
-import { ReplaySubject, Subject } from 'rxjs';
 import { Helpers } from '../Helpers.ts';
-import { Game } from '../models/Game.ts';
-import { GameBoardCell, HighlightType } from '../models/GameBoardCell.ts';
+import type { Game } from '../models/Game.ts';
+import { HighlightType } from '../models/GameBoardCell.ts';
 import { GameMove } from '../models/GameMove.ts';
-import type { GameStatistics } from '../models/GameStatistics.ts';
 import type { User } from '../models/User.ts';
 import { AuthenticationService } from '../services/AuthenticationService.ts';
-import { AudioManager } from './AudioManager.ts';
-import { GameClock, TurnCountdown } from './game/GameClocks.ts';
+import { BoardController, Sound } from './game/BoardController.ts';
 import { GAME_STATUS_FINISHED, GameMessage } from './game/GameMessages.ts';
-import { refreshHighlightSet } from './game/Highlights.ts';
 import { handleMovingTap, type LocalPlayHost } from './game/LocalPlay.ts';
 import {
   HINT_CELLS,
@@ -27,9 +22,6 @@ import {
   MASCOT_REPLY_CELLS,
   PLAYER_PLACING_CELLS,
 } from './tutorial/TutorialScript.ts';
-import { initialVoiceSetting, type VoiceSetting } from './voice/VoiceChat.ts';
-
-const Sound = { gameStart: 1, stonePlaced: 2, stoneMoved: 3, capture: 4 } as const;
 
 /** The tap stages of `getTapHandlerStage`. */
 export const TapStage = { placing: 0, moving: 1, ignored: -1 } as const;
@@ -47,40 +39,17 @@ function print(line: string): void {
  * entirely on this device. The player's taps follow the live game's local rules (all from the shared rules);
  * in the placing stage only the two scripted cells count. Nothing is sent, received or saved.
  */
-export class TtorialGameManager implements LocalPlayHost {
-  readonly cellsSubjects = new Map<string, ReplaySubject<GameBoardCell>>();
-  pendingHighlights: GameBoardCell[] = [];
-  game: Game = new Game();
-  readonly gameDurationSubject = new ReplaySubject<string>(1);
-  readonly turnDurationSubject = new ReplaySubject<number>(1);
-  readonly gameStatusSubject = new ReplaySubject<number>(1);
-  readonly whosPlayerTurn = new ReplaySubject<number>(1);
-  readonly viewsCount = new ReplaySubject<string>(1);
-  readonly gameMessages = new Subject<number>();
-  readonly voiceStatus = new ReplaySubject<Record<string, boolean>>(1);
-  voiceSetting: VoiceSetting = initialVoiceSetting();
-  readonly statistics = new ReplaySubject<GameStatistics>(1);
-
+export class TtorialGameManager extends BoardController implements LocalPlayHost {
   private readonly deps: TtorialGameManagerDeps;
-  private readonly turnTimer: TurnCountdown;
-  private readonly gameClockTimer: GameClock;
-  private loading: Promise<void> = Promise.resolve();
 
   constructor(deps: Partial<TtorialGameManagerDeps> = {}) {
+    super();
     this.deps = { currentUser: () => new AuthenticationService().getCurrentUser(), ...deps };
-    this.turnTimer = new TurnCountdown(
-      (s) => {
-        print('ttorial countdown ' + s);
-        this.turnDurationSubject.next(s);
-      },
-      () => this.endGame(this.game, this.game.currentPlayer === 1 ? 2 : 1),
-    );
-    this.gameClockTimer = new GameClock((text) => this.gameDurationSubject.next(text));
   }
 
-  /** The seconds left of the turn countdown. */
-  get turnSeconds(): number {
-    return this.turnTimer.seconds;
+  protected override onTurnTick(seconds: number): void {
+    print('ttorial countdown ' + seconds);
+    super.onTurnTick(seconds);
   }
 
   /** Whether the turn countdown runs (the page starts it once the first tour is over). */
@@ -90,17 +59,10 @@ export class TtorialGameManager implements LocalPlayHost {
 
   initialize(): void {
     Helpers.pageName = 'GamePage';
-    for (let i = 0; i < CELL_COUNT; i++) {
-      const key = 'cell_' + i;
-      if (!this.cellsSubjects.has(key)) this.cellsSubjects.set(key, new ReplaySubject<GameBoardCell>(1));
-    }
+    this.initCellsSubjects();
     this.loading = this.getAndPrepareTheGame();
     this.voiceStatus.next({ mice_status: false, speaker_status: false });
     this.playSound(Sound.gameStart);
-  }
-
-  whenLoaded(): Promise<void> {
-    return this.loading;
   }
 
   /** Builds the scripted game; without a signed-in user it stops quietly and the page keeps waiting. */
@@ -122,12 +84,6 @@ export class TtorialGameManager implements LocalPlayHost {
       this.initGameTime();
     } catch (e) {
       print('Ttorial: not started ' + String(e));
-    }
-  }
-
-  drawBoardCellsValues(): void {
-    for (let i = 0; i < CELL_COUNT; i++) {
-      this.publishCell(new GameBoardCell(i, this.game.board.getCellValueByIndex(i)));
     }
   }
 
@@ -155,23 +111,6 @@ export class TtorialGameManager implements LocalPlayHost {
     if (!PLAYER_PLACING_CELLS.includes(index) || !canPlaceStone(game.board.board, index)) return;
     if (!this.addStone(game, x, y, game.myPlayerID ?? 1)) return;
     this.changeTurnAfterAddTwoStones(game, index);
-  }
-
-  addStone(game: Game, x: number, y: number, value: number): boolean {
-    if (!this.performAddStone(game, x, y, value)) return false;
-    this.playSound(Sound.stonePlaced);
-    this.performUpdateAddStonesStatistics(game, value, 1);
-    this.publishCell(new GameBoardCell(convertXYtoIndex(x, y), value));
-    this.initTurnTimer(game);
-    return true;
-  }
-
-  performAddStone(game: Game, x: number, y: number, value: number): boolean {
-    if (!Number.isInteger(x) || !Number.isInteger(y) || !isValidCoordinate({ x, y })) return false;
-    if (convertXYtoIndex(x, y) === CENTER_INDEX) return false;
-    if (value !== 1 && value !== 2) return false;
-    game.board.setCellValueByXY(x, y, value);
-    return true;
   }
 
   /** Nothing is sent in the tutorial. */
@@ -210,30 +149,6 @@ export class TtorialGameManager implements LocalPlayHost {
 
   // Moving (the live game's local rules call these)
 
-  moveStone(game: Game, from: number, to: number, own: boolean): boolean {
-    game.isOpenTheRoad = false;
-    game.allowedMove = -1;
-    this.playSound(Sound.stoneMoved);
-    if (!this.performMoveStone(game, from, to)) return false;
-    const side = game.board.getCellValueByIndex(to);
-    this.performUpdateMovesStatistcs(game, side);
-    this.publishCell(new GameBoardCell(to, side));
-    this.publishCell(new GameBoardCell(from, 0));
-    this.setCellsHighlightColor([to, from], HighlightType.target, true);
-    if (own) this.handleMoveStoneDupliactes(game, from, to);
-    this.initTurnTimer(game);
-    return true;
-  }
-
-  performMoveStone(game: Game, from: number, to: number): boolean {
-    if (from === to || !isValidIndex(from) || !isValidIndex(to)) return false;
-    const value = game.board.getCellValueByIndex(from);
-    if (value === 0) return false;
-    game.board.setCellValueByIndex(to, value);
-    game.board.setCellValueByIndex(from, 0);
-    return true;
-  }
-
   moveStoneGameAction(_game: Game, _from: number, _to: number): void {}
 
   /** No ransom in the tutorial: the armed request is simply dropped with the move. */
@@ -242,21 +157,6 @@ export class TtorialGameManager implements LocalPlayHost {
   /** Only side 2 could pay a ransom here, and the player is always side 1. */
   handelAcceptedFediaRequest(game: Game, index: number): void {
     if (game.myPlayerID !== 2 || !game.allowedIndexs.includes(index)) return;
-  }
-
-  killStones(game: Game, indexes: readonly number[]): void {
-    if (indexes.length === 0) return;
-    this.playSound(Sound.capture);
-    for (const i of indexes) this.removeStone(game, i);
-  }
-
-  removeStone(game: Game, index: number): void {
-    if (!isValidIndex(index)) return;
-    const v = game.board.getCellValueByIndex(index);
-    if (v === 1 || v === 2) this.performUpdateAddStonesStatistics(game, v, -1);
-    game.board.setCellValueByIndex(index, 0);
-    const points = v === game.myPlayerID ? -1 : 2;
-    this.publishCell(new GameBoardCell(index, 0, HighlightType.removed, true, points));
   }
 
   handleMoveStoneDupliactes(game: Game, from: number, to: number): void {
@@ -274,51 +174,7 @@ export class TtorialGameManager implements LocalPlayHost {
       this.gameMessages.next(GameMessage.player1Repeated);
   }
 
-  performUpdateAddStonesStatistics(game: Game, side: number, delta: number): void {
-    if (side === 1) game.statistics.p1Stones += delta;
-    else if (side === 2) game.statistics.p2Stones += delta;
-    else return;
-    this.publishStatistics(game);
-  }
-
-  performUpdateMovesStatistcs(game: Game, side: number): void {
-    if (side === 1) game.statistics.p1Moves += 1;
-    else if (side === 2) game.statistics.p2Moves += 1;
-    else return;
-    this.publishStatistics(game);
-  }
-
-  // Highlights
-
-  setCellsHighlightColor(indexes: readonly number[], code: number, refresh: boolean): void {
-    this.pendingHighlights = indexes.map(
-      (i) => new GameBoardCell(i, this.game.board.getCellValueByIndex(i), code),
-    );
-    if (refresh) this.refreshHighlights(this.game);
-  }
-
-  setCellHighlightColor(index: number, code: number): void {
-    this.pendingHighlights.push(new GameBoardCell(index, this.game.board.getCellValueByIndex(index), code));
-    this.refreshHighlights(this.game);
-  }
-
-  refreshHighlights(game: Game): void {
-    const { publish, shown } = refreshHighlightSet(this.pendingHighlights, game.highlightsCellObjects, (i) =>
-      game.board.getCellValueByIndex(i),
-    );
-    for (const cell of publish) this.publishCell(cell);
-    game.highlightsCellObjects = shown;
-  }
-
-  // Clocks and the end
-
-  initTurnTimer(game: Game): void {
-    this.turnTimer.restart(game);
-  }
-
-  initGameTime(): void {
-    this.gameClockTimer.start();
-  }
+  // The end
 
   endGame(game: Game, winner: number): void {
     if (game.status === GAME_STATUS_FINISHED) {
@@ -326,15 +182,7 @@ export class TtorialGameManager implements LocalPlayHost {
       return;
     }
     game.status = GAME_STATUS_FINISHED;
-    if (winner === 1) {
-      game.winUser = game.player1;
-      game.loseUser = game.player2;
-    } else if (winner === 2) {
-      game.winUser = game.player2;
-      game.loseUser = game.player1;
-    }
-    Helpers.pageName = 'notGamePage';
-    this.gameMessages.next(winner === game.myPlayerID ? GameMessage.won : GameMessage.lost);
+    this.announceResult(game, winner);
   }
 
   async disposeTurnTimer(): Promise<void> {
@@ -357,19 +205,5 @@ export class TtorialGameManager implements LocalPlayHost {
   async toggleSpeaker(): Promise<void> {
     this.voiceSetting.speaker_status = !this.voiceSetting.speaker_status;
     this.voiceStatus.next({ ...this.voiceSetting });
-  }
-
-  // Helpers
-
-  publishCell(cell: GameBoardCell): void {
-    this.cellsSubjects.get('cell_' + cell.index)?.next(cell);
-  }
-
-  publishStatistics(game: Game): void {
-    this.statistics.next(game.statistics.copy());
-  }
-
-  playSound(id: number): void {
-    AudioManager.playAudio(id).catch(() => undefined);
   }
 }

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext, BackendModule } from '../backend.ts';
 import type { Database } from '../db/database.ts';
+import { SocketHeartbeat } from '../http/heartbeat.ts';
 import {
   checkPushRequest,
   isTopicName,
@@ -45,7 +46,6 @@ const deviceToken = /^[A-Za-z0-9_:.-]{8,512}$/;
 export class LocalPushService implements PushSender {
   private readonly sockets = new Map<string, WebSocket>();
   private readonly tokenOf = new WeakMap<WebSocket, string>();
-  private readonly alive = new WeakSet<WebSocket>();
   private readonly topics = new Map<string, Set<string>>();
   private readonly held = new Map<string, Array<{ frame: Frame; until: number }>>();
   private readonly wss = new WebSocketServer({
@@ -53,7 +53,7 @@ export class LocalPushService implements PushSender {
     maxPayload: 4096,
     handleProtocols: (offered) => (offered.has(subprotocol) ? subprotocol : false),
   });
-  private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly heartbeat: SocketHeartbeat;
 
   constructor(
     private readonly db: TokenQuery,
@@ -62,23 +62,14 @@ export class LocalPushService implements PushSender {
   ) {
     this.wss.on('connection', (ws) => this.accept(ws));
     // A device that vanished without closing would keep its token "connected" and lose pushes.
-    this.heartbeat = setInterval(() => {
+    this.heartbeat = new SocketHeartbeat(this.wss, heartbeatMs, () => {
       const now = this.now();
       for (const [token, list] of this.held) {
         const live = list.filter((h) => h.until > now);
         if (live.length === 0) this.held.delete(token);
         else this.held.set(token, live);
       }
-      for (const ws of this.wss.clients) {
-        if (!this.alive.has(ws)) {
-          ws.terminate();
-          continue;
-        }
-        this.alive.delete(ws);
-        ws.ping();
-      }
-    }, heartbeatMs);
-    this.heartbeat.unref();
+    });
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -125,14 +116,11 @@ export class LocalPushService implements PushSender {
   }
 
   async close(): Promise<void> {
-    clearInterval(this.heartbeat);
-    for (const ws of this.wss.clients) ws.terminate();
-    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    await this.heartbeat.close();
   }
 
   private accept(ws: WebSocket): void {
-    this.alive.add(ws);
-    ws.on('pong', () => this.alive.add(ws));
+    this.heartbeat.track(ws);
     ws.on('message', (raw, isBinary) => this.onFrame(ws, isBinary ? null : raw.toString()));
     ws.on('close', () => {
       const token = this.tokenOf.get(ws);

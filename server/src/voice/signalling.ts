@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { SocketHeartbeat } from '../http/heartbeat.ts';
 import { JoinTokenError, verifyJoinToken, type VoiceTokenSettings } from './joinTokens.ts';
 import { parseGameId, type VoiceEligibility } from './eligibility.ts';
 
@@ -63,23 +64,12 @@ function isPlainObject(v: unknown): v is Frame {
 export class VoiceSignalling {
   private readonly channels = new Map<string, Map<number, Member>>();
   private readonly connections = new WeakMap<WebSocket, Connection>();
-  private readonly alive = new WeakSet<WebSocket>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly heartbeat: SocketHeartbeat;
 
   constructor(private readonly deps: SignallingDeps) {
     this.wss.on('connection', (ws) => this.accept(ws));
-    this.heartbeat = setInterval(() => {
-      for (const ws of this.wss.clients) {
-        if (!this.alive.has(ws)) {
-          ws.terminate();
-          continue;
-        }
-        this.alive.delete(ws);
-        ws.ping();
-      }
-    }, heartbeatMs);
-    this.heartbeat.unref();
+    this.heartbeat = new SocketHeartbeat(this.wss, heartbeatMs);
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -92,9 +82,7 @@ export class VoiceSignalling {
   }
 
   async close(): Promise<void> {
-    clearInterval(this.heartbeat);
-    for (const ws of this.wss.clients) ws.terminate();
-    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    await this.heartbeat.close();
   }
 
   private accept(ws: WebSocket): void {
@@ -107,8 +95,7 @@ export class VoiceSignalling {
       deadline: setTimeout(() => ws.close(VoiceClose.joinTimeout, 'Join a channel first'), joinDeadlineMs),
     };
     this.connections.set(ws, conn);
-    this.alive.add(ws);
-    ws.on('pong', () => this.alive.add(ws));
+    this.heartbeat.track(ws);
     ws.on('message', (raw, isBinary) => void this.onFrame(ws, conn, isBinary ? null : raw.toString()));
     ws.on('close', () => {
       clearTimeout(conn.deadline);

@@ -6,7 +6,8 @@ import { EmailFieldValidator, PasswordFieldValidator } from '../../utils/FieldVa
 import { noticeGreen, noticeRed, showNoticeKey } from '../../utils/notices.tsx';
 import { SignInManager } from '../../utils/SignInManager.ts';
 import { LogoBlock } from '../../widgets/Decorations.tsx';
-import { BackArrow, Field, LoadingDialog } from '../login/Overlays.tsx';
+import { EmailField, PasswordField } from '../login/CredentialFields.tsx';
+import { BackArrow, LoadingDialog } from '../login/Overlays.tsx';
 import '../login/Login.css';
 
 /**
@@ -69,21 +70,11 @@ export function NonUserRegister({ onUpgraded, onBack }: { onUpgraded: () => void
               onBack();
             }}
           />
-          <Field
-            label={t('reg.email')}
-            value={email}
-            onChange={setEmail}
-            error={errors.email}
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-          />
-          <Field
-            label={t('reg.password')}
+          <EmailField value={email} onChange={setEmail} error={errors.email} />
+          <PasswordField
             value={password}
             onChange={setPassword}
             error={errors.password}
-            type="password"
             autoComplete="new-password"
           />
           <button type="submit" className="login-button">

@@ -16,6 +16,7 @@ import type { SignInManager } from '../../utils/SignInManager.ts';
 import { AgreementRow } from './AgreementRow.tsx';
 import { CodeDialog } from './CodeDialog.tsx';
 import { CountryPicker } from './CountryPicker.tsx';
+import { EmailField, PasswordField } from './CredentialFields.tsx';
 import { FormType } from './LoginMenu.tsx';
 import { BackArrow, Field } from './Overlays.tsx';
 
@@ -211,24 +212,12 @@ export function LoginPage({
       autoComplete="nickname"
     />
   );
-  const emailField = (
-    <Field
-      label={t('reg.email')}
-      value={email}
-      onChange={setEmail}
-      error={errors.email}
-      type="email"
-      inputMode="email"
-      autoComplete="email"
-    />
-  );
+  const emailField = <EmailField value={email} onChange={setEmail} error={errors.email} />;
   const passwordField = (
-    <Field
-      label={t('reg.password')}
+    <PasswordField
       value={password}
       onChange={setPassword}
       error={errors.password}
-      type="password"
       autoComplete={form === FormType.register ? 'new-password' : 'current-password'}
       onEnter={validateAndSubmit}
     />
