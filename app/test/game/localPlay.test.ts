@@ -1,31 +1,54 @@
+// @vitest-environment node
 import { ActionCode as A } from '@vundo/rules';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Helpers } from '../../src/Helpers.ts';
 import { formatSecondsToStringGameTimer } from '../../src/managers/game/GameClocks.ts';
+import { board, P1, P2, showBoard } from './support/fixtures.ts';
 import {
-  board,
-  GAME_ID,
-  openGame,
-  P1,
-  P2,
+  eventually,
+  openController,
+  phoneOf,
   putGame,
-  sentActions,
-  showBoard,
+  serverRequests,
+  signUp,
+  startLiveServer,
   tap,
-  type GameSetup,
-  type Player,
-} from './support/fixtures.ts';
-import { TestBackend } from './support/TestBackend.ts';
+  type Account,
+  type LivePlayer,
+  type LiveServer,
+  type Phone,
+  type Position,
+} from './support/liveGame.ts';
 import { installTestPlatform, type PlayedSounds } from './support/testPlatform.ts';
 
-let backend: TestBackend;
-let played: PlayedSounds;
-const players: Player[] = [];
+// Taps of the local player on games of the real server: what the device shows at once, and what it sends (the
+// server's "actionRequests" rows).
 
-beforeEach(() => {
-  vi.useFakeTimers();
+const WATCHER = { id: 'u9', username: 'Watcher' };
+
+let server: LiveServer;
+let played: PlayedSounds;
+let phones: Record<string, Phone>;
+const players: LivePlayer[] = [];
+
+beforeAll(async () => {
   played = installTestPlatform().played;
-  backend = new TestBackend();
+  server = await startLiveServer();
+  phones = {};
+  for (const a of [P1, P2, WATCHER]) {
+    phones[a.id] = await phoneOf(server, a);
+    await signUp(phones[a.id]!);
+  }
+});
+
+afterAll(async () => {
+  for (const p of Object.values(phones)) p.client.close();
+  await server.close();
+});
+
+// Countdowns and clocks move only when a test moves them; the server and the sockets run normally.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
 
 afterEach(() => {
@@ -36,20 +59,28 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function game(setup: GameSetup, user = P1): Promise<Player> {
-  putGame(backend, setup);
-  const p = await openGame(backend, user);
+let gameId = 0;
+
+async function openOn(user: Account, id: number, mayFail = false): Promise<LivePlayer> {
+  const p = await openController(phones[user.id]!, id, { mayFail });
   players.push(p);
+  return p;
+}
+
+/** A game of P1 and P2 in the given position, opened on the device of `user`; records start empty. */
+async function game(setup: Position, user: Account = P1): Promise<LivePlayer> {
+  gameId = await putGame(server, P1, P2, setup);
+  const p = await openOn(user, gameId);
   played.ids.length = 0;
   p.page.clear();
   return p;
 }
 
-async function sent(p: Player): Promise<Array<[unknown, unknown, unknown]>> {
+/** What the device sent for the game, once everything handed to its service has left. */
+async function sent(p: LivePlayer): Promise<Array<[unknown, unknown, unknown]>> {
   await p.service.whenSent();
-  return sentActions(backend).map((a) => [a.action, a.actionData, a.sequence_no]);
+  return (await serverRequests(server, gameId)).map((r) => [r.action, r.actionData, r.sequence_no]);
 }
-
 describe('taps that change nothing', () => {
   const moving = board(`
     1 2 . . . . .
@@ -73,7 +104,7 @@ describe('taps that change nothing', () => {
       [24, 10],
     ],
   ])('%s', async (_name, setup, taps) => {
-    const p = await game(setup as GameSetup);
+    const p = await game(setup as Position);
     const before = showBoard(p.manager.game.board.board);
     const selectedAfterFirst = taps.length > 1 ? (tap(p, taps[0]!), p.manager.game.selectedIndex) : -1;
     tap(p, ...taps.slice(taps.length > 1 ? 1 : 0));
@@ -103,7 +134,7 @@ describe('taps that change nothing', () => {
 
 describe('placing', () => {
   it('a tap on the centre only activates the game', async () => {
-    const p = await game({ row: { isActivated: 0 } });
+    const p = await game({ activated: false });
     tap(p, 24);
     expect(p.manager.game.isActivated).toBe(1);
     expect(p.manager.game.board.board[24]).toBe(0);
@@ -240,7 +271,7 @@ describe('repeated moves', () => {
     . . . . . . 2`);
 
   /** Plays own moves, handing the turn back after each as the opponent's row would. */
-  function play(p: Player, moves: Array<[number, number]>): void {
+  function play(p: LivePlayer, moves: Array<[number, number]>): void {
     for (const [from, to] of moves) {
       tap(p, from, to);
       p.manager.changeTurn(p.manager.game, 1);
@@ -257,7 +288,7 @@ describe('repeated moves', () => {
     ['a different move resets the run', '0-1 1-0 0-1 1-8', [5], 0],
     ['no warning once the run reaches the limit of 3', '0-1 1-0 0-1 1-0 0-1', [5, 5], 3],
   ])('%s', async (_name, moves, messages, run) => {
-    const p = await game({ stage: 1, board: twoStones, row: { maxAllowedDuplicateMoves: 3 } });
+    const p = await game({ stage: 1, board: twoStones, options: { maxAllowedDuplicateMoves: 3 } });
     play(p, movesOf(moves));
     expect(p.page.messages).toEqual(messages);
     expect(p.manager.game.player1DuplicateMovesCount).toBe(run);
@@ -279,17 +310,17 @@ describe('repeated moves', () => {
 
 describe('the turn countdown and the game clock', () => {
   it.each([
-    ['activated, placing stage, time2 0', { isActivated: 1, time2: 0 }, 60],
-    ['not activated, time1 0', { isActivated: 0, time1: 0 }, 30],
-    ['moving stage, time3 20', { isActivated: 1, time3: 20, stage: 1 }, 20],
-  ])('%s: starts at its seconds', async (_name, row, seconds) => {
-    const p = await game({ row });
+    ['activated, placing stage, time2 0', { options: { time2: 0 } }, 60],
+    ['not activated, time1 0', { activated: false, options: { time1: 0 } }, 30],
+    ['moving stage, time3 20', { options: { time3: 20 }, stage: 1 as const }, 20],
+  ])('%s: starts at its seconds', async (_name, setup, seconds) => {
+    const p = await game(setup);
     vi.advanceTimersByTime(1000);
     expect(p.page.countdown).toEqual([seconds]);
   });
 
   it('at −8 the side not on turn wins, without sending anything', async () => {
-    const p = await game({ row: { time2: 3 } });
+    const p = await game({ options: { time2: 3 } });
     vi.advanceTimersByTime(11_000);
     expect(p.page.countdown).toEqual([3, 2, 1, 0, -1, -2, -3, -4, -5, -6, -7]);
     expect(p.page.messages).toEqual([]);
@@ -304,7 +335,7 @@ describe('the turn countdown and the game clock', () => {
   });
 
   it('restarts after every stone placed', async () => {
-    const p = await game({ row: { time2: 10 } });
+    const p = await game({ options: { time2: 10 } });
     vi.advanceTimersByTime(4000);
     tap(p, 3);
     vi.advanceTimersByTime(1000);
@@ -351,40 +382,37 @@ describe('loading and ending', () => {
     expect(p.page.cell(0)).toMatchObject({ value: 1, highlightType: 0 });
     expect(p.page.cell(48)).toMatchObject({ value: 0 });
     expect(p.manager.game.myPlayerID).toBe(1);
-    expect(backend.isLive('g' + GAME_ID)).toBe(true);
-    expect(backend.isLive('gv' + GAME_ID)).toBe(true);
+    expect(p.phone.client.liveSubscriptionKeys).toEqual(['g' + gameId, 'gv' + gameId]);
   });
 
   it('plays the start sound and names the page', async () => {
-    putGame(backend, {});
+    gameId = await putGame(server, P1, P2);
     Helpers.pageName = 'HomePage';
-    const p = await openGame(backend, P1);
-    players.push(p);
+    played.ids.length = 0;
+    await openOn(P1, gameId);
     expect(played.ids).toEqual([1]);
     expect(Helpers.pageName).toBe('GamePage');
   });
 
   it('a finished game is drawn with message 0, and nothing keeps running', async () => {
-    putGame(backend, { row: { status: 2, resultWinner: 1 } });
-    const p = await openGame(backend, P1);
-    players.push(p);
+    gameId = await putGame(server, P1, P2, { row: { status: 2, resultWinner: 1 } });
+    const p = await openOn(P1, gameId);
     expect(p.page.messages).toEqual([0]);
     expect(p.page.cell(0)).toBeDefined();
-    expect(backend.isLive('g' + GAME_ID)).toBe(false);
+    expect(p.phone.client.liveSubscriptionKeys).toEqual([]);
     vi.advanceTimersByTime(100_000);
     expect(p.page.countdown).toEqual([]);
   });
 
   it('someone who plays neither side can tap nothing', async () => {
-    const p = await game({}, { id: 'u9', username: 'Watcher' });
+    const p = await game({}, WATCHER);
     expect(p.manager.game.myPlayerID).toBeNull();
     tap(p, 3);
     expect(await sent(p)).toEqual([]);
   });
 
   it('a game that cannot be loaded publishes nothing', async () => {
-    const p = await openGame(backend, P1, 404);
-    players.push(p);
+    const p = await openOn(P1, 999_999, true);
     expect([p.page.statuses, p.page.turns, p.page.cells.size]).toEqual([[], [], 0]);
   });
 
@@ -397,19 +425,27 @@ describe('loading and ending', () => {
     expect(p.manager.game.winUser?.id).toBe(P2.id);
     const actions = await sent(p);
     expect(actions.map((a) => [a[0], a[1]])).toEqual([[A.WITHDRAW, {}]]);
-    expect(actions[0]![2]).toBeLessThan(-(3 + GAME_ID));
+    expect(actions[0]![2]).toBeLessThan(-(3 + gameId));
     vi.advanceTimersByTime(3000);
     expect(p.page.countdown).toEqual([]);
   });
 
   it('rates the opponent once per game key', async () => {
     const p = await game({});
-    await p.manager.ratePlayerGameAction(4, GAME_ID + 'winner', P2.id);
-    await p.manager.ratePlayerGameAction(2, GAME_ID + 'winner', P2.id);
-    await Promise.resolve();
-    expect(backend.ratings.map((r) => r.item)).toEqual([
-      { createdBy: P1.id, user_id: P2.id, rate_value: 4, game_id: GAME_ID + 'winner' },
-    ]);
+    await p.manager.ratePlayerGameAction(4, gameId + 'winner', P2.id);
+    await p.manager.ratePlayerGameAction(2, gameId + 'winner', P2.id);
+    const rows = await eventually(
+      async () =>
+        (
+          await server.backend.db.query(
+            `select "createdBy", user_id, rate_value, game_id from "userRating" where game_id = $1`,
+            [gameId + 'winner'],
+          )
+        ).rows,
+      (r) => r.length > 0,
+      'the rating on the server',
+    );
+    expect(rows).toEqual([{ createdBy: P1.id, user_id: P2.id, rate_value: 4, game_id: gameId + 'winner' }]);
   });
 });
 

@@ -1,245 +1,244 @@
-import { capturesOfMove, legalMovesOf, legalPlacements, STAGE_PLACING } from '@vundo/rules';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// @vitest-environment node
+import { ActionCode as A } from '@vundo/rules';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sendGameActionRequestQuery } from '../../src/QueryConfigs.ts';
+import { showBoard } from './support/fixtures.ts';
 import {
-  board,
-  GAME_ID,
-  openGame,
-  P1,
-  P2,
-  RulesAuthority,
-  showBoard,
+  cellsOf,
+  chooseRequest,
+  closeAll,
+  mulberry32,
+  openController,
+  phoneOf,
+  serverActions,
+  serverGame,
+  serverRequests,
+  settle,
+  signUp,
+  startGame,
+  startLiveServer,
   tap,
-  type Player,
-} from './support/fixtures.ts';
-import { TestBackend } from './support/TestBackend.ts';
+  type LivePlayer,
+  type LiveServer,
+  type Phone,
+} from './support/liveGame.ts';
 import { installTestPlatform } from './support/testPlatform.ts';
 
-let backend: TestBackend;
-const players: Player[] = [];
+let server: LiveServer;
+const phones: Phone[] = [];
+const players: LivePlayer[] = [];
+let pairs = 0;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeAll(async () => {
   installTestPlatform();
-  backend = new TestBackend();
+  server = await startLiveServer();
 });
 
-afterEach(() => {
-  for (const p of players.splice(0)) {
-    p.manager.dispose();
-    p.page.stop();
-  }
-  vi.useRealTimers();
-});
+afterAll(() => server.close());
 
-async function both(): Promise<[Player, Player]> {
-  const one = await openGame(backend, P1);
-  const two = await openGame(backend, P2);
+afterEach(() => closeAll(players.splice(0), phones.splice(0)));
+
+/** Two new players on their own phones, a game between them by play request, both controllers open on it. */
+async function newGame(): Promise<{ gameId: number; one: LivePlayer; two: LivePlayer }> {
+  pairs += 1;
+  const a = await phoneOf(server, { id: `ali${pairs}`, username: 'Ali' });
+  const b = await phoneOf(server, { id: `sara${pairs}`, username: 'Sara' });
+  phones.push(a, b);
+  await signUp(a);
+  await signUp(b);
+  const gameId = await startGame(a, b);
+  const one = await openController(a, gameId);
+  const two = await openController(b, gameId);
   players.push(one, two);
-  return [one, two];
+  return { gameId, one, two };
 }
 
-/** Waits until both clients have sent everything and applied everything delivered. */
-async function settle(ps: Player[]): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    for (const p of ps) await p.service.whenSent();
-    for (const p of ps) await p.manager.whenActionsHandled();
-  }
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function expectInStep(authority: RulesAuthority, ps: Player[], step: number): void {
-  const s = authority.state;
+/** Both devices show what the server's games row says. */
+async function expectInStep(gameId: number, ps: LivePlayer[], where: string): Promise<void> {
+  const s = await serverGame(server, gameId);
   for (const p of ps) {
     const g = p.manager.game;
-    const where = `step ${step}, side ${g.myPlayerID}`;
-    expect(showBoard(g.board.board), where).toBe(showBoard(s.board));
-    expect(g.stage, where).toBe(s.stage);
-    expect([g.statistics.p1Stones, g.statistics.p2Stones], where).toEqual([
-      s.statistics.p1Stones,
-      s.statistics.p2Stones,
-    ]);
+    const who = `${where}, side ${g.myPlayerID}`;
+    expect(showBoard(g.board.board), who).toBe(showBoard(s.board));
+    expect(g.stage, who).toBe(s.stage);
+    expect(
+      [g.statistics.p1Stones, g.statistics.p2Stones, g.statistics.p1Moves, g.statistics.p2Moves],
+      who,
+    ).toEqual([s.statistics.P1_stones, s.statistics.P2_stones, s.statistics.P1_moves, s.statistics.P2_moves]);
     if (s.status !== 2) {
-      expect(g.currentPlayer, where).toBe(s.currentPlayer);
-      expect(g.actions_sequence_no, where).toBe(s.actions_sequence_no);
+      expect(g.currentPlayer, who).toBe(s.currentPlayer);
+      expect(g.actions_sequence_no, who).toBe(s.actions_sequence_no);
     }
   }
-  expect(authority.refused, `step ${step}`).toEqual([]);
 }
 
-describe('two players through the rules authority', () => {
-  it.each([1, 2, 3, 4, 5, 6])(
-    'a whole game played by taps stays the same on both devices and the server (seed %i)',
-    async (seed) => {
-      const authority = new RulesAuthority(backend, { options: { maxMovesWithoutCapture: 30 } });
-      const ps = await both();
+describe('two phones play a whole game against the real server', () => {
+  // Seeds whose games end by stones within some 200 requests: side 1 wins (4), side 2 wins (13), and one where
+  // a blocked side gets its road opened by the server (28). Every game has capture chains.
+  const played = [2, 3, 5, 6, 7, 13];
+  it.each([
+    [4, 1, played],
+    [13, 2, played],
+    [28, 2, [...played, 15].sort((x, y) => x - y)],
+  ])(
+    'seed %i: played by taps, the same on both devices and the server; side %i wins',
+    async (seed, winner, rowCodes) => {
+      const { gameId, one, two } = await newGame();
+      const ps = [one, two];
       const random = mulberry32(seed);
-      const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)] as T;
-      let step = 0;
-      for (; step < 3000 && authority.state.status !== 2; step++) {
-        const s = authority.state;
-        const mover = ps[s.currentPlayer - 1]!;
-        if (s.stage === STAGE_PLACING) {
-          tap(mover, pick(legalPlacements(s.board)));
-        } else {
-          // Captures are preferred, so that games also end by stones and blocked sides get their road opened.
-          const moves = legalMovesOf(s.board, s.currentPlayer, s);
-          const capturing = moves.filter(
-            (m) => capturesOfMove(s.board, m.from, m.to, s.currentPlayer).length > 0,
-          );
-          const move = pick(capturing.length > 0 && random() < 0.7 ? capturing : moves);
-          tap(mover, move.from, move.to);
-        }
-        await settle(ps);
-        expectInStep(authority, ps, step);
+      for (let step = 0; ; step++) {
+        const s = (await serverGame(server, gameId)).rulesState;
+        if (s.status === 2) break;
+        expect(step, 'requests before the end').toBeLessThan(400);
+        tap(ps[s.currentPlayer - 1]!, ...cellsOf(chooseRequest(s, random)));
+        await settle(server, gameId, ps);
+        await expectInStep(gameId, ps, `step ${step}`);
       }
-      expect(authority.state.status).toBe(2);
-      const winner = authority.state.winner;
-      expect(ps.map((p) => p.page.messages.filter((m) => m === 11 || m === 12))).toEqual(
-        winner === 1 ? [[11], [12]] : [[12], [11]],
-      );
-      expect(ps.map((p) => p.page.statuses.at(-1))).toEqual([2, 2]);
-      expect([backend.isLive('g' + GAME_ID), backend.isLive('gv' + GAME_ID)]).toEqual([false, false]);
+      const end = await serverGame(server, gameId);
+      const rows = await serverActions(server, gameId);
+      // The game went through the placing stage to its end, with captures and chains.
+      expect(end.rulesState.finishReason).toBe('stones');
+      expect(end.resultWinner).toBe(winner);
+      expect([...new Set(rows.map((r) => r.action))].sort((x, y) => x - y)).toEqual(rowCodes);
+      expect(rows.at(-1)?.action).toBe(A.END_GAME);
+      // Every refused request would show here: the clients sent only what the server accepted.
+      expect((await serverRequests(server, gameId)).filter((r) => r.status !== 1)).toEqual([]);
+      for (const p of ps) {
+        expect(p.applied, `rows of side ${p.manager.game.myPlayerID}`).toEqual(rows.map((r) => r.id));
+        expect(p.page.messages.filter((m) => m === 11 || m === 12)).toEqual([
+          p.manager.game.myPlayerID === winner ? 11 : 12,
+        ]);
+        expect(p.page.statuses.at(-1)).toBe(2);
+        expect(p.manager.game.winUser?.id).toBe(ps[winner - 1]!.phone.account.id);
+        // The game's subscriptions end with it.
+        expect(p.phone.client.liveSubscriptionKeys).toEqual([]);
+      }
+      await expectInStep(gameId, ps, 'the end');
     },
   );
 
-  it('a client that missed the deliveries of a long capture chain fetches what it missed', async () => {
-    const authority = new RulesAuthority(backend, {
-      stage: 1,
-      firstPlayer: 2,
-      board: board(`
-        . . . . . . .
-        . 2 2 2 2 2 2
-        . 1 1 1 1 1 1
-        2 . . . . . .
-        . . . . . . .
-        . . . . . . 2
-        1 1 1 . . . .`),
-    });
-    const [one, two] = await both();
-    authority.holdDeliveries = true;
-    tap(two, 21, 22, 23, 24, 25, 26, 27);
-    await settle([one, two]);
-    expect(backend.newestFive(GAME_ID)).toHaveLength(5);
-    expect(authority.state.actions_sequence_no).toBe(6);
-    authority.holdDeliveries = false;
-    backend.deliver(GAME_ID);
-    await settle([one, two]);
-    expect(backend.fetches.length).toBeGreaterThan(0);
-    expectInStep(authority, [one, two], 0);
-    expect(one.page.turns.at(-1)).toBe(1);
+  it('a withdraw: the withdrawing side loses at once, the other side wins by the server’s row 13', async () => {
+    const { gameId, one, two } = await newGame();
+    tap(one, 10, 11);
+    await settle(server, gameId, [one, two]);
+    tap(two, 30);
+    await settle(server, gameId, [one, two]);
+    // as the game page does: send the withdraw, then end the game locally
+    two.manager.withdrawGameAction(two.manager.game);
+    two.manager.endGame(two.manager.game, 1);
+    await settle(server, gameId, [one, two]);
+    expect([one.page.messages, two.page.messages]).toEqual([[11], [12]]);
+    expect([one.manager.game.status, two.manager.game.status]).toEqual([2, 2]);
+    const end = await serverGame(server, gameId);
+    expect([end.status, end.resultWinner, end.rulesState.finishReason]).toEqual([2, 1, 'withdraw']);
+    const rows = await serverActions(server, gameId);
+    expect(rows.map((r) => [r.action, r.createdBy])).toEqual([
+      [A.ADD_STONE, 1],
+      [A.ADD_STONE_CHANGE_TURN, 1],
+      [A.ADD_STONE, 2],
+      [A.END_GAME, 0],
+    ]);
+    expect(one.applied).toEqual(rows.map((r) => r.id));
+    // The withdrawing device stopped following the game when it ended it.
+    expect(two.applied).toEqual(rows.slice(0, 3).map((r) => r.id));
+    for (const p of [one, two]) expect(p.phone.client.liveSubscriptionKeys).toEqual([]);
+  });
+});
+
+describe('requests the server refuses are never seen by the other device', () => {
+  interface Forgery {
+    name: string;
+    /** 1: the side on turn forges, 2: the other side. */
+    by: 1 | 2;
+    item: (seq: number, gameId: number) => Record<string, unknown>;
+    /** The refusal: an insert the GraphQL permissions refuse, or the authority's reason. */
+    refused: 'insert' | string;
+  }
+
+  const stone = (createdBy: number, seq: number, gameId: number, index: number) => ({
+    createdBy,
+    createdAt: Date.now(),
+    action: A.ADD_STONE,
+    actionData: { index, value: createdBy },
+    notes: 'addStoneGameAction',
+    status: 0,
+    gameId,
+    sequence_no: seq,
+    hasSequance: 1,
   });
 
-  it('a withdraw: the withdrawing side loses at once, the other wins by the server’s row 13', async () => {
-    new RulesAuthority(backend);
-    const [one, two] = await both();
-    one.manager.withdrawGameAction(one.manager.game);
-    one.manager.endGame(one.manager.game, 2);
-    await settle([one, two]);
-    expect([one.page.messages, two.page.messages]).toEqual([[12], [11]]);
-  });
+  const forgeries: Forgery[] = [
+    {
+      name: 'the side on turn’s request from the other player',
+      by: 2,
+      item: (q, g) => stone(1, q, g, 3),
+      refused: 'insert',
+    },
+    {
+      name: 'a request naming its sender',
+      by: 2,
+      item: (q, g) => ({ ...stone(2, q, g, 3), senderId: 'anyone' }),
+      refused: 'insert',
+    },
+    {
+      name: 'an already settled request',
+      by: 1,
+      item: (q, g) => ({ ...stone(1, q, g, 3), status: 1 }),
+      refused: 'insert',
+    },
+    { name: 'a stone out of turn', by: 2, item: (q, g) => stone(2, q, g, 3), refused: 'not_your_turn' },
+    {
+      name: 'a stone with a used sequence number',
+      by: 1,
+      item: (q, g) => stone(1, q - 1, g, 3),
+      refused: 'bad_sequence',
+    },
+    {
+      name: 'a stone on the centre',
+      by: 1,
+      item: (q, g) => stone(1, q, g, 24),
+      refused: 'illegal_placement',
+    },
+    {
+      name: 'a move in the placing stage',
+      by: 1,
+      item: (q, g) => ({ ...stone(1, q, g, 3), action: A.MOVE, actionData: { from: 10, to: 3 } }),
+      refused: 'wrong_stage',
+    },
+  ];
 
-  it('a blocked side 1 gets its road opened by the server and jumps out', async () => {
-    const authority = new RulesAuthority(backend, {
-      stage: 1,
-      firstPlayer: 2,
-      board: board(`
-        1 2 . . . . .
-        . . . . . . .
-        2 . . . . . .
-        . . . . . . .
-        . . . . . . .
-        . . . . . . 2
-        . . . . . 2 1`),
-    });
-    const [one, two] = await both();
-    tap(two, 14, 7);
-    await settle([one, two]);
-    expect(one.page.messages).toEqual([4]);
-    expect(two.page.messages).toEqual([]);
-    expect(one.page.highlighted()).toMatchObject({ 0: 2, 2: 2 });
-    expectInStep(authority, [one, two], 0);
-    tap(one, 48, 0, 2);
-    await settle([one, two]);
-    expect(one.manager.game.board.board[2]).toBe(1);
-    expectInStep(authority, [one, two], 1);
-    expect(authority.state.currentPlayer).toBe(2);
-  });
-
-  describe('the ransom', () => {
-    const position = board(`
-      1 1 . . . . .
-      . . . . . . .
-      . . . 2 . . .
-      . . . . . . .
-      . . . . . 2 .
-      . . . . . . 1
-      . . 1 . 2 2 .`);
-
-    async function asked(maxAllowedFediaRejectCount = 3) {
-      const authority = new RulesAuthority(backend, {
-        stage: 1,
-        firstPlayer: 2,
-        board: position,
-        options: { maxAllowedFediaRejectCount },
-      });
-      const [one, two] = await both();
-      two.manager.game.isAskedForFedia = true;
-      tap(two, 17, 18);
-      await settle([one, two]);
-      return { authority, one, two };
+  it.each(forgeries)('$name', async ({ by, item, refused }) => {
+    const { gameId, one, two } = await newGame();
+    // side 1 has placed one stone and keeps the turn for its second
+    tap(one, 10);
+    await settle(server, gameId, [one, two]);
+    const forger = by === 1 ? one : two;
+    const other = by === 1 ? two : one;
+    const before = await serverRequests(server, gameId);
+    const sent = forger.phone.client.mutate(sendGameActionRequestQuery, { Item: item(2, gameId) });
+    if (refused === 'insert') {
+      await expect(sent).rejects.toThrow();
+      expect(await serverRequests(server, gameId)).toEqual(before);
+    } else {
+      await sent;
+      await settle(server, gameId, [one, two]);
+      const last = (await serverRequests(server, gameId)).at(-1);
+      expect([last?.senderId, last?.status, last?.refusedReason]).toEqual([
+        forger.phone.account.id,
+        2,
+        refused,
+      ]);
     }
-
-    it('side 2 asks with a move, side 1 pays with two stones', async () => {
-      const { authority, one, two } = await asked();
-      expect(one.page.messages).toEqual([1]);
-      expect(two.page.messages).toEqual([10]);
-      // the page's dialog, accepted
-      const g = one.manager.game;
-      g.fediaRequestsCount = 0;
-      one.manager.changeTurn(g, 1);
-      g.isReceivedAcceptedFediaRequest = true;
-      g.fediaAcceptedIndexes = [];
-      tap(one, 0, 41);
-      await settle([one, two]);
-      expect(two.page.messages).toEqual([10, 2]);
-      expectInStep(authority, [one, two], 0);
-      expect(authority.state.currentPlayer).toBe(2);
-    });
-
-    it('refused more often than allowed: the server takes the ransom itself', async () => {
-      const { authority, one, two } = await asked(0);
-      one.manager.changeTurn(one.manager.game, 1);
-      one.manager.rejectFediaGameAction(one.manager.game);
-      expect(one.page.messages).toEqual([1, 8]);
-      // the page's answer to 8: nobody on turn until the server's row
-      one.manager.changeTurn(one.manager.game, 0);
-      one.manager.game.fediaRequestsCount = 0;
-      await settle([one, two]);
-      expect(one.page.messages).toEqual([1, 8, 2]);
-      expect(two.page.messages).toEqual([10, 2]);
-      expectInStep(authority, [one, two], 0);
-    });
-
-    it('refused within the limit: side 2 is told, side 1 moves on', async () => {
-      const { authority, one, two } = await asked(3);
-      one.manager.changeTurn(one.manager.game, 1);
-      one.manager.rejectFediaGameAction(one.manager.game);
-      await settle([one, two]);
-      expect(one.page.messages).toEqual([1, 7]);
-      expect(two.page.messages).toEqual([10, 3]);
-      expectInStep(authority, [one, two], 0);
-      tap(one, 41, 34);
-      await settle([one, two]);
-      expectInStep(authority, [one, two], 1);
-    });
+    // the game goes on: side 1's second stone is the next row both devices apply
+    tap(one, 11);
+    await settle(server, gameId, [one, two]);
+    const rows = await serverActions(server, gameId);
+    expect(rows.map((r) => [r.action, r.sequence_no, r.actionData.index])).toEqual([
+      [A.ADD_STONE, 1, 10],
+      [A.ADD_STONE_CHANGE_TURN, 2, 11],
+    ]);
+    for (const p of [other, forger]) expect(p.applied).toEqual(rows.map((r) => r.id));
+    await expectInStep(gameId, [one, two], 'after the refusal');
+    expect(other.manager.game.board.board[3]).toBe(0);
   });
 });

@@ -21,6 +21,7 @@ import { limits } from './limits.ts';
 import { LiveQueries } from './live.ts';
 import { loadMetadata } from './metadata.ts';
 import { buildModel, type Model } from './model.ts';
+import { multiplexedRead } from './multiplex.ts';
 import { MutationRunner } from './mutate.ts';
 import { buildRoleSchema, type RoleSchema } from './schema.ts';
 
@@ -51,6 +52,16 @@ export interface CompiledRead {
   tables: Set<string>;
 }
 
+/** A document that passed parsing, its bounds and validation for a role. */
+interface CheckedDocument {
+  document: DocumentNode;
+  operation: OperationDefinitionNode;
+  fragments: Fragments;
+}
+
+/** Checked documents kept at most; the cache starts over when full. */
+const checkedDocuments = 500;
+
 const noQueriesText =
   'There are no queries available to the current role. Either there are no sources or there are no tables tracked with the current role having permissions';
 
@@ -67,6 +78,7 @@ function hasuraValidationMessage(e: GraphQLError): string {
 
 export class GraphqlEngine {
   private readonly schemas = new Map<string, RoleSchema>();
+  private readonly checked = new Map<string, CheckedDocument>();
   readonly live: LiveQueries;
   private unlisten: (() => Promise<void>) | null = null;
 
@@ -126,47 +138,13 @@ export class GraphqlEngine {
         '$.operationName',
       );
     }
-    let document: DocumentNode;
-    try {
-      document = parse(query, { maxTokens: limits.maxTokens, noLocation: true });
-    } catch (e) {
-      const detail = e instanceof GraphQLError ? e.message : String(e);
-      throw new GraphqlError('validation-failed', `not a valid graphql query: ${detail}`, '$.query');
-    }
-    const operations = document.definitions.filter(
-      (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
-    );
-    const fragments: Fragments = {};
-    for (const d of document.definitions)
-      if (d.kind === Kind.FRAGMENT_DEFINITION) fragments[d.name.value] = d;
-    let operation: OperationDefinitionNode | undefined;
-    if (typeof operationName === 'string') {
-      operation = operations.find((o) => o.name?.value === operationName);
-      if (!operation)
-        throw new GraphqlError(
-          'validation-failed',
-          `no such operation found in the document: "${operationName}"`,
-        );
-    } else if (operations.length === 1) {
-      operation = operations[0];
-    } else {
-      throw new GraphqlError(
-        'validation-failed',
-        operations.length === 0
-          ? 'no operation found in the document'
-          : 'exactly one operation has to be present in the document when operationName is not specified',
-      );
-    }
-    checkOperationSize(operation, fragments);
     const roleSchema = this.schemaFor(session.role);
-    if (operation.operation === 'mutation' && !roleSchema.schema.getMutationType()) {
-      throw new GraphqlError('validation-failed', 'no mutations exist');
-    }
-    if (operation.operation === 'subscription' && !roleSchema.schema.getSubscriptionType()) {
-      throw new GraphqlError('validation-failed', 'no subscriptions exist');
-    }
-    const errors = validate(roleSchema.schema, document);
-    if (errors.length > 0) throw new GraphqlError('validation-failed', hasuraValidationMessage(errors[0]));
+    const { document, operation, fragments } = this.checkedDocument(
+      roleSchema,
+      session.role,
+      query,
+      typeof operationName === 'string' ? operationName : null,
+    );
     const rawVariables = (variables ?? {}) as Record<string, unknown>;
     const coerced = getVariableValues(roleSchema.schema, operation.variableDefinitions ?? [], rawVariables, {
       maxErrors: 1,
@@ -185,6 +163,65 @@ export class GraphqlEngine {
       rawVariables,
       rootFields: collectFields([operation.selectionSet], fragments, vars),
     };
+  }
+
+  /**
+   * The parsed, bounded and validated operation of a document for a role. The same documents come again and again
+   * (the app's, live queries' restarts): a checked one is kept, so each request only binds its variables.
+   */
+  private checkedDocument(
+    roleSchema: RoleSchema,
+    role: string,
+    query: string,
+    operationName: string | null,
+  ): CheckedDocument {
+    const key = JSON.stringify([role, operationName, query]);
+    const known = this.checked.get(key);
+    if (known) return known;
+    let document: DocumentNode;
+    try {
+      document = parse(query, { maxTokens: limits.maxTokens, noLocation: true });
+    } catch (e) {
+      const detail = e instanceof GraphQLError ? e.message : String(e);
+      throw new GraphqlError('validation-failed', `not a valid graphql query: ${detail}`, '$.query');
+    }
+    const operations = document.definitions.filter(
+      (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
+    );
+    const fragments: Fragments = {};
+    for (const d of document.definitions)
+      if (d.kind === Kind.FRAGMENT_DEFINITION) fragments[d.name.value] = d;
+    let operation: OperationDefinitionNode | undefined;
+    if (operationName !== null) {
+      operation = operations.find((o) => o.name?.value === operationName);
+      if (!operation)
+        throw new GraphqlError(
+          'validation-failed',
+          `no such operation found in the document: "${operationName}"`,
+        );
+    } else if (operations.length === 1) {
+      operation = operations[0];
+    } else {
+      throw new GraphqlError(
+        'validation-failed',
+        operations.length === 0
+          ? 'no operation found in the document'
+          : 'exactly one operation has to be present in the document when operationName is not specified',
+      );
+    }
+    checkOperationSize(operation, fragments);
+    if (operation.operation === 'mutation' && !roleSchema.schema.getMutationType()) {
+      throw new GraphqlError('validation-failed', 'no mutations exist');
+    }
+    if (operation.operation === 'subscription' && !roleSchema.schema.getSubscriptionType()) {
+      throw new GraphqlError('validation-failed', 'no subscriptions exist');
+    }
+    const errors = validate(roleSchema.schema, document);
+    if (errors.length > 0) throw new GraphqlError('validation-failed', hasuraValidationMessage(errors[0]));
+    const checked: CheckedDocument = { document, operation, fragments };
+    if (this.checked.size >= checkedDocuments) this.checked.clear();
+    this.checked.set(key, checked);
+    return checked;
   }
 
   private context(prep: PreparedOperation): CompileContext {
@@ -230,19 +267,44 @@ export class GraphqlEngine {
   }
 
   async runRead(prep: PreparedOperation, read: CompiledRead): Promise<GraphqlResponse> {
-    const data: Record<string, unknown> = {};
+    let row: Record<string, unknown> = {};
     try {
       if (read.sql) {
         const res = await this.db.query<Record<string, unknown>>(read.sql, read.params);
-        const row = res.rows[0] ?? {};
-        read.keys.forEach((k, i) => (data[k] = row[`r${i}`]));
+        row = res.rows[0] ?? {};
       }
     } catch (e) {
       return errorResponse(toGraphqlError(e));
     }
+    return this.complete(prep, this.dataOf(prep, read, row));
+  }
+
+  /**
+   * Reads one compiled read for several parameter lists in one statement (live queries of the same statement for
+   * other values): the raw row of each list as JSON text, in order. Throws what the database reports.
+   */
+  async readLive(read: CompiledRead, paramLists: Array<Array<string | null>>): Promise<string[]> {
+    if (!read.sql) return paramLists.map(() => '{}');
+    const res = await this.db.query<{ t: string }>(multiplexedRead(read.sql), [JSON.stringify(paramLists)]);
+    if (res.rows.length !== paramLists.length) throw new Error('a live read lost rows');
+    return res.rows.map((r) => r.t);
+  }
+
+  /** The answer of a live query from its raw row as `readLive` gave it. */
+  async completeLive(prep: PreparedOperation, read: CompiledRead, raw: string): Promise<GraphqlResponse> {
+    return this.complete(prep, this.dataOf(prep, read, JSON.parse(raw) as Record<string, unknown>));
+  }
+
+  private dataOf(
+    prep: PreparedOperation,
+    read: CompiledRead,
+    row: Record<string, unknown>,
+  ): Record<string, unknown> {
+    const data: Record<string, unknown> = {};
+    read.keys.forEach((k, i) => (data[k] = row[`r${i}`]));
     for (const [key, nodes] of prep.rootFields)
       if (nodes[0].name.value === 'no_queries_available') data[key] = noQueriesText;
-    return this.complete(prep, data);
+    return data;
   }
 
   private async runMutation(prep: PreparedOperation): Promise<GraphqlResponse> {

@@ -1,14 +1,30 @@
 import { errorResponse, toGraphqlError } from './errors.ts';
 
 // Live queries: every subscriber of the same operation (same document, variables, role and
-// user) joins one cohort that runs its query once per change and hands the one result to all.
-// A cohort re-runs when a change notice names a table it reads; notices that arrive together
-// are handled in one pass, and notices during a run make exactly one more run afterwards.
-// A subscriber is sent a result only when it differs from the last one it was sent.
+// compiled statement) joins one cohort, whose result is read once per change and handed to all.
+// Cohorts of the same statement with other values (the same live query of other games) form a
+// batch that one database statement reads at once. A cohort is re-read when a change notice names
+// a table it reads; notices that arrive together are handled in one pass, and notices during a
+// read make exactly one more read afterwards. A result that is the same as the cohort's last one
+// is not completed again, and a subscriber is sent a result only when it differs from the last
+// one it was sent.
 
 export interface LiveSubscriber {
   /** Receives the JSON text of a `{data}` or `{errors}` answer. */
   send(resultText: string): void;
+}
+
+/** How a cohort is read and answered. */
+export interface LiveSource {
+  /** Cohorts with the same batch key are read by one call of the first one's `readMany`. */
+  batchKey: string;
+  tables: Set<string>;
+  /** This cohort's values for `readMany`. */
+  params: Array<string | null>;
+  /** The raw results (JSON text) of the batch's cohorts, for their parameter lists, in order. */
+  readMany(paramLists: Array<Array<string | null>>): Promise<string[]>;
+  /** The answer's JSON text for a raw result of this cohort. */
+  complete(raw: string): Promise<string>;
 }
 
 interface Member {
@@ -18,13 +34,20 @@ interface Member {
 
 interface Cohort {
   key: string;
-  tables: Set<string>;
-  run: () => Promise<string>;
+  source: LiveSource;
   members: Set<Member>;
+  lastRaw: string | null;
   lastText: string | null;
   running: boolean;
   dirty: boolean;
 }
+
+type ReadOutcome = { raw: string } | { errorText: string };
+
+/** Cohorts read by one statement at most; a larger batch is read in parts. */
+const maxBatch = 500;
+
+const errorText = (e: unknown) => JSON.stringify(errorResponse(toGraphqlError(e)));
 
 export class LiveQueries {
   private readonly cohorts = new Map<string, Cohort>();
@@ -38,36 +61,39 @@ export class LiveQueries {
     return this.cohorts.size;
   }
 
-  /** How many times any live query has run so far. */
+  /** How many times any live query's result has been read so far (a cohort in a batch counts once). */
   get runCount(): number {
     return this.runs;
   }
 
   /**
-   * Adds a subscriber to the cohort under `key` (made with `tables` and `run` if new) and
-   * returns the function that removes it.
+   * Adds a subscriber to the cohort under `key` (made with `source` if new) and returns the
+   * function that removes it.
    */
-  subscribe(
-    key: string,
-    tables: Set<string>,
-    run: () => Promise<string>,
-    subscriber: LiveSubscriber,
-  ): () => void {
+  subscribe(key: string, source: LiveSource, subscriber: LiveSubscriber): () => void {
     let cohort = this.cohorts.get(key);
     if (!cohort) {
-      cohort = { key, tables, run, members: new Set(), lastText: null, running: false, dirty: false };
+      cohort = {
+        key,
+        source,
+        members: new Set(),
+        lastRaw: null,
+        lastText: null,
+        running: false,
+        dirty: false,
+      };
       this.cohorts.set(key, cohort);
     }
     const member: Member = { subscriber, lastSent: null };
     cohort.members.add(member);
     const c = cohort;
     if (c.running) {
-      // The run under way delivers to every member when it ends.
+      // The read under way delivers to every member when it ends.
     } else if (c.lastText !== null && !this.touches(c, this.pending)) {
       member.lastSent = c.lastText;
       subscriber.send(c.lastText);
     } else {
-      this.refresh(c);
+      this.refresh([c]);
     }
     return () => {
       c.members.delete(member);
@@ -89,7 +115,7 @@ export class LiveQueries {
   }
 
   private touches(c: Cohort, tables: Set<string>): boolean {
-    for (const t of c.tables) if (tables.has(t)) return true;
+    for (const t of c.source.tables) if (tables.has(t)) return true;
     return false;
   }
 
@@ -97,35 +123,88 @@ export class LiveQueries {
     this.scheduled = null;
     const changed = this.pending;
     this.pending = new Set();
-    for (const c of this.cohorts.values()) if (this.touches(c, changed)) this.refresh(c);
+    this.refresh([...this.cohorts.values()].filter((c) => this.touches(c, changed)));
   }
 
-  private refresh(c: Cohort): void {
-    if (c.running) {
-      c.dirty = true;
-      return;
-    }
-    c.running = true;
-    void (async () => {
-      try {
-        do {
-          c.dirty = false;
-          this.runs++;
-          const text = await c.run().catch((e: unknown) => JSON.stringify(errorResponse(toGraphqlError(e))));
-          c.lastText = text;
-          for (const m of c.members) {
-            if (m.lastSent === text) continue;
-            m.lastSent = text;
-            try {
-              m.subscriber.send(text);
-            } catch (e) {
-              console.error('graphql: a live-query subscriber failed', e);
-            }
-          }
-        } while (c.dirty && c.members.size > 0 && !this.closed);
-      } finally {
-        c.running = false;
+  /** Reads the cohorts, batch by batch; one being read now is read once more after. */
+  private refresh(list: Cohort[]): void {
+    const batches = new Map<string, Cohort[]>();
+    for (const c of list) {
+      if (c.running) {
+        c.dirty = true;
+        continue;
       }
-    })();
+      c.running = true;
+      c.dirty = false;
+      const batch = batches.get(c.source.batchKey);
+      if (batch) batch.push(c);
+      else batches.set(c.source.batchKey, [c]);
+    }
+    for (const batch of batches.values()) {
+      for (let i = 0; i < batch.length; i += maxBatch) void this.runBatch(batch.slice(i, i + maxBatch));
+    }
+  }
+
+  private async runBatch(batch: Cohort[]): Promise<void> {
+    let outcomes: ReadOutcome[];
+    try {
+      outcomes = await this.readAll(batch);
+    } catch (e) {
+      outcomes = batch.map(() => ({ errorText: errorText(e) }));
+    }
+    const again: Cohort[] = [];
+    for (let i = 0; i < batch.length; i++) {
+      const c = batch[i];
+      await this.deliver(c, outcomes[i]);
+      if (c.dirty && c.members.size > 0 && this.cohorts.get(c.key) === c) again.push(c);
+    }
+    if (again.length > 0 && !this.closed) this.refresh(again);
+  }
+
+  /** One statement for the batch; when it fails, each cohort alone, so that one bad read fails only itself. */
+  private async readAll(batch: Cohort[]): Promise<ReadOutcome[]> {
+    try {
+      const raws = await batch[0].source.readMany(batch.map((c) => c.source.params));
+      return raws.map((raw) => ({ raw }));
+    } catch (e) {
+      if (batch.length === 1) return [{ errorText: errorText(e) }];
+    }
+    return Promise.all(
+      batch.map(async (c) => {
+        try {
+          const [raw] = await c.source.readMany([c.source.params]);
+          return { raw };
+        } catch (e) {
+          return { errorText: errorText(e) };
+        }
+      }),
+    );
+  }
+
+  /** Hands the outcome to every member that lacks it; the cohort's read is over when this returns. */
+  private async deliver(c: Cohort, outcome: ReadOutcome): Promise<void> {
+    this.runs++;
+    let text: string;
+    if ('errorText' in outcome) {
+      text = outcome.errorText;
+      c.lastRaw = null;
+    } else if (outcome.raw === c.lastRaw && c.lastText !== null) {
+      text = c.lastText;
+    } else {
+      text = await c.source.complete(outcome.raw).catch(errorText);
+      c.lastRaw = outcome.raw;
+    }
+    // From here on nothing waits: a member that joins later is sent this result by subscribe.
+    c.lastText = text;
+    c.running = false;
+    for (const m of c.members) {
+      if (m.lastSent === text) continue;
+      m.lastSent = text;
+      try {
+        m.subscriber.send(text);
+      } catch (e) {
+        console.error('graphql: a live-query subscriber failed', e);
+      }
+    }
   }
 }

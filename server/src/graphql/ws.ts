@@ -255,17 +255,26 @@ class Connection {
       }
       const p = prep;
       const r = read;
+      // The statement holds every session value the permissions read, so sessions whose statements are the
+      // same get the same rows and share a cohort (both players of a game, on a table both may read).
       const key = JSON.stringify([
         session.role,
-        session.userId,
         request.query,
         p.operation.name?.value ?? null,
         p.variables,
+        r.sql,
+        r.params,
       ]);
-      const stop = this.engine.live.subscribe(
+      const engine = this.engine;
+      const stop = engine.live.subscribe(
         key,
-        read.tables,
-        async () => JSON.stringify(await this.engine.runRead(p, r)),
+        {
+          batchKey: r.sql,
+          tables: r.tables,
+          params: r.params,
+          readMany: (lists) => engine.readLive(r, lists),
+          complete: async (raw) => JSON.stringify(await engine.completeLive(p, r, raw)),
+        },
         { send: (text) => this.sendResult(id, text) },
       );
       this.operations.set(id, stop);

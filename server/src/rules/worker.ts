@@ -245,23 +245,26 @@ export class RulesWorker {
       this.again = false;
       const tables = [...registry.keys()];
       if (tables.length === 0) return;
-      let next: { table_name: string } | undefined;
+      let next: Array<{ table_name: string }>;
       try {
+        // The oldest waiting item names the table, and whether another one waits behind it.
         const r = await this.db.query<{ table_name: string }>(
           `select table_name from rules.queue
-            where processed_at is null and table_name = any($1::text[]) order by id limit 1`,
+            where processed_at is null and table_name = any($1::text[]) order by id limit 2`,
           [tables],
         );
-        next = r.rows[0];
+        next = r.rows;
       } catch (e) {
         this.troubled(e);
         return;
       }
-      if (!next) {
+      if (next.length === 0) {
         this.trouble = null;
         return;
       }
-      if (!(await this.settleOldest(next.table_name))) return;
+      if (!(await this.settleOldest(next[0].table_name))) return;
+      // The only item is settled: an item filed since comes with a notice (again), which starts another drain.
+      if (next.length === 1) return;
     }
   }
 
@@ -292,10 +295,11 @@ export class RulesWorker {
     seen: { id: number | null },
     lastAttempt: boolean,
   ): Promise<boolean> {
-    // Two workers on one database take turns per table, so the order of a table holds.
-    await tx.query('select pg_advisory_xact_lock(hashtext($1))', [`rules.queue:${table}`]);
-    // The handler's own updates of request rows are not queued again (see rules_enqueue).
-    await tx.query(`select set_config('rules.in_worker', 'on', true)`);
+    // Two workers on one database take turns per table, so the order of a table holds. The handler's own
+    // updates of request rows are not queued again (see rules_enqueue).
+    await tx.query(`select pg_advisory_xact_lock(hashtext($1)), set_config('rules.in_worker', 'on', true)`, [
+      `rules.queue:${table}`,
+    ]);
     const r = await tx.query<QueueRow>(
       `select id, table_schema, table_name, op, row_pk from rules.queue
         where processed_at is null and table_name = $1 order by id limit 1 for update`,

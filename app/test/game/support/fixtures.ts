@@ -7,10 +7,8 @@ import {
   type NewGame,
 } from '@vundo/rules';
 import type { Subscription } from 'rxjs';
-import { GameBoardManager } from '../../../src/managers/GameBoardManager.ts';
+import type { GameBoardManager } from '../../../src/managers/GameBoardManager.ts';
 import type { GameBoardCell } from '../../../src/models/GameBoardCell.ts';
-import { User } from '../../../src/models/User.ts';
-import { GameService } from '../../../src/services/GameService.ts';
 import type { SentRequest, TestBackend } from './TestBackend.ts';
 
 export const P1 = { id: 'u1', username: 'Ali' };
@@ -53,40 +51,6 @@ export function playerJson(p: { id: string; username: string }, stone?: string):
     verified: false,
     user_preferences: stone ? { user_id: p.id, value: { stone } } : null,
   };
-}
-
-/** The games row a client loads, for a rules state. */
-export function gameRowOf(
-  state: GameState,
-  id = GAME_ID,
-  extra: Record<string, unknown> = {},
-): Record<string, unknown> {
-  return {
-    id,
-    ...toGameRow(state),
-    createdAt: state.createdAt,
-    highlights: [],
-    selectedIndex: -1,
-    player1: playerJson(P1),
-    player2: playerJson(P2),
-    ...extra,
-  };
-}
-
-export interface GameSetup extends Omit<NewGame, 'createdAt'> {
-  currentPlayer?: 1 | 2;
-  actions_sequence_no?: number;
-  row?: Record<string, unknown>;
-}
-
-/** Writes a games row for the setup into the backend and returns the state it was made from. */
-export function putGame(backend: TestBackend, setup: GameSetup = {}, id = GAME_ID): GameState {
-  const state = createGame({ createdAt: 1_700_000_000_000, ...setup });
-  if (setup.currentPlayer) state.currentPlayer = setup.currentPlayer;
-  if (setup.actions_sequence_no !== undefined) state.actions_sequence_no = setup.actions_sequence_no;
-  state.isActivated = 1;
-  backend.games.set(id, gameRowOf(state, id, setup.row));
-  return state;
 }
 
 /** What a page would see of one controller. */
@@ -141,35 +105,41 @@ export class PageRecorder {
   }
 }
 
-export interface Player {
-  manager: GameBoardManager;
-  page: PageRecorder;
-  service: GameService;
+// The in-memory server below (TestBackend) is still used by the voice chat's tests; the game's tests run on the
+// real backend (liveGame.ts). With them moved over, this part and TestBackend.ts go.
+
+/** The games row a client loads, for a rules state. */
+export function gameRowOf(
+  state: GameState,
+  id = GAME_ID,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id,
+    ...toGameRow(state),
+    createdAt: state.createdAt,
+    highlights: [],
+    selectedIndex: -1,
+    player1: playerJson(P1),
+    player2: playerJson(P2),
+    ...extra,
+  };
 }
 
-/** A controller of `user` on the backend, loaded and followed by a page recorder. */
-export async function openGame(
-  backend: TestBackend,
-  user: { id: string; username: string },
-  gameId = GAME_ID,
-  reports: Array<[unknown, string]> = [],
-): Promise<Player> {
-  const service = new GameService({ random: () => 0.42, report: (e, code) => reports.push([e, code]) });
-  const manager = new GameBoardManager({
-    client: () => backend.clientFor(user.id),
-    currentUser: async () => new User({ id: user.id, username: user.username }),
-    service,
-  });
-  const page = new PageRecorder(manager);
-  manager.initialize(gameId);
-  page.watchCells();
-  await manager.whenLoaded();
-  return { manager, page, service };
+export interface GameSetup extends Omit<NewGame, 'createdAt'> {
+  currentPlayer?: 1 | 2;
+  actions_sequence_no?: number;
+  row?: Record<string, unknown>;
 }
 
-/** Taps the cells, given by index, one after another. */
-export function tap(player: Player, ...indexes: number[]): void {
-  for (const i of indexes) player.manager.cellTapHandler(player.manager.game, Math.floor(i / 7), i % 7);
+/** Writes a games row for the setup into the backend and returns the state it was made from. */
+export function putGame(backend: TestBackend, setup: GameSetup = {}, id = GAME_ID): GameState {
+  const state = createGame({ createdAt: 1_700_000_000_000, ...setup });
+  if (setup.currentPlayer) state.currentPlayer = setup.currentPlayer;
+  if (setup.actions_sequence_no !== undefined) state.actions_sequence_no = setup.actions_sequence_no;
+  state.isActivated = 1;
+  backend.games.set(id, gameRowOf(state, id, setup.row));
+  return state;
 }
 
 export function sentActions(backend: TestBackend, from?: string): Array<Record<string, unknown>> {
