@@ -72,7 +72,13 @@ export async function settleActionRequest(tx: Sql, requestId: number, now: numbe
 
 /** Ends, on time, every running game whose player on turn let the clock run out. */
 export async function expireDueGames(tx: Sql, now: number): Promise<number[]> {
-  const due = await tx.query<{ id: number }>(`select id from games where status = 1 order by id`);
+  // Games written without a deadline (before the authority kept one) are checked every time.
+  const due = await tx.query<{ id: number }>(
+    `select id from games
+      where status = 1 and ("turnDeadlineAt" is null or "turnDeadlineAt" < $1)
+      order by id`,
+    [now],
+  );
   const ended: number[] = [];
   for (const { id } of due.rows) {
     const game = await loadGameForUpdate(tx, id);

@@ -1,4 +1,4 @@
-import { createGame, toGameRow, type GameState } from '@vundo/rules';
+import { createGame, toGameRow, turnDeadline, type GameState } from '@vundo/rules';
 import type { Sql } from './sql.ts';
 
 export interface GameRecord {
@@ -68,7 +68,7 @@ export async function saveGameState(tx: Sql, gameId: number, state: GameState): 
         statistics = $11, "player1LatestMoves" = $12, "player2LatestMoves" = $13,
         "player1DuplicateMovesCount" = $14, "player2DuplicateMovesCount" = $15,
         actions_sequence_no = $16, "resultWinner" = $17, "resultWinnerPoints" = $18,
-        "resultLoserPoints" = $19, "rulesState" = $20,
+        "resultLoserPoints" = $19, "rulesState" = $20, "turnDeadlineAt" = $22,
         duration = case when $4 = 2 then greatest(0, ($21::bigint - "createdAt") / 1000)::int else duration end
       where id = $1`,
     [
@@ -93,6 +93,7 @@ export async function saveGameState(tx: Sql, gameId: number, state: GameState): 
       g.resultLoserPoints,
       JSON.stringify(state),
       state.updatedAt,
+      turnDeadline(state),
     ],
   );
 }
@@ -111,8 +112,8 @@ export async function createGameForRequest(
   await tx.query(
     `insert into games (id, "player1Id", "player2Id", status, stage, "currentPlayer", board, statistics,
                         time1, time2, time3, "maxAllowedDuplicateMoves", "maxAllowedFediaRejectCount",
-                        "createdAt", "rulesState")
-     values ($1, $2, $3, 1, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+                        "createdAt", "rulesState", "turnDeadlineAt")
+     values ($1, $2, $3, 1, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
     [
       request.id,
       request.from_user_id,
@@ -128,6 +129,7 @@ export async function createGameForRequest(
       g.maxAllowedFediaRejectCount,
       now,
       JSON.stringify(state),
+      turnDeadline(state),
     ],
   );
   await tx.query(`update users set "IsPlaying" = true where id = any($1::text[])`, [

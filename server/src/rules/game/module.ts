@@ -39,6 +39,12 @@ const expirySweepMs = 1000;
 
 export const gameRulesModule: BackendModule = async ({ db }) => {
   registerGameHandlers();
+  // A backend started on another schema (a test fixture) has no games to keep time for.
+  const kept = await db.query(
+    `select 1 from information_schema.columns
+      where table_schema = 'public' and table_name = 'games' and column_name = 'turnDeadlineAt'`,
+  );
+  if (kept.rows.length === 0) return;
   const rdb = pgliteRulesDb(db);
   let sweeping = false;
   const timer = setInterval(() => {
