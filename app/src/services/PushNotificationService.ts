@@ -29,20 +29,24 @@ export class PushNotificationService {
     void PushNotificationService.sendPushTokenToServer(token);
   }
 
-  static async sendPushTokenToServer(token: string | null | undefined): Promise<void> {
+  /** `owner` "nobody" writes the row without a player (the release before signing out). */
+  static async sendPushTokenToServer(
+    token: string | null | undefined,
+    owner: 'current' | 'nobody' = 'current',
+  ): Promise<boolean> {
     console.log('sendPushTokenToServer');
     debug('sendPushTokenToServer');
     if (!token) {
       console.log('[null push token]');
-      return;
+      return false;
     }
     try {
       const devices = new DeviceInfoService();
       const deviceInfo = await devices.getDeviceInfo();
       if (!deviceInfo) throw new Error('no device information for the push token row');
       const auth = new AuthenticationService();
-      let user: User | null = await auth.getCurrentUser();
-      if (!user || !user.id) {
+      let user: User | null = owner === 'nobody' ? null : await auth.getCurrentUser();
+      if (owner === 'current' && (!user || !user.id)) {
         const id = await auth.currentUserId();
         user = await new UsersService().getUserById(id);
       }
@@ -68,13 +72,27 @@ export class PushNotificationService {
       if (!client) throw new Error('no GraphQL client');
       try {
         await client.mutate(sendPushTokenToServerMutation, { Item: row.toGQLJson() });
+        return true;
       } catch (e) {
         ErrorLogService.report(errorText(e), 'ERR_PushNotifictiontService_Query_0');
+        return false;
       }
     } catch (e) {
       console.log('eee ' + String(e));
       ErrorLogService.report(e, 'ERR_NotificationService_3');
+      return false;
     }
+  }
+
+  /**
+   * Takes the signed-in player's id off this device's token row. Must run before signing out: a
+   * visitor may not touch a row that names a player, so afterwards the row would keep the old id
+   * and the device would go on receiving that player's pushes.
+   */
+  static async releasePushToken(): Promise<boolean> {
+    debug('releasePushToken');
+    const token = await PushNotificationService.getPushTokenLocally();
+    return PushNotificationService.sendPushTokenToServer(token, 'nobody');
   }
 
   static async getPushTokenLocally(): Promise<string> {

@@ -199,6 +199,26 @@ describe('push token row', () => {
     expect((await tokenRows()).map((r) => [r.token_string, r.user_id])).toEqual([['tok-user', 'u-push']]);
   });
 
+  it('signing out releases the row while the player can still write it; a visitor cannot', async () => {
+    await rows(app, `insert into users (id, username) values ('u-away', 'p') on conflict do nothing`);
+    const user = tokenUser(app, 'u-away');
+    ConnectionService.currentUser = () => user;
+    await ConnectionService.initConnectionService();
+    await new AuthenticationService().saveCurrentUser(new User({ id: 'u-away', username: 'p' }));
+    await PushNotificationService.savePushToken('tok-away');
+    // As the visitor after sign-out, the old owner's row cannot be released: the reason to do it first.
+    ConnectionService.currentUser = () => null;
+    ConnectionService.tokenEndTimeStamp = 0;
+    await ConnectionService.initConnectionService();
+    await PushNotificationService.releasePushToken();
+    expect((await tokenRows()).map((r) => r.user_id)).toEqual(['u-away']);
+    ConnectionService.currentUser = () => user;
+    ConnectionService.tokenEndTimeStamp = 0;
+    await ConnectionService.initConnectionService();
+    expect(await PushNotificationService.releasePushToken()).toBe(true);
+    expect((await tokenRows()).map((r) => [r.token_string, r.user_id])).toEqual([['tok-away', null]]);
+  });
+
   it('without device information nothing is sent and the failure is logged', async () => {
     const d = new LocalDeviceInfo({ platform: 'android', version: '1', buildNumber: '1' });
     d.androidInfo = async () => {
