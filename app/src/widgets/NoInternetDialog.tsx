@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { VundoDialog } from './VundoDialog.tsx';
+import { IconCardDialog } from './VundoDialog.tsx';
 
 /** Tells the player the connection is gone; only its own button closes it. */
 export function NoInternetDialog({
@@ -17,15 +17,13 @@ export function NoInternetDialog({
   const { t } = useTranslation();
   useEffect(() => console.log('new no internet dialog'), []);
   return (
-    <VundoDialog label={title}>
-      <img className="dialog-icon" src={`/${image}`} alt="" />
-      <div className="dialog-card">
-        <h2 className="dialog-title">{title}</h2>
-        <p className="dialog-message">{description}</p>
-        <button type="button" className="dialog-button flat" onClick={onClose}>
-          {t('connectivity.close')}
-        </button>
-      </div>
-    </VundoDialog>
+    <IconCardDialog
+      title={title}
+      description={description}
+      image={image}
+      buttonText={t('connectivity.close')}
+      buttonClass="flat"
+      onPress={onClose}
+    />
   );
 }

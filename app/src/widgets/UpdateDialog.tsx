@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { Helpers } from '../Helpers.ts';
 import { platform } from '../platform/Platform.ts';
-import { VundoDialog } from './VundoDialog.tsx';
+import { IconCardDialog } from './VundoDialog.tsx';
 
 /** Opens the platform's store page; a link that cannot be opened fails quietly for the user. */
 export async function launchStoreLink(): Promise<void> {
@@ -26,15 +26,13 @@ export function UpdateDialog({
     launchStoreLink().catch((e: unknown) => console.log(String(e)));
   };
   return (
-    <VundoDialog label={title}>
-      <img className="dialog-icon" src={`/${image}`} alt="" />
-      <div className="dialog-card">
-        <h2 className="dialog-title">{title}</h2>
-        <p className="dialog-message">{description}</p>
-        <button type="button" className="dialog-button green" onClick={press}>
-          {t('update.button')}
-        </button>
-      </div>
-    </VundoDialog>
+    <IconCardDialog
+      title={title}
+      description={description}
+      image={image}
+      buttonText={t('update.button')}
+      buttonClass="green"
+      onPress={press}
+    />
   );
 }

@@ -29,3 +29,33 @@ export function VundoDialog({
     </IonModal>
   );
 }
+
+/** The icon above a card with a title, a message and one button: the shape of the app's notice dialogs. */
+export function IconCardDialog({
+  title,
+  description,
+  image,
+  buttonText,
+  buttonClass,
+  onPress,
+}: {
+  title: string;
+  description: string;
+  image: string;
+  buttonText: string;
+  buttonClass: 'flat' | 'green';
+  onPress: () => void;
+}) {
+  return (
+    <VundoDialog label={title}>
+      <img className="dialog-icon" src={`/${image}`} alt="" />
+      <div className="dialog-card">
+        <h2 className="dialog-title">{title}</h2>
+        <p className="dialog-message">{description}</p>
+        <button type="button" className={`dialog-button ${buttonClass}`} onClick={onPress}>
+          {buttonText}
+        </button>
+      </div>
+    </VundoDialog>
+  );
+}
