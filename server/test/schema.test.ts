@@ -507,13 +507,70 @@ describe('change notices', () => {
     await unlisten();
   });
 
-  it('every table carries the notice trigger', async () => {
+  it('every table carries the notice trigger, plain or routed on every write', async () => {
     const r = await db.query<{ table: string }>(`
       select c.relname as table
         from pg_class c join pg_namespace n on n.oid = c.relnamespace
        where n.nspname = 'public' and c.relkind = 'r' and c.relname <> 'schema_migrations'
-         and not exists (select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = 'table_change_notify')`);
+         and not exists (select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = 'table_change_notify')
+         and (select count(*) from pg_trigger t where t.tgrelid = c.oid and t.tgname in
+               ('table_change_notify_insert', 'table_change_notify_update', 'table_change_notify_delete',
+                'table_change_notify_truncate')) <> 4`);
     expect(r.rows).toEqual([]);
+  });
+
+  /** The notices of `table` that `sql` raises, in order: read up to a marker sent after it. */
+  async function noticesOf(table: string, sql: string): Promise<unknown[]> {
+    const heard: unknown[] = [];
+    let done: () => void = () => {};
+    const end = new Promise<void>((resolve) => (done = resolve));
+    const unlisten = await db.listen('table_change', (payload) => {
+      if (payload === 'end of test') return done();
+      const notice = payload.startsWith('{') ? (JSON.parse(payload) as { table: string }) : payload;
+      if ((typeof notice === 'string' ? notice : notice.table) === table) heard.push(notice);
+    });
+    try {
+      await db.exec(sql);
+      await db.query(`select pg_notify('table_change', 'end of test')`);
+      await end;
+      return heard;
+    } finally {
+      await unlisten();
+    }
+  }
+
+  const manyUsers = Array.from({ length: 101 }, (_, i) => `('bulk${i}', 'b${i}')`).join(', ');
+
+  it.each([
+    [
+      'an insert names the keys of the new rows, once each',
+      'actionRequests',
+      `insert into "actionRequests" ("gameId", "senderId", "createdBy", action, sequence_no, "hasSequance")
+         values (100, 'ua', 1, 2, 900, 1), (100, 'ua', 1, 2, 901, 1)`,
+      [{ table: 'actionRequests', column: 'gameId', values: ['100'] }],
+    ],
+    [
+      'an update that moves a row names its old key and its new one',
+      'playRequests',
+      `begin; update "playRequests" set id = 102 where id = 101; update "playRequests" set id = 101 where id = 102;
+       commit;`,
+      [{ table: 'playRequests', column: 'id', values: ['101', '102'] }],
+    ],
+    [
+      'a delete names the keys of the removed rows',
+      'users',
+      `insert into users (id, username) values ('uz', 'zed'); delete from users where id = 'uz'`,
+      [{ table: 'users', column: 'id', values: ['uz'] }],
+    ],
+    [
+      'a write of many keys falls back to the table name',
+      'users',
+      `insert into users (id, username) values ${manyUsers}; delete from users where id like 'bulk%'`,
+      ['users'],
+    ],
+    ['a write of no row sends nothing', 'games', `update games set notes = 'x' where id = -1`, []],
+  ])('%s', async (_name, table, sql, expected) => {
+    expect(await noticesOf(table, sql)).toEqual(expected);
   });
 });
 

@@ -113,8 +113,14 @@ export class Compiler {
     return this.aliases.next();
   }
 
+  /** How often each base table is read, for live-query routes (one read: only the root's). */
+  readonly readsOf = new Map<string, number>();
+
   from(table: Table, alias: string): string {
-    for (const t of table.baseTableNames) this.tablesRead.add(t);
+    for (const t of table.baseTableNames) {
+      this.tablesRead.add(t);
+      this.readsOf.set(t, (this.readsOf.get(t) ?? 0) + 1);
+    }
     return `${tableRef(table.schema, table.name)} AS ${alias}`;
   }
 

@@ -20,8 +20,9 @@ import { checkOperationSize, collectFields, type FieldMap, type Fragments } from
 import { limits } from './limits.ts';
 import { LiveQueries } from './live.ts';
 import { loadMetadata } from './metadata.ts';
-import { buildModel, type Model } from './model.ts';
+import { buildModel, type Model, type Table } from './model.ts';
 import { multiplexedRead } from './multiplex.ts';
+import { parseChangeNotice, primaryKeyRoute, whereRoute, type Route } from './routes.ts';
 import { MutationRunner } from './mutate.ts';
 import { buildRoleSchema, type RoleSchema } from './schema.ts';
 
@@ -50,6 +51,8 @@ export interface CompiledRead {
   params: Array<string | null>;
   keys: string[];
   tables: Set<string>;
+  /** Per table, the key values its rows must have for this read (live queries skip other rows' notices). */
+  routes: Map<string, Route>;
 }
 
 /** A document that passed parsing, its bounds and validation for a role. */
@@ -95,7 +98,14 @@ export class GraphqlEngine {
     const metadata = loadMetadata(metadataDir);
     const catalog = await readCatalog(db);
     const engine = new GraphqlEngine(db, buildModel(catalog, metadata, metadataDir));
-    engine.unlisten = await db.listen('table_change', (table) => engine.live.tablesChanged([table]));
+    engine.unlisten = await db.listen('table_change', (payload) => {
+      const change = parseChangeNotice(payload);
+      if (change) engine.live.changed([change]);
+      else {
+        console.error('graphql: a change notice could not be read; every live query is read again');
+        engine.live.everythingChanged();
+      }
+    });
     return engine;
   }
 
@@ -244,6 +254,7 @@ export class GraphqlEngine {
     const defs = rootType.getFields();
     const columns: string[] = [];
     const keys: string[] = [];
+    const rootRoutes: Array<[Table, Route]> = [];
     for (const [key, nodes] of prep.rootFields) {
       const name = nodes[0].name.value;
       const rf = prep.roleSchema.rootFields.get(name);
@@ -257,12 +268,22 @@ export class GraphqlEngine {
       else expr = c.aggregate(rf.table, type, nodes, args);
       columns.push(`${expr} AS "r${keys.length}"`);
       keys.push(key);
+      if (!rf.table.isView)
+        rootRoutes.push([
+          rf.table,
+          rf.kind === 'select_by_pk' ? primaryKeyRoute(rf.table, args) : whereRoute(rf.table, args.where),
+        ]);
     }
+    // A route holds only where the root selection is the statement's one read of its table.
+    const routes = new Map<string, Route>();
+    for (const [table, route] of rootRoutes)
+      if (route.size > 0 && c.readsOf.get(table.name) === 1) routes.set(table.name, route);
     return {
       sql: columns.length ? `SELECT ${columns.join(', ')}` : '',
       params: c.params.values,
       keys,
       tables: c.tablesRead,
+      routes,
     };
   }
 

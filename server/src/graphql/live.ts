@@ -1,11 +1,13 @@
 import { errorResponse, toGraphqlError } from './errors.ts';
+import type { Route, TableChange } from './routes.ts';
 
 // Live queries: every subscriber of the same operation (same document, variables, role and
 // compiled statement) joins one cohort, whose result is read once per change and handed to all.
 // Cohorts of the same statement with other values (the same live query of other games) form a
 // batch that one database statement reads at once. A cohort is re-read when a change notice names
-// a table it reads; notices that arrive together are handled in one pass, and notices during a
-// read make exactly one more read afterwards. A result that is the same as the cohort's last one
+// a table it reads, unless the notice names the rows' keys and the cohort's route says none of
+// them can be in its result; notices that arrive together are handled in one pass, and notices
+// during a read make exactly one more read afterwards. A result that is the same as the cohort's last one
 // is not completed again, and a subscriber is sent a result only when it differs from the last
 // one it was sent.
 
@@ -19,6 +21,8 @@ export interface LiveSource {
   /** Cohorts with the same batch key are read by one call of the first one's `readMany`. */
   batchKey: string;
   tables: Set<string>;
+  /** Per table, the key values of the only rows this cohort reads (tables not named: any row). */
+  routes?: Map<string, Route>;
   /** This cohort's values for `readMany`. */
   params: Array<string | null>;
   /** The raw results (JSON text) of the batch's cohorts, for their parameter lists, in order. */
@@ -44,6 +48,9 @@ interface Cohort {
 
 type ReadOutcome = { raw: string } | { errorText: string };
 
+/** Changes waiting to be handled, per table: any row, or the rows with these values, per column. */
+type Pending = Map<string, 'any' | Map<string, Set<string>>>;
+
 /** Cohorts read by one statement at most; a larger batch is read in parts. */
 const maxBatch = 500;
 
@@ -51,7 +58,7 @@ const errorText = (e: unknown) => JSON.stringify(errorResponse(toGraphqlError(e)
 
 export class LiveQueries {
   private readonly cohorts = new Map<string, Cohort>();
-  private pending = new Set<string>();
+  private pending: Pending = new Map();
   private scheduled: NodeJS.Immediate | null = null;
   private closed = false;
   private runs = 0;
@@ -102,9 +109,32 @@ export class LiveQueries {
   }
 
   tablesChanged(tables: Iterable<string>): void {
+    this.changed([...tables].map((table) => ({ table })));
+  }
+
+  changed(changes: Iterable<TableChange>): void {
     if (this.closed) return;
-    for (const t of tables) this.pending.add(t);
+    for (const ch of changes) {
+      const now = this.pending.get(ch.table);
+      if (now === 'any') continue;
+      if (!('column' in ch)) {
+        this.pending.set(ch.table, 'any');
+        continue;
+      }
+      const byColumn = now ?? new Map<string, Set<string>>();
+      this.pending.set(ch.table, byColumn);
+      const values = byColumn.get(ch.column) ?? new Set<string>();
+      byColumn.set(ch.column, values);
+      for (const v of ch.values) values.add(v);
+    }
     if (!this.scheduled && this.pending.size > 0) this.scheduled = setImmediate(() => this.flush());
+  }
+
+  /** Every table of every cohort changed (a notice that could not be read). */
+  everythingChanged(): void {
+    const tables = new Set<string>();
+    for (const c of this.cohorts.values()) for (const t of c.source.tables) tables.add(t);
+    this.tablesChanged(tables);
   }
 
   close(): void {
@@ -114,15 +144,24 @@ export class LiveQueries {
     this.cohorts.clear();
   }
 
-  private touches(c: Cohort, tables: Set<string>): boolean {
-    for (const t of c.source.tables) if (tables.has(t)) return true;
+  private touches(c: Cohort, pending: Pending): boolean {
+    for (const t of c.source.tables) {
+      const change = pending.get(t);
+      if (change === undefined) continue;
+      const route = c.source.routes?.get(t);
+      if (change === 'any' || !route) return true;
+      for (const [column, values] of change) {
+        const mine = route.get(column);
+        if (mine === undefined || values.has(mine)) return true;
+      }
+    }
     return false;
   }
 
   private flush(): void {
     this.scheduled = null;
     const changed = this.pending;
-    this.pending = new Set();
+    this.pending = new Map();
     this.refresh([...this.cohorts.values()].filter((c) => this.touches(c, changed)));
   }
 

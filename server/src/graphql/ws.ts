@@ -271,6 +271,7 @@ class Connection {
         {
           batchKey: r.sql,
           tables: r.tables,
+          routes: r.routes,
           params: r.params,
           readMany: (lists) => engine.readLive(r, lists),
           complete: async (raw) => JSON.stringify(await engine.completeLive(p, r, raw)),

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { graphqlEngineFor } from '../../src/graphql/index.ts';
+import { parseChangeNotice } from '../../src/graphql/routes.ts';
+import { startBackend, type Backend } from '../../src/index.ts';
+import { tokenFor, WsClient, type WsMessage } from './helpers.ts';
+
+// On the real schema, writes to one game's rows raise notices naming that game; a live query of
+// another game is not read again for them, while every query that can see the change is.
+
+let backend: Backend;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  backend = await startBackend({ dataDir: null, port: 0 });
+  await backend.db.exec(`
+    insert into users (id, username) values ('u1', 'a'), ('u2', 'b'), ('u3', 'c'), ('u4', 'd');
+    insert into "playRequests" (id, "createdBy", from_user_id, to_user_id, status) values
+      (1, 'u1', 'u1', 'u2', 1), (2, 'u3', 'u3', 'u4', 1);
+    insert into games (id, "player1Id", "player2Id", status) values (1, 'u1', 'u2', 1), (2, 'u3', 'u4', 1);
+  `);
+  for (const u of ['u1', 'u3']) tokens[u] = await tokenFor(backend, u);
+});
+afterAll(() => backend.close());
+
+const engine = () => graphqlEngineFor(backend.db)!;
+
+/** The routes of a document's compiled read, as plain objects. */
+function routesOf(
+  query: string,
+  variables: Record<string, unknown> = {},
+): Record<string, Record<string, string>> {
+  const prep = engine().prepare({ role: 'user', userId: 'u1' }, { query, variables });
+  const read = engine().compileRead(prep);
+  return Object.fromEntries([...read.routes].map(([t, r]) => [t, Object.fromEntries(r)]));
+}
+
+describe('the rows a live query can see', () => {
+  it.each([
+    [
+      'one game’s rows',
+      'subscription ($id: Int!) { actions(where: {gameId: {_eq: $id}}) { id } }',
+      { id: 7 },
+      { actions: { gameId: '7' } },
+    ],
+    [
+      'a condition among others of an _and',
+      'subscription { actions(where: {_and: [{id: {_gt: 3}}, {gameId: {_eq: 7}}]}) { id } }',
+      {},
+      { actions: { gameId: '7' } },
+    ],
+    [
+      'either of two games: any row',
+      'subscription { actions(where: {_or: [{gameId: {_eq: 7}}, {gameId: {_eq: 8}}]}) { id } }',
+      {},
+      {},
+    ],
+    ['a lookup by key', 'subscription { games_by_pk(id: 7) { id } }', {}, { games: { id: '7' } }],
+    ['a text key', 'subscription { users(where: {id: {_eq: "u2"}}) { id } }', {}, { users: { id: 'u2' } }],
+    [
+      'the game of each row, read through a relationship: that table unrouted',
+      'subscription { actions(where: {gameId: {_eq: 7}}) { id game { status } } }',
+      {},
+      { actions: { gameId: '7' } },
+    ],
+    [
+      'two selections of one table',
+      'query { a: actions(where: {gameId: {_eq: 7}}) { id } b: actions(where: {gameId: {_eq: 8}}) { id } }',
+      {},
+      {},
+    ],
+    ['a view', 'subscription { online_games(where: {id: {_eq: 7}}) { id } }', {}, {}],
+  ])('%s', (_name, query, variables, expected) => {
+    expect(routesOf(query, variables)).toEqual(expected);
+  });
+});
+
+describe('change notices as the engine reads them', () => {
+  it.each([
+    ['a table name', 'games', { table: 'games' }],
+    [
+      'a routed notice',
+      '{"table":"actions","column":"gameId","values":["7",null]}',
+      { table: 'actions', column: 'gameId', values: ['7'] },
+    ],
+    ['a routed notice without values', '{"table":"actions","column":"gameId"}', null],
+    ['broken JSON', '{"table":', null],
+    ['nothing', '', null],
+  ])('%s', (_name, payload, expected) => {
+    expect(parseChangeNotice(payload)).toEqual(expected);
+  });
+});
+
+const newest = `subscription ($id: Int!) { actions(where: {gameId: {_eq: $id}}, order_by: {id: desc}, limit: 5) { id } }`;
+const gameRow = `subscription ($id: Int!) { games_by_pk(id: $id) { id currentPlayer } }`;
+
+async function follow(user: string, query: string, id: number): Promise<WsClient> {
+  const c = await WsClient.open(backend, 'graphql-ws');
+  c.send({ type: 'connection_init', payload: { headers: { Authorization: `Bearer ${tokens[user]}` } } });
+  expect((await c.next()).type).toBe('connection_ack');
+  c.send({ type: 'start', id: '1', payload: { query, variables: { id } } });
+  await c.next();
+  return c;
+}
+
+/** Waits until every live read the writes started has ended. */
+async function settled(): Promise<void> {
+  let runs = -1;
+  while (runs !== engine().live.runCount) {
+    runs = engine().live.runCount;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const data = (m: WsMessage) => (m.payload as { data: Record<string, unknown> }).data;
+
+describe('routed live queries', () => {
+  it('a write to one game reads again only the queries of that game', async () => {
+    const game1 = await follow('u1', newest, 1);
+    const game2 = await follow('u3', newest, 2);
+    const row2 = await follow('u3', gameRow, 2);
+    await settled();
+    const runs = engine().live.runCount;
+
+    await backend.db.exec(`
+      insert into actions ("gameId", "createdBy", action, sequence_no, "hasSequance") values (2, 1, 2, 1, 1)`);
+    const added = data(await game2.next()).actions as Array<{ id: number }>;
+    expect(added).toHaveLength(1);
+    await backend.db.exec(`update games set "currentPlayer" = 2 where id = 2`);
+    expect(data(await row2.next()).games_by_pk).toEqual({ id: 2, currentPlayer: 2 });
+    await settled();
+    // the actions of game 2, then its row: two reads; game 1 was not read
+    expect(engine().live.runCount - runs).toBe(2);
+    expect(game1.pending()).toEqual([]);
+
+    // a row moved from game 2 to game 1 changes both games' results
+    await backend.db.exec(`update actions set "gameId" = 1 where id = ${added[0].id}`);
+    expect(data(await game1.next()).actions).toEqual(added);
+    expect(data(await game2.next()).actions).toEqual([]);
+    for (const c of [game1, game2, row2]) c.close();
+  });
+
+  it('a plain notice of a table still reads every query of it again', async () => {
+    const game1 = await follow('u1', newest, 1);
+    await settled();
+    const runs = engine().live.runCount;
+    await backend.db.query(`select pg_notify('table_change', 'actions')`);
+    await settled();
+    expect(engine().live.runCount - runs).toBe(1);
+    game1.close();
+  });
+});
