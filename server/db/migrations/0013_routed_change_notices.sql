@@ -9,15 +9,15 @@ declare
   vals jsonb;
   payload text;
 begin
+  -- Static SQL over the row as JSON keeps one cached plan per table (EXECUTE would plan every time).
   if tg_op = 'INSERT' then
-    execute format('select jsonb_agg(distinct %I::text) from new_rows', col) into vals;
+    select jsonb_agg(distinct to_jsonb(r) ->> col) into vals from new_rows r;
   elsif tg_op = 'DELETE' then
-    execute format('select jsonb_agg(distinct %I::text) from old_rows', col) into vals;
+    select jsonb_agg(distinct to_jsonb(r) ->> col) into vals from old_rows r;
   else
-    execute format(
-      'select jsonb_agg(distinct v) from (select %1$I::text as v from new_rows
-                                          union all select %1$I::text from old_rows) s',
-      col) into vals;
+    select jsonb_agg(distinct v) into vals
+      from (select to_jsonb(r) ->> col as v from new_rows r
+            union all select to_jsonb(r) ->> col from old_rows r) s;
   end if;
   if vals is null then
     return null;  -- no row was written
