@@ -8,10 +8,11 @@ import type { Table } from './model.ts';
 import type { RootFieldKind } from './schema.ts';
 import { ident, tableRef } from './sql.ts';
 
-// Inserts, updates and deletes, each as a few statements inside the caller's transaction:
-// write and return the touched rows' keys, verify the permission check on exactly those rows
-// (a failure throws, so the transaction rolls back), then read `returning` through the
-// role's select permission.
+// Inserts, updates and deletes inside the caller's transaction. An insert or update is one
+// statement: its RETURNING gives each written row's key, the permission check on the row as
+// written (a failure throws, so the transaction rolls back) and what `returning` shows of it
+// through the role's select permission, as Hasura evaluates them. A delete reads what
+// `returning` shows before the rows are gone.
 
 export interface Queryable {
   query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -66,6 +67,22 @@ function matchKeys(c: Compiler, id: Identity, alias: string, keys: string[]): st
 
 const isEmpty = (exp: BoolExpJson | null) => exp === null || Object.keys(exp).length === 0;
 
+const checkFailed = (what: string, path: string) =>
+  new GraphqlError('permission-error', `check constraint of an ${what} permission has failed`, path);
+
+/** One selection of the written rows: a `returning` by response name, or the row of `*_one` / `*_by_pk`. */
+interface Output {
+  key: string;
+  type: GraphQLObjectType;
+  fields: FieldMap;
+}
+
+/** A written row: whether the role may see it, and its JSON for each output. */
+interface Written {
+  visible: boolean;
+  json: unknown[];
+}
+
 export class MutationRunner {
   constructor(
     private readonly tx: Queryable,
@@ -92,24 +109,34 @@ export class MutationRunner {
     const type = getNamedType(def.type) as GraphQLObjectType;
     const fields = c.sub(nodes);
     switch (kind) {
-      case 'insert':
-        return this.respond(
+      case 'insert': {
+        const outputs = this.returningOutputs(type, fields);
+        const written = await this.insert(
           table,
-          type,
-          fields,
-          await this.insert(table, args.objects as Row[], args.on_conflict as Row | undefined, path),
+          args.objects as Row[],
+          args.on_conflict as Row | undefined,
+          path,
+          outputs,
         );
-      case 'insert_one':
-        return this.single(
+        return this.respond(fields, outputs, written);
+      }
+      case 'insert_one': {
+        const outputs = [{ key: '', type, fields }];
+        const written = await this.insert(
           table,
-          type,
-          fields,
-          await this.insert(table, [args.object as Row], args.on_conflict as Row | undefined, path),
+          [args.object as Row],
+          args.on_conflict as Row | undefined,
+          path,
+          outputs,
         );
-      case 'update':
-        return this.respond(table, type, fields, await this.update(table, args, path));
+        return this.single(written);
+      }
+      case 'update': {
+        const outputs = this.returningOutputs(type, fields);
+        return this.respond(fields, outputs, await this.update(table, args, path, outputs));
+      }
       case 'update_by_pk':
-        return this.single(table, type, fields, await this.update(table, args, path));
+        return this.single(await this.update(table, args, path, [{ key: '', type, fields }]));
       case 'delete':
         return this.deleteRows(table, type, fields, args, false);
       case 'delete_by_pk':
@@ -119,79 +146,60 @@ export class MutationRunner {
     }
   }
 
-  /** `<t>_mutation_response` keyed by the client's response names. */
-  private async respond(
-    table: Table,
-    type: GraphQLObjectType,
-    fields: FieldMap,
-    keys: string[],
-  ): Promise<Row> {
-    const out: Row = {};
+  /** The `returning` selections of a `<t>_mutation_response`, by response name. */
+  private returningOutputs(type: GraphQLObjectType, fields: FieldMap): Output[] {
     const defs = type.getFields();
+    const outputs: Output[] = [];
+    for (const [key, nodes] of fields) {
+      if (nodes[0].name.value !== 'returning') continue;
+      const objType = getNamedType(defs.returning.type) as GraphQLObjectType;
+      outputs.push({ key, type: objType, fields: this.compiler().sub(nodes) });
+    }
+    return outputs;
+  }
+
+  /** `<t>_mutation_response` keyed by the client's response names. */
+  private respond(fields: FieldMap, outputs: Output[], written: Written[]): Row {
+    const out: Row = {};
     for (const [key, nodes] of fields) {
       const name = nodes[0].name.value;
-      if (name === 'affected_rows') out[key] = keys.length;
+      if (name === 'affected_rows') out[key] = written.length;
       else if (name === 'returning') {
-        const objType = getNamedType(defs.returning.type) as GraphQLObjectType;
-        out[key] = await this.returning(table, objType, this.compiler().sub(nodes), keys);
+        const i = outputs.findIndex((o) => o.key === key);
+        out[key] = written.filter((w) => w.visible).map((w) => w.json[i]);
       }
     }
     return out;
   }
 
-  private async single(
-    table: Table,
-    type: GraphQLObjectType,
-    fields: FieldMap,
-    keys: string[],
-  ): Promise<unknown> {
-    if (keys.length === 0) return null;
-    const rows = await this.returning(table, type, fields, keys.slice(0, 1));
-    return rows[0] ?? null;
+  private single(written: Written[]): unknown {
+    const first = written[0];
+    return first && first.visible ? first.json[0] : null;
   }
 
-  /** The rows with these keys as the role may see them, in the order of the keys. */
-  private async returning(
-    table: Table,
-    type: GraphQLObjectType,
-    fields: FieldMap,
-    keys: string[],
-  ): Promise<unknown[]> {
-    if (keys.length === 0) return [];
-    const c = this.compiler();
-    const id = identityOf(table);
-    const a = c.alias();
-    const sql =
-      `SELECT ${keyColumns(id, a)}, ${c.rowJson(table, a, type, fields)} AS "__j" FROM ${c.from(table, a)} ` +
-      `WHERE ${matchKeys(c, id, a, keys)} AND ${c.selectFilter(table, a)}`;
-    const res = await this.tx.query<Row>(sql, c.params.values);
-    const byKey = new Map(res.rows.map((r) => [keyOf(r, id.types.length), r.__j]));
-    return keys.filter((k) => byKey.has(k)).map((k) => byKey.get(k));
-  }
-
-  /** Throws when any of the rows fails the permission's check; the transaction then rolls back. */
-  private async verify(
-    table: Table,
-    keys: string[],
-    check: BoolExpJson | null,
-    what: string,
-    path: string,
-  ): Promise<void> {
-    if (keys.length === 0 || isEmpty(check)) return;
-    const c = this.compiler();
-    const id = identityOf(table);
-    const a = c.alias();
-    const sql =
-      `SELECT count(*)::int AS "ok" FROM ${c.from(table, a)} ` +
-      `WHERE ${matchKeys(c, id, a, keys)} AND coalesce(${c.permissionExp(table, a, check!)}, false)`;
-    const res = await this.tx.query<{ ok: number }>(sql, c.params.values);
-    if ((res.rows[0]?.ok ?? 0) < keys.length) {
-      throw new GraphqlError(
-        'permission-error',
-        `check constraint of an ${what} permission has failed`,
-        path,
-      );
+  /**
+   * The RETURNING columns of a write aliased `a`: the key, whether the row passes `check`, and,
+   * when `returning` is asked, whether the role may see it and each output's JSON.
+   */
+  private returningList(c: Compiler, table: Table, a: string, check: string, outputs: Output[]): string {
+    const cols = [keyColumns(identityOf(table), a), `coalesce(${check}, false) AS "__ok"`];
+    if (outputs.length > 0) {
+      cols.push(`coalesce(${c.selectFilter(table, a)}, false) AS "__visible"`);
+      outputs.forEach((o, i) => cols.push(`${c.rowJson(table, a, o.type, o.fields)} AS "__j${i}"`));
     }
+    return cols.join(', ');
+  }
+
+  /** The written rows; throws when any of them fails its permission check. */
+  private written(rows: Row[], outputs: Output[], failed: (row: Row) => GraphqlError): Written[] {
+    return rows.map((r) => {
+      if (r.__ok !== true) throw failed(r);
+      return { visible: r.__visible === true, json: outputs.map((_, i) => r[`__j${i}`]) };
+    });
+  }
+
+  private checkExp(c: Compiler, table: Table, a: string, check: BoolExpJson | null): string {
+    return isEmpty(check) ? 'true' : c.permissionExp(table, a, check!);
   }
 
   private presets(c: Compiler, table: Table, set: Record<string, unknown>): Map<string, string> {
@@ -208,7 +216,8 @@ export class MutationRunner {
     objects: Row[],
     onConflict: Row | undefined,
     path: string,
-  ): Promise<string[]> {
+    outputs: Output[],
+  ): Promise<Written[]> {
     const perm = this.perms(table).insert;
     if (!perm) throw new GraphqlError('access-denied', `no insert permission on "${table.name}"`, path);
     if (objects.length > limits.maxInsertRows) {
@@ -245,10 +254,17 @@ export class MutationRunner {
       return `(${cells.join(', ')})`;
     });
     const conflict = onConflict ? this.conflictClause(c, table, a, onConflict, path) : '';
-    const id = identityOf(table);
     const target = `${tableRef(table.schema, table.name)} AS ${a}`;
     c.from(table, a);
-    const returning = `RETURNING ${keyColumns(id, a)}, (${a}.xmax::text = '0') AS "__inserted"`;
+    // A row of ON CONFLICT DO UPDATE was updated, not inserted: the update permission's check holds for it.
+    const inserted = `(${a}.xmax::text = '0')`;
+    const update = this.perms(table).update;
+    const insertCheck = this.checkExp(c, table, a, perm.check);
+    const check =
+      conflict && update
+        ? `CASE WHEN ${inserted} THEN ${insertCheck} ELSE ${this.checkExp(c, table, a, update.check)} END`
+        : insertCheck;
+    const returning = `RETURNING ${this.returningList(c, table, a, check, outputs)}, ${inserted} AS "__inserted"`;
     const rows: Row[] = [];
     if (cols.length === 0) {
       // Every column takes its default: one statement per row (VALUES needs a column).
@@ -263,13 +279,11 @@ export class MutationRunner {
       const sql = `INSERT INTO ${target} (${cols.map(ident).join(', ')}) VALUES ${values.join(', ')} ${conflict} ${returning}`;
       rows.push(...(await this.tx.query<Row>(sql, c.params.values)).rows);
     }
-    const inserted = rows.filter((r) => r.__inserted === true).map((r) => keyOf(r, id.types.length));
-    const updated = rows.filter((r) => r.__inserted !== true).map((r) => keyOf(r, id.types.length));
-    await this.verify(table, inserted, perm.check, 'insert', `${path}.args.objects`);
-    const update = this.perms(table).update;
-    if (updated.length > 0 && update)
-      await this.verify(table, updated, update.check, 'update', `${path}.args.on_conflict`);
-    return rows.map((r) => keyOf(r, id.types.length));
+    return this.written(rows, outputs, (r) =>
+      r.__inserted === true
+        ? checkFailed('insert', `${path}.args.objects`)
+        : checkFailed('update', `${path}.args.on_conflict`),
+    );
   }
 
   private conflictClause(c: Compiler, table: Table, alias: string, oc: Row, path: string): string {
@@ -299,7 +313,7 @@ export class MutationRunner {
     return `${head} DO UPDATE SET ${sets.join(', ')} WHERE ${conds.join(' AND ')}`;
   }
 
-  private async update(table: Table, args: Row, path: string): Promise<string[]> {
+  private async update(table: Table, args: Row, path: string, outputs: Output[]): Promise<Written[]> {
     const perm = this.perms(table).update;
     if (!perm) throw new GraphqlError('access-denied', `no update permission on "${table.name}"`, path);
     const set = (args._set as Row | null | undefined) ?? {};
@@ -334,14 +348,13 @@ export class MutationRunner {
     const conds = [c.permissionExp(table, a, perm.filter)];
     if (args.pk_columns) conds.push(...c.pkConditions(table, a, args.pk_columns as Row));
     else conds.push(c.whereExp(table, a, args.where as Row));
-    const id = identityOf(table);
     c.from(table, a);
+    const returning = this.returningList(c, table, a, this.checkExp(c, table, a, perm.check), outputs);
     const sql =
       `UPDATE ${tableRef(table.schema, table.name)} AS ${a} SET ${assignments.join(', ')} ` +
-      `WHERE ${conds.join(' AND ')} RETURNING ${keyColumns(id, a)}`;
-    const rows = (await this.tx.query<Row>(sql, c.params.values)).rows.map((r) => keyOf(r, id.types.length));
-    await this.verify(table, rows, perm.check, 'update', path);
-    return rows;
+      `WHERE ${conds.join(' AND ')} RETURNING ${returning}`;
+    const rows = (await this.tx.query<Row>(sql, c.params.values)).rows;
+    return this.written(rows, outputs, () => checkFailed('update', path));
   }
 
   private async deleteRows(

@@ -448,6 +448,30 @@ describe('mutations: insert, upsert, update, delete', () => {
     await backend.db.exec(`delete from "Friends" where friendship_key = '${key}'`);
   });
 
+  it('holds an upserted row to the check of what happened to it: insert or update', async () => {
+    // status 1 breaks the insert check (status 0) and keeps the update check (status 0 or 1)
+    const bob = await tokenFor(backend, 'u2');
+    const upsert = (key: string) =>
+      gql(
+        backend,
+        bob,
+        `mutation { insert_Friends(objects: [{friendship_key: "${key}", to_user_id: "u3", status: 1}],
+          on_conflict: {constraint: Friends_friendship_key_key, update_columns: [status]}) { affected_rows } }`,
+      );
+    const fresh = await upsert('u2u3-new');
+    expect(fresh.body.errors?.[0].extensions.code).toBe('permission-error');
+    expect(fresh.body.errors?.[0].message).toBe('check constraint of an insert permission has failed');
+    await backend.db.exec(
+      `insert into "Friends" (friendship_key, from_user_id, to_user_id, status) values ('u2u3-old', 'u2', 'u3', 0)`,
+    );
+    expect((await upsert('u2u3-old')).body).toEqual({ data: { insert_Friends: { affected_rows: 1 } } });
+    const rows = await backend.db.query<{ key: string; status: number }>(
+      `select friendship_key as key, status from "Friends" where friendship_key like 'u2u3-%'`,
+    );
+    expect(rows.rows).toEqual([{ key: 'u2u3-old', status: 1 }]);
+    await backend.db.exec(`delete from "Friends" where friendship_key like 'u2u3-%'`);
+  });
+
   it('updates with _set and _inc, answering the new values', async () => {
     const { body } = await gql(
       backend,
