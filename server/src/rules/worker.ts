@@ -8,7 +8,8 @@ import { checkPushRequest, type PushRequest, type PushSender } from './push.ts';
 // rules.queue per new (or changed) row inside the writer's own transaction. The worker settles
 // the items oldest first, each in ONE transaction with the handler's writes and the item's
 // "processed" mark, so across crashes and restarts an item is handled exactly once: either
-// everything of it committed, or nothing did and it is still waiting.
+// everything of it committed, or nothing did and it is still waiting. A handler that refuses its
+// row rolls back with everything it wrote; the refusal is then recorded on the item by itself.
 
 export type QueueOp = 'insert' | 'update';
 
@@ -29,9 +30,9 @@ export interface RulesHandler<Row = Record<string, unknown>> {
   /** Which writes queue a row; the trigger is attached accordingly. Default: insert. */
   events?: 'insert' | 'update' | 'insert or update';
   /**
-   * Settles one row, read as it is now and locked. Do only database work on `tx`: a throw
-   * rolls back every write of the handler and is recorded on the queue item, which is then
-   * settled, so one bad row never holds up the rows after it.
+   * Settles one row, read as it is now and locked, as its JSON (`to_jsonb`). Do only database
+   * work on `tx`: a throw rolls back every write of the handler and is recorded on the queue
+   * item, which is then settled, so one bad row never holds up the rows after it.
    */
   handle(tx: RulesQuery, row: Row, ctx: HandlerContext): Promise<void>;
 }
@@ -84,27 +85,25 @@ const sqlState = (e: unknown): string | undefined => {
 
 const isRetryable = (e: unknown) => sqlState(e) === '40001' || sqlState(e) === '40P01';
 
-interface QueueRow {
-  id: number | string | bigint;
-  table_schema: string;
-  table_name: string;
-  op: QueueOp;
-  row_pk: Record<string, unknown>;
+/** What `rules_take` gives: the item and its row, or (id null) a sign to look again. */
+interface TakenItem {
+  id: number | string | bigint | null;
+  table_name: string | null;
+  op: QueueOp | null;
+  row_data: Record<string, unknown> | null;
+  more: boolean;
 }
 
-async function readRow(tx: RulesQuery, item: QueueRow): Promise<Record<string, unknown> | null> {
-  const columns = Object.keys(item.row_pk);
-  if (columns.length === 0) return null;
-  const where = columns.map((c, i) => `${ident(c)} = $${i + 1}`).join(' and ');
-  const params = columns.map((c) => {
-    const v = item.row_pk[c];
-    return v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
-  });
-  const r = await tx.query<Record<string, unknown>>(
-    `select * from ${ident(item.table_schema)}.${ident(item.table_name)} where ${where} for update`,
-    params,
-  );
-  return r.rows[0] ?? null;
+/** A handler's refusal, carried out of the transaction so that its writes roll back. */
+class Refusal extends Error {
+  constructor(
+    readonly itemId: number,
+    readonly table: string,
+    readonly handlerName: string,
+    readonly cause: unknown,
+  ) {
+    super(describe(cause));
+  }
 }
 
 export interface RulesWorkerOptions {
@@ -245,77 +244,59 @@ export class RulesWorker {
       this.again = false;
       const tables = [...registry.keys()];
       if (tables.length === 0) return;
-      let next: Array<{ table_name: string }>;
-      try {
-        // The oldest waiting item names the table, and whether another one waits behind it.
-        const r = await this.db.query<{ table_name: string }>(
-          `select table_name from rules.queue
-            where processed_at is null and table_name = any($1::text[]) order by id limit 2`,
-          [tables],
-        );
-        next = r.rows;
-      } catch (e) {
-        this.troubled(e);
-        return;
-      }
-      if (next.length === 0) {
-        this.trouble = null;
-        return;
-      }
-      if (!(await this.settleOldest(next[0].table_name))) return;
-      // The only item is settled: an item filed since comes with a notice (again), which starts another drain.
-      if (next.length === 1) return;
+      const more = await this.settleNext(tables);
+      // Nothing more waited: an item filed since comes with a notice (again), which starts another drain.
+      if (!more) return;
     }
   }
 
-  /** Settles the oldest waiting item of a table; false when the database is in trouble. */
-  private async settleOldest(table: string): Promise<boolean> {
+  /** Settles the oldest waiting item of the tables; true when more may wait. */
+  private async settleNext(tables: string[]): Promise<boolean> {
     for (let attempt = 1; ; attempt++) {
       const effects: Array<() => unknown> = [];
       const seen: { id: number | null } = { id: null };
       try {
-        if (
-          await this.db.transaction((tx) => this.settleIn(tx, table, effects, seen, attempt >= maxAttempts))
-        ) {
-          this.runEffects(effects);
-        }
+        const more = await this.db.transaction((tx) =>
+          this.settleIn(tx, tables, effects, seen, attempt >= maxAttempts),
+        );
+        this.runEffects(effects);
         this.trouble = null;
-        return true;
+        return more;
       } catch (e) {
         if (isRetryable(e) && attempt < maxAttempts) continue;
-        return this.recordFailure(seen.id, table, e);
+        if (e instanceof Refusal) {
+          console.error(`rules: ${e.handlerName} refused ${e.table} item ${e.itemId}: ${e.message}`);
+          return this.recordFailure(e.itemId, e.message);
+        }
+        // Without a report from the database (the connection is gone) the item is still waiting.
+        if (seen.id === null || sqlState(e) === undefined) {
+          this.troubled(e);
+          return false;
+        }
+        console.error(`rules: queue item ${seen.id} failed when it was committed: ${describe(e)}`);
+        return this.recordFailure(seen.id, describe(e));
       }
     }
   }
 
   private async settleIn(
     tx: RulesQuery,
-    table: string,
+    tables: string[],
     effects: Array<() => unknown>,
     seen: { id: number | null },
     lastAttempt: boolean,
   ): Promise<boolean> {
-    // Two workers on one database take turns per table, so the order of a table holds. The handler's own
-    // updates of request rows are not queued again (see rules_enqueue).
-    await tx.query(`select pg_advisory_xact_lock(hashtext($1)), set_config('rules.in_worker', 'on', true)`, [
-      `rules.queue:${table}`,
-    ]);
-    const r = await tx.query<QueueRow>(
-      `select id, table_schema, table_name, op, row_pk from rules.queue
-        where processed_at is null and table_name = $1 order by id limit 1 for update`,
-      [table],
-    );
-    const item = r.rows[0];
-    const handler = registry.get(table);
-    if (!item || !handler) return false;
-    const id = Number(item.id);
+    const taken = (await tx.query<TakenItem>('select * from rules_take($1::text[])', [tables])).rows[0];
+    if (!taken) return false;
+    if (taken.id === null || taken.table_name === null || taken.op === null) return true;
+    const id = Number(taken.id);
     seen.id = id;
-    let error: string | null = null;
+    const table = taken.table_name;
+    const handler = registry.get(table);
     // A row deleted before its turn has nothing left to settle.
-    const row = await readRow(tx, item);
-    if (row) {
+    if (handler && taken.row_data) {
       const ctx: HandlerContext = {
-        op: item.op,
+        op: taken.op,
         queueId: id,
         afterCommit: (effect) => void effects.push(effect),
         sendPush: (request) => {
@@ -325,42 +306,28 @@ export class RulesWorker {
           effects.push(() => push.sendPush(request));
         },
       };
-      await tx.query('savepoint rules_handler');
       try {
-        await handler.handle(tx, row, ctx);
-        await tx.query('release savepoint rules_handler');
+        await handler.handle(tx, taken.row_data, ctx);
       } catch (e) {
         if (isRetryable(e) && !lastAttempt) throw e;
-        await tx.query('rollback to savepoint rules_handler');
-        effects.length = 0;
-        error = describe(e);
-        console.error(`rules: ${handler.name} refused ${table} item ${id}: ${error}`);
+        throw new Refusal(id, table, handler.name, e);
       }
     }
-    await tx.query(
-      'update rules.queue set processed_at = now(), attempts = attempts + 1, error = $2 where id = $1',
-      [id, error],
-    );
-    return true;
+    return taken.more;
   }
 
   /**
-   * The transaction failed outside the handler (its commit, or the worker's own statements).
-   * A failure the database reported is recorded on the item, which is then settled; without a
-   * report (the connection is gone) the item stays waiting and the worker tries again later.
+   * Records why an item failed, in a transaction of its own once the item's has rolled back
+   * (the handler refused it, or its commit failed with a report from the database); the item is
+   * then settled. A worker that took the item again meanwhile has settled it already.
    */
-  private async recordFailure(id: number | null, table: string, e: unknown): Promise<boolean> {
-    if (id === null || sqlState(e) === undefined) {
-      this.troubled(e);
-      return false;
-    }
+  private async recordFailure(id: number, error: string): Promise<boolean> {
     try {
       await this.db.query(
         `update rules.queue set processed_at = now(), attempts = attempts + 1, error = $2
           where id = $1 and processed_at is null`,
-        [id, describe(e)],
+        [id, error],
       );
-      console.error(`rules: ${table} item ${id} failed when it was committed: ${describe(e)}`);
       return true;
     } catch (again) {
       this.troubled(again);

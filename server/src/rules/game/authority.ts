@@ -3,12 +3,11 @@ import {
   expireTurn,
   GAME_STATUS_FINISHED,
   pointsOf,
-  type ActionRow,
   type ApplyOk,
   type GameState,
   type Side,
 } from '@vundo/rules';
-import { loadGameForUpdate, saveGameState } from './gameStore.ts';
+import { loadGameForUpdate, writeGameOutcome, type GameRecord } from './gameStore.ts';
 import type { Sql } from './sql.ts';
 
 export interface ActionRequestRow {
@@ -25,20 +24,26 @@ export interface ActionRequestRow {
 
 export type RequestOutcome = { applied: true; rows: number } | { applied: false; reason: string };
 
-/**
- * Settles one action request: the sender's side comes from the game's players (never from the
- * request), the rules decide, and the actions rows, the game row and the request's status are
- * written together by the caller's transaction.
- */
+const requestColumns = `id, "gameId", "senderId", "createdBy", action, "actionData", sequence_no, "hasSequance", status`;
+
+/** Reads and locks a request, then settles it (for callers that hold only its id). */
 export async function settleActionRequest(tx: Sql, requestId: number, now: number): Promise<RequestOutcome> {
   const req = (
     await tx.query<ActionRequestRow>(
-      `select id, "gameId", "senderId", "createdBy", action, "actionData", sequence_no, "hasSequance", status
-         from "actionRequests" where id = $1 for update`,
+      `select ${requestColumns} from "actionRequests" where id = $1 for update`,
       [requestId],
     )
   ).rows[0];
   if (!req) return { applied: false, reason: 'unknown_request' };
+  return settleRequestRow(tx, req, now);
+}
+
+/**
+ * Settles one action request, read and locked by the caller: the sender's side comes from the
+ * game's players (never from the request), the rules decide, and the actions rows, the game row
+ * and the request's status are written together by the caller's transaction.
+ */
+export async function settleRequestRow(tx: Sql, req: ActionRequestRow, now: number): Promise<RequestOutcome> {
   if (req.status !== 0) return { applied: false, reason: 'already_settled' };
 
   const game = await loadGameForUpdate(tx, req.gameId);
@@ -65,8 +70,7 @@ export async function settleActionRequest(tx: Sql, requestId: number, now: numbe
     );
     return { applied: false, reason: reason ?? 'refused' };
   }
-  await writeOutcome(tx, game.id, game.state, result, now, req.id);
-  await tx.query(`update "actionRequests" set status = 1, "processedAt" = now() where id = $1`, [req.id]);
+  await writeOutcome(tx, game, result, now, req.id);
   return { applied: true, rows: result.actions.length };
 }
 
@@ -85,7 +89,7 @@ export async function expireDueGames(tx: Sql, now: number): Promise<number[]> {
     if (!game || game.status !== 1) continue;
     const r = expireTurn(game.state, now);
     if (!r) continue;
-    await writeOutcome(tx, id, game.state, r, now, null);
+    await writeOutcome(tx, game, r, now, null);
     ended.push(id);
   }
   return ended;
@@ -93,65 +97,29 @@ export async function expireDueGames(tx: Sql, now: number): Promise<number[]> {
 
 async function writeOutcome(
   tx: Sql,
-  gameId: number,
-  before: GameState,
+  game: GameRecord,
   result: ApplyOk,
   now: number,
   requestId: number | null,
 ): Promise<void> {
   let unnumbered = 0;
-  for (const row of result.actions) {
-    await insertAction(tx, gameId, row, now, requestId, () => {
-      // Unnumbered rows need a number of their own in the game; the request's id makes it unique.
-      unnumbered += 1;
-      return requestId === null ? -(now % 1_000_000_000) - unnumbered : -(requestId * 4 + unnumbered);
-    });
+  const actions = result.actions.map((row) => {
+    if (row.hasSequance === 1) return row;
+    // Unnumbered rows need a number of their own in the game; the request's id makes it unique.
+    unnumbered += 1;
+    const n = requestId === null ? -(now % 1_000_000_000) - unnumbered : -(requestId * 4 + unnumbered);
+    return { ...row, sequence_no: n };
+  });
+  await writeGameOutcome(tx, { gameId: game.id, state: result.state, actions, now, requestId });
+  if (game.state.status !== GAME_STATUS_FINISHED && result.state.status === GAME_STATUS_FINISHED) {
+    await recordResult(tx, game, result.state);
   }
-  await saveGameState(tx, gameId, result.state);
-  if (before.status !== GAME_STATUS_FINISHED && result.state.status === GAME_STATUS_FINISHED) {
-    await recordResult(tx, gameId, result.state);
-  }
-}
-
-async function insertAction(
-  tx: Sql,
-  gameId: number,
-  row: ActionRow,
-  now: number,
-  requestId: number | null,
-  nextUnnumbered: () => number,
-): Promise<void> {
-  const sequenceNo = row.hasSequance === 1 ? row.sequence_no : nextUnnumbered();
-  await tx.query(
-    `insert into actions ("gameId", "requestId", "createdBy", "createdAt", action, "actionData", notes,
-                          status, "isBroadcast", sequence_no, "hasSequance")
-     values ($1, $2, $3, $4, $5, $6, $7, 0, $8, $9, $10)`,
-    [
-      gameId,
-      requestId,
-      row.createdBy,
-      now,
-      row.action,
-      JSON.stringify(row.actionData),
-      row.notes,
-      row.isBroadcast,
-      sequenceNo,
-      row.hasSequance,
-    ],
-  );
 }
 
 /** The players' counters after a game: one more game each, a win and the points for the winner. */
-async function recordResult(tx: Sql, gameId: number, state: GameState): Promise<void> {
+async function recordResult(tx: Sql, game: GameRecord, state: GameState): Promise<void> {
   const winner = state.winner;
-  const g = (
-    await tx.query<{ player1Id: string; player2Id: string }>(
-      `select "player1Id", "player2Id" from games where id = $1`,
-      [gameId],
-    )
-  ).rows[0];
-  if (!g) return;
-  const winnerId = winner === 1 ? g.player1Id : winner === 2 ? g.player2Id : null;
+  const winnerId = winner === 1 ? game.player1Id : winner === 2 ? game.player2Id : null;
   const points = winner === null ? 0 : Math.max(0, pointsOf(state.statistics, winner));
   await tx.query(
     `update users set "GamesCount" = "GamesCount" + 1,
@@ -159,6 +127,6 @@ async function recordResult(tx: Sql, gameId: number, state: GameState): Promise<
                       "Neqat" = "Neqat" + case when id = $3 then $4 else 0 end,
                       "IsPlaying" = false
       where id in ($1, $2)`,
-    [g.player1Id, g.player2Id, winnerId, points],
+    [game.player1Id, game.player2Id, winnerId, points],
   );
 }

@@ -58,43 +58,95 @@ export async function loadGameForUpdate(tx: Sql, gameId: number): Promise<GameRe
   };
 }
 
+/** `SET` of a games row from a state: the columns the clients read and the full state, from `$first` on. */
+function gameSet(first: number): string {
+  const p = (n: number) => `$${first + n}`;
+  return `board = ${p(0)}, stage = ${p(1)}, status = ${p(2)}, "currentPlayer" = ${p(3)},
+        "currentPlayerActionsCount" = ${p(4)}, "fediaIndex" = ${p(5)}, "fediaRequestsCount" = ${p(6)},
+        "allowedIndexs" = ${p(7)}, "isActivated" = ${p(8)}, statistics = ${p(9)},
+        "player1LatestMoves" = ${p(10)}, "player2LatestMoves" = ${p(11)},
+        "player1DuplicateMovesCount" = ${p(12)}, "player2DuplicateMovesCount" = ${p(13)},
+        actions_sequence_no = ${p(14)}, "resultWinner" = ${p(15)}, "resultWinnerPoints" = ${p(16)},
+        "resultLoserPoints" = ${p(17)}, "rulesState" = ${p(18)}, "turnDeadlineAt" = ${p(20)},
+        duration = case when ${p(2)} = 2 then greatest(0, (${p(19)}::bigint - "createdAt") / 1000)::int
+                        else duration end`;
+}
+
+/** The values of `gameSet`, in order. */
+function gameSetValues(state: GameState): unknown[] {
+  const g = toGameRow(state);
+  return [
+    JSON.stringify(g.board),
+    g.stage,
+    g.status,
+    g.currentPlayer,
+    g.currentPlayerActionsCount,
+    g.fediaIndex,
+    g.fediaRequestsCount,
+    JSON.stringify(g.allowedIndexs),
+    g.isActivated,
+    JSON.stringify(g.statistics),
+    JSON.stringify(g.player1LatestMoves),
+    JSON.stringify(g.player2LatestMoves),
+    g.player1DuplicateMovesCount,
+    g.player2DuplicateMovesCount,
+    g.actions_sequence_no,
+    g.resultWinner,
+    g.resultWinnerPoints,
+    g.resultLoserPoints,
+    JSON.stringify(state),
+    state.updatedAt,
+    turnDeadline(state),
+  ];
+}
+
 /** Writes the state back: the columns the clients read and the full state for the next request. */
 export async function saveGameState(tx: Sql, gameId: number, state: GameState): Promise<void> {
-  const g = toGameRow(state);
+  await tx.query(`update games set ${gameSet(2)} where id = $1`, [gameId, ...gameSetValues(state)]);
+}
+
+/** An action row as the authority writes it: every row has its number in the game. */
+export interface NumberedAction {
+  createdBy: number;
+  action: number;
+  actionData: unknown;
+  notes: string;
+  isBroadcast: number;
+  sequence_no: number;
+  hasSequance: number;
+}
+
+export interface GameOutcome {
+  gameId: number;
+  state: GameState;
+  /** Written in this order, so their ids follow it. */
+  actions: NumberedAction[];
+  now: number;
+  /** The request this outcome settles (status 1), or null for one the server made on its own. */
+  requestId: number | null;
+}
+
+/** The new state, the actions rows and the request's status, in one statement. */
+export async function writeGameOutcome(tx: Sql, o: GameOutcome): Promise<void> {
+  const rows = o.actions.map((a, n) => ({ ...a, n }));
+  const settled =
+    o.requestId === null
+      ? ''
+      : `, request as (update "actionRequests" set status = 1, "processedAt" = now() where id = $2)`;
   await tx.query(
-    `update games set
-        board = $2, stage = $3, status = $4, "currentPlayer" = $5, "currentPlayerActionsCount" = $6,
-        "fediaIndex" = $7, "fediaRequestsCount" = $8, "allowedIndexs" = $9, "isActivated" = $10,
-        statistics = $11, "player1LatestMoves" = $12, "player2LatestMoves" = $13,
-        "player1DuplicateMovesCount" = $14, "player2DuplicateMovesCount" = $15,
-        actions_sequence_no = $16, "resultWinner" = $17, "resultWinnerPoints" = $18,
-        "resultLoserPoints" = $19, "rulesState" = $20, "turnDeadlineAt" = $22,
-        duration = case when $4 = 2 then greatest(0, ($21::bigint - "createdAt") / 1000)::int else duration end
-      where id = $1`,
-    [
-      gameId,
-      JSON.stringify(g.board),
-      g.stage,
-      g.status,
-      g.currentPlayer,
-      g.currentPlayerActionsCount,
-      g.fediaIndex,
-      g.fediaRequestsCount,
-      JSON.stringify(g.allowedIndexs),
-      g.isActivated,
-      JSON.stringify(g.statistics),
-      JSON.stringify(g.player1LatestMoves),
-      JSON.stringify(g.player2LatestMoves),
-      g.player1DuplicateMovesCount,
-      g.player2DuplicateMovesCount,
-      g.actions_sequence_no,
-      g.resultWinner,
-      g.resultWinnerPoints,
-      g.resultLoserPoints,
-      JSON.stringify(state),
-      state.updatedAt,
-      turnDeadline(state),
-    ],
+    `with game as (update games set ${gameSet(5)} where id = $1),
+     written as (
+       insert into actions ("gameId", "requestId", "createdBy", "createdAt", action, "actionData", notes,
+                            status, "isBroadcast", sequence_no, "hasSequance")
+       select $1, $2, a."createdBy", $3, a.action, a."actionData", a.notes, 0, a."isBroadcast", a.sequence_no,
+              a."hasSequance"
+         from jsonb_to_recordset($4::jsonb) as a("createdBy" integer, action integer, "actionData" jsonb,
+                                                 notes text, "isBroadcast" integer, sequence_no integer,
+                                                 "hasSequance" integer, n integer)
+        order by a.n)
+     ${settled}
+     select 1`,
+    [o.gameId, o.requestId, o.now, JSON.stringify(rows), ...gameSetValues(o.state)],
   );
 }
 

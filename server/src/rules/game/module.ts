@@ -1,7 +1,7 @@
 import type { BackendModule } from '../../backend.ts';
 import { pgliteRulesDb } from '../db.ts';
 import { registerRulesHandler } from '../worker.ts';
-import { expireDueGames, settleActionRequest } from './authority.ts';
+import { expireDueGames, settleRequestRow, type ActionRequestRow } from './authority.ts';
 import { settlePlayRequest, type PlayRequestRow } from './playRequests.ts';
 
 let registered = false;
@@ -10,11 +10,11 @@ let registered = false;
 function registerGameHandlers(): void {
   if (registered) return;
   registered = true;
-  registerRulesHandler<{ id: number }>({
+  registerRulesHandler<ActionRequestRow>({
     name: 'game authority',
     table: 'actionRequests',
     handle: async (tx, row) => {
-      await settleActionRequest(tx, row.id, Date.now());
+      await settleRequestRow(tx, row, Date.now());
     },
   });
   registerRulesHandler<PlayRequestRow>({
