@@ -5,7 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import ts from 'typescript';
 import { issueIdToken } from '../../server/src/auth/tokens.ts';
 import { startBackend, type Backend } from '../../server/src/index.ts';
-import { createGameForRequest } from '../../server/src/rules/game/gameStore.ts';
+import { acceptedGame } from '../../server/test/support/games.ts';
 
 // The local voice engine carrying real audio between two browsers: Chromium's fake microphone feeds each side,
 // the local server checks the join tokens and relays the WebRTC signalling, and the audio goes peer to peer.
@@ -142,13 +142,7 @@ let gameId: number;
 test.beforeAll(async () => {
   backend = await startBackend({ dataDir: null, port: 0 });
   await backend.db.query(`insert into users (id, username) values ('ali', 'Ali'), ('sara', 'Sara')`);
-  const pr = await backend.db.query<{ id: number }>(
-    `insert into "playRequests" ("createdBy", from_user_id, to_user_id, status) values ('ali', 'ali', 'sara', 1) returning id`,
-  );
-  gameId = pr.rows[0]?.id ?? 0;
-  await backend.db.transaction((tx) =>
-    createGameForRequest(tx, { id: gameId, from_user_id: 'ali', to_user_id: 'sara' }, Date.now()),
-  );
+  gameId = await acceptedGame(backend, 'ali', 'sara');
 });
 
 test.afterAll(async () => {

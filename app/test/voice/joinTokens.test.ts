@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueIdToken } from '../../../server/src/auth/tokens.ts';
 import { startBackend, type Backend } from '../../../server/src/index.ts';
-import { createGameForRequest } from '../../../server/src/rules/game/gameStore.ts';
+import { acceptedGame } from '../../../server/test/support/games.ts';
 import { serverJoinTokens } from '../../src/managers/voice/VoiceTokens.ts';
 import { CapacitorVoicePlatform } from '../../src/platform/capacitor/CapacitorVoice.ts';
 import { VOICE_NOT_AVAILABLE, VoiceJoinError } from '../../src/platform/VoiceErrors.ts';
@@ -15,13 +15,7 @@ beforeAll(async () => {
   await backend.db.query(
     `insert into users (id, username) values ('ali', 'Ali'), ('sara', 'Sara'), ('omar', 'Omar')`,
   );
-  const pr = await backend.db.query<{ id: number }>(
-    `insert into "playRequests" ("createdBy", from_user_id, to_user_id, status) values ('ali', 'ali', 'sara', 1) returning id`,
-  );
-  gameId = pr.rows[0].id;
-  await backend.db.transaction((tx) =>
-    createGameForRequest(tx, { id: gameId, from_user_id: 'ali', to_user_id: 'sara' }, Date.now()),
-  );
+  gameId = await acceptedGame(backend, 'ali', 'sara');
 });
 
 afterAll(async () => {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { issueIdToken } from '../../src/auth/tokens.ts';
 import type { Backend } from '../../src/index.ts';
-import { createGameForRequest } from '../../src/rules/game/gameStore.ts';
+import { acceptedGame } from '../support/games.ts';
 import { VoiceClose } from '../../src/voice/signalling.ts';
 import { startTestBackend, type TestClock } from '../auth/sdk.ts';
 
@@ -26,16 +26,7 @@ beforeAll(async () => {
     ['other', 'carol', 'dan'],
     ['finished', 'alice', 'carol'],
   ];
-  for (const [name, from, to] of pairs) {
-    const pr = await db.query<{ id: number }>(
-      `insert into "playRequests" ("createdBy", from_user_id, to_user_id, status) values ($1, $1, $2, 1) returning id`,
-      [from, to],
-    );
-    games[name] = pr.rows[0].id;
-    await db.transaction((tx) =>
-      createGameForRequest(tx, { id: games[name], from_user_id: from, to_user_id: to }, clock.now()),
-    );
-  }
+  for (const [name, from, to] of pairs) games[name] = await acceptedGame(backend, from, to);
   await db.query('update games set status = 2 where id = $1', [games.finished]);
   await db.query('insert into "gameViewers" (user_id, game_id) values ($1, $2)', ['vic', games.running]);
 });
@@ -321,13 +312,7 @@ describe('the signalling relay refuses a join without a valid token for the chan
   });
 
   it('refuses a player whose game ended after the token was issued', async () => {
-    const pr = await backend.db.query<{ id: number }>(
-      `insert into "playRequests" ("createdBy", from_user_id, to_user_id, status) values ('bob', 'bob', 'dan', 1) returning id`,
-    );
-    const id = pr.rows[0].id;
-    await backend.db.transaction((tx) =>
-      createGameForRequest(tx, { id, from_user_id: 'bob', to_user_id: 'dan' }, clock.now()),
-    );
+    const id = await acceptedGame(backend, 'bob', 'dan');
     const token = await joinTokenOf('bob', id);
     await backend.db.query('update games set status = 2 where id = $1', [id]);
     const { error, code } = await refusedJoin({ type: 'join', channel: String(id), token });
