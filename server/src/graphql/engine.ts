@@ -13,6 +13,7 @@ import {
   type OperationDefinitionNode,
 } from 'graphql';
 import type { Database } from '../db/database.ts';
+import { preparedStatements, type PreparedStatements } from '../db/prepared.ts';
 import { readCatalog } from './catalog.ts';
 import { Compiler, type CompileContext, type SessionVars } from './compile.ts';
 import { GraphqlError, errorResponse, toGraphqlError, type GraphqlResponse } from './errors.ts';
@@ -84,11 +85,13 @@ export class GraphqlEngine {
   private readonly checked = new Map<string, CheckedDocument>();
   readonly live: LiveQueries;
   private unlisten: (() => Promise<void>) | null = null;
+  private readonly statements: PreparedStatements;
 
   private constructor(
     readonly db: Database,
     readonly model: Model,
   ) {
+    this.statements = preparedStatements(db);
     for (const role of model.roles) this.schemas.set(role, buildRoleSchema(model, role));
     this.live = new LiveQueries();
   }
@@ -291,7 +294,7 @@ export class GraphqlEngine {
     let row: Record<string, unknown> = {};
     try {
       if (read.sql) {
-        const res = await this.db.query<Record<string, unknown>>(read.sql, read.params);
+        const res = await this.statements.query<Record<string, unknown>>(read.sql, read.params);
         row = res.rows[0] ?? {};
       }
     } catch (e) {
@@ -306,7 +309,9 @@ export class GraphqlEngine {
    */
   async readLive(read: CompiledRead, paramLists: Array<Array<string | null>>): Promise<string[]> {
     if (!read.sql) return paramLists.map(() => '{}');
-    const res = await this.db.query<{ t: string }>(multiplexedRead(read.sql), [JSON.stringify(paramLists)]);
+    const res = await this.statements.query<{ t: string }>(multiplexedRead(read.sql), [
+      JSON.stringify(paramLists),
+    ]);
     if (res.rows.length !== paramLists.length) throw new Error('a live read lost rows');
     return res.rows.map((r) => r.t);
   }
@@ -333,7 +338,7 @@ export class GraphqlEngine {
     const defs = prep.roleSchema.schema.getMutationType()!.getFields();
     let path = '$';
     try {
-      await this.db.transaction(async (tx) => {
+      await this.statements.transaction(async (tx) => {
         const runner = new MutationRunner(tx, this.context(prep));
         for (const [key, nodes] of prep.rootFields) {
           const name = nodes[0].name.value;

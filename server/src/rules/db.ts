@@ -1,4 +1,5 @@
 import type { PGlite } from '@electric-sql/pglite';
+import { preparedStatements } from '../db/prepared.ts';
 
 // The little the rules worker needs of a database connection. PGlite gives it locally; in
 // production a `pg` pool (one client per transaction, one held for LISTEN) gives the same.
@@ -15,10 +16,10 @@ export interface RulesDb extends RulesQuery {
 }
 
 export function pgliteRulesDb(db: PGlite): RulesDb {
+  const statements = preparedStatements(db);
   return {
-    query: <T>(sql: string, params?: unknown[]) => db.query<T>(sql, params),
-    transaction: <T>(fn: (tx: RulesQuery) => Promise<T>) =>
-      db.transaction((tx) => fn({ query: <R>(sql: string, params?: unknown[]) => tx.query<R>(sql, params) })),
+    query: <T>(sql: string, params?: unknown[]) => statements.query<T>(sql, params),
+    transaction: <T>(fn: (tx: RulesQuery) => Promise<T>) => statements.transaction(fn),
     listen: (channel, onNotice) => db.listen(channel, onNotice),
   };
 }

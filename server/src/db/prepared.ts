@@ -1,0 +1,154 @@
+import { parse, protocol, type PGlite, type Results, type Transaction } from '@electric-sql/pglite';
+
+// The statements of the hot paths (GraphQL reads and writes, the rules worker) come back with the
+// same text again and again. PGlite's own `query` parses, describes and plans every one from
+// scratch in six protocol round trips; here each text is prepared once as a named statement, and
+// each run is one Bind + Execute + Sync. Postgres then keeps the plan (a generic one once it has
+// seen that the values do not change it). Prepared statements live as long as the connection and
+// are not undone by a rollback, so one kept while a transaction fails stays good.
+
+type Message = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
+
+interface Prepared {
+  name: string;
+  paramTypes: number[];
+  /** The row description of the statement's result, or null for one that returns no rows. */
+  rows: Message | null;
+}
+
+/** Statements kept per database by default; the one used longest ago is closed to make room. */
+const defaultCapacity = 400;
+
+const { serialize } = protocol;
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Postgres changed what a kept statement returns (a table it reads was altered): prepare it again. */
+const isStale = (e: unknown) =>
+  (e as { code?: unknown })?.code === '0A000' &&
+  String((e as { message?: unknown }).message).includes('cached plan must not change result type');
+
+export interface SqlRunner {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>>;
+}
+
+export class PreparedStatements {
+  private readonly kept = new Map<string, Prepared>();
+  private next = 0;
+
+  constructor(
+    private readonly db: PGlite,
+    private readonly capacity = defaultCapacity,
+  ) {}
+
+  /** How many statements are kept now. */
+  get size(): number {
+    return this.kept.size;
+  }
+
+  /** A query outside any transaction (it waits for one that is running to end). */
+  query<T>(sql: string, params: unknown[] = []): Promise<Results<T>> {
+    return this.db._runExclusiveTransaction(async () => {
+      const r = await this.run<T>(sql, params, true);
+      await this.db.syncToFs();
+      return r;
+    });
+  }
+
+  /** Runs fn in one transaction whose queries use the kept statements. */
+  transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    return this.db.transaction((tx: Transaction) =>
+      fn({
+        query: <R>(sql: string, params: unknown[] = []) => {
+          if (tx.closed) throw new Error('Transaction is closed');
+          return this.run<R>(sql, params, false);
+        },
+      }),
+    );
+  }
+
+  private run<T>(sql: string, params: unknown[], mayRetry: boolean): Promise<Results<T>> {
+    return this.db._runExclusiveQuery(async () => {
+      try {
+        return await this.execute<T>(await this.prepared(sql), params);
+      } catch (e) {
+        // Inside a transaction the failure has aborted it; the caller's retry prepares afresh.
+        if (isStale(e)) await this.forget(sql);
+        if (!isStale(e) || !mayRetry) throw e;
+        return await this.execute<T>(await this.prepared(sql), params);
+      }
+    });
+  }
+
+  private async prepared(sql: string): Promise<Prepared> {
+    const known = this.kept.get(sql);
+    if (known) {
+      // Most recently used last.
+      this.kept.delete(sql);
+      this.kept.set(sql, known);
+      return known;
+    }
+    if (this.kept.size >= this.capacity) await this.forget(this.kept.keys().next().value as string);
+    const name = `vundo_${this.next++}`;
+    const messages = await this.db.execProtocolStream(
+      concat([
+        serialize.parse({ name, text: sql }),
+        serialize.describe({ type: 'S', name }),
+        serialize.sync(),
+      ]),
+      { syncToFs: false },
+    );
+    const p: Prepared = {
+      name,
+      paramTypes: parse.parseDescribeStatementResults(messages),
+      rows: messages.find((m) => m.name === 'rowDescription') ?? null,
+    };
+    this.kept.set(sql, p);
+    return p;
+  }
+
+  private async execute<T>(p: Prepared, params: unknown[]): Promise<Results<T>> {
+    const values = params.map((v, i) => {
+      if (v === null || v === undefined) return null;
+      const serializer = this.db.serializers[p.paramTypes[i] ?? 0];
+      return serializer ? serializer(v) : String(v);
+    });
+    const messages = await this.db.execProtocolStream(
+      concat([serialize.bind({ statement: p.name, values }), serialize.execute({}), serialize.sync()]),
+      { syncToFs: false },
+    );
+    const all = p.rows ? [p.rows, ...messages] : messages;
+    return parse.parseResults(all, this.db.parsers)[0] as Results<T>;
+  }
+
+  private async forget(sql: string): Promise<void> {
+    const p = this.kept.get(sql);
+    if (!p) return;
+    this.kept.delete(sql);
+    await this.db
+      .execProtocolStream(concat([serialize.close({ type: 'S', name: p.name }), serialize.sync()]), {
+        syncToFs: false,
+      })
+      .catch(() => undefined);
+  }
+}
+
+const byDb = new WeakMap<PGlite, PreparedStatements>();
+
+/** The kept statements of a database (one set per connection, which PGlite is). */
+export function preparedStatements(db: PGlite): PreparedStatements {
+  let p = byDb.get(db);
+  if (!p) {
+    p = new PreparedStatements(db);
+    byDb.set(db, p);
+  }
+  return p;
+}
