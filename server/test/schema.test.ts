@@ -190,6 +190,15 @@ describe('constraints keep the data sound', () => {
     ['a board of 48 cells', board(zeros(48)), CHECK],
     ['a cell value outside 0-2', board([3, ...zeros(48)]), CHECK],
     ['a board that is not a list', board({ cells: zeros(49) }), CHECK],
+    ['a cell that is not a whole number', board([1.5, ...zeros(48)]), CHECK],
+    [
+      'a cell written as a decimal',
+      `update games set board = '[1.0${', 0'.repeat(48)}]' where id = 100;`,
+      CHECK,
+    ],
+    ['a cell that is text', board(['1', ...zeros(48)]), CHECK],
+    ['a cell that is a list', board([[1], ...zeros(48)]), CHECK],
+    ['a board of the three cell values', board([1, 2, ...zeros(47)]), 'ok'],
     [
       'an allowed index off the board',
       `update games set "allowedIndexs" = '[12, 49]' where id = 100;`,

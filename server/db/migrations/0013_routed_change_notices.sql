@@ -2,53 +2,61 @@
 -- distinct values of one key column of the written rows (old and new ones for an update), so a
 -- listener following one game or one request re-reads on that game's writes only. A write of
 -- many different keys, or of long ones, falls back to the plain notice with the table name.
-create function notify_table_change_routed() returns trigger
+create function send_routed_table_change(tbl text, col text, vals jsonb) returns void
 language plpgsql as $$
 declare
-  col text := tg_argv[0];
-  vals jsonb;
   payload text;
 begin
-  -- Static SQL over the row as JSON keeps one cached plan per table (EXECUTE would plan every time).
-  if tg_op = 'INSERT' then
-    select jsonb_agg(distinct to_jsonb(r) ->> col) into vals from new_rows r;
-  elsif tg_op = 'DELETE' then
-    select jsonb_agg(distinct to_jsonb(r) ->> col) into vals from old_rows r;
-  else
-    select jsonb_agg(distinct v) into vals
-      from (select to_jsonb(r) ->> col as v from new_rows r
-            union all select to_jsonb(r) ->> col from old_rows r) s;
-  end if;
   if vals is null then
-    return null;  -- no row was written
+    return;  -- no row was written
   end if;
-  payload := json_build_object('table', tg_table_name, 'column', col, 'values', vals)::text;
+  payload := json_build_object('table', tbl, 'column', col, 'values', vals)::text;
   if jsonb_array_length(vals) > 100 or octet_length(payload) > 4000 then
-    payload := tg_table_name;
+    payload := tbl;
   end if;
   perform pg_notify('table_change', payload);
-  return null;
 end $$;
 
--- Replaces a table's plain notice with the routed one on `col` (truncate stays plain).
+-- Replaces a table's plain notice with the routed one on `col` (truncate stays plain). The
+-- trigger function is made once per key column with the column in its SQL, so each table it
+-- serves keeps one cached plan per statement.
 create function attach_routed_table_change(tbl regclass, col text) returns void
-language plpgsql as $$
+language plpgsql as $attach$
+declare
+  fn text := format('%I', 'notify_table_change_by_' || col);
 begin
+  execute format($f$
+    create or replace function %s() returns trigger
+    language plpgsql as $body$
+    declare
+      vals jsonb;
+    begin
+      if tg_op = 'INSERT' then
+        select jsonb_agg(distinct r.%I::text) into vals from new_rows r;
+      elsif tg_op = 'DELETE' then
+        select jsonb_agg(distinct r.%I::text) into vals from old_rows r;
+      else
+        select jsonb_agg(distinct v) into vals
+          from (select r.%I::text as v from new_rows r union all select r.%I::text from old_rows r) s;
+      end if;
+      perform send_routed_table_change(tg_table_name, %L, vals);
+      return null;
+    end $body$$f$, fn, col, col, col, col, col);
   execute format('drop trigger if exists table_change_notify on %s', tbl);
   execute format(
     'create trigger table_change_notify_insert after insert on %s referencing new table as new_rows '
-    'for each statement execute function notify_table_change_routed(%L)', tbl, col);
+    'for each statement execute function %s()', tbl, fn);
   execute format(
     'create trigger table_change_notify_update after update on %s '
     'referencing old table as old_rows new table as new_rows '
-    'for each statement execute function notify_table_change_routed(%L)', tbl, col);
+    'for each statement execute function %s()', tbl, fn);
   execute format(
     'create trigger table_change_notify_delete after delete on %s referencing old table as old_rows '
-    'for each statement execute function notify_table_change_routed(%L)', tbl, col);
+    'for each statement execute function %s()', tbl, fn);
   execute format(
     'create trigger table_change_notify_truncate after truncate on %s '
     'for each statement execute function notify_table_change()', tbl);
-end $$;
+end $attach$;
 
 select attach_routed_table_change('actions', 'gameId');
 select attach_routed_table_change('"actionRequests"', 'gameId');

@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 
 /** What a verified ID token says about its holder. */
@@ -35,8 +36,18 @@ export interface IdTokenExtras {
   auth_time?: number;
 }
 
-function key(settings: TokenSettings): Uint8Array {
-  return new TextEncoder().encode(settings.tokenSecret);
+/** Imported once per secret: importing the key anew made up much of each request's verification. */
+const keys = new Map<string, KeyObject>();
+
+function key(settings: TokenSettings): KeyObject {
+  let k = keys.get(settings.tokenSecret);
+  if (!k) {
+    k = createSecretKey(new TextEncoder().encode(settings.tokenSecret));
+    // Secrets differ per test backend; a long-lived server has one.
+    if (keys.size >= 16) keys.clear();
+    keys.set(settings.tokenSecret, k);
+  }
+  return k;
 }
 
 /**
