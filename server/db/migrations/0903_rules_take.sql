@@ -3,17 +3,15 @@
 -- order), locks the item and the row it names, and marks the item settled. The mark commits with
 -- the handler's writes, or rolls back with them and the item waits again.
 --
--- One row back: the item, its row as JSON (null when the row was deleted before its turn) and
--- whether more items wait. A row with a null id: another worker took the item meanwhile, look
--- again. No row: nothing waits.
+-- One row back: the item with the key of its row, and whether more items wait (the worker then
+-- reads and locks the row itself, with a statement it keeps per table). A row with a null id:
+-- another worker took the item meanwhile, look again. No row: nothing waits.
 create function rules_take(tables text[]) returns table (
-  id bigint, table_name text, op text, row_data jsonb, more boolean)
+  id bigint, table_schema text, table_name text, op text, row_pk jsonb, more boolean)
 language plpgsql as $$
 declare
   tbl text;
   item rules.queue%rowtype;
-  cond text;
-  found_row jsonb;
 begin
   select q.table_name into tbl from rules.queue q
    where q.processed_at is null and q.table_name = any (tables)
@@ -28,19 +26,11 @@ begin
    where q.processed_at is null and q.table_name = tbl
    order by q.id limit 1 for update;
   if item.id is null then
-    return query select null::bigint, null::text, null::text, null::jsonb, true;
+    return query select null::bigint, null::text, null::text, null::text, null::jsonb, true;
     return;
   end if;
   update rules.queue q set processed_at = now(), attempts = q.attempts + 1 where q.id = item.id;
-  -- The key's values are typed by the table's own row type, so its index serves the lookup.
-  select string_agg(format('t.%I = (p.r).%I', k, k), ' and ') into cond
-    from jsonb_object_keys(item.row_pk) as k;
-  execute format(
-    'select to_jsonb(t) from %I.%I t, (select jsonb_populate_record(null::%I.%I, $1) as r) p '
-    'where %s for update of t',
-    item.table_schema, item.table_name, item.table_schema, item.table_name, cond)
-    into found_row using item.row_pk;
-  return query select item.id, item.table_name, item.op, found_row,
+  return query select item.id, item.table_schema, item.table_name, item.op, item.row_pk,
     exists (select 1 from rules.queue q where q.processed_at is null and q.table_name = any (tables));
 end $$;
 

@@ -85,13 +85,26 @@ const sqlState = (e: unknown): string | undefined => {
 
 const isRetryable = (e: unknown) => sqlState(e) === '40001' || sqlState(e) === '40P01';
 
-/** What `rules_take` gives: the item and its row, or (id null) a sign to look again. */
+/** What `rules_take` gives: the item and its row's key, or (id null) a sign to look again. */
 interface TakenItem {
   id: number | string | bigint | null;
+  table_schema: string | null;
   table_name: string | null;
   op: QueueOp | null;
-  row_data: Record<string, unknown> | null;
+  row_pk: Record<string, unknown> | null;
   more: boolean;
+}
+
+/**
+ * The statement reading and locking a queued row as JSON by its key; the key's values are typed by
+ * the table's own row type, so its index serves the lookup. One text per table and key.
+ */
+function rowReader(schemaName: string, table: string, keys: string[]): string {
+  const rel = `${ident(schemaName)}.${ident(table)}`;
+  const conds = keys.map(
+    (k) => `t.${ident(k)} = (jsonb_populate_record(null::${rel}, $1::jsonb)).${ident(k)}`,
+  );
+  return `select to_jsonb(t) as row from ${rel} t where ${conds.join(' and ')} for update of t`;
 }
 
 /** A handler's refusal, carried out of the transaction so that its writes roll back. */
@@ -288,13 +301,24 @@ export class RulesWorker {
   ): Promise<boolean> {
     const taken = (await tx.query<TakenItem>('select * from rules_take($1::text[])', [tables])).rows[0];
     if (!taken) return false;
-    if (taken.id === null || taken.table_name === null || taken.op === null) return true;
+    if (taken.id === null || taken.table_schema === null || taken.table_name === null || taken.op === null)
+      return true;
     const id = Number(taken.id);
     seen.id = id;
     const table = taken.table_name;
     const handler = registry.get(table);
+    const pk = taken.row_pk ?? {};
+    const row =
+      handler && Object.keys(pk).length > 0
+        ? (
+            await tx.query<{ row: Record<string, unknown> }>(
+              rowReader(taken.table_schema, table, Object.keys(pk)),
+              [JSON.stringify(pk)],
+            )
+          ).rows[0]?.row
+        : undefined;
     // A row deleted before its turn has nothing left to settle.
-    if (handler && taken.row_data) {
+    if (handler && row) {
       const ctx: HandlerContext = {
         op: taken.op,
         queueId: id,
@@ -307,7 +331,7 @@ export class RulesWorker {
         },
       };
       try {
-        await handler.handle(tx, taken.row_data, ctx);
+        await handler.handle(tx, row, ctx);
       } catch (e) {
         if (isRetryable(e) && !lastAttempt) throw e;
         throw new Refusal(id, table, handler.name, e);
