@@ -523,8 +523,7 @@ describe('change notices', () => {
        where n.nspname = 'public' and c.relkind = 'r' and c.relname <> 'schema_migrations'
          and not exists (select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = 'table_change_notify')
          and (select count(*) from pg_trigger t where t.tgrelid = c.oid and t.tgname in
-               ('table_change_notify_insert', 'table_change_notify_update', 'table_change_notify_delete',
-                'table_change_notify_truncate')) <> 4`);
+               ('table_change_notify_row', 'table_change_notify_truncate')) <> 2`);
     expect(r.rows).toEqual([]);
   });
 
@@ -548,8 +547,6 @@ describe('change notices', () => {
     }
   }
 
-  const manyUsers = Array.from({ length: 101 }, (_, i) => `('bulk${i}', 'b${i}')`).join(', ');
-
   it.each([
     [
       'an insert names the keys of the new rows, once each',
@@ -563,18 +560,21 @@ describe('change notices', () => {
       'playRequests',
       `begin; update "playRequests" set id = 102 where id = 101; update "playRequests" set id = 101 where id = 102;
        commit;`,
-      [{ table: 'playRequests', column: 'id', values: ['101', '102'] }],
+      [
+        { table: 'playRequests', column: 'id', values: ['101', '102'] },
+        { table: 'playRequests', column: 'id', values: ['102', '101'] },
+      ],
     ],
     [
-      'a delete names the keys of the removed rows',
+      'a delete names the key of the removed row; one transaction’s notices for one key come once',
       'users',
       `insert into users (id, username) values ('uz', 'zed'); delete from users where id = 'uz'`,
       [{ table: 'users', column: 'id', values: ['uz'] }],
     ],
     [
-      'a write of many keys falls back to the table name',
+      'a key too long for a notice falls back to the table name',
       'users',
-      `insert into users (id, username) values ${manyUsers}; delete from users where id like 'bulk%'`,
+      `insert into users (id, username) values ('${'k'.repeat(5000)}', 'long'); delete from users where username = 'long'`,
       ['users'],
     ],
     ['a write of no row sends nothing', 'games', `update games set notes = 'x' where id = -1`, []],

@@ -1,25 +1,21 @@
--- The busiest tables say which rows changed, not only that the table did: the notice carries the
--- distinct values of one key column of the written rows (old and new ones for an update), so a
--- listener following one game or one request re-reads on that game's writes only. A write of
--- many different keys, or of long ones, falls back to the plain notice with the table name.
+-- The busiest tables say which rows changed, not only that the table did: each written row sends
+-- a notice with the value of one key column (an update that changes the key also names the old
+-- value), so a listener following one game or one request re-reads on that game's writes only.
+-- Postgres folds identical notices of one transaction into one. A key too long for a notice
+-- falls back to the plain notice with the table name.
 create function send_routed_table_change(tbl text, col text, vals jsonb) returns void
 language plpgsql as $$
 declare
-  payload text;
+  payload text := json_build_object('table', tbl, 'column', col, 'values', vals)::text;
 begin
-  if vals is null then
-    return;  -- no row was written
-  end if;
-  payload := json_build_object('table', tbl, 'column', col, 'values', vals)::text;
-  if jsonb_array_length(vals) > 100 or octet_length(payload) > 4000 then
+  if octet_length(payload) > 4000 then
     payload := tbl;
   end if;
   perform pg_notify('table_change', payload);
 end $$;
 
--- Replaces a table's plain notice with the routed one on `col` (truncate stays plain). The
--- trigger function is made once per key column with the column in its SQL, so each table it
--- serves keeps one cached plan per statement.
+-- Replaces a table's plain notice with the routed one on `col` (truncate stays plain). The row
+-- trigger function is made once per key column with the column in its code.
 create function attach_routed_table_change(tbl regclass, col text) returns void
 language plpgsql as $attach$
 declare
@@ -28,31 +24,22 @@ begin
   execute format($f$
     create or replace function %s() returns trigger
     language plpgsql as $body$
-    declare
-      vals jsonb;
     begin
       if tg_op = 'INSERT' then
-        select jsonb_agg(distinct r.%I::text) into vals from new_rows r;
+        perform send_routed_table_change(tg_table_name, %L, jsonb_build_array(new.%I::text));
       elsif tg_op = 'DELETE' then
-        select jsonb_agg(distinct r.%I::text) into vals from old_rows r;
+        perform send_routed_table_change(tg_table_name, %L, jsonb_build_array(old.%I::text));
+      elsif new.%I is distinct from old.%I then
+        perform send_routed_table_change(tg_table_name, %L, jsonb_build_array(old.%I::text, new.%I::text));
       else
-        select jsonb_agg(distinct v) into vals
-          from (select r.%I::text as v from new_rows r union all select r.%I::text from old_rows r) s;
+        perform send_routed_table_change(tg_table_name, %L, jsonb_build_array(new.%I::text));
       end if;
-      perform send_routed_table_change(tg_table_name, %L, vals);
       return null;
-    end $body$$f$, fn, col, col, col, col, col);
+    end $body$$f$, fn, col, col, col, col, col, col, col, col, col, col, col);
   execute format('drop trigger if exists table_change_notify on %s', tbl);
   execute format(
-    'create trigger table_change_notify_insert after insert on %s referencing new table as new_rows '
-    'for each statement execute function %s()', tbl, fn);
-  execute format(
-    'create trigger table_change_notify_update after update on %s '
-    'referencing old table as old_rows new table as new_rows '
-    'for each statement execute function %s()', tbl, fn);
-  execute format(
-    'create trigger table_change_notify_delete after delete on %s referencing old table as old_rows '
-    'for each statement execute function %s()', tbl, fn);
+    'create trigger table_change_notify_row after insert or update or delete on %s '
+    'for each row execute function %s()', tbl, fn);
   execute format(
     'create trigger table_change_notify_truncate after truncate on %s '
     'for each statement execute function notify_table_change()', tbl);
