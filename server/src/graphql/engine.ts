@@ -24,7 +24,7 @@ import { loadMetadata } from './metadata.ts';
 import { buildModel, type Model, type Table } from './model.ts';
 import { multiplexedRead } from './multiplex.ts';
 import { parseChangeNotice, primaryKeyRoute, whereRoute, type Route } from './routes.ts';
-import { MutationRunner } from './mutate.ts';
+import { MutationRunner, type CheckMode, type Queryable } from './mutate.ts';
 import { buildRoleSchema, type RoleSchema } from './schema.ts';
 
 export interface GraphqlRequest {
@@ -63,6 +63,9 @@ interface CheckedDocument {
   fragments: Fragments;
 }
 
+/** Mutation fields written by one statement. */
+const singleStatementKinds = new Set(['insert', 'insert_one', 'update', 'update_by_pk']);
+
 /** Checked documents kept at most; the cache starts over when full. */
 const checkedDocuments = 500;
 
@@ -86,6 +89,8 @@ export class GraphqlEngine {
   readonly live: LiveQueries;
   private unlisten: (() => Promise<void>) | null = null;
   private readonly statements: PreparedStatements;
+  /** Set at start: whether the database has the function that fails a check inside its statement. */
+  private checkMode: CheckMode = 'after';
 
   private constructor(
     readonly db: Database,
@@ -101,6 +106,8 @@ export class GraphqlEngine {
     const metadata = loadMetadata(metadataDir);
     const catalog = await readCatalog(db);
     const engine = new GraphqlEngine(db, buildModel(catalog, metadata, metadataDir));
+    const raises = await db.query(`select 1 from pg_proc where proname = 'graphql_check_violation'`);
+    engine.checkMode = raises.rows.length > 0 ? 'in-statement' : 'after';
     engine.unlisten = await db.listen('table_change', (payload) => {
       const change = parseChangeNotice(payload);
       if (change) engine.live.changed([change]);
@@ -337,17 +344,29 @@ export class GraphqlEngine {
     const data: Record<string, unknown> = {};
     const defs = prep.roleSchema.schema.getMutationType()!.getFields();
     let path = '$';
+    const fields = [...prep.rootFields].flatMap(([key, nodes]) => {
+      const rf = prep.roleSchema.rootFields.get(nodes[0].name.value);
+      return rf ? [{ key, nodes, rf }] : [];
+    });
+    const runAll = async (sql: Queryable) => {
+      const runner = new MutationRunner(sql, this.context(prep), this.checkMode);
+      for (const { key, nodes, rf } of fields) {
+        path = `$.selectionSet.${key}`;
+        data[key] = await runner.run(
+          rf.kind,
+          rf.table,
+          defs[nodes[0].name.value],
+          nodes as FieldNode[],
+          path,
+        );
+      }
+    };
+    // One insert or update is one statement, atomic by itself when its checks fail inside it.
+    const single =
+      fields.length === 1 && this.checkMode === 'in-statement' && singleStatementKinds.has(fields[0].rf.kind);
     try {
-      await this.statements.transaction(async (tx) => {
-        const runner = new MutationRunner(tx, this.context(prep));
-        for (const [key, nodes] of prep.rootFields) {
-          const name = nodes[0].name.value;
-          const rf = prep.roleSchema.rootFields.get(name);
-          if (!rf) continue;
-          path = `$.selectionSet.${key}`;
-          data[key] = await runner.run(rf.kind, rf.table, defs[name], nodes as FieldNode[], path);
-        }
-      });
+      if (single) await runAll(this.statements);
+      else await this.statements.transaction(runAll);
     } catch (e) {
       return errorResponse(toGraphqlError(e, path));
     }

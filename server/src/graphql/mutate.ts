@@ -83,11 +83,34 @@ interface Written {
   json: unknown[];
 }
 
+/** The SQLSTATE `graphql_check_violation` raises; its message names the permission. */
+export const checkViolationState = 'VG001';
+
+/** Whether a written row is checked inside its statement, or after it (the database lacks the function). */
+export type CheckMode = 'in-statement' | 'after';
+
 export class MutationRunner {
   constructor(
     private readonly tx: Queryable,
     private readonly ctx: CompileContext,
+    private readonly checks: CheckMode = 'after',
   ) {}
+
+  /** Runs a write; a row failing its check in the statement becomes the permission error. */
+  private async write(
+    sql: string,
+    params: unknown[],
+    paths: { insert: string; update: string },
+  ): Promise<Row[]> {
+    try {
+      return (await this.tx.query<Row>(sql, params)).rows;
+    } catch (e) {
+      const err = e as { code?: unknown; message?: unknown };
+      if (err.code !== checkViolationState) throw e;
+      const what = String(err.message).includes('an update permission') ? 'update' : 'insert';
+      throw checkFailed(what, paths[what]);
+    }
+  }
 
   private compiler(): Compiler {
     return new Compiler(this.ctx);
@@ -182,7 +205,7 @@ export class MutationRunner {
    * when `returning` is asked, whether the role may see it and each output's JSON.
    */
   private returningList(c: Compiler, table: Table, a: string, check: string, outputs: Output[]): string {
-    const cols = [keyColumns(identityOf(table), a), `coalesce(${check}, false) AS "__ok"`];
+    const cols = [keyColumns(identityOf(table), a), `${check} AS "__ok"`];
     if (outputs.length > 0) {
       cols.push(`coalesce(${c.selectFilter(table, a)}, false) AS "__visible"`);
       outputs.forEach((o, i) => cols.push(`${c.rowJson(table, a, o.type, o.fields)} AS "__j${i}"`));
@@ -198,8 +221,19 @@ export class MutationRunner {
     });
   }
 
-  private checkExp(c: Compiler, table: Table, a: string, check: BoolExpJson | null): string {
-    return isEmpty(check) ? 'true' : c.permissionExp(table, a, check!);
+  /** Whether the row passes the check: true, or false / a raised error by the check mode. */
+  private checkExp(
+    c: Compiler,
+    table: Table,
+    a: string,
+    check: BoolExpJson | null,
+    what: 'insert' | 'update',
+  ): string {
+    if (isEmpty(check)) return 'true';
+    const passes = `coalesce(${c.permissionExp(table, a, check!)}, false)`;
+    return this.checks === 'in-statement'
+      ? `(CASE WHEN ${passes} THEN true ELSE graphql_check_violation('${what}') END)`
+      : passes;
   }
 
   private presets(c: Compiler, table: Table, set: Record<string, unknown>): Map<string, string> {
@@ -259,26 +293,25 @@ export class MutationRunner {
     // A row of ON CONFLICT DO UPDATE was updated, not inserted: the update permission's check holds for it.
     const inserted = `(${a}.xmax::text = '0')`;
     const update = this.perms(table).update;
-    const insertCheck = this.checkExp(c, table, a, perm.check);
+    const insertCheck = this.checkExp(c, table, a, perm.check, 'insert');
     const check =
       conflict && update
-        ? `CASE WHEN ${inserted} THEN ${insertCheck} ELSE ${this.checkExp(c, table, a, update.check)} END`
+        ? `CASE WHEN ${inserted} THEN ${insertCheck} ELSE ${this.checkExp(c, table, a, update.check, 'update')} END`
         : insertCheck;
     const returning = `RETURNING ${this.returningList(c, table, a, check, outputs)}, ${inserted} AS "__inserted"`;
-    const rows: Row[] = [];
-    if (cols.length === 0) {
-      // Every column takes its default: one statement per row (VALUES needs a column).
-      for (let i = 0; i < objects.length; i++) {
-        const res = await this.tx.query<Row>(
-          `INSERT INTO ${target} DEFAULT VALUES ${conflict} ${returning}`,
-          c.params.values,
-        );
-        rows.push(...res.rows);
-      }
-    } else {
-      const sql = `INSERT INTO ${target} (${cols.map(ident).join(', ')}) VALUES ${values.join(', ')} ${conflict} ${returning}`;
-      rows.push(...(await this.tx.query<Row>(sql, c.params.values)).rows);
-    }
+    // Every column taking its default: a select of no columns gives the rows (VALUES needs a column).
+    const source =
+      cols.length === 0
+        ? `SELECT FROM generate_series(1, ${objects.length})`
+        : `(${cols.map(ident).join(', ')}) VALUES ${values.join(', ')}`;
+    const rows = await this.write(
+      `INSERT INTO ${target} ${source} ${conflict} ${returning}`,
+      c.params.values,
+      {
+        insert: `${path}.args.objects`,
+        update: `${path}.args.on_conflict`,
+      },
+    );
     return this.written(rows, outputs, (r) =>
       r.__inserted === true
         ? checkFailed('insert', `${path}.args.objects`)
@@ -349,11 +382,17 @@ export class MutationRunner {
     if (args.pk_columns) conds.push(...c.pkConditions(table, a, args.pk_columns as Row));
     else conds.push(c.whereExp(table, a, args.where as Row));
     c.from(table, a);
-    const returning = this.returningList(c, table, a, this.checkExp(c, table, a, perm.check), outputs);
+    const returning = this.returningList(
+      c,
+      table,
+      a,
+      this.checkExp(c, table, a, perm.check, 'update'),
+      outputs,
+    );
     const sql =
       `UPDATE ${tableRef(table.schema, table.name)} AS ${a} SET ${assignments.join(', ')} ` +
       `WHERE ${conds.join(' AND ')} RETURNING ${returning}`;
-    const rows = (await this.tx.query<Row>(sql, c.params.values)).rows;
+    const rows = await this.write(sql, c.params.values, { insert: path, update: path });
     return this.written(rows, outputs, () => checkFailed('update', path));
   }
 

@@ -1,3 +1,6 @@
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { issueIdToken } from '../../src/auth/tokens.ts';
@@ -14,6 +17,23 @@ export function startFixtureBackend(overrides: Parameters<typeof startBackend>[0
     metadataDir: `${fixtureDir}metadata`,
     ...overrides,
   });
+}
+
+/**
+ * The fixture schema plus the server's function that fails a permission check inside its write, so the engine
+ * writes single-statement mutations without a transaction around them.
+ */
+export function startFixtureBackendCheckingInStatement(): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), 'vundo-fixture-'));
+  for (const f of readdirSync(`${fixtureDir}migrations`))
+    copyFileSync(`${fixtureDir}migrations/${f}`, join(dir, f));
+  copyFileSync(
+    fileURLToPath(new URL('../../db/migrations/0015_graphql_check_violation.sql', import.meta.url)),
+    join(dir, '0900_graphql_check_violation.sql'),
+  );
+  return startFixtureBackend({ migrationsDir: dir }).finally(() =>
+    rmSync(dir, { recursive: true, force: true }),
+  );
 }
 
 /**

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/index.ts';
-import { gql, seed, snapshot, startFixtureBackend, tokenFor } from './helpers.ts';
+import {
+  gql,
+  seed,
+  snapshot,
+  startFixtureBackend,
+  startFixtureBackendCheckingInStatement,
+  tokenFor,
+} from './helpers.ts';
 
 let backend: Backend;
 const tokens: Record<string, string> = {};
@@ -110,167 +117,198 @@ describe('reads see only permitted rows and columns', () => {
   });
 });
 
-describe('writes: every cross-user write is refused and changes nothing', () => {
-  const cases: Array<{ name: string; who: Who; query: string; outcome: 'error' | 'nothing'; code?: string }> =
-    [
-      {
-        name: 'insert a users row for someone else',
-        who: 'alice',
-        query: 'mutation { insert_users(objects: [{id: "u9", username: "x"}]) { affected_rows } }',
-        outcome: 'error',
-        code: 'permission-error',
-      },
-      {
-        name: 'update another player',
-        who: 'alice',
-        query:
-          'mutation { update_users(where: {id: {_eq: "u2"}}, _set: {username: "hacked"}) { affected_rows } }',
-        outcome: 'nothing',
-      },
-      {
-        name: 'update every other player',
-        who: 'alice',
-        query: 'mutation { update_users(where: {id: {_neq: "u1"}}, _inc: {Neqat: 100}) { affected_rows } }',
-        outcome: 'nothing',
-      },
-      {
-        name: 'update another player by pk',
-        who: 'alice',
-        query: 'mutation { update_users_by_pk(pk_columns: {id: "u2"}, _set: {username: "hacked"}) { id } }',
-        outcome: 'nothing',
-      },
-      {
-        name: 'update a private column',
-        who: 'alice',
-        query:
-          'mutation { update_users(where: {id: {_eq: "u1"}}, _set: {money: 1000000}) { affected_rows } }',
-        outcome: 'error',
-        code: 'validation-failed',
-      },
-      {
-        name: 'delete a player',
-        who: 'alice',
-        query: 'mutation { delete_users(where: {}) { affected_rows } }',
-        outcome: 'error',
-        code: 'validation-failed',
-      },
-      {
-        name: 'break the update check',
-        who: 'alice',
-        query: 'mutation { update_users(where: {id: {_eq: "u1"}}, _set: {Neqat: -1}) { affected_rows } }',
-        outcome: 'error',
-        code: 'permission-error',
-      },
-      {
-        name: 'set a preset column on insert',
-        who: 'alice',
-        query: 'mutation { insert_games(objects: [{player1Id: "u2", player2Id: "u3"}]) { affected_rows } }',
-        outcome: 'error',
-        code: 'validation-failed',
-      },
-      {
-        name: 'play against yourself (insert check)',
-        who: 'alice',
-        query: 'mutation { insert_games(objects: [{player2Id: "u1"}]) { affected_rows } }',
-        outcome: 'error',
-        code: 'permission-error',
-      },
-      {
-        name: 'update a game (server only)',
-        who: 'alice',
-        query: 'mutation { update_games(where: {}, _set: {status: 2}) { affected_rows } }',
-        outcome: 'error',
-        code: 'validation-failed',
-      },
-      {
-        name: 'act in a game one does not play',
-        who: 'alice',
-        query:
-          'mutation { insert_actions(objects: [{gameId: 2, action: 2, createdAt: 9}]) { affected_rows } }',
-        outcome: 'error',
-        code: 'permission-error',
-      },
-      {
-        name: 'act in another game among valid ones (all roll back)',
-        who: 'alice',
-        query:
-          'mutation { insert_actions(objects: [{gameId: 1, action: 2, createdAt: 9}, {gameId: 2, action: 2, createdAt: 9}]) { affected_rows } }',
-        outcome: 'error',
-        code: 'permission-error',
-      },
-      {
-        name: 'act as someone else',
-        who: 'alice',
-        query:
-          'mutation { insert_actions(objects: [{gameId: 1, action: 2, createdAt: 9, createdBy: "u2"}]) { affected_rows } }',
-        outcome: 'error',
-        code: 'validation-failed',
-      },
-      {
-        name: "delete another player's action",
-        who: 'alice',
-        query: 'mutation { delete_actions(where: {id: {_eq: 2}}) { affected_rows } }',
-        outcome: 'nothing',
-      },
-      {
-        name: "delete another player's action by pk",
-        who: 'alice',
-        query: 'mutation { delete_actions_by_pk(id: 2) { id } }',
-        outcome: 'nothing',
-      },
-      {
-        name: 'accept a friendship one is not part of',
-        who: 'carol',
-        query:
-          'mutation { update_Friends(where: {friendship_key: {_eq: "u1u2"}}, _set: {status: 1}) { affected_rows } }',
-        outcome: 'nothing',
-      },
-      {
-        name: 'delete a friendship one is not part of',
-        who: 'carol',
-        query: 'mutation { delete_Friends(where: {}) { affected_rows } }',
-        outcome: 'nothing',
-      },
-      {
-        name: "upsert over another pair's friendship",
-        who: 'carol',
-        query:
-          'mutation { insert_Friends(objects: [{friendship_key: "u1u2", to_user_id: "u1"}], on_conflict: {constraint: Friends_friendship_key_key, update_columns: [status]}) { affected_rows } }',
-        outcome: 'nothing',
-      },
-      {
-        name: 'insert a friendship already accepted (insert check)',
-        who: 'carol',
-        query:
-          'mutation { insert_Friends(objects: [{friendship_key: "u1u3", to_user_id: "u1", status: 1}]) { affected_rows } }',
-        outcome: 'error',
-        code: 'permission-error',
-      },
-      {
-        name: "update another player's note (table without a primary key)",
-        who: 'alice',
-        query:
-          'mutation { update_notes(where: {user_id: {_eq: "u2"}}, _set: {body: "x"}) { affected_rows } }',
-        outcome: 'nothing',
-      },
-      {
-        name: "delete another player's note",
-        who: 'alice',
-        query: 'mutation { delete_notes(where: {body: {_eq: "bob note"}}) { affected_rows } }',
-        outcome: 'nothing',
-      },
-      {
-        name: 'visitor writes anything',
-        who: 'visitor',
-        query: 'mutation { insert_users(objects: [{id: "v", username: "v"}]) { affected_rows } }',
-        outcome: 'error',
-        code: 'validation-failed',
-      },
-    ];
+const writeCases: Array<{
+  name: string;
+  who: Who;
+  query: string;
+  outcome: 'error' | 'nothing';
+  code?: string;
+}> = [
+  {
+    name: 'insert a users row for someone else',
+    who: 'alice',
+    query: 'mutation { insert_users(objects: [{id: "u9", username: "x"}]) { affected_rows } }',
+    outcome: 'error',
+    code: 'permission-error',
+  },
+  {
+    name: 'update another player',
+    who: 'alice',
+    query:
+      'mutation { update_users(where: {id: {_eq: "u2"}}, _set: {username: "hacked"}) { affected_rows } }',
+    outcome: 'nothing',
+  },
+  {
+    name: 'update every other player',
+    who: 'alice',
+    query: 'mutation { update_users(where: {id: {_neq: "u1"}}, _inc: {Neqat: 100}) { affected_rows } }',
+    outcome: 'nothing',
+  },
+  {
+    name: 'update another player by pk',
+    who: 'alice',
+    query: 'mutation { update_users_by_pk(pk_columns: {id: "u2"}, _set: {username: "hacked"}) { id } }',
+    outcome: 'nothing',
+  },
+  {
+    name: 'update a private column',
+    who: 'alice',
+    query: 'mutation { update_users(where: {id: {_eq: "u1"}}, _set: {money: 1000000}) { affected_rows } }',
+    outcome: 'error',
+    code: 'validation-failed',
+  },
+  {
+    name: 'delete a player',
+    who: 'alice',
+    query: 'mutation { delete_users(where: {}) { affected_rows } }',
+    outcome: 'error',
+    code: 'validation-failed',
+  },
+  {
+    name: 'break the update check',
+    who: 'alice',
+    query: 'mutation { update_users(where: {id: {_eq: "u1"}}, _set: {Neqat: -1}) { affected_rows } }',
+    outcome: 'error',
+    code: 'permission-error',
+  },
+  {
+    name: 'set a preset column on insert',
+    who: 'alice',
+    query: 'mutation { insert_games(objects: [{player1Id: "u2", player2Id: "u3"}]) { affected_rows } }',
+    outcome: 'error',
+    code: 'validation-failed',
+  },
+  {
+    name: 'play against yourself (insert check)',
+    who: 'alice',
+    query: 'mutation { insert_games(objects: [{player2Id: "u1"}]) { affected_rows } }',
+    outcome: 'error',
+    code: 'permission-error',
+  },
+  {
+    name: 'update a game (server only)',
+    who: 'alice',
+    query: 'mutation { update_games(where: {}, _set: {status: 2}) { affected_rows } }',
+    outcome: 'error',
+    code: 'validation-failed',
+  },
+  {
+    name: 'act in a game one does not play',
+    who: 'alice',
+    query: 'mutation { insert_actions(objects: [{gameId: 2, action: 2, createdAt: 9}]) { affected_rows } }',
+    outcome: 'error',
+    code: 'permission-error',
+  },
+  {
+    name: 'act in another game among valid ones (all roll back)',
+    who: 'alice',
+    query:
+      'mutation { insert_actions(objects: [{gameId: 1, action: 2, createdAt: 9}, {gameId: 2, action: 2, createdAt: 9}]) { affected_rows } }',
+    outcome: 'error',
+    code: 'permission-error',
+  },
+  {
+    name: 'act as someone else',
+    who: 'alice',
+    query:
+      'mutation { insert_actions(objects: [{gameId: 1, action: 2, createdAt: 9, createdBy: "u2"}]) { affected_rows } }',
+    outcome: 'error',
+    code: 'validation-failed',
+  },
+  {
+    name: "delete another player's action",
+    who: 'alice',
+    query: 'mutation { delete_actions(where: {id: {_eq: 2}}) { affected_rows } }',
+    outcome: 'nothing',
+  },
+  {
+    name: "delete another player's action by pk",
+    who: 'alice',
+    query: 'mutation { delete_actions_by_pk(id: 2) { id } }',
+    outcome: 'nothing',
+  },
+  {
+    name: 'accept a friendship one is not part of',
+    who: 'carol',
+    query:
+      'mutation { update_Friends(where: {friendship_key: {_eq: "u1u2"}}, _set: {status: 1}) { affected_rows } }',
+    outcome: 'nothing',
+  },
+  {
+    name: 'delete a friendship one is not part of',
+    who: 'carol',
+    query: 'mutation { delete_Friends(where: {}) { affected_rows } }',
+    outcome: 'nothing',
+  },
+  {
+    name: "upsert over another pair's friendship",
+    who: 'carol',
+    query:
+      'mutation { insert_Friends(objects: [{friendship_key: "u1u2", to_user_id: "u1"}], on_conflict: {constraint: Friends_friendship_key_key, update_columns: [status]}) { affected_rows } }',
+    outcome: 'nothing',
+  },
+  {
+    name: 'upsert one’s friendship to a status the update check refuses',
+    who: 'alice',
+    query:
+      'mutation { insert_Friends(objects: [{friendship_key: "u1u2", to_user_id: "u2", status: 2}], on_conflict: {constraint: Friends_friendship_key_key, update_columns: [status]}) { affected_rows } }',
+    outcome: 'error',
+    code: 'permission-error',
+  },
+  {
+    name: 'insert a friendship already accepted (insert check)',
+    who: 'carol',
+    query:
+      'mutation { insert_Friends(objects: [{friendship_key: "u1u3", to_user_id: "u1", status: 1}]) { affected_rows } }',
+    outcome: 'error',
+    code: 'permission-error',
+  },
+  {
+    name: "update another player's note (table without a primary key)",
+    who: 'alice',
+    query: 'mutation { update_notes(where: {user_id: {_eq: "u2"}}, _set: {body: "x"}) { affected_rows } }',
+    outcome: 'nothing',
+  },
+  {
+    name: "delete another player's note",
+    who: 'alice',
+    query: 'mutation { delete_notes(where: {body: {_eq: "bob note"}}) { affected_rows } }',
+    outcome: 'nothing',
+  },
+  {
+    name: 'visitor writes anything',
+    who: 'visitor',
+    query: 'mutation { insert_users(objects: [{id: "v", username: "v"}]) { affected_rows } }',
+    outcome: 'error',
+    code: 'validation-failed',
+  },
+];
 
-  it.each(cases)('$who: $name', async ({ who, query, outcome, code }) => {
-    const before = await snapshot(backend);
-    const { status, body } = await gql(backend, tokens[who], query);
+// A database with the check function fails a row's check inside its write, one without it after the write; both
+// must refuse the same writes and leave nothing behind.
+describe.each([
+  ['checked after the write', () => startFixtureBackend(), 0],
+  ['checked inside the write', () => startFixtureBackendCheckingInStatement(), 1],
+])('writes (%s): every cross-user write is refused and changes nothing', (_mode, start, functions) => {
+  let b: Backend;
+  const t: Partial<Record<Who, string>> = {};
+  beforeAll(async () => {
+    b = await start();
+    await seed(b);
+    t.alice = await tokenFor(b, 'u1');
+    t.carol = await tokenFor(b, 'u3');
+    t.visitor = b.config.visitorToken;
+  });
+  afterAll(() => b.close());
+
+  it('runs on a database with the check function or without it', async () => {
+    const r = await b.db.query(`select 1 from pg_proc where proname = 'graphql_check_violation'`);
+    expect(r.rows.length).toBe(functions);
+  });
+
+  it.each(writeCases)('$who: $name', async ({ who, query, outcome, code }) => {
+    const before = await snapshot(b);
+    const { status, body } = await gql(b, t[who]!, query);
     expect(status).toBe(200);
     if (outcome === 'error') {
       expect(body.data).toBeUndefined();
@@ -280,7 +318,7 @@ describe('writes: every cross-user write is refused and changes nothing', () => 
       const answer = Object.values(body.data!)[0] as { affected_rows?: number } | null;
       expect(answer === null || answer.affected_rows === 0).toBe(true);
     }
-    expect(await snapshot(backend)).toBe(before);
+    expect(await snapshot(b)).toBe(before);
   });
 });
 
