@@ -64,6 +64,36 @@ describe('kept statements', () => {
     ]);
   });
 
+  it('undo a transaction whose statement failed, whether it was the first or a later one', async () => {
+    const count = async () =>
+      (await kept.query<{ c: number }>('select count(*)::int as c from t', [])).rows[0]!.c;
+    const before = await count();
+    // the first statement fails: BEGIN went with it, and the transaction is still rolled back
+    await expect(
+      kept.transaction((tx) => tx.query('insert into t (n) values ($1)', [1])),
+    ).rejects.toMatchObject({
+      code: '23505',
+    });
+    await expect(
+      kept.transaction(async (tx) => {
+        await tx.query('insert into t (n) values ($1)', [20]);
+        await tx.query('insert into t (n) values ($1)', [20]);
+      }),
+    ).rejects.toMatchObject({ code: '23505' });
+    // a failure the caller swallowed still fails the commit, and nothing of it stays
+    await expect(
+      kept.transaction(async (tx) => {
+        await tx.query('insert into t (n) values ($1)', [21]);
+        await tx.query('insert into t (n) values ($1)', [21]).catch(() => undefined);
+      }),
+    ).rejects.toThrow();
+    expect(await count()).toBe(before);
+    // and no transaction was left open: this write outlives a rollback of its own
+    await kept.query('insert into t (n) values ($1)', [22]);
+    await db.exec('rollback');
+    expect(await count()).toBe(before + 1);
+  });
+
   it('are prepared again when a table they read changes shape', async () => {
     const sql = 'select * from t where id = $1';
     expect(Object.keys((await kept.query<object>(sql, [1])).rows[0]!)).not.toContain('extra');

@@ -1,4 +1,4 @@
-import { parse, protocol, type PGlite, type Results, type Transaction } from '@electric-sql/pglite';
+import { parse, protocol, TransactionAbortedError, type PGlite, type Results } from '@electric-sql/pglite';
 
 // The statements of the hot paths (GraphQL reads and writes, the rules worker) come back with the
 // same text again and again. PGlite's own `query` parses, describes and plans every one from
@@ -57,38 +57,79 @@ export class PreparedStatements {
   /** A query outside any transaction (it waits for one that is running to end). */
   query<T>(sql: string, params: unknown[] = []): Promise<Results<T>> {
     return this.db._runExclusiveTransaction(async () => {
-      const r = await this.run<T>(sql, params, true);
+      const r = await this.run<T>(sql, params, true, false);
       await this.db.syncToFs();
       return r;
     });
   }
 
-  /** Runs fn in one transaction whose queries use the kept statements. */
+  /**
+   * Runs fn in one transaction whose queries use the kept statements: committed when it resolves,
+   * rolled back when it throws. BEGIN travels with the first query, saving a round trip; a
+   * transaction that queries nothing never begins.
+   */
   transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx: Transaction) =>
-      fn({
+    return this.db._runExclusiveTransaction(async () => {
+      let began = false;
+      let closed = false;
+      const tx: SqlRunner = {
         query: <R>(sql: string, params: unknown[] = []) => {
-          if (tx.closed) throw new Error('Transaction is closed');
-          return this.run<R>(sql, params, false);
+          if (closed) throw new Error('Transaction is closed');
+          const begin = !began;
+          began = true;
+          return this.run<R>(sql, params, false, begin);
         },
-      }),
-    );
-  }
-
-  private run<T>(sql: string, params: unknown[], mayRetry: boolean): Promise<Results<T>> {
-    return this.db._runExclusiveQuery(async () => {
+      };
       try {
-        return await this.execute<T>(await this.prepared(sql), params);
+        const result = await fn(tx);
+        closed = true;
+        if (began) await this.end('COMMIT');
+        return result;
       } catch (e) {
-        // Inside a transaction the failure has aborted it; the caller's retry prepares afresh.
-        if (isStale(e)) await this.forget(sql);
-        if (!isStale(e) || !mayRetry) throw e;
-        return await this.execute<T>(await this.prepared(sql), params);
+        if (!closed && began) await this.end('ROLLBACK').catch(() => undefined);
+        closed = true;
+        throw e;
+      } finally {
+        await this.db.syncToFs();
       }
     });
   }
 
-  private async prepared(sql: string): Promise<Prepared> {
+  /** Ends the transaction; a COMMIT that Postgres turned into a rollback (the transaction had failed) throws. */
+  private async end(command: 'COMMIT' | 'ROLLBACK'): Promise<void> {
+    const messages = await this.db._runExclusiveQuery(() =>
+      this.db.execProtocolStream(serialize.query(command), { syncToFs: false }),
+    );
+    const done = messages.find((m) => m.name === 'commandComplete') as { text?: string } | undefined;
+    if (command === 'COMMIT' && done?.text === 'ROLLBACK') throw new TransactionAbortedError();
+  }
+
+  private run<T>(sql: string, params: unknown[], mayRetry: boolean, begin: boolean): Promise<Results<T>> {
+    return this.db._runExclusiveQuery(async () => {
+      const prefix = { begin };
+      try {
+        return await this.execute<T>(await this.prepared(sql, prefix), params, prefix);
+      } catch (e) {
+        // Inside a transaction the failure has aborted it; the caller's retry prepares afresh.
+        if (isStale(e)) await this.forget(sql);
+        if (!isStale(e) || !mayRetry) throw e;
+        return await this.execute<T>(await this.prepared(sql, prefix), params, prefix);
+      }
+    });
+  }
+
+  /** Sends the messages, after BEGIN while it is still to go; what answers BEGIN is left out. */
+  private async send(parts: Uint8Array[], prefix: { begin: boolean }): Promise<Message[]> {
+    const withBegin = prefix.begin;
+    prefix.begin = false;
+    const messages = await this.db.execProtocolStream(
+      concat(withBegin ? [serialize.query('BEGIN'), ...parts] : parts),
+      { syncToFs: false },
+    );
+    return withBegin ? messages.slice(messages.findIndex((m) => m.name === 'readyForQuery') + 1) : messages;
+  }
+
+  private async prepared(sql: string, prefix: { begin: boolean }): Promise<Prepared> {
     const known = this.kept.get(sql);
     if (known) {
       // Most recently used last.
@@ -98,13 +139,9 @@ export class PreparedStatements {
     }
     if (this.kept.size >= this.capacity) await this.forget(this.kept.keys().next().value as string);
     const name = `vundo_${this.next++}`;
-    const messages = await this.db.execProtocolStream(
-      concat([
-        serialize.parse({ name, text: sql }),
-        serialize.describe({ type: 'S', name }),
-        serialize.sync(),
-      ]),
-      { syncToFs: false },
+    const messages = await this.send(
+      [serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()],
+      prefix,
     );
     const p: Prepared = {
       name,
@@ -115,15 +152,15 @@ export class PreparedStatements {
     return p;
   }
 
-  private async execute<T>(p: Prepared, params: unknown[]): Promise<Results<T>> {
+  private async execute<T>(p: Prepared, params: unknown[], prefix: { begin: boolean }): Promise<Results<T>> {
     const values = params.map((v, i) => {
       if (v === null || v === undefined) return null;
       const serializer = this.db.serializers[p.paramTypes[i] ?? 0];
       return serializer ? serializer(v) : String(v);
     });
-    const messages = await this.db.execProtocolStream(
-      concat([serialize.bind({ statement: p.name, values }), serialize.execute({}), serialize.sync()]),
-      { syncToFs: false },
+    const messages = await this.send(
+      [serialize.bind({ statement: p.name, values }), serialize.execute({}), serialize.sync()],
+      prefix,
     );
     const all = p.rows ? [p.rows, ...messages] : messages;
     return parse.parseResults(all, this.db.parsers)[0] as Results<T>;
