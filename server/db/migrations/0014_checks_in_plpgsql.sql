@@ -23,15 +23,9 @@ end $$;
 create or replace function is_valid_board(v jsonb) returns boolean
 language plpgsql immutable as $$
 begin
-  -- Step by step: the length of a value that is not an array would raise instead of failing.
-  if v is null then
-    return true;
+  -- The length of a value that is not an array would raise instead of failing.
+  if jsonb_typeof(v) is distinct from 'array' then
+    return v is null;
   end if;
-  if jsonb_typeof(v) <> 'array' then
-    return false;
-  end if;
-  if jsonb_array_length(v) <> 49 then
-    return false;
-  end if;
-  return is_int_array(v, 0, 2);
+  return jsonb_array_length(v) = 49 and is_int_array(v, 0, 2);
 end $$;
