@@ -1,6 +1,6 @@
 -- The array checks run on every write of a games row. As SQL functions with a subquery they were
--- planned again for every row; in PL/pgSQL the plans are kept. Same rules: a JSON array whose
--- every element is an integer in [lo, hi], and the 49-cell board.
+-- planned again for every row. Same rules: a JSON array whose every element is an integer in
+-- [lo, hi] (in PL/pgSQL, which keeps its plans), and the 49-cell board.
 create or replace function is_int_array(v jsonb, lo integer, hi integer) returns boolean
 language plpgsql immutable as $$
 declare
@@ -20,12 +20,9 @@ begin
   return true;
 end $$;
 
+-- jsonb prints an array of integers one way ("[0, 1, 2]"), so one pattern checks all 49 cells at
+-- once; as a plain SQL expression it is folded into the check itself.
 create or replace function is_valid_board(v jsonb) returns boolean
-language plpgsql immutable as $$
-begin
-  -- The length of a value that is not an array would raise instead of failing.
-  if jsonb_typeof(v) is distinct from 'array' then
-    return v is null;
-  end if;
-  return jsonb_array_length(v) = 49 and is_int_array(v, 0, 2);
-end $$;
+language sql immutable as $$
+  select v is null or v::text ~ '^\[[0-2](, [0-2]){48}\]$'
+$$;
