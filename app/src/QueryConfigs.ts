@@ -60,6 +60,11 @@ export const sendGameActionRequestQuery = `mutation sendGameActionRequest($Item:
   insert_actionRequests(objects: [$Item]) { returning { id } }
 }`;
 
+// One own request's settlement, asked once when its row is late (the user role reads only its own requests).
+export const getActionRequestStatusQuery = `query GameBoard_getActionRequestStatus($id: Int!) {
+  actionRequests(where: {id: {_eq: $id}}) { id status refusedReason }
+}`;
+
 export const addPlayerRatingRequestQuery = `mutation addPlayerRatingRequest($Item: userRating_insert_input!) {
   insert_userRating(objects: [$Item]) { returning { id } }
 }`;

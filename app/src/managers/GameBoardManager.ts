@@ -16,6 +16,12 @@ import { BoardController, Sound } from './game/BoardController.ts';
 import { GAME_STATUS_FINISHED, GameMessage } from './game/GameMessages.ts';
 import { handleCellTap } from './game/LocalPlay.ts';
 import { applyBroadcastPart, applyReceivedAction } from './game/ReceivedActions.ts';
+import {
+  CONFIRM_AFTER_MS,
+  MAX_RETRY_MS,
+  RequestWatchdog,
+  type RequestTicket,
+} from './game/RequestWatchdog.ts';
 import { voicePlatform, type VoiceEngine } from '../platform/Voice.ts';
 import { defaultVoiceAppId, VoiceChat, type VoiceChatDeps, type VoiceSetting } from './voice/VoiceChat.ts';
 import { serverJoinTokens } from './voice/VoiceTokens.ts';
@@ -29,6 +35,8 @@ export interface GameBoardManagerDeps {
   currentUser: () => Promise<User | null>;
   service: GameService;
   voice: VoiceChatDeps;
+  /** How long a sent request's row may take before the server is asked about the request. */
+  confirmAfterMs: number;
 }
 
 function defaultDeps(): GameBoardManagerDeps {
@@ -36,6 +44,7 @@ function defaultDeps(): GameBoardManagerDeps {
     client: () => ConnectionService.hasuraConnect,
     currentUser: () => new AuthenticationService().getCurrentUser(),
     service: new GameService(),
+    confirmAfterMs: CONFIRM_AFTER_MS,
     voice: {
       platform: () => voicePlatform(),
       joinToken: serverJoinTokens(),
@@ -63,11 +72,28 @@ export class GameBoardManager extends BoardController {
   private viewsListener: Subscription | null = null;
   private readonly ratedGameKeys = new Set<string>();
   private readonly voice: VoiceChat;
+  private readonly watchdog: RequestWatchdog;
+  /** Set while the game is loaded again after a refused request. */
+  private recovering: Promise<void> | null = null;
+  /** Ends the wait before the next attempt to load the game again. */
+  private wakeRecovery: (() => void) | null = null;
+  /** Changes when the game ends here or the controller is disposed: a load still running then must stop. */
+  private session = 0;
 
   constructor(deps: Partial<GameBoardManagerDeps> = {}) {
     super();
     this.deps = { ...defaultDeps(), ...deps };
     this.voice = new VoiceChat(this, this.deps.voice);
+    this.watchdog = new RequestWatchdog({
+      delayMs: () => this.deps.confirmAfterMs,
+      settlement: (id) => {
+        const client = this.deps.client();
+        return client ? this.gameService.getActionRequestStatus(client, id) : Promise.resolve(null);
+      },
+      catchUp: () => this.feed?.catchUp() ?? Promise.resolve(false),
+      refused: (reason) => this.recoverFromRefusal(reason),
+      log: print,
+    });
   }
 
   /** The voice engine once voice has started; kept after a release. */
@@ -83,14 +109,24 @@ export class GameBoardManager extends BoardController {
 
   initialize(gameId: number): void {
     Helpers.pageName = 'GamePage';
+    this.session += 1;
     this.initCellsSubjects();
-    this.loading = this.getAndPrepareTheGame(this.deps.client(), gameId);
+    this.loading = this.getAndPrepareTheGame(this.deps.client(), gameId).then(() => undefined);
     this.voiceStatus.next({ mice_status: false, speaker_status: false });
     this.playSound(Sound.gameStart);
   }
 
-  /** Any failure ends the load silently: the page keeps its loading view. */
-  async getAndPrepareTheGame(client: GameClient | undefined, gameId: number): Promise<void> {
+  /**
+   * Loads the games row and builds the board from it; true when it did. Any failure ends the load silently: the
+   * page keeps its loading view (or, loaded again, the board it had). `handled` are the ids of the rows a feed of
+   * this game already handled, when the game is loaded again while it is played.
+   */
+  async getAndPrepareTheGame(
+    client: GameClient | undefined,
+    gameId: number,
+    handled: Iterable<number> = [],
+  ): Promise<boolean> {
+    const session = this.session;
     try {
       if (!client) throw new Error('no GraphQL client');
       const game = await this.gameService.getGameById(client, gameId);
@@ -98,10 +134,14 @@ export class GameBoardManager extends BoardController {
       const user = await this.deps.currentUser();
       if (!user || !user.id) throw new Error('no signed-in user');
       if (game.currentPlayer === null) throw new Error('game without a side on turn');
+      if (session !== this.session) throw new Error('the game ended or was left meanwhile');
       this.currentUser = user;
       this.game = game;
       if (game.player1?.id === user.id) game.myPlayerID = 1;
       else if (game.player2?.id === user.id) game.myPlayerID = 2;
+      // The row counts the stones of the side on turn; only this player's own count is kept here, and a turn that
+      // comes back from the other side starts from none.
+      if (game.currentPlayer !== game.myPlayerID) game.currentPlayerActionsCount = 0;
       void this.gameService.saveCurrentGame(game);
       this.changeTurn(game, game.currentPlayer);
       this.gameStatusSubject.next(1);
@@ -111,23 +151,92 @@ export class GameBoardManager extends BoardController {
       if (game.status === GAME_STATUS_FINISHED) {
         // Nothing more can happen in a finished game: no subscriptions and no countdown to leave running.
         this.gameMessages.next(GameMessage.alreadyFinished);
-        return;
+        return true;
       }
-      this.startListenToChanges(client);
+      this.startListenToChanges(client, handled);
       // The live query's last result, handed over on joining, may already have ended the game.
-      if (this.game.status === GAME_STATUS_FINISHED) return;
+      if (this.game.status === GAME_STATUS_FINISHED) return true;
       this.startListenViewsCount(client);
       this.initGameTime();
       this.initTurnTimer(game);
+      return true;
     } catch (e) {
       print('GameBoard: load stopped ' + String(e));
+      return false;
+    }
+  }
+
+  // Refused requests
+
+  /**
+   * The server refused one of this player's requests, so the board here is ahead of the server's. Everything built
+   * on it goes: the watched requests, the requests not yet sent; the game is loaded again as on entering it (the
+   * rows handled so far stay handled), and the page is told.
+   */
+  private recoverFromRefusal(reason: string): void {
+    if (this.recovering || this.game.status === GAME_STATUS_FINISHED) return;
+    print('GameBoard: a request was refused (' + reason + '), loading the game again');
+    this.watchdog.clear();
+    this.gameService.dropQueuedRequests();
+    const recovery = this.reloadGame();
+    this.recovering = recovery;
+    void recovery.finally(() => {
+      if (this.recovering === recovery) this.recovering = null;
+    });
+  }
+
+  private async reloadGame(): Promise<void> {
+    const gameId = this.game.id;
+    if (gameId === null) return;
+    const session = this.session;
+    // The refusal may come from a game the server has ended: its last rows tell the result, a load would not.
+    await this.feed?.catchUp();
+    if (session !== this.session || this.game.status === GAME_STATUS_FINISHED) return;
+    const handled = this.feed?.handledIds() ?? [];
+    this.stopListenToChanges();
+    this.feed = null;
+    this.pendingHighlights = [];
+    for (let attempt = 0; session === this.session; attempt++) {
+      if (await this.getAndPrepareTheGame(this.deps.client(), gameId, handled)) {
+        if (this.game.status === GAME_STATUS_FINISHED) {
+          // Over on the server (the load said so): nothing of the game is left running here.
+          this.stopRequestWatch();
+          this.stopListenToViewsCount();
+          void this.disposeTurnTimer();
+        }
+        this.gameMessages.next(GameMessage.moveNotAccepted);
+        return;
+      }
+      // Offline: try again later, as the subscriptions do.
+      const ms = Math.min(this.deps.confirmAfterMs * 2 ** attempt, MAX_RETRY_MS);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        this.wakeRecovery = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.wakeRecovery = null;
+    }
+  }
+
+  /**
+   * Resolves once every request sent so far is settled here: its row arrived, the server was asked about it, or
+   * the game was loaded again after a refusal.
+   */
+  async whenRequestsSettled(): Promise<void> {
+    for (;;) {
+      if (this.recovering) await this.recovering;
+      else if (this.watchdog.watching > 0) await this.watchdog.idle();
+      else return;
     }
   }
 
   // Local play
 
-  /** One tap on the cell at row x, column y. */
+  /** One tap on the cell at row x, column y; none while the game is being loaded again. */
   cellTapHandler(game: Game, x: number, y: number): void {
+    if (this.recovering) return;
     handleCellTap(this, game, x, y);
   }
 
@@ -279,7 +388,8 @@ export class GameBoardManager extends BoardController {
 
   // Received actions
 
-  startListenToChanges(client: GameClient): void {
+  /** `handled`: rows an earlier feed of this game already handled. */
+  startListenToChanges(client: GameClient, handled: Iterable<number> = []): void {
     print('GameBoard: start listing');
     const game = this.game;
     const gameId = game.id;
@@ -288,7 +398,11 @@ export class GameBoardManager extends BoardController {
       gameId,
       loadedSequenceNo: game.actions_sequence_no,
       fetchAfter: (afterId) => this.gameService.getActionsAfter(client, gameId, afterId),
-      apply: (action) => this.handleGameAction(this.game, action),
+      apply: (action) => {
+        this.watchdog.seen(action);
+        this.handleGameAction(this.game, action);
+      },
+      handled,
       log: print,
     });
     this.feed = feed;
@@ -302,6 +416,7 @@ export class GameBoardManager extends BoardController {
           next: (result) => {
             const rows = result?.data?.actions;
             if (Array.isArray(rows) && rows.length > 0) feed.receive(rows);
+            this.watchdog.delivered();
           },
           error: (e: unknown) => print('GameBoard: actions stream error ' + String(e)),
         }),
@@ -406,6 +521,7 @@ export class GameBoardManager extends BoardController {
       return;
     }
     game.status = GAME_STATUS_FINISHED;
+    this.stopRequestWatch();
     try {
       void this.gameService.saveCurrentGame(game);
       this.stopListenToChanges();
@@ -436,6 +552,7 @@ export class GameBoardManager extends BoardController {
 
   /** Stops everything this controller runs: subscriptions and timers. For a page that goes away mid-game. */
   dispose(): void {
+    this.stopRequestWatch();
     this.stopListenToChanges();
     this.stopListenToViewsCount();
     void this.disposeTurnTimer();
@@ -509,7 +626,17 @@ export class GameBoardManager extends BoardController {
 
   // Helpers of the operations above
 
-  /** Builds and sends one action of the local player; never waited for, failures are logged by the service. */
+  /** Nothing is confirmed or loaded again any more: the game is over here or its page is gone. */
+  private stopRequestWatch(): void {
+    this.session += 1;
+    this.watchdog.stop();
+    this.wakeRecovery?.();
+  }
+
+  /**
+   * Builds and sends one action of the local player and watches for the server's row of it; never waited for,
+   * failures are logged by the service.
+   */
   sendAction(
     game: Game,
     code: number,
@@ -531,6 +658,21 @@ export class GameBoardManager extends BoardController {
       status: 0,
       hasSequance: numbered ? 1 : 0,
     });
-    void this.gameService.sendGameActionRequest(client, game, action).catch((e: unknown) => print(String(e)));
+    let ticket: RequestTicket | null = null;
+    const sent = this.gameService.sendGameActionRequest(client, game, action, (outcome) => ticket?.(outcome));
+    // The number was taken during the call.
+    ticket = this.watchdog.watch({
+      action: code,
+      createdBy: game.myPlayerID,
+      numbered,
+      sequenceNo: action.sequence_no,
+    });
+    const watched = ticket;
+    sent.then(
+      (queued) => {
+        if (!queued) watched({ kind: 'dropped' });
+      },
+      (e: unknown) => print(String(e)),
+    );
   }
 }

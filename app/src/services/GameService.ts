@@ -9,6 +9,7 @@ import { platform } from '../platform/Platform.ts';
 import {
   addPlayerRatingRequestQuery,
   GameBoard_getGameByIdV3,
+  getActionRequestStatusQuery,
   getGameActionsAfterQuery,
   listenToChangesGameActionsQuery,
   listenToGameViewersCountQuery,
@@ -16,7 +17,7 @@ import {
 } from '../QueryConfigs.ts';
 import { ErrorLogService } from './ErrorLogService.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
-import type { GraphQLResponse } from './graphql/GraphQLTypes.ts';
+import { GraphQLRequestError, type GraphQLResponse } from './graphql/GraphQLTypes.ts';
 
 /** What the game engine needs of the shared GraphQL client; tests hand in any backend that answers these. */
 export type GameClient = Pick<GraphQLClient, 'query' | 'mutate' | 'subscribe'>;
@@ -28,7 +29,35 @@ export interface GameServiceOptions {
   report?: (error: unknown, code: string) => void;
 }
 
+/**
+ * What became of one action request handed to the send queue: stored (with the id the server gave it), refused by
+ * the server at the insert (nothing stored), lost on the way (it may or may not be stored), or dropped from the
+ * queue before it left.
+ */
+export type SendOutcome =
+  { kind: 'stored'; id: number } | { kind: 'refused' } | { kind: 'lost' } | { kind: 'dropped' };
+
+/** A stored request as the server settled it: `status` 0 waiting, 1 applied, 2 refused. */
+export interface RequestSettlement {
+  status: number;
+  refusedReason: string | null;
+}
+
 const lastGameKey = 'last_game';
+
+/** A listener's failure must not break the send queue: the requests after it would never leave. */
+function tell(outcome: ((result: SendOutcome) => void) | undefined, result: SendOutcome): void {
+  try {
+    outcome?.(result);
+  } catch (e) {
+    console.log('send outcome listener failed ' + String(e));
+  }
+}
+
+/** The server answered the insert and refused it (a permission check or a bad value), so nothing is stored. */
+function isRefusedInsert(e: unknown): boolean {
+  return e instanceof GraphQLRequestError && e.errors.length > 0 && !e.isAuthRejection;
+}
 
 function debug(line: string): void {
   if (Helpers.isDebug) console.log(line);
@@ -44,6 +73,8 @@ export class GameService {
    * numbered ones in their order even when a player taps faster than the network answers.
    */
   private sendQueue: Promise<unknown> = Promise.resolve();
+  /** Bumped to drop every request still waiting in the queue. */
+  private queueEpoch = 0;
 
   constructor(options: GameServiceOptions = {}) {
     this.storage = options.storage ?? (() => platform().storage);
@@ -74,9 +105,15 @@ export class GameService {
 
   /**
    * Numbers the action and hands it to the send queue; completes with true at once (callers never wait for the
-   * server). Numbered actions take the next counter value at the moment of the call.
+   * server). Numbered actions take the next counter value at the moment of the call, before this returns.
+   * `outcome` hears what became of the request once the queue has dealt with it.
    */
-  async sendGameActionRequest(client: GameClient, game: Game, action: GameAction): Promise<boolean> {
+  async sendGameActionRequest(
+    client: GameClient,
+    game: Game,
+    action: GameAction,
+    outcome?: (result: SendOutcome) => void,
+  ): Promise<boolean> {
     debug('service-->GameService-->sendGameActionRequest.');
     let item: Record<string, unknown>;
     try {
@@ -94,15 +131,58 @@ export class GameService {
       this.report(e, 'ERR_GameService_3');
       return false;
     }
-    const send = this.sendQueue.then(() => client.mutate(sendGameActionRequestQuery, { Item: item }));
+    const epoch = this.queueEpoch;
+    const send = this.sendQueue.then(() =>
+      epoch === this.queueEpoch
+        ? client.mutate<{ insert_actionRequests?: { returning?: Array<{ id?: unknown }> } }>(
+            sendGameActionRequestQuery,
+            { Item: item },
+          )
+        : null,
+    );
     this.sendQueue = send.then(
-      (result) => debug('+++ sendGameAction ' + JSON.stringify(result)),
+      (result) => {
+        if (result === null) {
+          debug('--- sendGameAction dropped');
+          tell(outcome, { kind: 'dropped' });
+          return;
+        }
+        debug('+++ sendGameAction ' + JSON.stringify(result));
+        const id = result.data?.insert_actionRequests?.returning?.[0]?.id;
+        tell(outcome, typeof id === 'number' ? { kind: 'stored', id } : { kind: 'lost' });
+      },
       (e: unknown) => {
         console.log('Err sendGameAction' + String(e));
         this.report(e, 'ERR_GameServiceQuery_4');
+        tell(outcome, { kind: isRefusedInsert(e) ? 'refused' : 'lost' });
       },
     );
     return true;
+  }
+
+  /**
+   * Drops every request still waiting in the send queue: they were made on a state the server does not have. The
+   * one already on its way still arrives; requests handed over after this are sent as usual.
+   */
+  dropQueuedRequests(): void {
+    this.queueEpoch += 1;
+  }
+
+  /** How the server settled the stored request of this id; null when it cannot be read now. */
+  async getActionRequestStatus(client: GameClient, id: number): Promise<RequestSettlement | null> {
+    try {
+      const result = await client.query<{ actionRequests?: unknown[] }>(getActionRequestStatusQuery, { id });
+      const row = result.data?.actionRequests?.[0];
+      if (!isJsonMap(row) || typeof row.status !== 'number') return null;
+      return {
+        status: row.status,
+        refusedReason: typeof row.refusedReason === 'string' ? row.refusedReason : null,
+      };
+    } catch (e) {
+      // Expected while offline: the caller asks again later.
+      debug('request status not read ' + String(e));
+      return null;
+    }
   }
 
   /** Resolves when every request handed over so far has had its answer (or failed). */

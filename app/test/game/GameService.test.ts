@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Game } from '../../src/models/Game.ts';
 import { GameAction, GameActionData } from '../../src/models/GameAction.ts';
 import { UserRating } from '../../src/models/UserRating.ts';
@@ -7,16 +7,12 @@ import { GameService } from '../../src/services/GameService.ts';
 import { P1, P2 } from './support/fixtures.ts';
 import {
   eventually,
-  phoneOf,
+  liveSuite,
   putGame,
   serverRequests,
-  signUp,
-  startLiveServer,
-  type LiveServer,
   type Phone,
   type PhoneOptions,
 } from './support/liveGame.ts';
-import { installTestPlatform } from './support/testPlatform.ts';
 
 // The game service against the real server: what it sends is what the server stores (and what leaves over HTTP),
 // what it loads is the server's games row.
@@ -44,26 +40,9 @@ function gameWith(counter: number, id: number): Game {
   return g;
 }
 
-let server: LiveServer;
-let storage: ReturnType<typeof installTestPlatform>['storage'];
+const live = liveSuite({ accounts: [P1, P2] });
 let reports: Array<[unknown, string]>;
 let service: GameService;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  storage = installTestPlatform().storage;
-  server = await startLiveServer();
-  for (const a of [P1, P2]) {
-    const p = await phoneOf(server, a);
-    await signUp(p);
-    p.client.close();
-  }
-});
-
-afterAll(async () => {
-  for (const p of phones.splice(0)) p.client.close();
-  await server.close();
-});
 
 beforeEach(() => {
   reports = [];
@@ -76,14 +55,13 @@ async function phone(
 ): Promise<{ phone: Phone; bodies: Array<Record<string, unknown>> }> {
   const bodies: Array<Record<string, unknown>> = [];
   const send = options.fetchImpl ?? ((input, init) => fetch(input, init));
-  const p = await phoneOf(server, P1, {
+  const p = await live.newPhone(P1, {
     ...options,
     fetchImpl: (input, init) => {
       bodies.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
       return send(input, init);
     },
   });
-  phones.push(p);
   return { phone: p, bodies };
 }
 
@@ -92,7 +70,7 @@ const sentItems = (bodies: Array<Record<string, unknown>>) =>
 
 describe('sequence numbers of sent actions', () => {
   it('two numbered actions from a counter of 4 carry 5 and 6 and leave it at 6', async () => {
-    const id = await putGame(server, P1, P2, { actions_sequence_no: 4 });
+    const id = await putGame(live.server, P1, P2, { actions_sequence_no: 4 });
     const { phone: p } = await phone();
     const game = gameWith(4, id);
     // not awaited in between: the numbers are taken at the call
@@ -102,19 +80,19 @@ describe('sequence numbers of sent actions', () => {
     ];
     expect(await Promise.all(sent)).toEqual([true, true]);
     await service.whenSent();
-    expect((await serverRequests(server, id)).map((r) => r.sequence_no)).toEqual([5, 6]);
+    expect((await serverRequests(live.server, id)).map((r) => r.sequence_no)).toEqual([5, 6]);
     expect(game.actions_sequence_no).toBe(6);
     expect(reports).toEqual([]);
   });
 
   it('an unnumbered action carries a number below −(counter + game id) and leaves the counter', async () => {
-    const id = await putGame(server, P1, P2, { actions_sequence_no: 7 });
+    const id = await putGame(live.server, P1, P2, { actions_sequence_no: 7 });
     const { phone: p } = await phone();
     const game = gameWith(7, id);
     await service.sendGameActionRequest(p.client, game, voice());
     await service.whenSent();
     // r = 42: −(7 + id + 42 + 1)
-    expect((await serverRequests(server, id)).map((r) => r.sequence_no)).toEqual([-(7 + id + 43)]);
+    expect((await serverRequests(live.server, id)).map((r) => r.sequence_no)).toEqual([-(7 + id + 43)]);
     expect(game.actions_sequence_no).toBe(7);
     const extremes = [0, 0.999].map((r) => {
       const s = new GameService({ random: () => r });
@@ -126,7 +104,7 @@ describe('sequence numbers of sent actions', () => {
   });
 
   it('sends the nine keys with the game id and the withdraw data empty', async () => {
-    const id = await putGame(server, P1, P2);
+    const id = await putGame(live.server, P1, P2);
     const { phone: p, bodies } = await phone();
     await service.sendGameActionRequest(p.client, gameWith(0, id), action(12, 0));
     await service.whenSent();
@@ -145,7 +123,7 @@ describe('sequence numbers of sent actions', () => {
       ].sort(),
     );
     expect([item?.gameId, item?.actionData]).toEqual([id, {}]);
-    expect((await serverRequests(server, id)).map((r) => [r.senderId, r.action, r.actionData])).toEqual([
+    expect((await serverRequests(live.server, id)).map((r) => [r.senderId, r.action, r.actionData])).toEqual([
       [P1.id, 12, {}],
     ]);
   });
@@ -161,7 +139,7 @@ describe('sequence numbers of sent actions', () => {
 
 describe('requests leave in the order they were made', () => {
   it('the second request is sent only after the first one was answered', async () => {
-    const id = await putGame(server, P1, P2);
+    const id = await putGame(live.server, P1, P2);
     let open: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (open = resolve));
     let answered = 0;
@@ -177,18 +155,18 @@ describe('requests leave in the order they were made', () => {
     void service.sendGameActionRequest(p.client, game, stone(0));
     void service.sendGameActionRequest(p.client, game, stone(1));
     await eventually(
-      () => serverRequests(server, id),
+      () => serverRequests(live.server, id),
       (rows) => rows.length === 1,
       'the first request on the server',
     );
     expect(sentItems(bodies).map((i) => i.sequence_no)).toEqual([1]);
     open();
     await service.whenSent();
-    expect((await serverRequests(server, id)).map((r) => r.sequence_no)).toEqual([1, 2]);
+    expect((await serverRequests(live.server, id)).map((r) => r.sequence_no)).toEqual([1, 2]);
   });
 
   it('a failed request is reported and does not hold up the next one', async () => {
-    const id = await putGame(server, P1, P2);
+    const id = await putGame(live.server, P1, P2);
     let calls = 0;
     const { phone: p } = await phone({
       fetchImpl: async (input, init) => {
@@ -200,14 +178,14 @@ describe('requests leave in the order they were made', () => {
     void service.sendGameActionRequest(p.client, game, stone(0));
     void service.sendGameActionRequest(p.client, game, stone(1));
     await service.whenSent();
-    expect((await serverRequests(server, id)).map((r) => r.sequence_no)).toEqual([2]);
+    expect((await serverRequests(live.server, id)).map((r) => r.sequence_no)).toEqual([2]);
     expect(reports.map((r) => r[1])).toEqual(['ERR_GameServiceQuery_4']);
   });
 });
 
 describe('loading a game', () => {
   it('reads the row of that id', async () => {
-    const id = await putGame(server, P1, P2, { currentPlayer: 2, actions_sequence_no: 3 });
+    const id = await putGame(live.server, P1, P2, { currentPlayer: 2, actions_sequence_no: 3 });
     const { phone: p } = await phone();
     const g = await service.getGameById(p.client, id);
     expect([g?.id, g?.currentPlayer, g?.actions_sequence_no, g?.player1?.id, g?.player2?.id]).toEqual([
@@ -226,16 +204,20 @@ describe('loading a game', () => {
   });
 
   it('a row that cannot be read gives null and ERR_GameService_2', async () => {
-    const id = await putGame(server, P1, P2);
-    await server.backend.db.query(`update games set statistics = '{"P1_kills": "many"}' where id = $1`, [id]);
+    const id = await putGame(live.server, P1, P2);
+    await live.server.backend.db.query(`update games set statistics = '{"P1_kills": "many"}' where id = $1`, [
+      id,
+    ]);
     const { phone: p } = await phone();
     expect(await service.getGameById(p.client, id)).toBeNull();
     expect(reports.map((r) => r[1])).toEqual(['ERR_GameService_2']);
   });
 
   it('a query the server refuses (an expired ID token) gives null and ERR_QueryGameService_2', async () => {
-    const id = await putGame(server, P1, P2);
-    const { phone: p } = await phone({ tokenAgeSeconds: 2 * server.backend.config.tokenLifetimeSeconds });
+    const id = await putGame(live.server, P1, P2);
+    const { phone: p } = await phone({
+      tokenAgeSeconds: 2 * live.server.backend.config.tokenLifetimeSeconds,
+    });
     expect(await service.getGameById(p.client, id)).toBeNull();
     expect(reports.map((r) => r[1])).toEqual(['ERR_QueryGameService_2']);
   });
@@ -246,7 +228,7 @@ describe('the local copy and ratings', () => {
     const g = gameWith(3, 300);
     g.stage = 1;
     expect(await service.saveCurrentGame(g)).toBe(true);
-    expect(JSON.parse((await storage.get('last_game')) ?? 'null')).toEqual({
+    expect(JSON.parse((await live.storage.get('last_game')) ?? 'null')).toEqual({
       id: 300,
       stage: 1,
       createdAt: null,
@@ -265,7 +247,7 @@ describe('the local copy and ratings', () => {
     const rows = await eventually(
       async () =>
         (
-          await server.backend.db.query(
+          await live.server.backend.db.query(
             `select "createdBy", user_id, rate_value, game_id from "userRating" where game_id = '300loser'`,
           )
         ).rows,

@@ -1,13 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { board, showBoard } from './support/fixtures.ts';
 import {
   cellsOf,
   chooseRequest,
-  closeAll,
+  liveSuite,
   mulberry32,
-  openController,
-  phoneOf,
   putGame,
   serverActions,
   serverGame,
@@ -15,27 +13,12 @@ import {
   settle,
   signUp,
   startGame,
-  startLiveServer,
   tap,
   until,
-  type LivePlayer,
-  type LiveServer,
   type Phone,
 } from './support/liveGame.ts';
-import { installTestPlatform } from './support/testPlatform.ts';
 
-let server: LiveServer;
-const phones: Phone[] = [];
-const players: LivePlayer[] = [];
-
-beforeAll(async () => {
-  installTestPlatform();
-  server = await startLiveServer();
-});
-
-afterAll(() => server.close());
-
-afterEach(() => closeAll(players.splice(0), phones.splice(0)));
+const live = liveSuite();
 
 const OPEN = 1;
 type DropKind = 'client closes' | 'client breaks off' | 'server breaks off';
@@ -51,28 +34,26 @@ async function drop(phone: Phone, kind: DropKind, gameId: number): Promise<{ reo
   const socket = phone.sockets.at(-1)!;
   if (kind === 'client closes') socket.close();
   else if (kind === 'client breaks off') socket.terminate();
-  else server.serverSockets.get(phone.account.id)?.at(-1)?.destroy();
+  else live.server.serverSockets.get(phone.account.id)?.at(-1)?.destroy();
   await until(() => socket.readyState !== OPEN, `the drop of ${phone.account.id}`);
-  const before = (await serverActions(server, gameId)).length;
+  const before = (await serverActions(live.server, gameId)).length;
   const reopened = until(
     () => phone.sockets.length > count && phone.sockets.at(-1)?.readyState === OPEN,
     `a new socket on ${phone.account.id}`,
-  ).then(async () => (await serverActions(server, gameId)).length - before);
+  ).then(async () => (await serverActions(live.server, gameId)).length - before);
   return { reopened };
 }
 
 describe('a game whose connections keep dropping', () => {
   it('100 drops of one or both sockets at random moments: every row applied once, in order, on both devices', async () => {
-    const a = await phoneOf(server, { id: 'ali', username: 'Ali' }, { reconnectDelayMs: 10 });
-    const b = await phoneOf(server, { id: 'sara', username: 'Sara' }, { reconnectDelayMs: 10 });
-    phones.push(a, b);
+    const a = await live.newPhone({ id: 'ali', username: 'Ali' }, { reconnectDelayMs: 10 });
+    const b = await live.newPhone({ id: 'sara', username: 'Sara' }, { reconnectDelayMs: 10 });
     await signUp(a);
     await signUp(b);
     const gameId = await startGame(a, b);
-    const one = await openController(a, gameId);
-    const two = await openController(b, gameId);
+    const one = await live.open(a, gameId);
+    const two = await live.open(b, gameId);
     const ps = [one, two];
-    players.push(one, two);
 
     const random = mulberry32(4);
     const chaos = mulberry32(99);
@@ -95,7 +76,7 @@ describe('a game whose connections keep dropping', () => {
 
     let taps = 0;
     for (let step = 0; ; step++) {
-      const s = (await serverGame(server, gameId)).rulesState;
+      const s = (await serverGame(live.server, gameId)).rulesState;
       if (s.status === 2) break;
       expect(step, 'requests before the end').toBeLessThan(400);
       taps += 1;
@@ -105,7 +86,7 @@ describe('a game whose connections keep dropping', () => {
       tap(ps[s.currentPlayer - 1]!, ...cellsOf(chooseRequest(s, random)));
       // in flight: while the request is sent, settled, or delivered
       if (moment === 'after the tap') await drops(step);
-      await settle(server, gameId, ps);
+      await settle(live.server, gameId, ps);
     }
 
     expect(dropped).toHaveLength(100);
@@ -114,11 +95,11 @@ describe('a game whose connections keep dropping', () => {
     const missed = await Promise.all(missedWhileDown);
     expect(a.sockets.length + b.sockets.length).toBe(2 + 100);
     expect(missed.filter((n) => n > 0).length).toBeGreaterThan(20);
-    const rows = await serverActions(server, gameId);
-    const end = await serverGame(server, gameId);
+    const rows = await serverActions(live.server, gameId);
+    const end = await serverGame(live.server, gameId);
     expect(end.status).toBe(2);
     // every tap reached the server once and was accepted, and each wrote its row
-    const requests = await serverRequests(server, gameId);
+    const requests = await serverRequests(live.server, gameId);
     expect([requests.length, requests.filter((r) => r.status === 1).length]).toEqual([taps, taps]);
     expect(rows.filter((r) => r.createdBy !== 0)).toHaveLength(taps);
     for (const p of ps) {
@@ -133,13 +114,12 @@ describe('a game whose connections keep dropping', () => {
   });
 
   it('a device that cannot reconnect during a long capture chain fetches the rows the newest five skipped', async () => {
-    const a = await phoneOf(server, { id: 'omar', username: 'Omar' }, { reconnectDelayMs: 10 });
-    const b = await phoneOf(server, { id: 'huda', username: 'Huda' }, { reconnectDelayMs: 10 });
-    phones.push(a, b);
+    const a = await live.newPhone({ id: 'omar', username: 'Omar' }, { reconnectDelayMs: 10 });
+    const b = await live.newPhone({ id: 'huda', username: 'Huda' }, { reconnectDelayMs: 10 });
     await signUp(a);
     await signUp(b);
     // Side 2 captures six side-1 stones in one chain along row 3, each time upwards.
-    const gameId = await putGame(server, a.account, b.account, {
+    const gameId = await putGame(live.server, a.account, b.account, {
       stage: 1,
       firstPlayer: 2,
       board: board(`
@@ -151,22 +131,21 @@ describe('a game whose connections keep dropping', () => {
         . . . . . . 2
         1 1 1 . . . .`),
     });
-    const one = await openController(a, gameId);
-    const two = await openController(b, gameId);
-    players.push(one, two);
+    const one = await live.open(a, gameId);
+    const two = await live.open(b, gameId);
     await until(() => a.client.subscriptionsConnected, 'side 1 following the game');
     a.network.reachable = false;
     await drop(a, 'server breaks off', gameId);
     tap(two, 21, 22, 23, 24, 25, 26, 27);
-    await settle(server, gameId, [two]);
-    const rows = await serverActions(server, gameId);
+    await settle(live.server, gameId, [two]);
+    const rows = await serverActions(live.server, gameId);
     expect(rows.map((r) => r.action)).toEqual([6, 6, 6, 6, 6, 7]);
     expect(one.applied).toEqual([]);
     a.network.reachable = true;
-    await settle(server, gameId, [one, two]);
+    await settle(live.server, gameId, [one, two]);
     expect(one.fetches).toEqual([0]);
     expect(one.applied).toEqual(rows.map((r) => r.id));
-    const end = await serverGame(server, gameId);
+    const end = await serverGame(live.server, gameId);
     expect(showBoard(one.manager.game.board.board)).toBe(showBoard(end.board));
     expect([
       one.manager.game.currentPlayer,

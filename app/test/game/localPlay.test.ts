@@ -1,77 +1,39 @@
 // @vitest-environment node
 import { ActionCode as A } from '@vundo/rules';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Helpers } from '../../src/Helpers.ts';
 import { formatSecondsToStringGameTimer } from '../../src/managers/game/GameClocks.ts';
 import { board, P1, P2, showBoard } from './support/fixtures.ts';
 import {
   eventually,
-  openController,
-  phoneOf,
+  liveSuite,
   putGame,
   serverRequests,
-  signUp,
-  startLiveServer,
   tap,
   type Account,
   type LivePlayer,
-  type LiveServer,
-  type Phone,
   type Position,
 } from './support/liveGame.ts';
-import { installTestPlatform, type PlayedSounds } from './support/testPlatform.ts';
 
 // Taps of the local player on games of the real server: what the device shows at once, and what it sends (the
 // server's "actionRequests" rows).
 
 const WATCHER = { id: 'u9', username: 'Watcher' };
 
-let server: LiveServer;
-let played: PlayedSounds;
-let phones: Record<string, Phone>;
-const players: LivePlayer[] = [];
-
-beforeAll(async () => {
-  played = installTestPlatform().played;
-  server = await startLiveServer();
-  phones = {};
-  for (const a of [P1, P2, WATCHER]) {
-    phones[a.id] = await phoneOf(server, a);
-    await signUp(phones[a.id]!);
-  }
-});
-
-afterAll(async () => {
-  for (const p of Object.values(phones)) p.client.close();
-  await server.close();
-});
-
 // Countdowns and clocks move only when a test moves them; the server and the sockets run normally.
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-
-afterEach(() => {
-  for (const p of players.splice(0)) {
-    p.manager.dispose();
-    p.page.stop();
-  }
-  vi.useRealTimers();
-});
+const live = liveSuite({ accounts: [P1, P2, WATCHER], fakeIntervals: true });
 
 let gameId = 0;
 
 async function openOn(user: Account, id: number, mayFail = false): Promise<LivePlayer> {
-  const p = await openController(phones[user.id]!, id, { mayFail });
-  players.push(p);
-  return p;
+  return live.open(live.phone(user), id, { mayFail });
 }
 
 /** A game of P1 and P2 in the given position, opened on the device of `user`; records start empty. */
 async function game(setup: Position, user: Account = P1): Promise<LivePlayer> {
-  gameId = await putGame(server, P1, P2, setup);
+  gameId = await putGame(live.server, P1, P2, setup);
   const p = await openOn(user, gameId);
-  played.ids.length = 0;
+  live.played.ids.length = 0;
   p.page.clear();
   return p;
 }
@@ -79,7 +41,7 @@ async function game(setup: Position, user: Account = P1): Promise<LivePlayer> {
 /** What the device sent for the game, once everything handed to its service has left. */
 async function sent(p: LivePlayer): Promise<Array<[unknown, unknown, unknown]>> {
   await p.service.whenSent();
-  return (await serverRequests(server, gameId)).map((r) => [r.action, r.actionData, r.sequence_no]);
+  return (await serverRequests(live.server, gameId)).map((r) => [r.action, r.actionData, r.sequence_no]);
 }
 describe('taps that change nothing', () => {
   const moving = board(`
@@ -156,7 +118,7 @@ describe('placing', () => {
     // a new record on every change, so that a view comparing by identity redraws
     expect(stats.map((st) => st.p1Stones)).toEqual([0, 1, 2]);
     expect(new Set(stats).size).toBe(3);
-    expect(played.ids).toEqual([2, 2]);
+    expect(live.played.ids).toEqual([2, 2]);
     expect(await sent(p)).toEqual([
       [A.ADD_STONE, { index: 10, value: 1 }, 5],
       [A.ADD_STONE, { index: 11, value: 1 }, 6],
@@ -195,7 +157,7 @@ describe('moving and captures', () => {
     expect(p.page.turns).toEqual([2]);
     expect(p.manager.game.selectedIndex).toBe(-1);
     expect(p.manager.game.statistics.p1Moves).toBe(1);
-    expect(played.ids).toEqual([3]);
+    expect(live.played.ids).toEqual([3]);
     expect(await sent(p)).toEqual([[A.MOVE, { from: 0, to: 7 }, 1]]);
   });
 
@@ -219,7 +181,7 @@ describe('moving and captures', () => {
     ]);
     expect(p.manager.game.killedIndexs).toEqual([10, 16]);
     expect(p.manager.game.statistics.p2Stones).toBe(stones - 2);
-    expect(played.ids.filter((s) => s === 4)).toEqual([4]);
+    expect(live.played.ids.filter((s) => s === 4)).toEqual([4]);
     expect(await sent(p)).toEqual([[A.MOVE, { from: 24, to: 17 }, 1]]);
   });
 
@@ -386,16 +348,16 @@ describe('loading and ending', () => {
   });
 
   it('plays the start sound and names the page', async () => {
-    gameId = await putGame(server, P1, P2);
+    gameId = await putGame(live.server, P1, P2);
     Helpers.pageName = 'HomePage';
-    played.ids.length = 0;
+    live.played.ids.length = 0;
     await openOn(P1, gameId);
-    expect(played.ids).toEqual([1]);
+    expect(live.played.ids).toEqual([1]);
     expect(Helpers.pageName).toBe('GamePage');
   });
 
   it('a finished game is drawn with message 0, and nothing keeps running', async () => {
-    gameId = await putGame(server, P1, P2, { row: { status: 2, resultWinner: 1 } });
+    gameId = await putGame(live.server, P1, P2, { row: { status: 2, resultWinner: 1 } });
     const p = await openOn(P1, gameId);
     expect(p.page.messages).toEqual([0]);
     expect(p.page.cell(0)).toBeDefined();
@@ -437,7 +399,7 @@ describe('loading and ending', () => {
     const rows = await eventually(
       async () =>
         (
-          await server.backend.db.query(
+          await live.server.backend.db.query(
             `select "createdBy", user_id, rate_value, game_id from "userRating" where game_id = $1`,
             [gameId + 'winner'],
           )

@@ -1,79 +1,45 @@
 // @vitest-environment node
 import { ActionCode as A } from '@vundo/rules';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Helpers } from '../../src/Helpers.ts';
 import { listenToChangesGameActionsQuery } from '../../src/QueryConfigs.ts';
 import { board, P1, P2, showBoard } from './support/fixtures.ts';
 import {
   applied,
   feedOf,
+  liveSuite,
   numbered,
-  openController,
-  phoneOf,
   putGame,
   record,
   serverRequests,
-  signUp,
-  startLiveServer,
   tap,
   until,
   type LivePlayer,
-  type LiveServer,
-  type Phone,
   type Position,
   type RecordedRow,
 } from './support/liveGame.ts';
-import { installTestPlatform, type PlayedSounds } from './support/testPlatform.ts';
 
 // The rows are recorded as the game authority writes them: written into the real server's `actions`, they reach
 // the controller through the live query (and the missed-rows query) of the real backend. Orders and repeats the
 // server does not send are handed straight to the controller's own feed.
 
-let server: LiveServer;
-let played: PlayedSounds;
-let phones: Record<string, Phone>;
-const players: LivePlayer[] = [];
-
-beforeAll(async () => {
-  played = installTestPlatform().played;
-  server = await startLiveServer();
-  phones = { [P1.id]: await phoneOf(server, P1), [P2.id]: await phoneOf(server, P2) };
-  for (const p of Object.values(phones)) await signUp(p);
-});
-
-afterAll(async () => {
-  for (const p of Object.values(phones)) p.client.close();
-  await server.close();
-});
-
 // Countdowns and clocks stand still unless a test moves them; the server and the sockets run normally.
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-});
-
-afterEach(() => {
-  for (const p of players.splice(0)) {
-    p.manager.dispose();
-    p.page.stop();
-  }
-  vi.useRealTimers();
-});
+const live = liveSuite({ accounts: [P1, P2], fakeIntervals: true });
 
 let gameId = 0;
 
 /** A game in the given position, opened on the device of `user`; sounds and page records start empty. */
 async function open(user: { id: string; username: string }, setup: Position = {}): Promise<LivePlayer> {
-  gameId = await putGame(server, P1, P2, setup);
-  const p = await openController(phones[user.id]!, gameId);
-  players.push(p);
-  played.ids.length = 0;
+  gameId = await putGame(live.server, P1, P2, setup);
+  const p = await live.open(live.phone(user), gameId);
+  live.played.ids.length = 0;
   p.page.clear();
   return p;
 }
 
 /** Writes the rows on the server and waits until the device has applied them. */
 async function arrive(p: LivePlayer, rows: RecordedRow[]): Promise<number[]> {
-  const ids = await record(server, gameId, rows);
+  const ids = await record(live.server, gameId, rows);
   await applied(p, ids);
   return ids;
 }
@@ -147,7 +113,7 @@ describe('each row is applied once, oldest first by id', () => {
     expect(
       [15, 16, 17, 18, 19, 20].map((i) => p.page.published.find((c) => c.index === i && c.isKill)?.points),
     ).toEqual([-1, -1, -1, -1, -1, -1]);
-    expect(played.ids.filter((s) => s === 4)).toHaveLength(6);
+    expect(live.played.ids.filter((s) => s === 4)).toHaveLength(6);
     expect(p.fetches).toEqual([]);
   });
 
@@ -166,7 +132,7 @@ describe('each row is applied once, oldest first by id', () => {
     expect(p.applied).toEqual(chainIds);
     expect(showBoard(p.manager.game.board.board)).toBe(showBoard(board(afterChain)));
     expect(p.manager.game.statistics.p2Moves).toBe(6);
-    expect(played.ids.filter((s) => s === 3)).toHaveLength(6);
+    expect(live.played.ids.filter((s) => s === 3)).toHaveLength(6);
   });
 
   it('rows the loaded game already shows are not applied again', async () => {
@@ -183,7 +149,7 @@ describe('each row is applied once, oldest first by id', () => {
     const rows = delivery(chainRows, chainIds);
     feedOf(p).receive(rows.slice(0, 3).reverse());
     expect(showBoard(p.manager.game.board.board)).toBe(showBoard(loaded));
-    expect(played.ids).toEqual([]);
+    expect(live.played.ids).toEqual([]);
     feedOf(p).receive(rows.slice(1).reverse());
     await p.manager.whenActionsHandled();
     expect(p.applied).toEqual(chainIds.slice(3));
@@ -221,12 +187,12 @@ describe('rows the five newest skipped over are fetched first', () => {
         id: gameId,
       })
       .subscribe((r) => r.data?.actions.forEach((a) => later.add(a.id)));
-    const skipping = await record(server, gameId, [
+    const skipping = await record(live.server, gameId, [
       ...chainRows.slice(1),
       { createdBy: 2, action: A.VOICE_REQUEST, sequence_no: -5, actionData: {} },
     ]);
     await until(() => asked, 'the fetch of the skipped rows');
-    const [behind] = await record(server, gameId, [
+    const [behind] = await record(live.server, gameId, [
       numbered(7, { createdBy: 2, action: A.MOVE, actionData: { from: 0, to: 7, nextPlayer: 1 } }),
     ]);
     await until(() => later.has(behind!), 'the delivery behind the fetch');
@@ -291,7 +257,7 @@ describe('the opponent’s stones and moves', () => {
     expect(p.page.turns).toEqual([1]);
     expect(p.manager.game.stage).toBe(1);
     expect(p.manager.game.statistics.p2Stones).toBe(2);
-    expect(played.ids).toEqual([2, 2]);
+    expect(live.played.ids).toEqual([2, 2]);
   });
 
   it('the next turn’s stone replaces the previous turn’s highlights', async () => {
@@ -368,9 +334,9 @@ describe('sequence numbers follow the other side', () => {
     expect(p.manager.game.actions_sequence_no).toBe(9);
     tap(p, 0, 1);
     await p.service.whenSent();
-    expect((await serverRequests(server, gameId)).map((r) => [r.senderId, r.action, r.sequence_no])).toEqual([
-      [P1.id, A.MOVE, 10],
-    ]);
+    expect(
+      (await serverRequests(live.server, gameId)).map((r) => [r.senderId, r.action, r.sequence_no]),
+    ).toEqual([[P1.id, A.MOVE, 10]]);
   });
 
   it('an unnumbered row of the other side leaves the counter', async () => {
@@ -399,20 +365,19 @@ describe('the end of the game', () => {
 
   it('a row 13 handed over synchronously when joining a live query still ends the subscription', async () => {
     // another view of this device follows the same game; its last result already holds the end of the game
-    gameId = await putGame(server, P1, P2, chainGame);
-    const phone = phones[P1.id]!;
+    gameId = await putGame(live.server, P1, P2, chainGame);
+    const phone = live.phone(P1);
     let ended = false;
     const other = phone.client
       .subscribe<{ actions: Array<{ action: number }> }>(listenToChangesGameActionsQuery, 'g' + gameId, {
         id: gameId,
       })
       .subscribe((r) => (ended ||= r.data?.actions.some((a) => a.action === A.END_GAME) ?? false));
-    await record(server, gameId, [
+    await record(live.server, gameId, [
       numbered(1, { createdBy: 0, action: A.END_GAME, actionData: { winner: 2, points: 0 } }),
     ]);
     await until(() => ended, 'the other view to see the end');
-    const p = await openController(phone, gameId);
-    players.push(p);
+    const p = await live.open(phone, gameId);
     expect(p.manager.game.status).toBe(2);
     expect(p.page.messages).toEqual([12]);
     other.unsubscribe();
@@ -463,7 +428,7 @@ describe('open the road', () => {
     expect(p.manager.game.board.board[30]).toBe(1);
     expect(p.manager.game.isOpenTheRoad).toBe(false);
     await p.service.whenSent();
-    expect((await serverRequests(server, gameId)).map((r) => [r.action, r.actionData])).toEqual([
+    expect((await serverRequests(live.server, gameId)).map((r) => [r.action, r.actionData])).toEqual([
       [A.MOVE, { from: 0, to: 30 }],
     ]);
   });
@@ -541,7 +506,7 @@ describe('the ransom', () => {
 
   const sent = async (p: LivePlayer) => {
     await p.service.whenSent();
-    return (await serverRequests(server, gameId)).map((r) => [r.action, r.actionData, r.sequence_no]);
+    return (await serverRequests(live.server, gameId)).map((r) => [r.action, r.actionData, r.sequence_no]);
   };
 
   it('side 1 is asked before the asking move is shown; the ransom stone is marked', async () => {
@@ -601,7 +566,7 @@ describe('the ransom', () => {
     expect([0, 1, 17].map((i) => p.page.cell(i)?.points)).toEqual([2, 2, -1]);
     expect(p.page.messages).toEqual([2]);
     expect(p.page.turns).toEqual([2]);
-    expect(played.ids.filter((s) => s === 4)).toEqual([4]);
+    expect(live.played.ids.filter((s) => s === 4)).toEqual([4]);
   });
 
   it('a payment that arrives while the local player is on turn is applied once', async () => {
@@ -656,7 +621,7 @@ describe('rows without a handling of their own and the viewer count', () => {
     const seen: string[] = [];
     p.manager.viewsCount.subscribe((v) => seen.push(v));
     await until(() => seen.length === 1, 'the viewer count');
-    const db = server.backend.db;
+    const db = live.server.backend.db;
     await db.query(`insert into users (id, username) values ('w1', 'Watcher 1'), ('w2', 'Watcher 2')`);
     await db.query(`insert into "gameViewers" (user_id, game_id) values ('w1', $1), ('w2', $1)`, [gameId]);
     await until(() => seen.length === 2, 'the new viewer count');

@@ -1,75 +1,37 @@
 // @vitest-environment node
 import { ActionCode as A } from '@vundo/rules';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sendGameActionRequestQuery } from '../../src/QueryConfigs.ts';
-import { showBoard } from './support/fixtures.ts';
 import {
   cellsOf,
   chooseRequest,
-  closeAll,
+  expectInStep,
+  liveSuite,
   mulberry32,
-  openController,
-  phoneOf,
   serverActions,
   serverGame,
   serverRequests,
   settle,
   signUp,
   startGame,
-  startLiveServer,
   tap,
   type LivePlayer,
-  type LiveServer,
-  type Phone,
 } from './support/liveGame.ts';
-import { installTestPlatform } from './support/testPlatform.ts';
 
-let server: LiveServer;
-const phones: Phone[] = [];
-const players: LivePlayer[] = [];
+const live = liveSuite();
 let pairs = 0;
-
-beforeAll(async () => {
-  installTestPlatform();
-  server = await startLiveServer();
-});
-
-afterAll(() => server.close());
-
-afterEach(() => closeAll(players.splice(0), phones.splice(0)));
 
 /** Two new players on their own phones, a game between them by play request, both controllers open on it. */
 async function newGame(): Promise<{ gameId: number; one: LivePlayer; two: LivePlayer }> {
   pairs += 1;
-  const a = await phoneOf(server, { id: `ali${pairs}`, username: 'Ali' });
-  const b = await phoneOf(server, { id: `sara${pairs}`, username: 'Sara' });
-  phones.push(a, b);
+  const a = await live.newPhone({ id: `ali${pairs}`, username: 'Ali' });
+  const b = await live.newPhone({ id: `sara${pairs}`, username: 'Sara' });
   await signUp(a);
   await signUp(b);
   const gameId = await startGame(a, b);
-  const one = await openController(a, gameId);
-  const two = await openController(b, gameId);
-  players.push(one, two);
+  const one = await live.open(a, gameId);
+  const two = await live.open(b, gameId);
   return { gameId, one, two };
-}
-
-/** Both devices show what the server's games row says. */
-async function expectInStep(gameId: number, ps: LivePlayer[], where: string): Promise<void> {
-  const s = await serverGame(server, gameId);
-  for (const p of ps) {
-    const g = p.manager.game;
-    const who = `${where}, side ${g.myPlayerID}`;
-    expect(showBoard(g.board.board), who).toBe(showBoard(s.board));
-    expect(g.stage, who).toBe(s.stage);
-    expect(
-      [g.statistics.p1Stones, g.statistics.p2Stones, g.statistics.p1Moves, g.statistics.p2Moves],
-      who,
-    ).toEqual([s.statistics.P1_stones, s.statistics.P2_stones, s.statistics.P1_moves, s.statistics.P2_moves]);
-    if (s.status !== 2) {
-      expect(g.currentPlayer, who).toBe(s.currentPlayer);
-      expect(g.actions_sequence_no, who).toBe(s.actions_sequence_no);
-    }
-  }
 }
 
 describe('two phones play a whole game against the real server', () => {
@@ -87,22 +49,22 @@ describe('two phones play a whole game against the real server', () => {
       const ps = [one, two];
       const random = mulberry32(seed);
       for (let step = 0; ; step++) {
-        const s = (await serverGame(server, gameId)).rulesState;
+        const s = (await serverGame(live.server, gameId)).rulesState;
         if (s.status === 2) break;
         expect(step, 'requests before the end').toBeLessThan(400);
         tap(ps[s.currentPlayer - 1]!, ...cellsOf(chooseRequest(s, random)));
-        await settle(server, gameId, ps);
-        await expectInStep(gameId, ps, `step ${step}`);
+        await settle(live.server, gameId, ps);
+        await expectInStep(live.server, gameId, ps, `step ${step}`);
       }
-      const end = await serverGame(server, gameId);
-      const rows = await serverActions(server, gameId);
+      const end = await serverGame(live.server, gameId);
+      const rows = await serverActions(live.server, gameId);
       // The game went through the placing stage to its end, with captures and chains.
       expect(end.rulesState.finishReason).toBe('stones');
       expect(end.resultWinner).toBe(winner);
       expect([...new Set(rows.map((r) => r.action))].sort((x, y) => x - y)).toEqual(rowCodes);
       expect(rows.at(-1)?.action).toBe(A.END_GAME);
       // Every refused request would show here: the clients sent only what the server accepted.
-      expect((await serverRequests(server, gameId)).filter((r) => r.status !== 1)).toEqual([]);
+      expect((await serverRequests(live.server, gameId)).filter((r) => r.status !== 1)).toEqual([]);
       for (const p of ps) {
         expect(p.applied, `rows of side ${p.manager.game.myPlayerID}`).toEqual(rows.map((r) => r.id));
         expect(p.page.messages.filter((m) => m === 11 || m === 12)).toEqual([
@@ -113,25 +75,25 @@ describe('two phones play a whole game against the real server', () => {
         // The game's subscriptions end with it.
         expect(p.phone.client.liveSubscriptionKeys).toEqual([]);
       }
-      await expectInStep(gameId, ps, 'the end');
+      await expectInStep(live.server, gameId, ps, 'the end');
     },
   );
 
   it('a withdraw: the withdrawing side loses at once, the other side wins by the server’s row 13', async () => {
     const { gameId, one, two } = await newGame();
     tap(one, 10, 11);
-    await settle(server, gameId, [one, two]);
+    await settle(live.server, gameId, [one, two]);
     tap(two, 30);
-    await settle(server, gameId, [one, two]);
+    await settle(live.server, gameId, [one, two]);
     // as the game page does: send the withdraw, then end the game locally
     two.manager.withdrawGameAction(two.manager.game);
     two.manager.endGame(two.manager.game, 1);
-    await settle(server, gameId, [one, two]);
+    await settle(live.server, gameId, [one, two]);
     expect([one.page.messages, two.page.messages]).toEqual([[11], [12]]);
     expect([one.manager.game.status, two.manager.game.status]).toEqual([2, 2]);
-    const end = await serverGame(server, gameId);
+    const end = await serverGame(live.server, gameId);
     expect([end.status, end.resultWinner, end.rulesState.finishReason]).toEqual([2, 1, 'withdraw']);
-    const rows = await serverActions(server, gameId);
+    const rows = await serverActions(live.server, gameId);
     expect(rows.map((r) => [r.action, r.createdBy])).toEqual([
       [A.ADD_STONE, 1],
       [A.ADD_STONE_CHANGE_TURN, 1],
@@ -211,18 +173,18 @@ describe('requests the server refuses are never seen by the other device', () =>
     const { gameId, one, two } = await newGame();
     // side 1 has placed one stone and keeps the turn for its second
     tap(one, 10);
-    await settle(server, gameId, [one, two]);
+    await settle(live.server, gameId, [one, two]);
     const forger = by === 1 ? one : two;
     const other = by === 1 ? two : one;
-    const before = await serverRequests(server, gameId);
+    const before = await serverRequests(live.server, gameId);
     const sent = forger.phone.client.mutate(sendGameActionRequestQuery, { Item: item(2, gameId) });
     if (refused === 'insert') {
       await expect(sent).rejects.toThrow();
-      expect(await serverRequests(server, gameId)).toEqual(before);
+      expect(await serverRequests(live.server, gameId)).toEqual(before);
     } else {
       await sent;
-      await settle(server, gameId, [one, two]);
-      const last = (await serverRequests(server, gameId)).at(-1);
+      await settle(live.server, gameId, [one, two]);
+      const last = (await serverRequests(live.server, gameId)).at(-1);
       expect([last?.senderId, last?.status, last?.refusedReason]).toEqual([
         forger.phone.account.id,
         2,
@@ -231,14 +193,14 @@ describe('requests the server refuses are never seen by the other device', () =>
     }
     // the game goes on: side 1's second stone is the next row both devices apply
     tap(one, 11);
-    await settle(server, gameId, [one, two]);
-    const rows = await serverActions(server, gameId);
+    await settle(live.server, gameId, [one, two]);
+    const rows = await serverActions(live.server, gameId);
     expect(rows.map((r) => [r.action, r.sequence_no, r.actionData.index])).toEqual([
       [A.ADD_STONE, 1, 10],
       [A.ADD_STONE_CHANGE_TURN, 2, 11],
     ]);
     for (const p of [other, forger]) expect(p.applied).toEqual(rows.map((r) => r.id));
-    await expectInStep(gameId, [one, two], 'after the refusal');
+    await expectInStep(live.server, gameId, [one, two], 'after the refusal');
     expect(other.manager.game.board.board[3]).toBe(0);
   });
 });

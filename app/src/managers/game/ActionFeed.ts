@@ -11,7 +11,16 @@ export interface ActionFeedOptions {
   /** The game's rows with an id above `afterId`, oldest first; null when they cannot be had. */
   fetchAfter: (afterId: number) => Promise<GameAction[] | null>;
   apply: (action: GameAction) => void;
+  /** Ids an earlier feed of this game already handled (before the game was loaded again): never applied again. */
+  handled?: Iterable<number>;
   log?: (line: string) => void;
+}
+
+/** One delivery to handle, or (`caughtUp` set) a fetch of the rows after the last handled one. */
+interface Delivery {
+  rows: unknown[];
+  /** Told whether the fetch was answered. */
+  caughtUp?: (answered: boolean) => void;
 }
 
 interface Plan {
@@ -43,7 +52,7 @@ export class ActionFeed {
   private lastSeq: number;
   /** Rows below this id are older than a row the loaded game already reflects. */
   private reflectedBelowId = 0;
-  private readonly waiting: unknown[][] = [];
+  private readonly waiting: Delivery[] = [];
   private busy = false;
   private stopped = false;
   private idleWaiters: Array<() => void> = [];
@@ -52,13 +61,31 @@ export class ActionFeed {
   constructor(private readonly options: ActionFeedOptions) {
     this.lastSeq = options.loadedSequenceNo;
     this.log = options.log ?? ((line) => console.log(line));
+    for (const id of options.handled ?? []) {
+      this.handled.add(id);
+      this.lastId = Math.max(this.lastId, id);
+    }
   }
 
   /** One delivery: the rows as received (any order). */
   receive(rows: unknown[]): void {
-    if (this.stopped) return;
-    this.waiting.push(rows);
-    if (!this.busy) this.drain();
+    this.enqueue({ rows });
+  }
+
+  /**
+   * Fetches the rows after the last handled one and applies them, in turn with the deliveries; for rows the
+   * server has written but the live query may not have brought. True when the fetch was answered.
+   */
+  catchUp(): Promise<boolean> {
+    if (this.stopped) return Promise.resolve(false);
+    let answered = false;
+    this.enqueue({ rows: [], caughtUp: (ok) => (answered = ok) });
+    return this.idle().then(() => answered);
+  }
+
+  /** Every id handled so far, for a feed that takes over after the game was loaded again. */
+  handledIds(): number[] {
+    return [...this.handled];
   }
 
   stop(): void {
@@ -77,19 +104,28 @@ export class ActionFeed {
     return this.handled.has(id);
   }
 
+  private enqueue(delivery: Delivery): void {
+    if (this.stopped) return;
+    this.waiting.push(delivery);
+    if (!this.busy) this.drain();
+  }
+
   private drain(): void {
     while (!this.stopped && this.waiting.length > 0) {
-      const plan = this.plan(this.waiting.shift() as unknown[]);
-      if (plan.fetchAfter === null) {
+      const delivery = this.waiting.shift() as Delivery;
+      const plan = this.plan(delivery.rows);
+      const after = delivery.caughtUp ? this.lastId : plan.fetchAfter;
+      if (after === null) {
         this.applyAll(plan.rows);
         continue;
       }
       this.busy = true;
-      const after = plan.fetchAfter;
-      void this.fetchThenApply(after, plan.rows).finally(() => {
-        this.busy = false;
-        this.drain();
-      });
+      void this.fetchThenApply(after, plan.rows)
+        .then((answered) => delivery.caughtUp?.(answered))
+        .finally(() => {
+          this.busy = false;
+          this.drain();
+        });
       return;
     }
     this.settle();
@@ -102,7 +138,8 @@ export class ActionFeed {
     for (const w of waiters) w();
   }
 
-  private async fetchThenApply(afterId: number, rows: GameAction[]): Promise<void> {
+  /** True when the fetch was answered. */
+  private async fetchThenApply(afterId: number, rows: GameAction[]): Promise<boolean> {
     this.log('[Action] rows missing after ' + afterId + ', fetching them');
     let fetched: GameAction[] | null = null;
     try {
@@ -110,12 +147,13 @@ export class ActionFeed {
     } catch (e) {
       this.log('[Action] fetch failed ' + String(e));
     }
-    if (this.stopped) return;
+    if (this.stopped) return false;
     const merged = new Map<number, GameAction>();
     for (const r of [...(fetched ?? []), ...rows]) {
       if (r.id !== null && (r.gameId === null || r.gameId === this.options.gameId)) merged.set(r.id, r);
     }
     this.applyAll(this.skipReflected([...merged.values()].filter((r) => !this.handled.has(r.id as number))));
+    return fetched !== null;
   }
 
   private parse(raw: unknown[]): GameAction[] {

@@ -16,6 +16,8 @@ export const GameMessage = {
   voiceRequested: 14,
   voiceAccepted: 15,
   voiceRefused: 16,
+  /** The server refused one of this player's moves; the board was loaded again from the server. */
+  moveNotAccepted: 17,
 } as const;
 
 export const GAME_STATUS_FINISHED = 2;

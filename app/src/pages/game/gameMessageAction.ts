@@ -67,6 +67,8 @@ export function gameMessageAction(code: number, game: Game): GameMessageAction {
       return bar('notifications.start_voice_chatting');
     case GameMessage.voiceRefused:
       return bar('notifications.rejected_open_mic');
+    case GameMessage.moveNotAccepted:
+      return bar('notifications.move_not_accepted');
     default:
       return { kind: 'none' };
   }

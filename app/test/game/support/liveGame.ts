@@ -12,6 +12,7 @@ import {
   type RequestBody,
   type Side,
 } from '@vundo/rules';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { issueIdToken } from '../../../../server/src/auth/tokens.ts';
 import { startBackend, type Backend } from '../../../../server/src/index.ts';
@@ -19,6 +20,7 @@ import { saveGameState } from '../../../../server/src/rules/game/gameStore.ts';
 import { rulesWorkerFor } from '../../../../server/src/rules/worker.ts';
 import { GameBoardManager } from '../../../src/managers/GameBoardManager.ts';
 import type { ActionFeed } from '../../../src/managers/game/ActionFeed.ts';
+import type { VoiceChatDeps } from '../../../src/managers/voice/VoiceChat.ts';
 import type { GameAction } from '../../../src/models/GameAction.ts';
 import { User } from '../../../src/models/User.ts';
 import {
@@ -29,7 +31,8 @@ import {
 import { GameService } from '../../../src/services/GameService.ts';
 import { GraphQLClient } from '../../../src/services/graphql/GraphQLClient.ts';
 import type { WebSocketLike } from '../../../src/services/graphql/GraphQLTypes.ts';
-import { PageRecorder } from './fixtures.ts';
+import { PageRecorder, showBoard } from './fixtures.ts';
+import { installTestPlatform, type TestPlatform } from './testPlatform.ts';
 
 // Phones and controllers on the real local backend (memory database): every player has its own ID token,
 // GraphQL client and WebSocket, as two devices would; the server's rows are read straight from its database.
@@ -59,6 +62,8 @@ export async function startLiveServer(): Promise<LiveServer> {
 export interface Phone {
   account: Account;
   client: GraphQLClient;
+  /** The ID token the client sends, for the phone's other requests to the backend. */
+  idToken: string;
   /** The client's own sockets, newest last. */
   sockets: NodeWebSocket[];
   /** While `reachable` is false the phone's new sockets find no server (its network is gone); HTTP still works. */
@@ -76,19 +81,24 @@ export interface PhoneOptions {
   tokenAgeSeconds?: number;
 }
 
+/** An ID token of the backend for the account, issued `ageSeconds` ago (past its lifetime it has expired). */
+export function idTokenOf(server: LiveServer, account: Account, ageSeconds = 0): Promise<string> {
+  return issueIdToken(
+    server.backend.config,
+    account.id,
+    'password',
+    {},
+    Math.floor(Date.now() / 1000) - ageSeconds,
+  );
+}
+
 /** A signed-in device: a fresh ID token of the backend and the app's GraphQL client with Node's WebSocket. */
 export async function phoneOf(
   server: LiveServer,
   account: Account,
   options: PhoneOptions = {},
 ): Promise<Phone> {
-  const token = await issueIdToken(
-    server.backend.config,
-    account.id,
-    'password',
-    {},
-    Math.floor(Date.now() / 1000) - (options.tokenAgeSeconds ?? 0),
-  );
+  const token = await idTokenOf(server, account, options.tokenAgeSeconds);
   const base = server.backend.url;
   const network = { reachable: true };
   const sockets: NodeWebSocket[] = [];
@@ -106,7 +116,7 @@ export async function phoneOf(
     fetchImpl: options.fetchImpl,
     log: () => undefined,
   });
-  return { account, client, sockets, network };
+  return { account, client, idToken: token, sockets, network };
 }
 
 const signUpMutation = `mutation signUp($Item: users_insert_input!) {
@@ -295,11 +305,18 @@ export interface LivePlayer {
   reports: Array<[unknown, string]>;
 }
 
+export interface ControllerOptions {
+  /** A game that may not load (the controller is returned as it stands). */
+  mayFail?: boolean;
+  /** The voice chat's engine, join tokens and log (the app's defaults otherwise). */
+  voice?: VoiceChatDeps;
+}
+
 /** Opens the game on the phone as the game page does, and waits until it is loaded (or failed to load). */
 export async function openController(
   phone: Phone,
   gameId: number,
-  options: { mayFail?: boolean } = {},
+  options: ControllerOptions = {},
 ): Promise<LivePlayer> {
   const reports: Array<[unknown, string]> = [];
   const service = new GameService({ report: (e, code) => reports.push([e, code]) });
@@ -307,6 +324,7 @@ export async function openController(
     client: () => phone.client,
     currentUser: async () => new User({ id: phone.account.id, username: phone.account.username }),
     service,
+    ...(options.voice ? { voice: options.voice } : {}),
   });
   const applied: number[] = [];
   // The feed hands every row to this method; recording it shows what the controller applied and how often.
@@ -389,6 +407,33 @@ export async function serverRequests(server: LiveServer, gameId: number): Promis
     [gameId],
   );
   return r.rows;
+}
+
+/** The devices show what the server's games row says, on their games and on the cells their pages draw. */
+export async function expectInStep(
+  server: LiveServer,
+  gameId: number,
+  ps: LivePlayer[],
+  where: string,
+): Promise<void> {
+  const s = await serverGame(server, gameId);
+  for (const p of ps) {
+    const g = p.manager.game;
+    const who = `${where}, side ${g.myPlayerID}`;
+    expect(showBoard(g.board.board), who).toBe(showBoard(s.board));
+    expect(showBoard(s.board.map((_, i) => p.page.cell(i)?.value ?? -1)), `${who}, drawn`).toBe(
+      showBoard(s.board),
+    );
+    expect([g.stage, g.status], who).toEqual([s.stage, s.status]);
+    expect(
+      [g.statistics.p1Stones, g.statistics.p2Stones, g.statistics.p1Moves, g.statistics.p2Moves],
+      who,
+    ).toEqual([s.statistics.P1_stones, s.statistics.P2_stones, s.statistics.P1_moves, s.statistics.P2_moves]);
+    if (s.status !== 2) {
+      expect(g.currentPlayer, who).toBe(s.currentPlayer);
+      expect(g.actions_sequence_no, who).toBe(s.actions_sequence_no);
+    }
+  }
 }
 
 /** Resolves when `check` holds, re-checked every few milliseconds; fails naming `what` after `timeoutMs`. */
@@ -495,4 +540,135 @@ export function closeAll(players: LivePlayer[], phones: Phone[]): void {
     p.page.stop();
   }
   for (const ph of phones) ph.client.close();
+}
+
+export interface LiveSuiteOptions {
+  /** Accounts signed up on phones of their own before the first test; the phones stay open for the whole file. */
+  accounts?: Account[];
+  /** Countdowns and clocks stand still in every test unless it moves them; the server and sockets run normally. */
+  fakeIntervals?: boolean;
+}
+
+/** The backend and devices of one test file, reached once the file's first test runs. */
+export interface LiveSuite {
+  readonly server: LiveServer;
+  readonly played: TestPlatform['played'];
+  readonly storage: TestPlatform['storage'];
+  /** The phone of one of the suite's accounts. */
+  phone(account: Account): Phone;
+  /** A phone for the running test only (not signed up): closed after it. */
+  newPhone(account: Account, options?: PhoneOptions): Promise<Phone>;
+  /** A controller opened on a phone; ended after the running test. */
+  open(phone: Phone, gameId: number, options?: ControllerOptions): Promise<LivePlayer>;
+}
+
+/**
+ * The wiring of a test file on the real backend: the test platform and the server for the whole file, the
+ * accounts' phones, and after every test its controllers and pages ended and its own phones closed.
+ */
+export function liveSuite(options: LiveSuiteOptions = {}): LiveSuite {
+  let server: LiveServer | null = null;
+  let platform: TestPlatform | null = null;
+  const accountPhones = new Map<string, Phone>();
+  const testPhones: Phone[] = [];
+  const players: LivePlayer[] = [];
+  const started = <T>(value: T | null): T => {
+    if (value === null) throw new Error('the live suite is used before its first test');
+    return value;
+  };
+
+  beforeAll(async () => {
+    platform = installTestPlatform();
+    server = await startLiveServer();
+    for (const account of options.accounts ?? []) {
+      const phone = await phoneOf(server, account);
+      await signUp(phone);
+      accountPhones.set(account.id, phone);
+    }
+  });
+
+  afterAll(async () => {
+    for (const phone of accountPhones.values()) phone.client.close();
+    accountPhones.clear();
+    await server?.close();
+  });
+
+  if (options.fakeIntervals) {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    });
+  }
+
+  afterEach(() => {
+    closeAll(players.splice(0), testPhones.splice(0));
+    if (options.fakeIntervals) vi.useRealTimers();
+  });
+
+  return {
+    get server() {
+      return started(server);
+    },
+    get played() {
+      return started(platform).played;
+    },
+    get storage() {
+      return started(platform).storage;
+    },
+    phone(account) {
+      const phone = accountPhones.get(account.id);
+      if (!phone) throw new Error(`${account.id} is not an account of this suite`);
+      return phone;
+    },
+    async newPhone(account, phoneOptions) {
+      const phone = await phoneOf(started(server), account, phoneOptions);
+      testPhones.push(phone);
+      return phone;
+    },
+    async open(phone, gameId, controllerOptions) {
+      const player = await openController(phone, gameId, controllerOptions);
+      players.push(player);
+      return player;
+    },
+  };
+}
+
+// Refused requests: the server's game changed behind the devices' backs, and what a controller does to find out.
+
+/** Changes the game's state on the server only, as an operator's write would: no row tells the devices. */
+export async function changeServerGame(
+  server: LiveServer,
+  gameId: number,
+  change: (s: GameState) => void,
+): Promise<void> {
+  const { rulesState } = await serverGame(server, gameId);
+  change(rulesState);
+  await saveGameState(server.backend.db, gameId, rulesState);
+}
+
+/** What a controller asked to confirm its requests, from the call on. */
+export interface Confirmations {
+  /** The status of every answered question about a request; null for one that failed. */
+  answers: Array<number | null>;
+  /** Every load of the game (after the first one): whether it brought the game. */
+  loads: boolean[];
+}
+
+/** Records the controller's questions and loads, and shortens its wait for a request's row to `confirmAfterMs`. */
+export function watchConfirmations(player: LivePlayer, confirmAfterMs: number): Confirmations {
+  const seen: Confirmations = { answers: [], loads: [] };
+  (player.manager as unknown as { deps: { confirmAfterMs: number } }).deps.confirmAfterMs = confirmAfterMs;
+  const service = player.service;
+  const ask = service.getActionRequestStatus.bind(service);
+  service.getActionRequestStatus = async (client, id) => {
+    const answer = await ask(client, id);
+    seen.answers.push(answer?.status ?? null);
+    return answer;
+  };
+  const load = service.getGameById.bind(service);
+  service.getGameById = async (client, id) => {
+    const game = await load(client, id);
+    seen.loads.push(game !== null);
+    return game;
+  };
+  return seen;
 }

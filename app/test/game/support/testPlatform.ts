@@ -10,11 +10,16 @@ export interface PlayedSounds {
   ids: number[];
 }
 
+export interface TestPlatform {
+  played: PlayedSounds;
+  storage: LocalKeyValueStorage;
+}
+
 /**
  * The local platform set with device storage in memory, no network (so the error log stays on the device) and an
  * audio output that records what the real `AudioManager` plays.
  */
-export function installTestPlatform(): { played: PlayedSounds; storage: LocalKeyValueStorage } {
+export function installTestPlatform(): TestPlatform {
   const played: PlayedSounds = { ids: [] };
   const idOfFile = new Map(Object.entries(sounds).map(([id, spec]) => [spec.file, Number(id)]));
   const audio: AudioOutput = {
