@@ -465,3 +465,40 @@ describe('a refusal found while the phone is offline', () => {
     await expectEveryRowOnce(gameId, ps);
   });
 });
+
+describe('an insert that got no answer', () => {
+  // The phone's HTTP fails the next insert of a request, before it leaves or after the server stored it.
+  const cases = [
+    { name: 'lost before it reached the server', stored: false },
+    { name: 'stored by the server, the answer lost', stored: true },
+  ];
+
+  it.each(cases)('$name: the device ends where the server is', async ({ stored }) => {
+    const failing = { next: false };
+    const { gameId, sender, other, ps, watched } = await openStale(placing, 1, () => undefined, {
+      fetchImpl: async (input, init) => {
+        if (failing.next && String(init?.body).includes('insert_actionRequests')) {
+          failing.next = false;
+          if (stored) await fetch(input, init);
+          throw new TypeError('fetch failed: network down');
+        }
+        return fetch(input, init);
+      },
+    });
+    failing.next = true;
+    tap(sender, 10);
+    await settle(live.server, gameId, ps);
+    await sender.manager.whenRequestsSettled();
+    expect(failing.next).toBe(false);
+    // nothing to ask about: no question by id; a lost move is undone by loading the game again
+    expect(watched.answers).toEqual([]);
+    expect(watched.loads).toEqual(stored ? [] : [true]);
+    expect(sender.page.messages.includes(NOT_ACCEPTED)).toBe(!stored);
+    expect(sender.manager.game.board.board[10]).toBe(stored ? 1 : 0);
+    expect(other.manager.game.board.board[10]).toBe(stored ? 1 : 0);
+    await expectInStep(live.server, gameId, ps, 'after the lost answer');
+
+    await playOn(gameId, ps, 4, 5);
+    await expectEveryRowOnce(gameId, ps);
+  });
+});

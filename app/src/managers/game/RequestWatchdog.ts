@@ -47,6 +47,8 @@ interface Watch {
   busy: boolean;
   /** The last attempt failed: the next delivery (the connection works again) tries at once. */
   retryOnDelivery: boolean;
+  /** The insert got no answer: it may or may not be stored, and there is no id to ask about. */
+  lost: boolean;
 }
 
 /** The sender's half of a watch: what the send queue made of the request. */
@@ -56,8 +58,9 @@ export type RequestTicket = (outcome: SendOutcome) => void;
  * Confirms the local player's requests without a live query of their own: a request counts as confirmed when its
  * row arrives on the game's feed (numbered: the row with its sequence number; unnumbered: the next own row of its
  * action code). A request whose row is late is asked about once by its id: refused → `refused`; applied → the
- * missed rows are fetched; still waiting → asked again later. A question that cannot be answered (offline) is asked
- * again on the next delivery or after a growing wait.
+ * missed rows are fetched; still waiting → asked again later. An insert that got no answer has no id: its row is
+ * looked for among the missed rows, and without it the game is brought back (`refused`). A question that cannot be
+ * answered (offline) is asked again on the next delivery or after a growing wait.
  */
 export class RequestWatchdog {
   private watches = new Set<Watch>();
@@ -77,6 +80,7 @@ export class RequestWatchdog {
       applied: false,
       busy: false,
       retryOnDelivery: false,
+      lost: false,
     };
     this.watches.add(w);
     return (outcome) => this.sent(w, outcome);
@@ -136,17 +140,35 @@ export class RequestWatchdog {
         this.forget(w);
         this.options.refused('insert');
         return;
+      case 'lost':
+        // No id to ask about: its row is waited for, then looked for among the rows the live query missed.
+        w.lost = true;
+        this.wait(w);
+        return;
       default:
-        // Dropped, or lost with no id to ask about: nothing is known to wait for.
+        // Dropped before it was sent: nothing to wait for.
         this.forget(w);
     }
   }
 
   private async check(w: Watch): Promise<void> {
-    if (!this.watches.has(w) || w.busy || w.id === null) return;
+    if (!this.watches.has(w) || w.busy || (w.id === null && !w.lost)) return;
     w.busy = true;
     w.retryOnDelivery = false;
     try {
+      if (w.id === null) {
+        const answered = await this.options.catchUp();
+        if (!this.watches.has(w)) return;
+        if (!answered) {
+          this.retry(w);
+          return;
+        }
+        // Not on the server: the device went ahead of the game and must come back to it.
+        this.options.log('[Watchdog] a request lost on the way has no row');
+        this.forget(w);
+        this.options.refused('lost');
+        return;
+      }
       if (!w.applied) {
         const answer = await this.options.settlement(w.id);
         if (!this.watches.has(w)) return;
