@@ -21,6 +21,9 @@ const defaultCapacity = 400;
 
 const { serialize } = protocol;
 
+/** Statement names are unique in the process, so two sets on one connection never meet. */
+let nextName = 0;
+
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
@@ -42,7 +45,6 @@ export interface SqlRunner {
 
 export class PreparedStatements {
   private readonly kept = new Map<string, Prepared>();
-  private next = 0;
 
   constructor(
     private readonly db: PGlite,
@@ -138,7 +140,7 @@ export class PreparedStatements {
       return known;
     }
     if (this.kept.size >= this.capacity) await this.forget(this.kept.keys().next().value as string);
-    const name = `vundo_${this.next++}`;
+    const name = `vundo_${nextName++}`;
     const messages = await this.send(
       [serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()],
       prefix,
