@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { board, showBoard } from './support/fixtures.ts';
+import { showBoard } from './support/fixtures.ts';
 import {
   cellsOf,
   chooseRequest,
@@ -16,6 +16,7 @@ import {
   tap,
   until,
   type Phone,
+  sixStoneChain,
 } from './support/liveGame.ts';
 
 const live = liveSuite();
@@ -119,18 +120,7 @@ describe('a game whose connections keep dropping', () => {
     await signUp(a);
     await signUp(b);
     // Side 2 captures six side-1 stones in one chain along row 3, each time upwards.
-    const gameId = await putGame(live.server, a.account, b.account, {
-      stage: 1,
-      firstPlayer: 2,
-      board: board(`
-        . . . . . . .
-        . 2 2 2 2 2 2
-        . 1 1 1 1 1 1
-        2 . . . . . .
-        . . . . . . .
-        . . . . . . 2
-        1 1 1 . . . .`),
-    });
+    const gameId = await putGame(live.server, a.account, b.account, sixStoneChain);
     const one = await live.open(a, gameId);
     const two = await live.open(b, gameId);
     await until(() => a.client.subscriptionsConnected, 'side 1 following the game');

@@ -26,6 +26,7 @@ import {
   type Phone,
   type PhoneOptions,
   type Position,
+  sixStoneChain,
 } from './support/liveGame.ts';
 
 // A device plays its own taps at once and the server settles them afterwards. When the server refuses one, it
@@ -237,18 +238,7 @@ describe('a tap the server no longer allows', () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const { gameId, sender, other, ps, watched } = await openStale(
-      {
-        stage: 1,
-        firstPlayer: 2,
-        board: board(`
-          . . . . . . .
-          . 2 2 2 2 2 2
-          . 1 1 1 1 1 1
-          2 . . . . . .
-          . . . . . . .
-          . . . . . . 2
-          1 1 1 . . . .`),
-      },
+      sixStoneChain,
       2,
       (s) => {
         s.currentPlayer = 1;

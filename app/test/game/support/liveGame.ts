@@ -31,7 +31,7 @@ import {
 import { GameService } from '../../../src/services/GameService.ts';
 import { GraphQLClient } from '../../../src/services/graphql/GraphQLClient.ts';
 import type { WebSocketLike } from '../../../src/services/graphql/GraphQLTypes.ts';
-import { PageRecorder, showBoard } from './fixtures.ts';
+import { board, PageRecorder, showBoard } from './fixtures.ts';
 import { installTestPlatform, type TestPlatform } from './testPlatform.ts';
 
 // Phones and controllers on the real local backend (memory database): every player has its own ID token,
@@ -230,6 +230,20 @@ export async function putGame(
   }
   return id;
 }
+
+/** Side 2 to move, able to capture six side-1 stones in one chain along row 3, each time upwards. */
+export const sixStoneChain: Position = {
+  stage: 1,
+  firstPlayer: 2,
+  board: board(`
+    . . . . . . .
+    . 2 2 2 2 2 2
+    . 1 1 1 1 1 1
+    2 . . . . . .
+    . . . . . . .
+    . . . . . . 2
+    1 1 1 . . . .`),
+};
 
 /** A row of `actions` as the game authority writes it; the sequence number of an unnumbered one is made up. */
 export interface RecordedRow {
