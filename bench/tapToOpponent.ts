@@ -1,14 +1,19 @@
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { startBackend } from '@vundo/server';
 import WebSocket from 'ws';
-import { listenToChangesGameActionsQuery, sendGameActionRequestQuery } from '../app/src/QueryConfigs.ts';
+import {
+  listenToChangesGameActionsQuery,
+  listenToGameViewersCountQuery,
+  sendGameActionRequestQuery,
+} from '../app/src/QueryConfigs.ts';
 import { issueIdToken } from '../server/src/auth/tokens.ts';
 import { rulesWorkerFor } from '../server/src/rules/worker.ts';
 import { report } from './stats.ts';
 
 // Tap to opponent: the players of many games run in a worker thread, as phones run on other machines. A tap is the
 // player's action request over HTTP (the app's mutation, with a legal placement); it is timed from sending it to the
-// opponent's socket delivering the new actions row on the app's live query of the game. Each game plays at a
+// opponent's socket delivering the new actions row on the app's live query of the game. Each socket also follows
+// the game's viewers count, as the game page does. Each game plays at a
 // player's pace: a short pause after the opponent has the row, then the side on turn taps again.
 
 const now = () => performance.timeOrigin + performance.now();
@@ -70,13 +75,13 @@ async function follow(url: string, token: string, gameId: number): Promise<Follo
       payload?: { data?: { actions?: Array<{ sequence_no: number }> } };
     };
     if (msg.type === 'connection_ack') {
-      ws.send(
-        JSON.stringify({
-          type: 'start',
-          id: '1',
-          payload: { query: listenToChangesGameActionsQuery, variables: { id: gameId } },
-        }),
-      );
+      // The game page's two live queries: the newest actions and the viewers count.
+      for (const [id, query] of [
+        ['1', listenToChangesGameActionsQuery],
+        ['2', listenToGameViewersCountQuery],
+      ]) {
+        ws.send(JSON.stringify({ type: 'start', id, payload: { query, variables: { id: gameId } } }));
+      }
       return;
     }
     const actions = msg.payload?.data?.actions;

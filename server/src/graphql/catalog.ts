@@ -15,6 +15,8 @@ export interface CatalogColumn {
   hasDefault: boolean;
   /** Identity ALWAYS or generated columns cannot be written. */
   writable: boolean;
+  /** The column's comment, if any (a view's key column may declare its live route there). */
+  comment: string | null;
 }
 
 export interface CatalogConstraint {
@@ -57,6 +59,7 @@ interface ColumnRow {
   hasdefault: boolean;
   identity: string;
   generated: string;
+  comment: string | null;
 }
 
 interface ConstraintRow {
@@ -86,7 +89,8 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
       coalesce(bt.typcategory, t.typcategory)::text as typcategory,
       et.typname::text as elemtypname,
       a.attnotnull as notnull, a.atthasdef as hasdefault,
-      a.attidentity::text as identity, a.attgenerated::text as generated
+      a.attidentity::text as identity, a.attgenerated::text as generated,
+      col_description(a.attrelid, a.attnum) as comment
     from pg_attribute a
     join pg_class c on c.oid = a.attrelid
     join pg_namespace n on n.oid = c.relnamespace
@@ -148,6 +152,7 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
       notNull: r.notnull,
       hasDefault: r.hasdefault || r.identity !== '' || r.generated !== '',
       writable: r.identity !== 'a' && r.generated === '',
+      comment: r.comment,
     });
   }
   for (const r of constraints.rows) {

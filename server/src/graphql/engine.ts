@@ -63,6 +63,19 @@ interface CheckedDocument {
   fragments: Fragments;
 }
 
+/**
+ * The routes of a root selection per base table: a table's own, or those a view's columns stand for (a view column
+ * without a declared route gives none).
+ */
+function baseRoutes(table: Table, route: Route): Array<[string, Route]> {
+  if (!table.isView) return [[table.name, route]];
+  const out: Array<[string, Route]> = [];
+  for (const [column, value] of route)
+    for (const base of table.viewRoutes.get(column) ?? [])
+      out.push([base.table, new Map([[base.column, value]])]);
+  return out;
+}
+
 /** Mutation fields written by one statement. */
 const singleStatementKinds = new Set(['insert', 'insert_one', 'update', 'update_by_pk']);
 
@@ -264,7 +277,7 @@ export class GraphqlEngine {
     const defs = rootType.getFields();
     const columns: string[] = [];
     const keys: string[] = [];
-    const rootRoutes: Array<[Table, Route]> = [];
+    const rootRoutes: Array<[string, Route]> = [];
     for (const [key, nodes] of prep.rootFields) {
       const name = nodes[0].name.value;
       const rf = prep.roleSchema.rootFields.get(name);
@@ -278,16 +291,18 @@ export class GraphqlEngine {
       else expr = c.aggregate(rf.table, type, nodes, args);
       columns.push(`${expr} AS "r${keys.length}"`);
       keys.push(key);
-      if (!rf.table.isView)
-        rootRoutes.push([
+      rootRoutes.push(
+        ...baseRoutes(
           rf.table,
           rf.kind === 'select_by_pk' ? primaryKeyRoute(rf.table, args) : whereRoute(rf.table, args.where),
-        ]);
+        ),
+      );
     }
     // A route holds only where the root selection is the statement's one read of its table.
     const routes = new Map<string, Route>();
     for (const [table, route] of rootRoutes)
-      if (route.size > 0 && c.readsOf.get(table.name) === 1) routes.set(table.name, route);
+      if (route.size > 0 && c.readsOf.get(table) === 1)
+        routes.set(table, new Map([...(routes.get(table) ?? []), ...route]));
     return {
       sql: columns.length ? `SELECT ${columns.join(', ')}` : '',
       params: c.params.values,

@@ -83,6 +83,11 @@ export interface Table {
   relationships: Map<string, Relationship>;
   /** Names of the base tables whose change notices can change what this table shows. */
   baseTableNames: string[];
+  /**
+   * For a view: the base table columns each of its columns stands for in live-query routes (a row with
+   * `column = v` is made only of those base rows with the same value), from a "live route:" comment.
+   */
+  viewRoutes: Map<string, Array<{ table: string; column: string }>>;
   perms: Map<string, RolePerms>;
 }
 
@@ -308,8 +313,45 @@ function tableFromCatalog(key: string, rel: CatalogRelation, catalog: Catalog): 
       .map((c) => ({ name: c.name, columns: c.columns })),
     relationships: new Map(),
     baseTableNames: [...new Set(rel.baseTables.map((k) => catalog.get(k)?.name ?? k.split('.').pop()!))],
+    viewRoutes: rel.isView ? viewRoutesOf(rel, catalog) : new Map(),
     perms: new Map(),
   };
+}
+
+const liveRoute = /^live route:\s*(.+)$/;
+const baseColumn = /^([A-Za-z_][A-Za-z0-9_]*)\.([A-Za-z_][A-Za-z0-9_]*)$/;
+
+/**
+ * The routes a view's column comments declare ("live route: games.id, gameViewers.game_id"). A route that names
+ * no base table of the view or no column of it is left out (with a warning): without it, the view's live queries
+ * are read again on any change of its tables, which is always right.
+ */
+function viewRoutesOf(
+  rel: CatalogRelation,
+  catalog: Catalog,
+): Map<string, Array<{ table: string; column: string }>> {
+  const routes = new Map<string, Array<{ table: string; column: string }>>();
+  const bases = rel.baseTables
+    .map((k) => catalog.get(k))
+    .filter((r): r is CatalogRelation => r !== undefined);
+  for (const c of rel.columns) {
+    const m = liveRoute.exec(c.comment ?? '');
+    if (!m) continue;
+    const targets: Array<{ table: string; column: string }> = [];
+    for (const part of m[1].split(',').map((p) => p.trim())) {
+      const t = baseColumn.exec(part);
+      const base = t ? bases.find((b) => b.name === t[1]) : undefined;
+      if (!t || !base || !base.columns.some((bc) => bc.name === t[2])) {
+        console.warn(
+          `graphql: the live route "${part}" of ${rel.name}.${c.name} names no column of its base tables`,
+        );
+        continue;
+      }
+      targets.push({ table: t[1], column: t[2] });
+    }
+    if (targets.length > 0) routes.set(c.name, targets);
+  }
+  return routes;
 }
 
 const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));

@@ -68,7 +68,18 @@ describe('the rows a live query can see', () => {
       {},
       {},
     ],
-    ['a view', 'subscription { online_games(where: {id: {_eq: 7}}) { id } }', {}, {}],
+    [
+      'a view, through the base columns its key stands for',
+      'subscription { online_games(where: {id: {_eq: 7}}) { id } }',
+      {},
+      { games: { id: '7' }, gameViewers: { game_id: '7' } },
+    ],
+    [
+      'a view by a column without a route',
+      'subscription { online_games(where: {p1_id: {_eq: "u1"}}) { id } }',
+      {},
+      {},
+    ],
   ])('%s', (_name, query, variables, expected) => {
     expect(routesOf(query, variables)).toEqual(expected);
   });
@@ -137,6 +148,27 @@ describe('routed live queries', () => {
     expect(data(await game1.next()).actions).toEqual(added);
     expect(data(await game2.next()).actions).toEqual([]);
     for (const c of [game1, game2, row2]) c.close();
+  });
+
+  it('the viewers count of one game is read again for that game’s writes and its players’ only', async () => {
+    const viewers = `subscription ($id: Int!) { online_games(where: {id: {_eq: $id}}) { views } }`;
+    const game1 = await follow('u1', viewers, 1);
+    const game2 = await follow('u3', viewers, 2);
+    await settled();
+    let runs = engine().live.runCount;
+    await backend.db.exec(`update games set "currentPlayer" = 1 where id = 1`);
+    await backend.db.exec(`insert into "gameViewers" (user_id, game_id) values ('u2', 2)`);
+    expect(data(await game2.next()).online_games).toEqual([{ views: 1 }]);
+    await settled();
+    // game 1's row changed (not what it shows) and game 2 got a viewer: one read each, none of the other game
+    expect(engine().live.runCount - runs).toBe(2);
+    expect([game1.pending(), game2.pending()]).toEqual([[], []]);
+    // a player's users row is named by user, not by game: both are read again
+    runs = engine().live.runCount;
+    await backend.db.exec(`update users set username = 'c2' where id = 'u3'`);
+    await settled();
+    expect(engine().live.runCount - runs).toBe(2);
+    for (const c of [game1, game2]) c.close();
   });
 
   it('a plain notice of a table still reads every query of it again', async () => {
