@@ -11,6 +11,7 @@ import {
   type GraphQLFieldResolver,
   type GraphQLObjectType,
   type OperationDefinitionNode,
+  type SelectionSetNode,
 } from 'graphql';
 import type { Database } from '../db/database.ts';
 import { preparedStatements, type PreparedStatements } from '../db/prepared.ts';
@@ -44,6 +45,8 @@ export interface PreparedOperation {
   variables: Record<string, unknown>;
   rawVariables: Record<string, unknown>;
   rootFields: FieldMap;
+  /** The answer is the SQL's JSON as it stands (see `isPlainSelection`). */
+  plain: boolean;
 }
 
 /** One read statement answering every data root field of a query at once. */
@@ -61,6 +64,26 @@ interface CheckedDocument {
   document: DocumentNode;
   operation: OperationDefinitionNode;
   fragments: Fragments;
+  plain: boolean;
+}
+
+/**
+ * Whether the SQL's JSON already is the answer: only fields, each response name once, no directives, no
+ * `__typename` or introspection. Postgres builds the objects with the response names in selection order, columns
+ * that are non-null in the schema are never null, and every scalar's value is as GraphQL would write it, so
+ * graphql-js would return the same data.
+ */
+function isPlainSelection(set: SelectionSetNode): boolean {
+  const names = new Set<string>();
+  for (const s of set.selections) {
+    if (s.kind !== Kind.FIELD || (s.directives?.length ?? 0) > 0 || s.name.value.startsWith('__'))
+      return false;
+    const name = s.alias?.value ?? s.name.value;
+    if (names.has(name)) return false;
+    names.add(name);
+    if (s.selectionSet && !isPlainSelection(s.selectionSet)) return false;
+  }
+  return true;
 }
 
 /**
@@ -172,7 +195,7 @@ export class GraphqlEngine {
       );
     }
     const roleSchema = this.schemaFor(session.role);
-    const { document, operation, fragments } = this.checkedDocument(
+    const { document, operation, fragments, plain } = this.checkedDocument(
       roleSchema,
       session.role,
       query,
@@ -195,6 +218,7 @@ export class GraphqlEngine {
       variables: vars,
       rawVariables,
       rootFields: collectFields([operation.selectionSet], fragments, vars),
+      plain,
     };
   }
 
@@ -251,7 +275,8 @@ export class GraphqlEngine {
     }
     const errors = validate(roleSchema.schema, document);
     if (errors.length > 0) throw new GraphqlError('validation-failed', hasuraValidationMessage(errors[0]));
-    const checked: CheckedDocument = { document, operation, fragments };
+    const plain = (operation.directives?.length ?? 0) === 0 && isPlainSelection(operation.selectionSet);
+    const checked: CheckedDocument = { document, operation, fragments, plain };
     if (this.checked.size >= checkedDocuments) this.checked.clear();
     this.checked.set(key, checked);
     return checked;
@@ -391,6 +416,7 @@ export class GraphqlEngine {
 
   /** Shapes the SQL results into the response: aliases, __typename, introspection, scalars. */
   private async complete(prep: PreparedOperation, data: Record<string, unknown>): Promise<GraphqlResponse> {
+    if (prep.plain) return { data };
     const result = await execute({
       schema: prep.roleSchema.schema,
       document: prep.document,

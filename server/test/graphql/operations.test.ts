@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/index.ts';
 import { buildClientSchema, getIntrospectionQuery, type IntrospectionQuery } from 'graphql';
+import { graphqlEngineFor } from '../../src/graphql/index.ts';
 import { gql, post, seed, snapshot, startFixtureBackend, tokenFor } from './helpers.ts';
 
 let backend: Backend;
@@ -544,5 +545,43 @@ describe('mutations: insert, upsert, update, delete', () => {
     expect(body.errors?.[0].extensions.code).toBe('constraint-violation');
     expect(body.errors?.[0].message).toMatch(/^Check constraint violation\. .*actions_action_check/);
     expect(await snapshot(backend)).toBe(before);
+  });
+});
+
+describe('answers taken straight from the SQL', () => {
+  // A document of plain fields is answered with the SQL's JSON as it stands; graphql-js must agree with it.
+  const plain = [
+    [
+      'aliases, nested objects and lists',
+      '{ g: games(order_by: {id: asc}) { id n: board player1 { username } actions(order_by: {id: asc}) { id actionData } } }',
+    ],
+    [
+      'a missing object and an empty list',
+      '{ games_by_pk(id: 2) { id player1 { id } } actions(where: {id: {_eq: -1}}) { id } }',
+    ],
+    [
+      'aggregates',
+      '{ actions_aggregate(where: {gameId: {_eq: 1}}) { aggregate { count max { createdAt } } nodes { id } } }',
+    ],
+    ['a view', '{ game_summaries(order_by: {id: asc}) { id } }'],
+  ];
+  it.each(plain)('%s', async (_name, query) => {
+    const engine = graphqlEngineFor(backend.db)!;
+    const prep = engine.prepare({ role: 'user', userId: 'u1' }, { query });
+    expect(prep.plain).toBe(true);
+    const fast = await engine.run(prep);
+    expect(fast.errors).toBeUndefined();
+    expect(JSON.stringify(fast)).toBe(JSON.stringify(await engine.run({ ...prep, plain: false })));
+  });
+
+  it.each([
+    ['__typename', '{ games { __typename id } }'],
+    ['a fragment', '{ games { ...f } } fragment f on games { id }'],
+    ['a directive', '{ games { id @include(if: true) } }'],
+    ['a name given twice', '{ games { id id } }'],
+  ])('leaves graphql-js to answer a document with %s', (_name, query) => {
+    expect(graphqlEngineFor(backend.db)!.prepare({ role: 'user', userId: 'u1' }, { query }).plain).toBe(
+      false,
+    );
   });
 });
