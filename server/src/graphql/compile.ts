@@ -9,6 +9,7 @@ import {
 import { GraphqlError } from './errors.ts';
 import { subFields, type FieldMap, type Fragments } from './fields.ts';
 import { limits } from './limits.ts';
+import { columnOps, patternOps, simpleOps } from './operators.ts';
 import type { BoolExpJson } from './metadata.ts';
 import type { Column, Model, Relationship, Table } from './model.ts';
 import { Aliases, Params, ident, jsonObject, tableRef } from './sql.ts';
@@ -41,37 +42,6 @@ const orderDirections: Record<string, string> = {
   desc: 'DESC NULLS FIRST',
   desc_nulls_first: 'DESC NULLS FIRST',
   desc_nulls_last: 'DESC NULLS LAST',
-};
-
-const simpleOps: Record<string, string> = {
-  _eq: '=',
-  _neq: '<>',
-  _gt: '>',
-  _lt: '<',
-  _gte: '>=',
-  _lte: '<=',
-};
-
-const patternOps: Record<string, string> = {
-  _like: 'LIKE',
-  _nlike: 'NOT LIKE',
-  _ilike: 'ILIKE',
-  _nilike: 'NOT ILIKE',
-  _similar: 'SIMILAR TO',
-  _nsimilar: 'NOT SIMILAR TO',
-  _regex: '~',
-  _nregex: '!~',
-  _iregex: '~*',
-  _niregex: '!~*',
-};
-
-const columnOps: Record<string, string> = {
-  _ceq: '=',
-  _cne: '<>',
-  _cgt: '>',
-  _clt: '<',
-  _cgte: '>=',
-  _clte: '<=',
 };
 
 const numericAggregates = new Set([

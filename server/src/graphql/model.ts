@@ -1,4 +1,5 @@
 import { relationKey, type Catalog, type CatalogRelation } from './catalog.ts';
+import { comparisonOps } from './operators.ts';
 import {
   MetadataError,
   type BoolExpJson,
@@ -135,39 +136,6 @@ function adminPerms(table: Table): RolePerms {
 }
 
 const graphqlName = /^[_A-Za-z][_0-9A-Za-z]*$/;
-
-const comparisonOps = new Set([
-  '_eq',
-  '_neq',
-  '_gt',
-  '_lt',
-  '_gte',
-  '_lte',
-  '_in',
-  '_nin',
-  '_is_null',
-  '_like',
-  '_nlike',
-  '_ilike',
-  '_nilike',
-  '_similar',
-  '_nsimilar',
-  '_regex',
-  '_nregex',
-  '_iregex',
-  '_niregex',
-  '_contains',
-  '_contained_in',
-  '_has_key',
-  '_has_keys_any',
-  '_has_keys_all',
-  '_ceq',
-  '_cne',
-  '_cgt',
-  '_clt',
-  '_cgte',
-  '_clte',
-]);
 
 export function buildModel(catalog: Catalog, metadata: Metadata, metadataDir: string): Model {
   const problems: string[] = [];

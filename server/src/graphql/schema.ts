@@ -17,6 +17,7 @@ import {
   type GraphQLOutputType,
 } from 'graphql';
 import type { Column, Model, Table } from './model.ts';
+import { patternOps } from './operators.ts';
 import { scalarType } from './scalars.ts';
 
 // The GraphQL schema one role sees, named the way Hasura names it. A table the role may not
@@ -148,18 +149,7 @@ class SchemaBuilder {
         _nin: { type: listOf(s) },
       };
       if (col.stringLike) {
-        for (const op of [
-          '_like',
-          '_nlike',
-          '_ilike',
-          '_nilike',
-          '_similar',
-          '_nsimilar',
-          '_regex',
-          '_nregex',
-          '_iregex',
-          '_niregex',
-        ]) {
+        for (const op of Object.keys(patternOps)) {
           f[op] = { type: GraphQLString };
         }
       }
