@@ -19,36 +19,11 @@ function read<T>(json: Record<string, unknown>, key: string, kind: Kind, fallbac
   return v as T;
 }
 
-export interface UserFields {
-  gamesCount?: number;
-  isOnline?: boolean;
-  isPlaying?: boolean;
-  lastNotifiedSeen?: number;
-  lastSeenSeconds?: number;
-  neqat?: number;
-  photoUrl?: string;
-  winsCount?: number;
-  email?: string;
-  id?: string;
-  level?: number;
-  isOnlineNotification?: boolean;
-  money?: number;
-  username?: string;
-  usernameUpdateAt?: string;
-  friendRequestCount?: number;
-  rating?: number;
-  rating_count?: number;
-  total_rating?: number;
-  mobilePhone?: string;
-  agreementStatus?: number;
-  userPreference?: UserPreference;
-  country?: string;
-  gender?: number;
-  isVerified?: boolean;
-}
+/** The data fields of a `User`, each optional. */
+export type UserFields = Partial<Omit<User, 'extra' | 'toJson' | 'toGQLJson'>>;
 
 /** One player as the `users` table and the app know him. */
-export class User implements UserFields {
+export class User {
   gamesCount?: number;
   isOnline?: boolean;
   isPlaying?: boolean;
