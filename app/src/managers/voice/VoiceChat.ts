@@ -145,14 +145,7 @@ export class VoiceChat {
     } catch (e) {
       this.deps.log('microphone permission ' + String(e));
     }
-    if (!granted) return;
-    try {
-      await this.checkInitStatus();
-    } catch (e) {
-      // As for the speaker: an icon that shows on with no engine behind it would claim audio that is not there.
-      this.deps.log('voice start ' + String(e));
-      return;
-    }
+    if (!granted || !(await this.engineStarted())) return;
     const setting = this.host.voiceSetting;
     setting.mice_status = !setting.mice_status;
     this.publish();
@@ -160,13 +153,7 @@ export class VoiceChat {
   }
 
   async toggleSpeaker(): Promise<void> {
-    try {
-      await this.checkInitStatus();
-    } catch (e) {
-      // The start failed: nothing is switched; the next tap tries again.
-      this.deps.log('voice start ' + String(e));
-      return;
-    }
+    if (!(await this.engineStarted())) return;
     const setting = this.host.voiceSetting;
     setting.speaker_status = !setting.speaker_status;
     this.publish();
@@ -174,6 +161,20 @@ export class VoiceChat {
   }
 
   // Starting
+
+  /**
+   * Starts the engine if it is not running; false when it cannot. Nothing is switched then (an icon that shows on
+   * with no engine behind it would claim audio that is not there); the next tap tries again.
+   */
+  private async engineStarted(): Promise<boolean> {
+    try {
+      await this.checkInitStatus();
+      return true;
+    } catch (e) {
+      this.deps.log('voice start ' + String(e));
+      return false;
+    }
+  }
 
   async checkInitStatus(): Promise<void> {
     const setting = this.host.voiceSetting;
