@@ -102,7 +102,7 @@ function gameSetValues(state: GameState): unknown[] {
 
 /** Writes the state back: the columns the clients read and the full state for the next request. */
 export async function saveGameState(tx: Sql, gameId: number, state: GameState): Promise<void> {
-  await tx.query(`update games set ${gameSet(2)} where id = $1`, [gameId, ...gameSetValues(state)]);
+  await tx.query(saveGameSql, [gameId, ...gameSetValues(state)]);
 }
 
 /** An action row as the authority writes it: every row has its number in the game. */
@@ -126,15 +126,12 @@ export interface GameOutcome {
   requestId: number | null;
 }
 
-/** The new state, the actions rows and the request's status, in one statement. */
-export async function writeGameOutcome(tx: Sql, o: GameOutcome): Promise<void> {
-  const rows = o.actions.map((a, n) => ({ ...a, n }));
-  const settled =
-    o.requestId === null
-      ? ''
-      : `, request as (update "actionRequests" set status = 1, "processedAt" = now() where id = $2)`;
-  await tx.query(
-    `with game as (update games set ${gameSet(5)} where id = $1),
+/** The statement of `writeGameOutcome`, with the request's status or without a request. */
+function outcomeSql(settlesRequest: boolean): string {
+  const settled = settlesRequest
+    ? `, request as (update "actionRequests" set status = 1, "processedAt" = now() where id = $2)`
+    : '';
+  return `with game as (update games set ${gameSet(5)} where id = $1),
      written as (
        insert into actions ("gameId", "requestId", "createdBy", "createdAt", action, "actionData", notes,
                             status, "isBroadcast", sequence_no, "hasSequance")
@@ -145,9 +142,24 @@ export async function writeGameOutcome(tx: Sql, o: GameOutcome): Promise<void> {
                                                  "hasSequance" integer, n integer)
         order by a.n)
      ${settled}
-     select 1`,
-    [o.gameId, o.requestId, o.now, JSON.stringify(rows), ...gameSetValues(o.state)],
-  );
+     select 1`;
+}
+
+// Built once: every request of every game runs one of these.
+const saveGameSql = `update games set ${gameSet(2)} where id = $1`;
+const outcomeWithRequestSql = outcomeSql(true);
+const outcomeOfServerSql = outcomeSql(false);
+
+/** The new state, the actions rows and the request's status, in one statement. */
+export async function writeGameOutcome(tx: Sql, o: GameOutcome): Promise<void> {
+  const rows = o.actions.map((a, n) => ({ ...a, n }));
+  await tx.query(o.requestId === null ? outcomeOfServerSql : outcomeWithRequestSql, [
+    o.gameId,
+    o.requestId,
+    o.now,
+    JSON.stringify(rows),
+    ...gameSetValues(o.state),
+  ]);
 }
 
 /**
