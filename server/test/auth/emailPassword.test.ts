@@ -12,24 +12,12 @@ import {
   updatePassword,
   type Auth,
 } from 'firebase/auth';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../src/index.ts';
-import { SdkClients, TestClock, callToolkit, failure, inbox, startTestBackend } from './sdk.ts';
+import { describe, expect, it } from 'vitest';
+import { SdkClients, callToolkit, failure, inbox, startTestBackend, sdkSuite } from './sdk.ts';
 
-let backend: Backend;
-let clock: TestClock;
-let sdk: SdkClients;
+const suite = sdkSuite();
 let n = 0;
 const freshEmail = () => `player${++n}@vundo.test`;
-
-beforeAll(async () => {
-  ({ backend, clock } = await startTestBackend());
-  sdk = new SdkClients(backend);
-});
-afterAll(async () => {
-  await sdk.close();
-  await backend.close();
-});
 
 async function registered(auth: Auth, password = 'secret-1') {
   const email = freshEmail();
@@ -39,7 +27,7 @@ async function registered(auth: Auth, password = 'secret-1') {
 
 describe('registration and sign-in by e-mail', () => {
   it('registers, signs out and signs back in as the same user', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const email = freshEmail();
     const cred = await createUserWithEmailAndPassword(auth, email.toUpperCase(), 'secret-1');
     expect(cred.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
@@ -55,17 +43,17 @@ describe('registration and sign-in by e-mail', () => {
   });
 
   it('names the sign-in methods of an address', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { email } = await registered(auth);
     expect(await fetchSignInMethodsForEmail(auth, email)).toEqual(['password']);
     expect(await fetchSignInMethodsForEmail(auth, freshEmail())).toEqual([]);
   });
 
   it('stores the password only as a salted scrypt hash', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const a = await registered(auth, 'same-password');
     const b = await registered(auth, 'same-password');
-    const r = await backend.db.query<{ password_hash: string }>(
+    const r = await suite.backend.db.query<{ password_hash: string }>(
       'select password_hash from local_auth.auth_accounts where uid = any($1::text[])',
       [[a.uid, b.uid]],
     );
@@ -79,7 +67,7 @@ describe('registration and sign-in by e-mail', () => {
     ['a wrong password', 'right', 'wrong-password', 'auth/wrong-password'],
     ['an address without account', 'unknown', 'secret-1', 'auth/user-not-found'],
   ])('refuses %s', async (_case, which, password, code) => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { email } = await registered(auth);
     await signOut(auth);
     expect(
@@ -93,14 +81,14 @@ describe('registration and sign-in by e-mail', () => {
     ['a password shorter than 6', 'fresh', '12345', 'auth/weak-password'],
     ['a malformed e-mail', 'not-an-email', 'secret-1', 'auth/invalid-email'],
   ])('refuses to register %s', async (_case, which, password, code) => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { email } = await registered(auth);
     const target = which === 'taken' ? email.toUpperCase() : which === 'fresh' ? freshEmail() : which;
     expect(await failure(createUserWithEmailAndPassword(auth, target, password))).toBe(code);
   });
 
   it('answers refusals in the Identity Toolkit shape', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { email } = await registered(auth);
     const cases: Array<[unknown, string]> = [
       [{ email, password: 'secret-1' }, 'EMAIL_EXISTS'],
@@ -109,7 +97,7 @@ describe('registration and sign-in by e-mail', () => {
       [{ email: freshEmail() }, 'MISSING_PASSWORD'],
     ];
     for (const [body, message] of cases) {
-      const r = await callToolkit(backend, 'signUp', body);
+      const r = await callToolkit(suite.backend, 'signUp', body);
       expect(r.status).toBe(400);
       expect(r.json).toEqual({
         error: {
@@ -122,31 +110,31 @@ describe('registration and sign-in by e-mail', () => {
   });
 
   it('locks an address after ten wrong passwords, even for the right one', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { email, password } = await registered(auth);
     await signOut(auth);
     for (let i = 0; i < 10; i++) await failure(signInWithEmailAndPassword(auth, email, 'guess-' + i));
     expect(await failure(signInWithEmailAndPassword(auth, email, password))).toBe('auth/too-many-requests');
-    clock.advance(16 * 60_000);
+    suite.clock.advance(16 * 60_000);
     expect(await failure(signInWithEmailAndPassword(auth, email, password))).toBe('no error');
   });
 
   it('refuses a disabled account', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { email, password, uid } = await registered(auth);
     await signOut(auth);
-    await backend.db.query('update local_auth.auth_accounts set disabled = true where uid = $1', [uid]);
+    await suite.backend.db.query('update local_auth.auth_accounts set disabled = true where uid = $1', [uid]);
     expect(await failure(signInWithEmailAndPassword(auth, email, password))).toBe('auth/user-disabled');
   });
 });
 
 describe('password reset through the local inbox', () => {
   it('sends a code to the inbox that sets a new password once', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { email, uid } = await registered(auth);
     await signOut(auth);
     await sendPasswordResetEmail(auth, email);
-    const mail = (await inbox(backend, 'email', email)).at(-1)!;
+    const mail = (await inbox(suite.backend, 'email', email)).at(-1)!;
     expect(mail.kind).toBe('PASSWORD_RESET');
     await confirmPasswordReset(auth, mail.code, 'brand-new-1');
     expect(await failure(confirmPasswordReset(auth, mail.code, 'brand-new-2'))).toBe(
@@ -157,29 +145,32 @@ describe('password reset through the local inbox', () => {
   });
 
   it('says when an address has no account, and lets a code expire', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     expect(await failure(sendPasswordResetEmail(auth, freshEmail()))).toBe('auth/user-not-found');
     const { email } = await registered(auth);
     await sendPasswordResetEmail(auth, email);
-    const mail = (await inbox(backend, 'email', email)).at(-1)!;
-    clock.advance(61 * 60_000);
+    const mail = (await inbox(suite.backend, 'email', email)).at(-1)!;
+    suite.clock.advance(61 * 60_000);
     expect(await failure(confirmPasswordReset(auth, mail.code, 'brand-new-1'))).toBe(
       'auth/expired-action-code',
     );
   });
 
   it('does not hand out codes to callers off this machine', async () => {
-    const r = await fetch(`${backend.url}/local/inbox/email?email=${encodeURIComponent(freshEmail())}`, {
-      headers: { 'x-forwarded-for': '192.168.1.20' },
-    });
+    const r = await fetch(
+      `${suite.backend.url}/local/inbox/email?email=${encodeURIComponent(freshEmail())}`,
+      {
+        headers: { 'x-forwarded-for': '192.168.1.20' },
+      },
+    );
     expect(r.status).toBe(403);
   });
 });
 
 describe('changes that need a recent sign-in', () => {
   it('changes the password while the sign-in is fresh and ends the other sessions', async () => {
-    const first = sdk.auth();
-    const second = sdk.auth();
+    const first = suite.sdk.auth();
+    const second = suite.sdk.auth();
     const { email, password } = await registered(first);
     await signInWithEmailAndPassword(second, email, password);
     await updatePassword(first.currentUser!, 'changed-pw-1');
@@ -190,9 +181,9 @@ describe('changes that need a recent sign-in', () => {
   });
 
   it('asks for a new sign-in when the last one is older than five minutes', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { email, password } = await registered(auth);
-    clock.advance(6 * 60_000);
+    suite.clock.advance(6 * 60_000);
     await auth.currentUser!.getIdToken(true);
     expect(await failure(updatePassword(auth.currentUser!, 'changed-pw-1'))).toBe(
       'auth/requires-recent-login',
@@ -206,11 +197,13 @@ describe('changes that need a recent sign-in', () => {
   });
 
   it('deletes the account with its sessions', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { email, password, uid } = await registered(auth);
     await deleteUser(auth.currentUser!);
     expect(auth.currentUser).toBeNull();
-    const left = await backend.db.query('select 1 from local_auth.auth_refresh_tokens where uid = $1', [uid]);
+    const left = await suite.backend.db.query('select 1 from local_auth.auth_refresh_tokens where uid = $1', [
+      uid,
+    ]);
     expect(left.rows).toEqual([]);
     expect(await failure(signInWithEmailAndPassword(auth, email, password))).toBe('auth/user-not-found');
   });

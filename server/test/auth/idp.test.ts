@@ -12,24 +12,13 @@ import {
   updateProfile,
 } from 'firebase/auth';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../src/index.ts';
-import { SdkClients, failure, startTestBackend } from './sdk.ts';
+import { describe, expect, it } from 'vitest';
+import { failure, sdkSuite } from './sdk.ts';
 
-let backend: Backend;
-let sdk: SdkClients;
-
-beforeAll(async () => {
-  ({ backend } = await startTestBackend());
-  sdk = new SdkClients(backend);
-});
-afterAll(async () => {
-  await sdk.close();
-  await backend.close();
-});
+const suite = sdkSuite();
 
 async function standIn(provider: 'facebook' | 'apple', body: object): Promise<Record<string, unknown>> {
-  const r = await fetch(`${backend.url}/local/idp/${provider}/token`, {
+  const r = await fetch(`${suite.backend.url}/local/idp/${provider}/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -48,7 +37,7 @@ async function appleCredential(sub: string, nonce: string, email?: string) {
 
 describe('Facebook sign-in through the local stand-in', () => {
   it('creates the account on the first sign-in and finds it on the next', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { access_token } = await standIn('facebook', {
       id: 'fb-100',
       name: 'Layla Haddad',
@@ -69,11 +58,11 @@ describe('Facebook sign-in through the local stand-in', () => {
   });
 
   it('refuses a token the stand-in did not sign, and a token of another provider', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const forged = await new SignJWT({ name: 'Mallory' })
       .setProtectedHeader({ alg: 'HS256' })
       .setIssuer('https://facebook.vundo.local')
-      .setAudience(backend.config.projectId)
+      .setAudience(suite.backend.config.projectId)
       .setSubject('fb-100')
       .setIssuedAt()
       .setExpirationTime('1h')
@@ -88,9 +77,9 @@ describe('Facebook sign-in through the local stand-in', () => {
   });
 
   it('asks to link when the Facebook e-mail already has an account', async () => {
-    const owner = sdk.auth();
+    const owner = suite.sdk.auth();
     await createUserWithEmailAndPassword(owner, 'owner@vundo.test', 'owner-pw');
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { access_token } = await standIn('facebook', { id: 'fb-200', email: 'owner@vundo.test' });
     expect(
       await failure(signInWithCredential(auth, FacebookAuthProvider.credential(access_token as string))),
@@ -110,7 +99,7 @@ describe('Facebook sign-in through the local stand-in', () => {
 
 describe('Apple sign-in through the local stand-in, bound to a hashed nonce', () => {
   it('signs in with the raw nonce whose SHA-256 the token carries', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const nonce = rawNonce();
     const cred = await signInWithCredential(
       auth,
@@ -123,7 +112,7 @@ describe('Apple sign-in through the local stand-in, bound to a hashed nonce', ()
   });
 
   it('keeps the name and e-mail the app writes after a first Apple sign-in', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const cred = await signInWithCredential(auth, await appleCredential('apple-005', rawNonce()));
     await updateProfile(cred.user, { displayName: 'Sami Nasser' });
     await updateEmail(cred.user, 'sami@privaterelay.test');
@@ -138,7 +127,7 @@ describe('Apple sign-in through the local stand-in, bound to a hashed nonce', ()
     ['a raw nonce that does not hash to the token nonce', 'other'],
     ['no raw nonce', 'missing'],
   ])('refuses %s', async (_case, how) => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const nonce = rawNonce();
     const { id_token } = await standIn('apple', { sub: 'apple-002', nonce: sha256(nonce) });
     const credential = new OAuthProvider('apple.com').credential(
@@ -151,7 +140,7 @@ describe('Apple sign-in through the local stand-in, bound to a hashed nonce', ()
   });
 
   it('takes an identity token once only', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const nonce = rawNonce();
     const credential = await appleCredential('apple-003', nonce);
     await signInWithCredential(auth, credential);
@@ -160,7 +149,7 @@ describe('Apple sign-in through the local stand-in, bound to a hashed nonce', ()
   });
 
   it('mints identities for callers on this machine only', async () => {
-    const r = await fetch(`${backend.url}/local/idp/facebook/token`, {
+    const r = await fetch(`${suite.backend.url}/local/idp/facebook/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-forwarded-for': '192.168.0.30' },
       body: JSON.stringify({ id: 'fb-victim' }),
@@ -169,7 +158,7 @@ describe('Apple sign-in through the local stand-in, bound to a hashed nonce', ()
   });
 
   it('refuses a nonce that is not a SHA-256 when the stand-in issues the token', async () => {
-    const r = await fetch(`${backend.url}/local/idp/apple/token`, {
+    const r = await fetch(`${suite.backend.url}/local/idp/apple/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ sub: 'apple-004', nonce: 'raw-nonce-not-hashed' }),

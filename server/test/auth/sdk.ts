@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { afterAll, beforeAll } from 'vitest';
 import { startBackend, type Backend } from '../../src/index.ts';
 import type { ServerConfig } from '../../src/config.ts';
 
@@ -81,4 +82,38 @@ export async function inbox(backend: Backend, kind: 'sms' | 'email', address: st
   const r = await fetch(`${backend.url}/local/inbox/${kind}?${param}=${encodeURIComponent(address)}`);
   if (!r.ok) throw new Error(`inbox: HTTP ${r.status}`);
   return ((await r.json()) as { messages: Array<{ to: string; kind: string; code: string }> }).messages;
+}
+
+export interface SdkSuite {
+  readonly backend: Backend;
+  readonly clock: TestClock;
+  readonly sdk: SdkClients;
+}
+
+/** A backend and its SDK clients for a file's tests: started before the first, closed after the last. */
+export function sdkSuite(): SdkSuite {
+  let started: SdkSuite | null = null;
+  beforeAll(async () => {
+    const { backend, clock } = await startTestBackend();
+    started = { backend, clock, sdk: new SdkClients(backend) };
+  });
+  afterAll(async () => {
+    await started?.sdk.close();
+    await started?.backend.close();
+  });
+  const get = (): SdkSuite => {
+    if (!started) throw new Error('the suite is used before its first test');
+    return started;
+  };
+  return {
+    get backend() {
+      return get().backend;
+    },
+    get clock() {
+      return get().clock;
+    },
+    get sdk() {
+      return get().sdk;
+    },
+  };
 }

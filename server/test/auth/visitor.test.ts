@@ -7,25 +7,14 @@ import {
   signInWithEmailAndPassword,
   signOut,
 } from 'firebase/auth';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { resolveSession } from '../../src/auth/session.ts';
-import type { Backend } from '../../src/index.ts';
-import { SdkClients, failure, startTestBackend } from './sdk.ts';
+import { failure, sdkSuite } from './sdk.ts';
 
-let backend: Backend;
-let sdk: SdkClients;
-
-beforeAll(async () => {
-  ({ backend } = await startTestBackend());
-  sdk = new SdkClients(backend);
-});
-afterAll(async () => {
-  await sdk.close();
-  await backend.close();
-});
+const suite = sdkSuite();
 
 async function facebookToken(id: string, email?: string): Promise<string> {
-  const r = await fetch(`${backend.url}/local/idp/facebook/token`, {
+  const r = await fetch(`${suite.backend.url}/local/idp/facebook/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ id, name: 'Visitor Upgraded', email }),
@@ -35,17 +24,17 @@ async function facebookToken(id: string, email?: string): Promise<string> {
 
 describe('visitor accounts', () => {
   it('signs a visitor in anonymously with a token of role user', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { user } = await signInAnonymously(auth);
     expect(user.isAnonymous).toBe(true);
     expect(user.providerData).toEqual([]);
     expect((await user.getIdTokenResult()).signInProvider).toBe('anonymous');
-    const session = await resolveSession(backend.config, `Bearer ${await user.getIdToken()}`);
+    const session = await resolveSession(suite.backend.config, `Bearer ${await user.getIdToken()}`);
     expect(session).toEqual({ role: 'user', userId: user.uid });
   });
 
   it('links an e-mail to the visitor and keeps its uid', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { user } = await signInAnonymously(auth);
     const linked = await linkWithCredential(
       user,
@@ -61,9 +50,9 @@ describe('visitor accounts', () => {
   });
 
   it('refuses to link an e-mail that another account has, and leaves the visitor as it was', async () => {
-    const owner = sdk.auth();
+    const owner = suite.sdk.auth();
     await createUserWithEmailAndPassword(owner, 'taken@vundo.test', 'owner-pw');
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { user } = await signInAnonymously(auth);
     expect(
       await failure(linkWithCredential(user, EmailAuthProvider.credential('taken@vundo.test', 'other-pw'))),
@@ -74,7 +63,7 @@ describe('visitor accounts', () => {
   });
 
   it('links a Facebook identity to the visitor and keeps its uid', async () => {
-    const auth = sdk.auth();
+    const auth = suite.sdk.auth();
     const { user } = await signInAnonymously(auth);
     const token = await facebookToken('fb-visitor-1', 'fb.visitor@vundo.test');
     const linked = await linkWithCredential(user, FacebookAuthProvider.credential(token));
@@ -83,7 +72,7 @@ describe('visitor accounts', () => {
     expect(linked.user.email).toBe('fb.visitor@vundo.test');
 
     // The same Facebook identity cannot be linked to a second visitor.
-    const other = sdk.auth();
+    const other = suite.sdk.auth();
     const { user: second } = await signInAnonymously(other);
     expect(await failure(linkWithCredential(second, FacebookAuthProvider.credential(token)))).toBe(
       'auth/credential-already-in-use',
