@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/person';
 
 // Each way in, in a phone viewport in Arabic (right to left), against the real local backend.
 
@@ -27,7 +27,9 @@ async function savedUser(page: Page) {
   });
 }
 
-test('e-mail: register, sign out, and sign in again to the same account', async ({ page }) => {
+test('e-mail: register, sign out, and sign in again to the same account', async ({ page, allowConsole }) => {
+  // The wrong password below is refused by the identity service on purpose.
+  allowConsole(/status of 400 .*accounts:signInWithPassword/);
   const email = `e2e-${unique()}@example.com`;
   await openMenu(page);
   await page.getByRole('button', { name: 'حساب جديد' }).click();
@@ -61,7 +63,13 @@ test('e-mail: register, sign out, and sign in again to the same account', async 
   expect((await savedUser(page))?.id).toBe(first?.id);
 });
 
-test('phone: the code from the local SMS inbox signs a new player in', async ({ page, request }) => {
+test('phone: the code from the local SMS inbox signs a new player in', async ({
+  page,
+  request,
+  allowConsole,
+}) => {
+  // A wrong code is tried on purpose.
+  allowConsole(/status of 400 .*accounts:signInWithPhoneNumber/);
   const local = `059${Math.floor(1e6 + Math.random() * 8e6)}`;
   const full = `+970${local.slice(1)}`;
   await openMenu(page);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/person';
 
 // The visitor way in, its upgrade to an e-mail account, and sign-out, in Arabic on a phone.
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/person';
 
 test('a phone opens the app in Arabic, right to left', async ({ page }) => {
   await page.goto('/');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/person';
 
 const signedOut = (page: Page) => page.getByTestId('login-placeholder');
 // The modal's role sits in its shadow root, so its slotted content is found from the page.
@@ -15,7 +15,9 @@ test('the launch checks pass and the signed-out screen is shown', async ({ page 
 
 test('offline at launch: the error dialog, and retry recovers once the connection is back', async ({
   page,
+  allowConsole,
 }) => {
+  allowConsole(/ERR_INTERNET_DISCONNECTED/);
   await page.route('**/healthz', (route) => route.abort('internetdisconnected'));
   await page.goto('/');
   const offline = dialog(page, 'غير متصل بالانترنت');
@@ -35,7 +37,11 @@ test('offline at launch: the error dialog, and retry recovers once the connectio
   await expect(dialog(page, 'غير متصل بالانترنت')).toHaveCount(0);
 });
 
-test('remote settings that cannot be fetched give the data error, then retry recovers', async ({ page }) => {
+test('remote settings that cannot be fetched give the data error, then retry recovers', async ({
+  page,
+  allowConsole,
+}) => {
+  allowConsole(/status of 503 .*remote-config/);
   await page.route('**/local/remote-config', (route) => route.fulfill({ status: 503, body: 'down' }));
   await page.goto('/');
   const failed = dialog(page, 'خطأ');
@@ -53,6 +59,8 @@ test('losing the connection while running shows the banner and a dialog that its
 }) => {
   await page.goto('/');
   await expect(signedOut(page)).toBeVisible();
+  // On a phone the app's files are installed; here they must have arrived before the connection goes.
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   const lost = dialog(page, 'غير متصل بالانترنت');
   await expect(page.getByRole('status').filter({ hasText: 'غير متصل بالانترنت' })).toBeVisible();

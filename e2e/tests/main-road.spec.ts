@@ -1,4 +1,4 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { devices, expect, test, type Browser, type Page } from '../support/person';
 
 // Two players on two phones, in Arabic, on the real local backend: sign up, play request, game, end pages.
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/person';
 
 test('the latest-version page explains the update and offers the store button', async ({ page }) => {
   await page.goto('/latest-version');

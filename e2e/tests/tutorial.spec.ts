@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '../support/person';
 
 // The tutorial against the mascot, on a phone, in the Arabic interface: the guided tour, the hand hint, the
 // scripted placing and capturing, and the ways out.
@@ -102,7 +102,12 @@ test('the tutorial runs its steps in order, in Arabic, from the tour to the fini
   page,
   context,
   baseURL,
+  allowConsole,
 }) => {
+  // Two known faults, each to be removed here with its mend: the sparkles picture is not shipped, and the content
+  // sizing reads a page that is gone after the tutorial closes.
+  allowConsole(/sparkles\.png/);
+  allowConsole(/reading 'offsetHeight'/);
   await signedInPlayer(context, baseURL ?? '', 'سلمى');
   const sounds = await openTutorial(page);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

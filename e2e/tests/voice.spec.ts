@@ -1,7 +1,7 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '../support/person';
 import ts from 'typescript';
 import { issueIdToken } from '../../server/src/auth/tokens.ts';
 import { startBackend, type Backend } from '../../server/src/index.ts';
