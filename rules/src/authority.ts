@@ -137,11 +137,12 @@ export function applyAction(state: GameState, side: number, rawRequest: unknown,
   const error = dispatch(d, request.action);
   if (error) return fail(error);
   d.s.updatedAt = now;
+  d.s.version += 1;
   return { ok: true, state: d.s, actions: d.rows };
 }
 
 /**
- * Ends the game when the side on turn has let its countdown run out (the clients do the same by themselves and send
+ * Ends the game when the side on turn has let its countdown run out (the devices show it at once and send
  * nothing); null while the turn is still running or the game is over.
  */
 export function expireTurn(state: GameState, now: number): ApplyOk | null {
@@ -149,6 +150,7 @@ export function expireTurn(state: GameState, now: number): ApplyOk | null {
   const d = new Draft(cloneState(state), now);
   finish(d, timeoutWinner(d.s), 'timeout');
   d.s.updatedAt = now;
+  d.s.version += 1;
   return { ok: true, state: d.s, actions: d.rows };
 }
 

@@ -12,3 +12,5 @@ export * from './protocol.ts';
 export * from './authority.ts';
 export * from './legal.ts';
 export * from './invariants.ts';
+export * from './view.ts';
+export * from './replay.ts';

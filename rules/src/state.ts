@@ -21,7 +21,7 @@ export interface GameOptions {
   time1: number;
   time2: number;
   time3: number;
-  /** Allowance for network delay on top of the clients' own turn deadline. */
+  /** Allowance for network delay: a request sent as the countdown ends on the device still counts. */
   timeoutGraceMs: number;
 }
 
@@ -32,7 +32,7 @@ export const DEFAULT_OPTIONS: Readonly<GameOptions> = {
   time1: 30,
   time2: 60,
   time3: 60,
-  timeoutGraceMs: 3000,
+  timeoutGraceMs: 1500,
 };
 
 export interface GameStatistics {
@@ -83,6 +83,8 @@ export interface GameState {
   statistics: GameStatistics;
   /** The last sequence number written; a numbered request must carry this + 1. */
   actions_sequence_no: number;
+  /** Outcomes applied so far: every applied request and every time-out adds one; a refusal adds none. */
+  version: number;
   isActivated: 0 | 1;
   createdAt: number;
   updatedAt: number;
@@ -157,6 +159,7 @@ export function createGame(init: NewGame): GameState {
       p2Stones: countStones(board, 2),
     },
     actions_sequence_no: 0,
+    version: 0,
     isActivated: 0,
     createdAt: init.createdAt,
     updatedAt: init.createdAt,

@@ -64,9 +64,9 @@ describe('withdraw', () => {
 });
 
 describe('turn countdown', () => {
-  it('before the first action the turn lasts time1 (30 s) plus the clients’ 9 s overrun and the grace', () => {
+  it('before the first action the turn lasts time1 (30 s) and the grace for the network, no more', () => {
     const s = createGame({ createdAt: T0 });
-    expect(turnDeadline(s)).toBe(T0 + 39_000 + 3_000);
+    expect(turnDeadline(s)).toBe(T0 + 30_000 + 1_500);
     expect(expireTurn(s, turnDeadline(s))).toBeNull();
     const r = expireTurn(s, turnDeadline(s) + 1);
     expect(r && summary(r.actions)).toEqual([{ action: 13, data: { winner: 2, points: 0 }, by: 0 }]);
@@ -78,7 +78,7 @@ describe('turn countdown', () => {
     const placed = ok(
       applyAction(s0, 1, numberRequest(s0, { action: 2, actionData: { index: 0, value: 1 } }), T0 + 5000),
     );
-    expect(turnDeadline(placed.state)).toBe(T0 + 5000 + 29_000 + 3_000);
+    expect(turnDeadline(placed.state)).toBe(T0 + 5000 + 20_000 + 1_500);
     const late = numberRequest(placed.state, { action: 2, actionData: { index: 1, value: 1 } });
     expect(refused(applyAction(placed.state, 1, late, turnDeadline(placed.state) + 1))).toBe('turn_expired');
 
@@ -96,7 +96,7 @@ describe('turn countdown', () => {
     const moved = ok(
       applyAction(moving, 1, numberRequest(moving, { action: 5, actionData: { from: 1, to: 2 } }), T0 + 7000),
     );
-    expect(turnDeadline(moved.state)).toBe(T0 + 7000 + 19_000 + 3_000);
+    expect(turnDeadline(moved.state)).toBe(T0 + 7000 + 10_000 + 1_500);
     // side 2 is now on turn: it is the one that loses on time
     expect(expireTurn(moved.state, turnDeadline(moved.state) + 1)?.state.winner).toBe(1);
   });
