@@ -1,7 +1,7 @@
 // `npm start`: the local backend (file database under .data/) and the app's dev server in one process.
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { MigrationError, startBackend } from '@vundo/server';
+import { MigrationError, SettingError, startBackend } from '@vundo/server';
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 
@@ -20,6 +20,6 @@ try {
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 } catch (e) {
-  console.error(e instanceof MigrationError ? e.message : e);
+  console.error(e instanceof MigrationError || e instanceof SettingError ? e.message : e);
   process.exit(1);
 }

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { settleSecrets } from './auth/secrets.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
@@ -26,7 +27,7 @@ export interface Backend extends BackendContext {
 }
 
 export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<Backend> {
-  const config = loadConfig(process.env, overrides);
+  const config = settleSecrets(loadConfig(process.env, overrides));
   const db = await openDatabase(config.dataDir);
   const cleanups: Array<() => Promise<void>> = [];
   try {

@@ -15,6 +15,11 @@ export interface ServerConfig {
   tokenSecret: string;
   /** Token that gives the visitor role before anyone signs in. */
   visitorToken: string;
+  /**
+   * Lets the server start with a secret that is written in the source (known to anyone).
+   * Only for local development; without it such a secret stops the start.
+   */
+  allowPublishedSecrets: boolean;
   /** Lifetime of a local ID token, seconds. */
   tokenLifetimeSeconds: number;
   /** Largest GraphQL request body, bytes. */
@@ -46,23 +51,31 @@ export interface ServerConfig {
   clock?: () => number;
 }
 
+/** The settings that are keys: given by the environment, else made by the start (auth/secrets.ts). */
+export const secretNames = ['tokenSecret', 'idpSecret', 'visitorToken'] as const;
+export type SecretName = (typeof secretNames)[number];
+
+/** The settings before the start has settled the secrets that were not given. */
+export type ServerSettings = Omit<ServerConfig, SecretName> & Partial<Pick<ServerConfig, SecretName>>;
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
-): ServerConfig {
-  const base: ServerConfig = {
+): ServerSettings {
+  const base: ServerSettings = {
     host: env.VUNDO_HOST ?? '127.0.0.1',
     port: intOr(env.VUNDO_PORT, 8787),
     dataDir: env.VUNDO_DATA_DIR ?? '.data/db',
     appDist: env.VUNDO_APP_DIST ?? null,
     projectId: env.VUNDO_PROJECT_ID ?? 'vundo-local',
-    tokenSecret: env.VUNDO_TOKEN_SECRET ?? 'vundo-local-development-secret-change-me',
-    visitorToken: env.VUNDO_VISITOR_TOKEN ?? 'vundo-local-visitor',
+    ...given('tokenSecret', env.VUNDO_TOKEN_SECRET),
+    ...given('visitorToken', env.VUNDO_VISITOR_TOKEN),
+    allowPublishedSecrets: env.VUNDO_ALLOW_PUBLISHED_SECRETS === '1',
     tokenLifetimeSeconds: intOr(env.VUNDO_TOKEN_LIFETIME, 3600),
     maxBodyBytes: intOr(env.VUNDO_MAX_BODY, 256 * 1024),
     migrationsDir: env.VUNDO_MIGRATIONS_DIR || fileURLToPath(new URL('../db/migrations', import.meta.url)),
     metadataDir: env.VUNDO_METADATA_DIR || fileURLToPath(new URL('../metadata', import.meta.url)),
-    idpSecret: env.VUNDO_IDP_SECRET ?? 'vundo-local-idp-secret-change-me',
+    ...given('idpSecret', env.VUNDO_IDP_SECRET),
     emailEnumerationProtection: env.VUNDO_AUTH_EMAIL_PROTECTION === '1',
     remoteConfigPath: env.VUNDO_REMOTE_CONFIG || null,
     ...(env.VUNDO_STORAGE_DIR !== undefined ? { storageDir: env.VUNDO_STORAGE_DIR || null } : {}),
@@ -72,6 +85,10 @@ export function loadConfig(
     rulesPollSeconds: intOr(env.VUNDO_RULES_POLL, 30),
   };
   return { ...base, ...overrides };
+}
+
+function given(name: SecretName, text: string | undefined): Partial<Pick<ServerConfig, SecretName>> {
+  return text === undefined || text === '' ? {} : { [name]: text };
 }
 
 function intOr(text: string | undefined, fallback: number): number {

@@ -1,4 +1,4 @@
-import { MigrationError, startBackend } from './index.ts';
+import { MigrationError, SettingError, startBackend } from './index.ts';
 
 // Starts the local backend on its own: `VUNDO_DATA_DIR=` (empty) keeps the database in memory.
 const dataDir = process.env.VUNDO_DATA_DIR === '' ? null : undefined;
@@ -11,6 +11,6 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (e) {
-  console.error(e instanceof MigrationError ? e.message : e);
+  console.error(e instanceof MigrationError || e instanceof SettingError ? e.message : e);
   process.exit(1);
 }
