@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'rules', root: 'rules', include: ['test/**/*.test.ts'] } },
+      { test: { name: 'bench', root: 'bench', include: ['test/**/*.test.ts'] } },
       {
         test: {
           name: 'server',

@@ -1,16 +1,52 @@
-import { benchHealth } from './health.ts';
+import { printLoad, printSweep, runOpenLoop, type LoadOptions, type LoadResult } from './load/openLoop.ts';
 import { benchSubscriptions } from './subscriptions.ts';
-import { benchTapToOpponent } from './tapToOpponent.ts';
 
-// Each benchmark starts its own in-memory backend and prints its percentiles.
+// `npm run bench [name ...] [-- --games N --rate R --seconds S --seed N --repeat N]`: each benchmark starts what it measures
+// and prints its figures. Without names, every benchmark but the long sweep runs.
+
+const args = process.argv.slice(2);
+const names = args.filter((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
+const flag = (name: string, fallback: number): number => {
+  const i = args.indexOf(`--${name}`);
+  if (i < 0) return fallback;
+  const v = Number(args[i + 1]);
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
+  return v;
+};
+const loadOptions = (games: number): LoadOptions => ({
+  games: flag('games', games),
+  rate: flag('rate', 0.5),
+  seconds: flag('seconds', 30),
+  seed: flag('seed', 1),
+});
+
+const sweepGames = [10, 100, 300, 1000, 3000];
+
 const benches: Record<string, () => Promise<void>> = {
-  health: benchHealth,
   subscriptions: benchSubscriptions,
-  tapToOpponent: benchTapToOpponent,
+  // Open loop, whole seeded games, the players in their own processes.
+  load: async () => printLoad(await runOpenLoop(loadOptions(300))),
+  sweep: async () => {
+    const repeat = flag('repeat', 1);
+    const rows: LoadResult[][] = [];
+    for (const games of sweepGames) {
+      const runs: LoadResult[] = [];
+      for (let n = 0; n < repeat; n++) {
+        const r = await runOpenLoop({ ...loadOptions(games), games });
+        printLoad(r);
+        runs.push(r);
+      }
+      rows.push(runs);
+    }
+    printSweep(rows);
+  },
 };
 
-const only = process.argv.slice(2);
+/** Too long for a plain `npm run bench`; run by name. */
+const byNameOnly = new Set(['sweep']);
+
+for (const name of names) if (!(name in benches)) throw new Error(`no benchmark "${name}"`);
 for (const [name, run] of Object.entries(benches)) {
-  if (only.length > 0 && !only.includes(name)) continue;
+  if (names.length > 0 ? !names.includes(name) : byNameOnly.has(name)) continue;
   await run();
 }

@@ -1,0 +1,60 @@
+import type { GameState } from '@vundo/rules';
+
+// What the bench's processes tell each other over their IPC channels.
+
+/** One table as the server made it: its games in the order they are played, and side 1's and side 2's tokens. */
+export interface ServerTable {
+  gameIds: number[];
+  tokens: [string, string];
+}
+
+export type ToServer =
+  | { kind: 'setup'; tables: Array<{ games: number; first: GameState | null }> }
+  | { kind: 'window' }
+  | { kind: 'loop-delay' }
+  | { kind: 'stop' };
+
+export type FromServer =
+  | { kind: 'started'; pid: number }
+  | { kind: 'ready'; url: string; tables: ServerTable[] }
+  | { kind: 'loop-delay'; p50: number; p99: number; max: number }
+  | { kind: 'failed'; message: string };
+
+/** A table as its players see it: which seeded games, from which tap of the first. */
+export interface PlayerTable extends ServerTable {
+  seeds: number[];
+  offset: number;
+  /** When, within each tap interval, this table taps (0 ≤ phase < 1). */
+  phase: number;
+}
+
+export interface PlayersSetup {
+  url: string;
+  tables: PlayerTable[];
+  /** Taps per second of each table. */
+  rate: number;
+  durationMs: number;
+  /** A tap whose row has not reached the opponent this long after it was sent is lost. */
+  tapTimeoutMs: number;
+}
+
+export type ToPlayers = { kind: 'setup'; setup: PlayersSetup } | { kind: 'go'; t0: number };
+
+export interface PlayersResult {
+  /** From the tap's place in the schedule to the opponent's socket delivering its row (ms). */
+  fromSchedule: number[];
+  /** From sending the tap to the opponent's socket delivering its row (ms). */
+  fromSend: number[];
+  /** Taps sent, by kind. */
+  kinds: Record<string, number>;
+  lost: number;
+  lostSamples: string[];
+  gamesEnded: number;
+  /** Epoch ms of the last delivery. */
+  lastDelivery: number;
+}
+
+export type FromPlayers =
+  | { kind: 'connected'; sockets: number; retries: number; failed: number }
+  | { kind: 'done'; result: PlayersResult }
+  | { kind: 'failed'; message: string };

@@ -1,0 +1,306 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { percentile } from '../stats.ts';
+import type {
+  FromPlayers,
+  FromServer,
+  PlayersResult,
+  PlayersSetup,
+  PlayerTable,
+  ServerTable,
+  ToPlayers,
+  ToServer,
+} from './messages.ts';
+import { seededGame, seededRandom } from './seededGame.ts';
+
+// Tap to opponent under open-loop load: the backend in one process, the players in others, whole seeded games
+// (placing, moves, captures and their chains, ransoms, the end) tapped on a fixed schedule. The driver (this
+// process) only starts them, asks the backend's health check every 100 ms and reads the backend's CPU time and
+// resident memory from /proc.
+
+export interface LoadOptions {
+  /** Games played at once (one table of two players each). */
+  games: number;
+  /** Taps per second of each game: 0.5 is a brisk human pace. */
+  rate: number;
+  seconds: number;
+  seed: number;
+}
+
+export interface LoadResult {
+  options: LoadOptions;
+  offered: number;
+  throughput: number;
+  taps: number;
+  fromSchedule: { p50: number; p95: number; p99: number; max: number };
+  fromSend: { p50: number; p95: number };
+  lost: number;
+  lostSamples: string[];
+  kinds: Record<string, number>;
+  gamesEnded: number;
+  cpuPercent: number;
+  rssMb: number;
+  rssPeakMb: number;
+  loopDelay: { p50: number; p99: number; max: number };
+  health: { n: number; p50: number; p95: number; max: number; failed: number };
+  setupSeconds: number;
+  connectSeconds: number;
+  connectRetries: number;
+}
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+const tapTimeoutMs = 30_000;
+/** Tables per players' process: enough processes that the players never are the bottleneck. */
+const tablesPerProcess = 400;
+
+function start(file: string): ChildProcess {
+  return fork(here(file), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+/** The next message of a child that satisfies `want`; a 'failed' message or an exit rejects. */
+function next<M extends { kind: string }>(child: ChildProcess, want: M['kind']): Promise<M> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: M) => {
+      if (m.kind === 'failed') finish(() => reject(new Error((m as unknown as { message: string }).message)));
+      else if (m.kind === want) finish(() => resolve(m));
+    };
+    const onExit = (code: number | null) =>
+      finish(() => reject(new Error(`a bench process exited (${code})`)));
+    const finish = (then: () => void) => {
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      then();
+    };
+    child.on('message', onMessage);
+    child.on('exit', onExit);
+  });
+}
+
+const clockTicks = 100;
+
+/** User + system CPU seconds of a process so far. */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / clockTicks;
+}
+
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+/** Where each table joins its first game, and how many games it needs for the window. */
+function planTables(o: LoadOptions) {
+  const random = seededRandom(o.seed);
+  const tapsNeeded = Math.ceil(o.rate * o.seconds) + 1;
+  return Array.from({ length: o.games }, (_, i) => {
+    const seeds = [o.seed * 1_000_003 + i * 7 + 1];
+    const first = seededGame(seeds[0]!);
+    // Tables join their first game anywhere from its start to its last tap, so the window sees every stage.
+    const offset = Math.floor(random() * first.taps.length);
+    let left = first.taps.length - offset;
+    while (left < tapsNeeded) {
+      seeds.push(seeds[0]! + seeds.length);
+      left += seededGame(seeds.at(-1)!).taps.length;
+    }
+    return { seeds, offset, phase: random(), first: offset > 0 ? first.states[offset]! : null };
+  });
+}
+
+export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
+  const children: ChildProcess[] = [];
+  try {
+    const plan = planTables(o);
+    const server = start('./serverProcess.ts');
+    children.push(server);
+    const { pid } = await next<Extract<FromServer, { kind: 'started' }>>(server, 'started');
+    const setupStart = performance.now();
+    const readyP = next<Extract<FromServer, { kind: 'ready' }>>(server, 'ready');
+    server.send({
+      kind: 'setup',
+      tables: plan.map((t) => ({ games: t.seeds.length, first: t.first })),
+    } satisfies ToServer);
+    const ready = await readyP;
+    const setupSeconds = (performance.now() - setupStart) / 1000;
+
+    const tables: PlayerTable[] = plan.map((t, i) => ({
+      ...(ready.tables[i] as ServerTable),
+      seeds: t.seeds,
+      offset: t.offset,
+      phase: t.phase,
+    }));
+    const processes = Math.max(1, Math.min(8, Math.ceil(o.games / tablesPerProcess)));
+    const players = Array.from({ length: processes }, () => start('./playersProcess.ts'));
+    children.push(...players);
+    const connectStart = performance.now();
+    const connected = await Promise.all(
+      players.map((p, k) => {
+        const c = next<Extract<FromPlayers, { kind: 'connected' }>>(p, 'connected');
+        const setup: PlayersSetup = {
+          url: ready.url,
+          tables: tables.filter((_, i) => i % processes === k),
+          rate: o.rate,
+          durationMs: o.seconds * 1000,
+          tapTimeoutMs,
+        };
+        p.send({ kind: 'setup', setup } satisfies ToPlayers);
+        return c;
+      }),
+    );
+    const connectSeconds = (performance.now() - connectStart) / 1000;
+
+    const t0 = Date.now() + 1000;
+    const done = players.map((p) => next<Extract<FromPlayers, { kind: 'done' }>>(p, 'done'));
+    for (const p of players) p.send({ kind: 'go', t0 } satisfies ToPlayers);
+    await new Promise((resolve) => setTimeout(resolve, t0 - Date.now()));
+    server.send({ kind: 'window' } satisfies ToServer);
+    const cpu0 = cpuSeconds(pid);
+    const wall0 = performance.now();
+
+    const health: number[] = [];
+    let healthFailed = 0;
+    const rss: number[] = [];
+    let finished = false;
+    const probing = (async () => {
+      while (!finished) {
+        const t = performance.now();
+        try {
+          const r = await fetch(`${ready.url}/healthz`, { signal: AbortSignal.timeout(5000) });
+          if (!r.ok) throw new Error(String(r.status));
+          await r.json();
+          health.push(performance.now() - t);
+        } catch {
+          healthFailed += 1;
+        }
+        rss.push(rssMb(pid));
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, 100 - (performance.now() - t))));
+      }
+    })();
+    const results = (await Promise.all(done)).map((d) => d.result);
+    finished = true;
+    await probing;
+    const cpu = cpuSeconds(pid) - cpu0;
+    const wall = (performance.now() - wall0) / 1000;
+    const loopP = next<Extract<FromServer, { kind: 'loop-delay' }>>(server, 'loop-delay');
+    server.send({ kind: 'loop-delay' } satisfies ToServer);
+    const loop = await loopP;
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.send({ kind: 'stop' } satisfies ToServer);
+    await exited;
+
+    const all: PlayersResult = {
+      fromSchedule: results.flatMap((r) => r.fromSchedule),
+      fromSend: results.flatMap((r) => r.fromSend),
+      kinds: {},
+      lost: results.reduce((n, r) => n + r.lost, 0),
+      lostSamples: results.flatMap((r) => r.lostSamples).slice(0, 5),
+      gamesEnded: results.reduce((n, r) => n + r.gamesEnded, 0),
+      lastDelivery: Math.max(...results.map((r) => r.lastDelivery)),
+    };
+    for (const r of results)
+      for (const [k, n] of Object.entries(r.kinds)) all.kinds[k] = (all.kinds[k] ?? 0) + n;
+    const s = all.fromSchedule;
+    const window = Math.max(o.seconds, (all.lastDelivery - t0) / 1000);
+    return {
+      options: o,
+      offered: o.games * o.rate,
+      throughput: s.length / window,
+      taps: s.length,
+      fromSchedule: {
+        p50: percentile(s, 50),
+        p95: percentile(s, 95),
+        p99: percentile(s, 99),
+        max: s.reduce((m, v) => Math.max(m, v), 0),
+      },
+      fromSend: { p50: percentile(all.fromSend, 50), p95: percentile(all.fromSend, 95) },
+      lost: all.lost,
+      lostSamples: all.lostSamples,
+      kinds: all.kinds,
+      gamesEnded: all.gamesEnded,
+      cpuPercent: (100 * cpu) / wall,
+      rssMb: rss.length > 0 ? percentile(rss, 50) : NaN,
+      rssPeakMb: rss.reduce((m, v) => Math.max(m, v), 0),
+      loopDelay: { p50: loop.p50, p99: loop.p99, max: loop.max },
+      health: {
+        n: health.length,
+        p50: percentile(health, 50),
+        p95: percentile(health, 95),
+        max: health.reduce((m, v) => Math.max(m, v), 0),
+        failed: healthFailed,
+      },
+      setupSeconds,
+      connectSeconds,
+      connectRetries: connected.reduce((n, c) => n + c.retries, 0),
+    };
+  } finally {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill();
+  }
+}
+
+const f = (n: number) => (Number.isFinite(n) ? (n >= 100 ? n.toFixed(0) : n.toFixed(1)) : '–');
+
+export function printLoad(r: LoadResult): void {
+  const o = r.options;
+  const q = r.fromSchedule;
+  console.log(
+    `open loop: ${o.games} games, ${f(r.offered)} taps/s offered for ${o.seconds} s (players in ${Math.max(1, Math.ceil(o.games / tablesPerProcess))} processes)`,
+  );
+  console.log(
+    `  tap to opponent from its slot: n=${r.taps}  p50=${f(q.p50)} ms  p95=${f(q.p95)} ms  p99=${f(q.p99)} ms  max=${f(q.max)} ms;` +
+      `  from the send: p50=${f(r.fromSend.p50)} ms  p95=${f(r.fromSend.p95)} ms`,
+  );
+  console.log(
+    `  throughput ${f(r.throughput)} taps/s; lost ${r.lost}; games ended ${r.gamesEnded}; taps ${Object.entries(
+      r.kinds,
+    )
+      .map(([k, n]) => `${k} ${n}`)
+      .join(', ')}`,
+  );
+  for (const l of r.lostSamples) console.log(`    lost: ${l}`);
+  console.log(
+    `  server: CPU ${f(r.cpuPercent)} % of a core, RSS ${f(r.rssMb)} MB (peak ${f(r.rssPeakMb)}); event-loop delay p50 ${f(r.loopDelay.p50)} ms, p99 ${f(r.loopDelay.p99)} ms, max ${f(r.loopDelay.max)} ms`,
+  );
+  console.log(
+    `  health under load: n=${r.health.n}  p50=${f(r.health.p50)} ms  p95=${f(r.health.p95)} ms  max=${f(r.health.max)} ms  failed ${r.health.failed}`,
+  );
+  console.log(
+    `  setup ${f(r.setupSeconds)} s, sockets ${f(r.connectSeconds)} s (${r.connectRetries} connections tried again)`,
+  );
+}
+
+/** The run of median p95 among repeated runs of one point. */
+function medianRun(runs: LoadResult[]): LoadResult {
+  const sorted = [...runs].sort((a, b) => a.fromSchedule.p95 - b.fromSchedule.p95);
+  return sorted[Math.floor((sorted.length - 1) / 2)]!;
+}
+
+/** The first number of games at which the server no longer keeps up: taps lost, throughput short or p95 past 50 ms. */
+export function kneeOf(rows: LoadResult[]): string {
+  const i = rows.findIndex((r) => r.lost > 0 || r.throughput < 0.95 * r.offered || r.fromSchedule.p95 > 50);
+  if (i < 0) return `no knee up to ${rows.at(-1)?.options.games} games`;
+  if (i === 0) return `at or below ${rows[0]!.options.games} games`;
+  return `between ${rows[i - 1]!.options.games} and ${rows[i]!.options.games} games`;
+}
+
+/** One row per number of games: the run of median p95, and the p95's range over the repeated runs. */
+export function printSweep(points: LoadResult[][]): void {
+  console.log(
+    '\n| games | offered taps/s | throughput | p50 ms | p95 ms | p95 min–max | p99 ms | max ms | lost | server CPU % | RSS MB | loop p99 ms | health p95 ms |',
+  );
+  console.log('|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  const rows = points.map(medianRun);
+  for (const [i, r] of rows.entries()) {
+    const q = r.fromSchedule;
+    const p95s = points[i]!.map((p) => p.fromSchedule.p95);
+    console.log(
+      `| ${r.options.games} | ${f(r.offered)} | ${f(r.throughput)} | ${f(q.p50)} | ${f(q.p95)} | ${f(Math.min(...p95s))}–${f(Math.max(...p95s))} | ${f(q.p99)} | ${f(q.max)} | ${r.lost} | ${f(r.cpuPercent)} | ${f(r.rssMb)} | ${f(r.loopDelay.p99)} | ${f(r.health.p95)} |`,
+    );
+  }
+  console.log(`knee: ${kneeOf(rows)} (taps lost, throughput under 95 % of offered, or p95 over 50 ms)`);
+  console.log(`runs per point: ${points[0]?.length ?? 0}`);
+}

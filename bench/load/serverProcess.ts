@@ -1,0 +1,106 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createGame, type GameState } from '@vundo/rules';
+import { startBackend } from '@vundo/server';
+import { issueIdToken } from '../../server/src/auth/tokens.ts';
+import { saveGameState } from '../../server/src/rules/game/gameStore.ts';
+import { benchGameOptions } from './seededGame.ts';
+import type { FromServer, ServerTable, ToServer } from './messages.ts';
+
+// The backend under load, alone in its process as in production: the bench's driver forks it, asks it over IPC to
+// make the tables' players and games, and reads its event-loop delay around the measured window. Everything else
+// (taps, live queries, health checks) comes in over its sockets.
+
+const send = (m: FromServer) => process.send!(m);
+
+const backend = await startBackend({ dataDir: null, port: 0, host: '127.0.0.1' });
+/** The delay histogram counts the sampling interval itself; it is taken off the figures. */
+const resolutionMs = 1;
+const loopDelay = monitorEventLoopDelay({ resolution: resolutionMs });
+loopDelay.enable();
+
+/** Waits until the rules worker has made a game for each of the accepted play requests. */
+async function gamesCreated(ids: number[]): Promise<void> {
+  for (;;) {
+    const r = await backend.db.query<{ n: number }>(
+      'select count(*)::int as n from games where id = any($1::int[])',
+      [ids],
+    );
+    if (r.rows[0]?.n === ids.length) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Players, games (made as the app makes them: a play request, accepted) and ID tokens of every table. */
+async function setUp(tables: Array<{ games: number; first: GameState | null }>): Promise<ServerTable[]> {
+  const db = backend.db;
+  const n = tables.length;
+  await db.query(
+    `insert into users (id, username)
+       select 'bench-' || t || '-' || s, 'p' || s from generate_series(1, $1) t, generate_series(1, 2) s`,
+    [n],
+  );
+  const perTable = tables.map((t) => t.games);
+  const requests = await db.query<{ id: number; t: number }>(
+    `insert into "playRequests" ("createdBy", from_user_id, to_user_id)
+       select 'bench-' || t || '-1', 'bench-' || t || '-1', 'bench-' || t || '-2'
+         from generate_series(1, $1) t, generate_series(1, ($2::int[])[t]) g
+     returning id, split_part(from_user_id, '-', 2)::int as t`,
+    [n, perTable],
+  );
+  const ids = requests.rows.map((r) => r.id);
+  await db.query(`update "playRequests" set status = 1 where id = any($1::int[])`, [ids]);
+  await gamesCreated(ids);
+  const byTable = new Map<number, number[]>();
+  for (const r of [...requests.rows].sort((a, b) => a.id - b.id)) {
+    const list = byTable.get(r.t) ?? [];
+    list.push(r.id);
+    byTable.set(r.t, list);
+  }
+  const sql = { query: <T>(text: string, params?: unknown[]) => db.query<T>(text, params) };
+  const out: ServerTable[] = [];
+  for (let i = 0; i < n; i++) {
+    const gameIds = byTable.get(i + 1)!;
+    const now = Date.now();
+    // The bench's turn times, and the first game moved on to where the table joins it; every clock starts now.
+    for (const [g, id] of gameIds.entries()) {
+      const base = (g === 0 && tables[i]!.first) || createGame({ createdAt: now, options: benchGameOptions });
+      const state: GameState = { ...base, createdAt: now, updatedAt: now, turnStartedAt: now };
+      await saveGameState(sql, id, state);
+    }
+    out.push({
+      gameIds,
+      tokens: [
+        await issueIdToken(backend.config, `bench-${i + 1}-1`, 'password'),
+        await issueIdToken(backend.config, `bench-${i + 1}-2`, 'password'),
+      ],
+    });
+  }
+  return out;
+}
+
+process.on('message', (m: ToServer) => {
+  void (async () => {
+    try {
+      if (m.kind === 'setup') {
+        send({ kind: 'ready', url: backend.url, tables: await setUp(m.tables) });
+      } else if (m.kind === 'window') {
+        loopDelay.reset();
+      } else if (m.kind === 'loop-delay') {
+        const ms = (ns: number) => Math.max(0, ns / 1e6 - resolutionMs);
+        send({
+          kind: 'loop-delay',
+          p50: ms(loopDelay.percentile(50)),
+          p99: ms(loopDelay.percentile(99)),
+          max: ms(loopDelay.max),
+        });
+      } else if (m.kind === 'stop') {
+        await backend.close();
+        process.exit(0);
+      }
+    } catch (e) {
+      send({ kind: 'failed', message: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+    }
+  })();
+});
+
+send({ kind: 'started', pid: process.pid });
