@@ -28,7 +28,7 @@ export interface Backend extends BackendContext {
 
 export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<Backend> {
   const config = settleSecrets(loadConfig(process.env, overrides));
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir });
   const cleanups: Array<() => Promise<void>> = [];
   try {
     await migrate(db, config.migrationsDir);

@@ -5,8 +5,13 @@ import { fileURLToPath } from 'node:url';
 export interface ServerConfig {
   host: string;
   port: number;
-  /** Folder of the file database; null keeps the database in memory. */
+  /**
+   * Folder of the file database; null keeps the database in memory. With a `databaseUrl`, null
+   * gives the backend a database of its own on that server, dropped when it closes (tests).
+   */
   dataDir: string | null;
+  /** A real Postgres (postgres://…) instead of the embedded one; null for the embedded one. */
+  databaseUrl: string | null;
   /** Built app to serve at "/", if any. */
   appDist: string | null;
   /** Firebase project id the local auth endpoint issues tokens for. */
@@ -66,6 +71,7 @@ export function loadConfig(
     host: env.VUNDO_HOST ?? '127.0.0.1',
     port: intOr(env.VUNDO_PORT, 8787),
     dataDir: env.VUNDO_DATA_DIR ?? '.data/db',
+    databaseUrl: env.VUNDO_DATABASE_URL || null,
     appDist: env.VUNDO_APP_DIST ?? null,
     projectId: env.VUNDO_PROJECT_ID ?? 'vundo-local',
     ...given('tokenSecret', env.VUNDO_TOKEN_SECRET),

@@ -4,7 +4,10 @@ import { MigrationError, SettingError, startBackend } from './index.ts';
 const dataDir = process.env.VUNDO_DATA_DIR === '' ? null : undefined;
 try {
   const backend = await startBackend(dataDir === null ? { dataDir: null } : {});
-  console.log(`Vundo local backend on ${backend.url} (database: ${backend.config.dataDir ?? 'memory'})`);
+  const where = backend.config.databaseUrl
+    ? `Postgres at ${new URL(backend.config.databaseUrl).host}`
+    : (backend.config.dataDir ?? 'memory');
+  console.log(`Vundo local backend on ${backend.url} (database: ${where})`);
   const stop = () => {
     void backend.close().then(() => process.exit(0));
   };

@@ -1,9 +1,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listMigrations, migrate, MigrationError } from '../src/db/migrate.ts';
+import type { Database } from '../src/db/database.ts';
+import { openTestDatabase } from './support/database.ts';
 
 function migrationsDir(files: Record<string, string>): string {
   const dir = mkdtempSync(join(tmpdir(), 'vundo-mig-'));
@@ -11,7 +12,7 @@ function migrationsDir(files: Record<string, string>): string {
   return dir;
 }
 
-async function tables(db: PGlite): Promise<string[]> {
+async function tables(db: Database): Promise<string[]> {
   const r = await db.query<{ t: string }>(
     "select table_name as t from information_schema.tables where table_schema = 'public' order by 1",
   );
@@ -19,10 +20,9 @@ async function tables(db: PGlite): Promise<string[]> {
 }
 
 describe('migrations runner', () => {
-  let db: PGlite;
+  let db: Database;
   beforeEach(async () => {
-    db = new PGlite();
-    await db.waitReady;
+    db = await openTestDatabase();
   });
   afterEach(async () => {
     await db.close();

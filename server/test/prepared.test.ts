@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../src/db/database.ts';
+import type { PGlite } from '@electric-sql/pglite';
+import { openPglite } from '../src/db/embedded.ts';
 import { PreparedStatements } from '../src/db/prepared.ts';
 
 // Kept statements must answer exactly as PGlite's own query does, fail the same way, and survive
 // failures, rollbacks and schema changes.
 
-let db: Database;
+let db: PGlite;
 let kept: PreparedStatements;
 
 beforeAll(async () => {
-  db = await openDatabase(null);
+  db = await openPglite(null);
   await db.exec(`
     create table t (id serial primary key, n bigint, doc jsonb, tags text[], at timestamptz, flag boolean,
                     unique (n));

@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PGlite } from '@electric-sql/pglite';
 import { parse } from 'yaml';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.ts';
+import type { Database } from '../src/db/database.ts';
+import { openTestDatabase } from './support/database.ts';
 
 const metadataDir = fileURLToPath(new URL('../metadata', import.meta.url));
 const tablesDir = join(metadataDir, 'databases/default/tables');
@@ -34,7 +35,7 @@ const seed = `
 class Rollback extends Error {}
 
 /** Runs sql in a transaction that is always rolled back: 'ok', or the SQLSTATE it failed with. */
-async function outcome(db: PGlite, sql: string): Promise<string> {
+async function outcome(db: Database, sql: string): Promise<string> {
   try {
     await db.transaction(async (tx) => {
       await tx.exec(sql);
@@ -48,10 +49,10 @@ async function outcome(db: PGlite, sql: string): Promise<string> {
   return 'ok';
 }
 
-let db: PGlite;
+let db: Database;
 
 beforeAll(async () => {
-  db = new PGlite();
+  db = await openTestDatabase();
   await migrate(db);
   await db.exec(seed);
 });
@@ -446,21 +447,26 @@ describe('derived columns follow their sources', () => {
 
 describe('views', () => {
   it('users_online holds players seen within 180 s, busy when they also play', async () => {
-    const rows = await db.transaction(async (tx) => {
-      const now = (await tx.query<{ s: number }>(`select floor(extract(epoch from now()))::int as s`)).rows[0]
-        .s;
-      await tx.query(
-        `insert into users (id, "LastSeenSeconds", "IsPlaying") values
+    let rows: unknown[] = [];
+    await db
+      .transaction(async (tx) => {
+        const now = (await tx.query<{ s: number }>(`select floor(extract(epoch from now()))::int as s`))
+          .rows[0].s;
+        await tx.query(
+          `insert into users (id, "LastSeenSeconds", "IsPlaying") values
            ('edge', $1, false), ('gone', $2, false), ('ahead', $3, false), ('busy', $4, true), ('stale', $5, true)`,
-        [now - 180, now - 181, now + 60, now - 10, now - 600],
-      );
-      const r = await tx.query<{ id: string; presence: number }>(
-        `select id, presence from users_online
+          [now - 180, now - 181, now + 60, now - 10, now - 600],
+        );
+        const r = await tx.query<{ id: string; presence: number }>(
+          `select id, presence from users_online
           where id in ('edge', 'gone', 'ahead', 'busy', 'stale') order by id`,
-      );
-      await tx.rollback();
-      return r.rows;
-    });
+        );
+        rows = r.rows;
+        throw new Rollback();
+      })
+      .catch((e: unknown) => {
+        if (!(e instanceof Rollback)) throw e;
+      });
     expect(rows).toEqual([
       { id: 'ahead', presence: 1 },
       { id: 'busy', presence: 2 },

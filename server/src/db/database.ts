@@ -1,32 +1,69 @@
-import { mkdirSync } from 'node:fs';
-import { PGlite } from '@electric-sql/pglite';
+// The one database interface of the backend. Two engines give it: the embedded Postgres (PGlite,
+// the default for `npm start` and the tests) and a real Postgres through `pg`, chosen by a
+// connection URL. Everything above this layer (GraphQL, the rules worker, the stand-ins,
+// migrations) sees only this interface, so the same code runs on both.
 
-export type Database = PGlite;
-
-// Creating a cluster (initdb) is most of the cost of a new embedded database; memory databases
-// start from one blank cluster image made once per process.
-let blankImage: Promise<Blob> | null = null;
-
-function blankClusterImage(): Promise<Blob> {
-  blankImage ??= (async () => {
-    const db = new PGlite();
-    await db.waitReady;
-    const image = await db.dumpDataDir('none');
-    await db.close();
-    return image;
-  })();
-  return blankImage;
+export interface QueryResult<T> {
+  rows: T[];
+  /** Rows written by an insert, update or delete. */
+  affectedRows?: number;
+  fields: Array<{ name: string; dataTypeID: number }>;
 }
 
-/** Opens the embedded Postgres: a folder on disk, or memory when no folder is given. */
-export async function openDatabase(dataDir: string | null): Promise<Database> {
-  if (dataDir) {
-    mkdirSync(dataDir, { recursive: true });
-    const db = new PGlite(dataDir);
-    await db.waitReady;
-    return db;
+export interface SqlRunner {
+  /** One statement with bound values ($1, $2, …). */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** One or more statements without values (a migration, a test's fixture). */
+  exec(sql: string): Promise<void>;
+}
+
+export type Engine = 'embedded' | 'postgres';
+
+export interface Database extends SqlRunner {
+  readonly engine: Engine;
+  /**
+   * Runs fn in one transaction: committed when it resolves, rolled back when it throws. A COMMIT
+   * that the database answers with ROLLBACK (the transaction had failed) throws.
+   */
+  transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * Calls onNotice with each payload sent on the channel; onGap when notices may have been lost
+   * (the listening connection dropped and came back), so the listener reads everything again.
+   * Resolves to the unlisten function.
+   */
+  listen(
+    channel: string,
+    onNotice: (payload: string) => void,
+    onGap?: () => void,
+  ): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseSettings {
+  /** A real Postgres; null for the embedded one. */
+  url: string | null;
+  /**
+   * Embedded: the folder of the file database, or null for memory. Postgres: null opens a
+   * database of its own on the URL's server, made for this opening and dropped when it closes
+   * (what tests use); otherwise the URL's database itself.
+   */
+  dataDir: string | null;
+}
+
+/** Opens the database the settings name. */
+export async function openDatabase(settings: DatabaseSettings | string | null): Promise<Database> {
+  const s: DatabaseSettings =
+    typeof settings === 'object' && settings !== null ? settings : { url: null, dataDir: settings };
+  if (s.url) {
+    const { openPostgres, openScratchPostgres } = await import('./postgres.ts');
+    return s.dataDir === null ? openScratchPostgres(s.url) : openPostgres(s.url);
   }
-  const db = new PGlite({ loadDataDir: await blankClusterImage() });
-  await db.waitReady;
-  return db;
+  const { openEmbedded } = await import('./embedded.ts');
+  return openEmbedded(s.dataDir);
+}
+
+/** Channel names are written into LISTEN as they are, so only plain identifiers pass. */
+export function checkChannel(channel: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Not a channel name: ${channel}`);
+  return channel;
 }

@@ -1,4 +1,5 @@
 import { parse, protocol, TransactionAbortedError, type PGlite, type Results } from '@electric-sql/pglite';
+import type { SqlRunner } from './database.ts';
 
 // The statements of the hot paths (GraphQL reads and writes, the rules worker) come back with the
 // same text again and again. PGlite's own `query` parses, describes and plans every one from
@@ -39,10 +40,6 @@ const isStale = (e: unknown) =>
   (e as { code?: unknown })?.code === '0A000' &&
   String((e as { message?: unknown }).message).includes('cached plan must not change result type');
 
-export interface SqlRunner {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>>;
-}
-
 export class PreparedStatements {
   private readonly kept = new Map<string, Prepared>();
 
@@ -80,6 +77,12 @@ export class PreparedStatements {
           const begin = !began;
           began = true;
           return this.run<R>(sql, params, false, begin);
+        },
+        exec: async (sql: string) => {
+          if (closed) throw new Error('Transaction is closed');
+          const prefix = { begin: !began };
+          began = true;
+          await this.db._runExclusiveQuery(() => this.send([serialize.query(sql)], prefix));
         },
       };
       try {
@@ -178,16 +181,4 @@ export class PreparedStatements {
       })
       .catch(() => undefined);
   }
-}
-
-const byDb = new WeakMap<PGlite, PreparedStatements>();
-
-/** The kept statements of a database (one set per connection, which PGlite is). */
-export function preparedStatements(db: PGlite): PreparedStatements {
-  let p = byDb.get(db);
-  if (!p) {
-    p = new PreparedStatements(db);
-    byDb.set(db, p);
-  }
-  return p;
 }

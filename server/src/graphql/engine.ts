@@ -14,7 +14,6 @@ import {
   type SelectionSetNode,
 } from 'graphql';
 import type { Database } from '../db/database.ts';
-import { preparedStatements, type PreparedStatements } from '../db/prepared.ts';
 import { readCatalog } from './catalog.ts';
 import { Compiler, type CompileContext, type SessionVars } from './compile.ts';
 import { GraphqlError, errorResponse, toGraphqlError, type GraphqlResponse } from './errors.ts';
@@ -124,7 +123,6 @@ export class GraphqlEngine {
   private readonly checked = new Map<string, CheckedDocument>();
   readonly live: LiveQueries;
   private unlisten: (() => Promise<void>) | null = null;
-  private readonly statements: PreparedStatements;
   /** Set at start: whether the database has the function that fails a check inside its statement. */
   private checkMode: CheckMode = 'after';
 
@@ -132,7 +130,6 @@ export class GraphqlEngine {
     readonly db: Database,
     readonly model: Model,
   ) {
-    this.statements = preparedStatements(db);
     for (const role of model.roles) this.schemas.set(role, buildRoleSchema(model, role));
     this.live = new LiveQueries();
   }
@@ -144,14 +141,18 @@ export class GraphqlEngine {
     const engine = new GraphqlEngine(db, buildModel(catalog, metadata, metadataDir));
     const raises = await db.query(`select 1 from pg_proc where proname = 'graphql_check_violation'`);
     engine.checkMode = raises.rows.length > 0 ? 'in-statement' : 'after';
-    engine.unlisten = await db.listen('table_change', (payload) => {
-      const change = parseChangeNotice(payload);
-      if (change) engine.live.changed([change]);
-      else {
-        console.error('graphql: a change notice could not be read; every live query is read again');
-        engine.live.everythingChanged();
-      }
-    });
+    engine.unlisten = await db.listen(
+      'table_change',
+      (payload) => {
+        const change = parseChangeNotice(payload);
+        if (change) engine.live.changed([change]);
+        else {
+          console.error('graphql: a change notice could not be read; every live query is read again');
+          engine.live.everythingChanged();
+        }
+      },
+      () => engine.live.everythingChanged(),
+    );
     return engine;
   }
 
@@ -341,7 +342,7 @@ export class GraphqlEngine {
     let row: Record<string, unknown> = {};
     try {
       if (read.sql) {
-        const res = await this.statements.query<Record<string, unknown>>(read.sql, read.params);
+        const res = await this.db.query<Record<string, unknown>>(read.sql, read.params);
         row = res.rows[0] ?? {};
       }
     } catch (e) {
@@ -356,9 +357,7 @@ export class GraphqlEngine {
    */
   async readLive(read: CompiledRead, paramLists: Array<Array<string | null>>): Promise<string[]> {
     if (!read.sql) return paramLists.map(() => '{}');
-    const res = await this.statements.query<{ t: string }>(multiplexedRead(read.sql), [
-      JSON.stringify(paramLists),
-    ]);
+    const res = await this.db.query<{ t: string }>(multiplexedRead(read.sql), [JSON.stringify(paramLists)]);
     if (res.rows.length !== paramLists.length) throw new Error('a live read lost rows');
     return res.rows.map((r) => r.t);
   }
@@ -405,8 +404,8 @@ export class GraphqlEngine {
     const single =
       fields.length === 1 && this.checkMode === 'in-statement' && singleStatementKinds.has(fields[0].rf.kind);
     try {
-      if (single) await runAll(this.statements);
-      else await this.statements.transaction(runAll);
+      if (single) await runAll(this.db);
+      else await this.db.transaction(runAll);
     } catch (e) {
       return errorResponse(toGraphqlError(e, path));
     }

@@ -1,7 +1,7 @@
 import type { BackendContext, BackendModule } from '../backend.ts';
 import type { Database } from '../db/database.ts';
 import { pushServiceFor } from '../standins/push.ts';
-import { pgliteRulesDb, type RulesDb, type RulesQuery } from './db.ts';
+import type { RulesDb, RulesQuery } from './db.ts';
 import { checkPushRequest, type PushRequest, type PushSender } from './push.ts';
 
 // The rules worker: request tables carry the `rules_enqueue` trigger, which files one item in
@@ -394,7 +394,7 @@ export function rulesWorkerFor(ctx: { db: Database }): RulesWorker | undefined {
 }
 
 export const rulesWorkerModule: BackendModule = async (ctx: BackendContext) => {
-  const worker = new RulesWorker(pgliteRulesDb(ctx.db), {
+  const worker = new RulesWorker(ctx.db, {
     push: pushServiceFor(ctx),
     pollSeconds: ctx.config.rulesPollSeconds,
   });

@@ -7,7 +7,8 @@ import { readCatalog, type Catalog } from '../../src/graphql/catalog.ts';
 import { executeGraphql, graphqlEngineFor, MetadataError } from '../../src/graphql/index.ts';
 import { loadMetadata } from '../../src/graphql/metadata.ts';
 import { buildModel } from '../../src/graphql/model.ts';
-import { openDatabase, type Database } from '../../src/db/database.ts';
+import type { Database } from '../../src/db/database.ts';
+import { openTestDatabase } from '../support/database.ts';
 import { migrate } from '../../src/db/migrate.ts';
 import { startBackend, type Backend } from '../../src/index.ts';
 import { fixtureDir, seed, startFixtureBackend } from './helpers.ts';
@@ -17,7 +18,7 @@ let catalog: Catalog;
 const temps: string[] = [];
 
 beforeAll(async () => {
-  db = await openDatabase(null);
+  db = await openTestDatabase();
   await migrate(db, `${fixtureDir}migrations`);
   catalog = await readCatalog(db);
 });

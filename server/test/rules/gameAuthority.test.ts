@@ -1,6 +1,7 @@
 import { ActionCode } from '@vundo/rules';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../../src/db/database.ts';
+import type { Database } from '../../src/db/database.ts';
+import { openTestDatabase } from '../support/database.ts';
 import { migrate } from '../../src/db/migrate.ts';
 import { expireDueGames, settleActionRequest } from '../../src/rules/game/authority.ts';
 import { createGameForRequest } from '../../src/rules/game/gameStore.ts';
@@ -21,7 +22,7 @@ describe('game authority', () => {
   let gameId: number;
 
   beforeEach(async () => {
-    db = await openDatabase(null);
+    db = await openTestDatabase();
     await migrate(db);
     await db.query(
       `insert into users (id, username) values ('alice', 'Alice'), ('bob', 'Bob'), ('eve', 'Eve')`,

@@ -1,11 +1,8 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../src/index.ts';
-import { pgRulesDb, type PgClientLike, type PgPoolLike } from '../../src/rules/db.ts';
+import { keptTestDatabase } from '../support/database.ts';
 import {
   registerRulesHandler,
   rulesWorkerFor,
@@ -242,8 +239,8 @@ describe('the rules worker', () => {
 
 describe('the rules worker across a crash', () => {
   it('forgets the writes of an item whose process died mid-way and handles it once on the next start', async () => {
-    const dataDir = join(mkdtempSync(join(tmpdir(), 'vundo-rules-')), 'db');
-    const setup = await startBackend({ dataDir, port: 0, rulesPollSeconds: 0 });
+    const kept = await keptTestDatabase();
+    const setup = await startBackend({ ...kept.settings, port: 0, rulesPollSeconds: 0 });
     await setup.db.exec(`
       create table crash_requests (id serial primary key);
       create table crash_log (request_id int not null, run text not null);
@@ -253,7 +250,11 @@ describe('the rules worker across a crash', () => {
 
     const fixture = fileURLToPath(new URL('./fixtures/crashInHandler.ts', import.meta.url));
     const exitCode = await new Promise<number | null>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir], { stdio: 'inherit' });
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', fixture, kept.settings.dataDir, kept.settings.databaseUrl ?? ''],
+        { stdio: 'inherit' },
+      );
       child.on('exit', (code) => resolve(code));
     });
     expect(exitCode).toBe(3);
@@ -265,7 +266,7 @@ describe('the rules worker across a crash', () => {
         await tx.query(`insert into crash_log (request_id, run) values ($1, 'second')`, [row.id]);
       },
     });
-    const again = await startBackend({ dataDir, port: 0, rulesPollSeconds: 0 });
+    const again = await startBackend({ ...kept.settings, port: 0, rulesPollSeconds: 0 });
     try {
       await waitForIdle();
       const rows = await again.db.query('select request_id, run from crash_log');
@@ -275,35 +276,7 @@ describe('the rules worker across a crash', () => {
     } finally {
       removeHandler();
       await again.close();
+      await kept.drop();
     }
-  });
-});
-
-describe('the pg adapter', () => {
-  it('runs a transaction on one pooled client and releases it, rolling back on a throw', async () => {
-    const statements: string[] = [];
-    const released: unknown[] = [];
-    const client: PgClientLike & { release(e?: unknown): void } = {
-      query: async (text) => {
-        statements.push(text);
-        return { rows: [] };
-      },
-      on: () => undefined,
-      removeListener: () => undefined,
-      release: (e) => released.push(e),
-    };
-    const pool: PgPoolLike = { query: client.query, connect: async () => client };
-    const db = pgRulesDb(pool, client);
-    await db.transaction(async (tx) => {
-      await tx.query('select 1');
-    });
-    await expect(
-      db.transaction(async (tx) => {
-        await tx.query('select 2');
-        throw new Error('handler failed');
-      }),
-    ).rejects.toThrow('handler failed');
-    expect(statements).toEqual(['begin', 'select 1', 'commit', 'begin', 'select 2', 'rollback']);
-    expect(released).toEqual([false, false]);
   });
 });

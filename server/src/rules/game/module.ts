@@ -1,5 +1,4 @@
 import type { BackendModule } from '../../backend.ts';
-import { pgliteRulesDb } from '../db.ts';
 import { registerRulesHandler } from '../worker.ts';
 import { expireDueGames, settleRequestRow, type ActionRequestRow } from './authority.ts';
 import { settlePlayRequest, type PlayRequestRow } from './playRequests.ts';
@@ -45,13 +44,11 @@ export const gameRulesModule: BackendModule = async ({ db }) => {
       where table_schema = 'public' and table_name = 'games' and column_name = 'turnDeadlineAt'`,
   );
   if (kept.rows.length === 0) return;
-  const rdb = pgliteRulesDb(db);
   let sweeping = false;
   const timer = setInterval(() => {
     if (sweeping) return;
     sweeping = true;
-    rdb
-      .transaction((tx) => expireDueGames(tx, Date.now()))
+    db.transaction((tx) => expireDueGames(tx, Date.now()))
       .catch((e: unknown) => console.error('game time-out sweep failed:', e instanceof Error ? e.message : e))
       .finally(() => {
         sweeping = false;

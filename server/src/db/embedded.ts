@@ -1,0 +1,53 @@
+import { mkdirSync } from 'node:fs';
+import { PGlite } from '@electric-sql/pglite';
+import { checkChannel, type Database, type SqlRunner } from './database.ts';
+import { PreparedStatements } from './prepared.ts';
+
+// Creating a cluster (initdb) is most of the cost of a new embedded database; memory databases
+// start from one blank cluster image made once per process.
+let blankImage: Promise<Blob> | null = null;
+
+function blankClusterImage(): Promise<Blob> {
+  blankImage ??= (async () => {
+    const db = new PGlite();
+    await db.waitReady;
+    const image = await db.dumpDataDir('none');
+    await db.close();
+    return image;
+  })();
+  return blankImage;
+}
+
+/** PGlite itself: a folder on disk, or memory when no folder is given. */
+export async function openPglite(dataDir: string | null): Promise<PGlite> {
+  let pglite: PGlite;
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true });
+    pglite = new PGlite(dataDir);
+  } else {
+    pglite = new PGlite({ loadDataDir: await blankClusterImage() });
+  }
+  await pglite.waitReady;
+  return pglite;
+}
+
+/** The embedded Postgres: a folder on disk, or memory when no folder is given. */
+export async function openEmbedded(dataDir: string | null): Promise<Database> {
+  return embeddedDatabase(await openPglite(dataDir));
+}
+
+/** The interface over an open PGlite; every query runs as a kept prepared statement. */
+export function embeddedDatabase(pglite: PGlite): Database {
+  const statements = new PreparedStatements(pglite);
+  return {
+    engine: 'embedded',
+    query: (sql, params) => statements.query(sql, params),
+    exec: async (sql) => {
+      await pglite.exec(sql);
+    },
+    transaction: <T>(fn: (tx: SqlRunner) => Promise<T>) => statements.transaction(fn),
+    // One connection: nothing is lost between notices, so onGap is never called.
+    listen: async (channel, onNotice) => pglite.listen(checkChannel(channel), onNotice),
+    close: () => pglite.close(),
+  };
+}

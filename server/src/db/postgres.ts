@@ -1,0 +1,262 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { checkChannel, type Database, type QueryResult, type SqlRunner } from './database.ts';
+
+// A real Postgres through `pg`: a pool for queries and transactions (one client per
+// transaction) and one connection of its own for LISTEN, since notices arrive only on the
+// connection that listens and a pooled one is handed back and forth.
+
+/** The oldest Postgres the migrations run on (`create or replace trigger` came with 14). */
+export const minimumServerVersion = 14;
+
+const INT8 = 20;
+const INT8_ARRAY = 1016;
+const DATE = 1082;
+const INTERVAL = 1186;
+
+/** Big integers read as the embedded engine reads them: a number while it is exact, a bigint past that. */
+function parseInt8(text: string): number | bigint {
+  const n = BigInt(text);
+  return n < BigInt(Number.MIN_SAFE_INTEGER) || n > BigInt(Number.MAX_SAFE_INTEGER) ? n : Number(n);
+}
+
+const int8ArrayParser = (pg.types.getTypeParser as (oid: number) => (text: string) => Array<string | null>)(
+  INT8_ARRAY,
+);
+
+const sameAsEmbedded: Record<number, (text: string) => unknown> = {
+  [INT8]: parseInt8,
+  [INT8_ARRAY]: (text) => int8ArrayParser(text).map((v) => (v === null ? null : parseInt8(v))),
+  // A date is midnight UTC of that day, an interval its text, as the embedded engine gives them.
+  [DATE]: (text) => new Date(text),
+  [INTERVAL]: (text) => text,
+};
+
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    (format ?? 'text') === 'text' && sameAsEmbedded[oid]
+      ? sameAsEmbedded[oid]
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export interface PostgresOptions {
+  /** Pooled connections for queries and transactions. */
+  poolSize?: number;
+  /** Runs once the pool is closed (a scratch database is dropped then). */
+  afterClose?: () => Promise<void>;
+}
+
+function resultOf<T>(r: pg.QueryResult): QueryResult<T> {
+  return {
+    rows: r.rows as T[],
+    ...(r.command === 'SELECT' ? {} : { affectedRows: r.rowCount ?? 0 }),
+    fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+  };
+}
+
+class AbortedCommit extends Error {
+  readonly code = '25P02';
+  constructor() {
+    super('The transaction was rolled back by the database when it was committed; nothing of it was written');
+  }
+}
+
+/** Opens the URL's database and checks its version. */
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  // An idle pooled client whose server went away must not take the process down.
+  pool.on('error', (e) => console.error(`database: a pooled connection failed: ${e.message}`));
+  try {
+    const r = await pool.query<{ v: string }>(`select current_setting('server_version_num') as v`);
+    const major = Math.floor(Number(r.rows[0]?.v) / 10000);
+    if (!(major >= minimumServerVersion))
+      throw new Error(
+        `Postgres ${major} is too old: the migrations need Postgres ${minimumServerVersion} or newer`,
+      );
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw e;
+  }
+  const listener = new Listener(url);
+  let closed = false;
+
+  const runner = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
+    query: async <T>(sql: string, params?: unknown[]) =>
+      resultOf<T>(await client.query({ text: sql, values: params ?? [] })),
+    exec: async (sql: string) => {
+      await client.query(sql);
+    },
+  });
+  const top = runner(pool);
+
+  return {
+    engine: 'postgres',
+    query: top.query,
+    exec: top.exec,
+    async transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+      } catch (e) {
+        client.release(e as Error);
+        throw e;
+      }
+      let result: T;
+      try {
+        result = await fn(runner(client));
+      } catch (e) {
+        // A client that cannot roll back is closed rather than handed out again.
+        let broken: Error | undefined;
+        await client.query('rollback').catch((again: Error) => (broken = again));
+        client.release(broken);
+        throw e;
+      }
+      let end: pg.QueryResult;
+      try {
+        end = await client.query('commit');
+      } catch (e) {
+        client.release(e as Error);
+        throw e;
+      }
+      client.release();
+      if (end.command === 'ROLLBACK') throw new AbortedCommit();
+      return result;
+    },
+    listen: async (channel, onNotice, onGap) => listener.listen(checkChannel(channel), onNotice, onGap),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await listener.close();
+      await pool.end();
+      await options.afterClose?.();
+    },
+  };
+}
+
+interface Subscriber {
+  onNotice: (payload: string) => void;
+  onGap?: () => void;
+}
+
+/**
+ * The listening connection: made with the first listener, made again after it drops (every
+ * channel listened to again, and the listeners told that notices may have been lost).
+ */
+class Listener {
+  private client: pg.Client | null = null;
+  private connecting: Promise<pg.Client> | null = null;
+  private readonly channels = new Map<string, Set<Subscriber>>();
+  private closed = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly url: string) {}
+
+  async listen(
+    channel: string,
+    onNotice: (payload: string) => void,
+    onGap?: () => void,
+  ): Promise<() => Promise<void>> {
+    const sub: Subscriber = { onNotice, ...(onGap ? { onGap } : {}) };
+    let subs = this.channels.get(channel);
+    const first = !subs;
+    if (!subs) this.channels.set(channel, (subs = new Set()));
+    subs.add(sub);
+    const client = await this.connected();
+    if (first) await client.query(`listen ${channel}`);
+    return async () => {
+      const set = this.channels.get(channel);
+      if (!set?.delete(sub) || set.size > 0) return;
+      this.channels.delete(channel);
+      if (this.client && !this.closed) await this.client.query(`unlisten ${channel}`).catch(() => undefined);
+    };
+  }
+
+  private connected(): Promise<pg.Client> {
+    if (this.client) return Promise.resolve(this.client);
+    this.connecting ??= (async () => {
+      const client = new pg.Client({ connectionString: this.url, types });
+      client.on('notification', (m) => {
+        for (const s of this.channels.get(m.channel) ?? []) s.onNotice(m.payload ?? '');
+      });
+      client.on('error', (e) => this.dropped(client, e));
+      client.on('end', () => this.dropped(client, new Error('the connection ended')));
+      try {
+        await client.connect();
+      } catch (e) {
+        this.connecting = null;
+        throw e;
+      }
+      this.client = client;
+      this.connecting = null;
+      return client;
+    })();
+    return this.connecting;
+  }
+
+  private dropped(client: pg.Client, e: Error): void {
+    if (this.client !== client || this.closed) return;
+    this.client = null;
+    console.error(`database: the listening connection dropped (${e.message}); connecting again`);
+    void client.end().catch(() => undefined);
+    this.reconnect();
+  }
+
+  private reconnect(): void {
+    if (this.retry || this.closed) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.connected()
+        .then(async (client) => {
+          for (const channel of this.channels.keys()) await client.query(`listen ${channel}`);
+          for (const subs of this.channels.values()) for (const s of subs) s.onGap?.();
+        })
+        .catch((err: Error) => {
+          console.error(`database: cannot listen again yet (${err.message})`);
+          this.reconnect();
+        });
+    }, 500);
+    this.retry.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    const client = this.client ?? (this.connecting ? await this.connecting.catch(() => null) : null);
+    this.client = null;
+    await client?.end().catch(() => undefined);
+  }
+}
+
+/** The admin connection's work: one statement on the URL's own database. */
+async function onServer(url: string, sql: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(sql);
+  } finally {
+    await c.end();
+  }
+}
+
+/** Makes a new empty database on the URL's server; resolves to its URL and its removal. */
+export async function createDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `vundo_scratch_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await onServer(url, `create database ${name} template template0`);
+  const made = new URL(url);
+  made.pathname = `/${name}`;
+  return { url: made.toString(), drop: () => onServer(url, `drop database if exists ${name} with (force)`) };
+}
+
+/**
+ * A database of its own on the URL's server, made now and dropped when it closes: what a test's
+ * backend gets, like the embedded engine's memory database.
+ */
+export async function openScratchPostgres(url: string): Promise<Database> {
+  const made = await createDatabase(url);
+  try {
+    return await openPostgres(made.url, { poolSize: 4, afterClose: made.drop });
+  } catch (e) {
+    await made.drop().catch(() => undefined);
+    throw e;
+  }
+}

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../src/db/database.ts';
+import { minimumServerVersion } from '../src/db/postgres.ts';
+import { testDatabaseUrl } from './support/database.ts';
+
+// Both engines behind the one interface answer alike: the same values come back in the same
+// JavaScript types, transactions hold, and notices arrive. The Postgres half runs where
+// VUNDO_DATABASE_URL names a server (CI always does).
+
+const engines: Array<[string, () => Promise<Database>]> = [
+  ['embedded', () => openDatabase({ url: null, dataDir: null })],
+  ...(testDatabaseUrl
+    ? [
+        ['postgres', () => openDatabase({ url: testDatabaseUrl, dataDir: null })] as [
+          string,
+          () => Promise<Database>,
+        ],
+      ]
+    : []),
+];
+
+const until = async (check: () => boolean, what: string) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error(`waited in vain for ${what}`);
+};
+
+describe.each(engines)('the %s database', (_name, open) => {
+  let db: Database;
+  beforeAll(async () => {
+    db = await open();
+    await db.exec(`
+      create table t (id bigint generated always as identity primary key, n bigint unique, note text);
+      create function t_notice() returns trigger language plpgsql as $$
+      begin perform pg_notify('t_written', new.id::text); return null; end $$;
+      create trigger t_notice after insert on t for each row execute function t_notice();`);
+  });
+  afterAll(() => db.close());
+
+  it.each([
+    ['a small bigint', 'select 42::bigint as v', 42],
+    ['a bigint past 2^53', 'select 9007199254740993::bigint as v', 9007199254740993n],
+    ['a negative bigint past -2^53', 'select (-9007199254740993)::bigint as v', -9007199254740993n],
+    ['a bigint array', `select '{1,9007199254740993,null}'::bigint[] as v`, [1, 9007199254740993n, null]],
+    ['a count', 'select count(*) as v from generate_series(1, 3)', 3],
+    ['an integer', 'select 7::int as v', 7],
+    ['a numeric', 'select 1.50::numeric as v', '1.50'],
+    ['a double', 'select 0.25::float8 as v', 0.25],
+    ['jsonb', `select '{"a": [1, "x", null]}'::jsonb as v`, { a: [1, 'x', null] }],
+    ['a text array', `select '{p,q}'::text[] as v`, ['p', 'q']],
+    ['a boolean', 'select true as v', true],
+    ['a moment', `select '2030-01-02T03:04:05Z'::timestamptz as v`, new Date('2030-01-02T03:04:05Z')],
+    ['a date', `select '2030-01-02'::date as v`, new Date('2030-01-02T00:00:00Z')],
+    ['null', 'select null::text as v', null],
+  ])('reads %s as the other engine does', async (_case, sql, value) => {
+    expect((await db.query<{ v: unknown }>(sql)).rows).toEqual([{ v: value }]);
+  });
+
+  it('binds values and counts written rows', async () => {
+    const r = await db.query('insert into t (n, note) values ($1, $2), ($3, $4)', [1, 'one', 2n, null]);
+    expect(r.affectedRows).toBe(2);
+    const back = await db.query<{ n: number; note: string | null }>(
+      'select n, note from t where n = any($1::bigint[]) order by n',
+      [[1, 2]],
+    );
+    expect(back.rows).toEqual([
+      { n: 1, note: 'one' },
+      { n: 2, note: null },
+    ]);
+  });
+
+  it('rolls a transaction back when its function throws, and reports the SQL state of a failure', async () => {
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query('insert into t (n) values ($1)', [10]);
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    await expect(db.query('insert into t (n) values ($1), ($1)', [11])).rejects.toMatchObject({
+      code: '23505',
+    });
+    expect((await db.query('select n from t where n in (10, 11)')).rows).toEqual([]);
+  });
+
+  it('fails a commit that the database answers with a rollback, and writes nothing of it', async () => {
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query('insert into t (n) values ($1)', [20]);
+        // The failure is swallowed here, but the transaction is aborted all the same.
+        await tx.query('insert into t (n) values ($1)', [20]).catch(() => undefined);
+      }),
+    ).rejects.toThrow();
+    expect((await db.query('select n from t where n = 20')).rows).toEqual([]);
+    // and the engine goes on
+    await db.transaction(async (tx) => {
+      await tx.exec('insert into t (n) values (21); insert into t (n) values (22);');
+    });
+    expect((await db.query('select n from t where n in (21, 22) order by n')).rows).toEqual([
+      { n: 21 },
+      { n: 22 },
+    ]);
+  });
+
+  it('delivers notices of committed writes to a listener until it stops listening', async () => {
+    const heard: string[] = [];
+    const unlisten = await db.listen('t_written', (p) => heard.push(p));
+    const r = await db.query<{ id: number }>('insert into t (n) values ($1) returning id', [30]);
+    await until(() => heard.length === 1, 'the notice');
+    expect(heard).toEqual([String(r.rows[0]!.id)]);
+    await unlisten();
+    await db.query('insert into t (n) values ($1)', [31]);
+    await db.query('select 1');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(heard).toHaveLength(1);
+  });
+
+  it('refuses a channel name that is not a plain identifier', async () => {
+    await expect(db.listen('t; drop table t', () => undefined)).rejects.toThrow(/channel/);
+  });
+});
+
+describe.runIf(testDatabaseUrl)('a real Postgres', () => {
+  let db: Database;
+  beforeAll(async () => {
+    db = await openDatabase({ url: testDatabaseUrl, dataDir: null });
+  });
+  afterAll(() => db.close());
+
+  it('is at least the version the migrations need', async () => {
+    const r = await db.query<{ v: string }>(`select current_setting('server_version_num') as v`);
+    expect(Math.floor(Number(r.rows[0]!.v) / 10000)).toBeGreaterThanOrEqual(minimumServerVersion);
+  });
+
+  it('listens again after its listening connection is cut, and says notices may have been missed', async () => {
+    const heard: string[] = [];
+    let gaps = 0;
+    await db.listen(
+      'cut_test',
+      (p) => heard.push(p),
+      () => gaps++,
+    );
+    const cut = await db.query<{ n: number }>(
+      `select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
+        where datname = current_database() and query ilike 'listen cut_test%'`,
+    );
+    expect(cut.rows[0]!.n).toBe(1);
+    await until(() => gaps === 1, 'the listener to come back');
+    await db.query(`select pg_notify('cut_test', 'after')`);
+    await until(() => heard.length === 1, 'a notice after the cut');
+    expect(heard).toEqual(['after']);
+  });
+});
