@@ -49,15 +49,18 @@ function ChampionRoute() {
   return <ChampionDetailsPage championId={intParam(id)} />;
 }
 
-/** The root of the view tree: the banner overlay and the authentication holder above every page. */
-export function MyApp() {
+/**
+ * The root of the view tree: the banner overlay and the authentication holder above every page. The app
+ * always starts at "/" (the launch checks, then the root page); an address it was opened at is shown over it.
+ */
+export function MyApp({ startAddress = null }: { startAddress?: string | null }) {
   const [auth] = useState(() => new AuthenticationService());
   return (
     <AuthProvider auth={auth}>
       <IonApp>
-        <IonReactRouter>
+        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <IonRouterOutlet>
-            <Route path="/" element={<SplashScreen />} />
+            <Route path="/" element={<SplashScreen startAddress={startAddress} />} />
             <Route path="/play-request/:requestId" element={<PlayRequestRoute />} />
             <Route path="/send-play-request/:requestId" element={<SendPlayRequestRoute />} />
             <Route path="/game/:gameId" element={<GameRoute />} />

@@ -14,16 +14,18 @@ import './theme.css';
 import { MyApp } from './MyApp.tsx';
 import { firebaseApp, initPlatform } from './platform/Platform.ts';
 import { initTranslations } from './Translations.ts';
+import { takeStartAddress } from './utils/startAddress.ts';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   initPlatform();
   firebaseApp();
   const translations = await initTranslations();
+  const startAddress = takeStartAddress(window.location, window.history);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <I18nextProvider i18n={translations.i18n}>
-        <MyApp />
+        <MyApp startAddress={startAddress} />
       </I18nextProvider>
     </StrictMode>,
   );

@@ -8,8 +8,6 @@ test('the launch checks pass and the signed-out screen is shown', async ({ page 
   await page.goto('/');
   await expect(signedOut(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
-  // The connectivity watch reports the connection once the root page stands.
-  await expect(page.getByText('متصل بالانترنت')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
 });
 
@@ -70,7 +68,6 @@ test('losing the connection while running shows the banner and a dialog that its
   await page.getByRole('button', { name: 'إغلاق' }).click();
   await expect(lost).toHaveCount(0);
   const online = page.getByRole('status').filter({ hasText: /^متصل بالانترنت$/ });
-  await expect(online).toHaveCount(0, { timeout: 10_000 }); // the start-up report has left
   await context.setOffline(false);
   await expect(online).toBeVisible();
 });

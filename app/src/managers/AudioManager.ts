@@ -56,7 +56,7 @@ export class AudioManager {
     const out = platform().audio;
     if (id === 0) {
       if (AudioManager.backGroundSound) return;
-      const request = out.play(spec.file, { volume: spec.volume }).catch((e: unknown) => {
+      const request = out.play(spec.file, { volume: spec.volume, waitForTouch: true }).catch((e: unknown) => {
         console.log('music failed ' + String(e));
         return null;
       });

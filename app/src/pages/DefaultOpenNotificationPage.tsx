@@ -32,7 +32,7 @@ export function DefaultOpenNotificationPage() {
 
   return (
     <IonPage>
-      <IonContent fullscreen className="latest-version-page">
+      <IonContent className="latest-version-page">
         <div className="latest-version-stage">
           <Cloud />
           <Menubg height={Helpers.screenConfig.menu_bg_height ?? 0.48 * h} width={w} />

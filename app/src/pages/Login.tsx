@@ -29,7 +29,7 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
   const pop = () => setStack((st) => (st.length > 1 ? st.slice(0, -1) : st));
 
   return (
-    <IonContent fullscreen className="login-screen">
+    <IonContent className="login-screen">
       <div className="login-stack">
         {stack.map((s, i) => (
           // Lower screens stay mounted (a form keeps what was typed while the privacy page is open).

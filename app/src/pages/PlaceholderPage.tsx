@@ -12,7 +12,7 @@ interface BodyProps {
 /** The content of a page whose full form comes later: a title, a few facts, the back button. */
 export function PlaceholderBody({ title, children, back = true }: BodyProps) {
   return (
-    <IonContent className="sunrise-sky" fullscreen>
+    <IonContent className="sunrise-sky">
       <main className="placeholder-page">
         <h1>{title}</h1>
         {children}

@@ -93,7 +93,7 @@ export function PlayRequestPage({
 
   return (
     <IonPage>
-      <IonContent fullscreen>
+      <IonContent>
         <main className="request-page" data-testid="play-request-page">
           <h1 className="request-page__title">طلب لعب من</h1>
           <div className="request-page__player">

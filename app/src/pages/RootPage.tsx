@@ -81,7 +81,7 @@ function Line({ text, size }: { text: string; size: number }) {
 }
 
 /** Under everything once the launch is ready: chooses sign-in or home and hosts the app-wide services. */
-export function RootPage() {
+export function RootPage({ startAddress = null }: { startAddress?: string | null }) {
   const { auth } = useAuthProvider();
   const router = useIonRouter();
   // The router object changes between renders; the app-wide listeners below are made once.
@@ -91,9 +91,10 @@ export function RootPage() {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const [, setGeometry] = useState(0);
 
-  const openDialog = useCallback((render: OpenDialog['render']) => {
+  const openDialog = useCallback((render: OpenDialog['render']): number => {
     const id = ++dialogIds;
     setDialogs((d) => [...d, { id, render }]);
+    return id;
   }, []);
   const closeDialog = useCallback((id: number) => setDialogs((d) => d.filter((x) => x.id !== id)), []);
 
@@ -163,21 +164,34 @@ export function RootPage() {
     LastSeenManager.updateLastNotified();
 
     console.log('[checkInternetConectivity] its while app is running');
+    // The first report only says how things stand: "connected" is news after an outage alone, and the
+    // outage's dialog goes away by itself when the connection is back.
+    let outage = false;
+    let offlineDialog: number | null = null;
     const connSub = platform()
       .connectivity.statusStream()
       .subscribe((connected) => {
         if (!isNewestRoot(myId)) return;
         if (!connected) {
+          outage = true;
           Helpers.showText(red, <Line text={tr('connectivity.offline')} size={20} />);
-          openDialog((close) => (
+          if (offlineDialog !== null) return;
+          offlineDialog = openDialog((close) => (
             <NoInternetDialog
               title={tr('connectivity.offline')}
               description={tr('connectivity.offline_description')}
               image="assets/themes/sunrise/vundo_icon.svg"
-              onClose={close}
+              onClose={() => {
+                offlineDialog = null;
+                close();
+              }}
             />
           ));
         } else {
+          if (offlineDialog !== null) closeDialog(offlineDialog);
+          offlineDialog = null;
+          if (!outage) return;
+          outage = false;
           ConnectionService.tokenEndTimeStamp = 0;
           void ConnectionService.initFirebaseUserToken();
           console.log('[token] make token before reg');
@@ -211,7 +225,7 @@ export function RootPage() {
       unlisten();
       window.removeEventListener('resize', onResize);
     };
-  }, [openDialog]);
+  }, [openDialog, closeDialog]);
 
   // Choosing the screen: Firebase Authentication alone decides.
   useEffect(() => {
@@ -234,6 +248,14 @@ export function RootPage() {
       unlisten();
     };
   }, [auth]);
+
+  // The address the app was opened at goes over the first screen once that is chosen, one time only.
+  const startOpened = useRef(false);
+  useEffect(() => {
+    if (!startAddress || startOpened.current || authStatus === AuthStatus.notDetermined) return;
+    startOpened.current = true;
+    routerRef.current.push(startAddress, 'none', 'push');
+  }, [authStatus, startAddress]);
 
   const signedIn = useCallback(() => {
     try {
@@ -258,7 +280,7 @@ export function RootPage() {
     recordScreenGeometry(window.innerWidth, window.innerHeight, readScreenPadding());
     body =
       authStatus === AuthStatus.notDetermined ? (
-        <IonContent fullscreen className="root-waiting" data-testid="root-waiting" />
+        <IonContent className="root-waiting" data-testid="root-waiting" />
       ) : authStatus === AuthStatus.notSignedIn ? (
         <Login onSignedIn={signedIn} />
       ) : (

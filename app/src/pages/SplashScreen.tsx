@@ -34,8 +34,11 @@ export function dialogForStatus(code: number | null): SplashDialog | 'ready' | n
   }
 }
 
-/** The logo and the launch status line while the launch checks run; then the root page in its place. */
-export function SplashScreen() {
+/**
+ * The logo and the launch status line while the launch checks run; then the root page in its place, with
+ * the address the app was opened at (if any) shown over it.
+ */
+export function SplashScreen({ startAddress = null }: { startAddress?: string | null }) {
   const { t } = useTranslation();
   const [manager] = useState(() => new AppStatusManager());
   const [loading, setLoading] = useState(true);
@@ -71,14 +74,14 @@ export function SplashScreen() {
   if (!loading) {
     return (
       <IonPage>
-        <RootPage />
+        <RootPage startAddress={startAddress} />
       </IonPage>
     );
   }
 
   return (
     <IonPage>
-      <IonContent className="splash-bg" fullscreen>
+      <IonContent className="splash-bg">
         <main className="splash">
           <img
             className="splash-logo"

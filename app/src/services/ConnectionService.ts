@@ -26,9 +26,13 @@ export class ConnectionService {
   static transport: ConnectionTransport = {};
   /** The signed-in account as Firebase Authentication sees it (the platform's, unless replaced). */
   static currentUser: () => AuthUserLike | null = () => platform().auth.currentUser();
+  /** Resolves once the saved sign-in is restored, so the client starts with the player's own token. */
+  static authReady: () => Promise<void> = () => platform().auth.ready();
 
   static async initConnectionService(): Promise<boolean> {
     try {
+      // A page opened straight at its address needs the player's token at once, not the visitor's.
+      await ConnectionService.authReady().catch((e: unknown) => console.log('sign-in state ' + String(e)));
       await ConnectionService.initFirebaseUserToken();
       console.log('init ConnectionService');
       const headers = {

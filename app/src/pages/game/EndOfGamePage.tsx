@@ -136,7 +136,7 @@ function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProp
 
   return (
     <IonPage>
-      <IonContent fullscreen>
+      <IonContent>
         <main
           className={`end-page end-page--${won ? 'win' : 'lose'}`}
           data-testid={won ? 'win-page' : 'lose-page'}

@@ -163,7 +163,7 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
   const height = (Helpers.size.height || window.innerHeight) - 75;
   return (
     <IonPage>
-      <IonContent fullscreen scrollY={false}>
+      <IonContent scrollY={false}>
         <div className="game-page" data-testid="game-page">
           <div className="game-page__play" style={{ height }}>
             {manager ? (

@@ -72,7 +72,7 @@ export function EndOfGameRoute({ won }: { won: boolean }) {
   if (!players)
     return (
       <IonPage>
-        <IonContent fullscreen />
+        <IonContent />
       </IonPage>
     );
   const props = { ...players, gameId: intParam(gameId), isChampion: q.get('champion') === 'true' };

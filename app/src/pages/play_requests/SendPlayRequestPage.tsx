@@ -68,7 +68,7 @@ export function SendPlayRequestPage({
 
   return (
     <IonPage>
-      <IonContent fullscreen>
+      <IonContent>
         {me === null ? (
           <div className="request-page">
             <ColorLoader2 />

@@ -282,7 +282,7 @@ export function TtorialGamePage() {
 
   return (
     <IonPage>
-      <IonContent fullscreen className="tutorial-page" scrollY={false}>
+      <IonContent className="tutorial-page" scrollY={false}>
         <div className="tutorial-page__play" style={{ backgroundImage: `url(${theme}game_play_bg.svg)` }}>
           {status !== 1 ? (
             <p className="tutorial-page__loading" data-testid="tutorial-loading">

@@ -81,7 +81,7 @@ export function VedioPlayerTtorial({
   if (fromMenu) {
     return (
       <IonPage>
-        <IonContent fullscreen className="video-page">
+        <IonContent className="video-page">
           <TutorialVideoBody
             onDone={() => (router.canGoBack() ? router.goBack() : router.push('/', 'root', 'replace'))}
           />

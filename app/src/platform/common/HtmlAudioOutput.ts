@@ -2,6 +2,28 @@ import type { AudioOutput, PlayingSound } from '../Audio.ts';
 
 type AudioContextCtor = new () => AudioContext;
 
+const silent: PlayingSound = { stop: () => undefined };
+const touchEvents = ['pointerdown', 'keydown', 'touchend'] as const;
+
+/** Whether the page may make sound yet: browsers allow it only after the person's first touch. */
+function touched(): boolean {
+  const activation = (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } } | undefined)
+    ?.userActivation;
+  return activation === undefined || activation.hasBeenActive;
+}
+
+/** Resolves at the person's first touch of the page (at once when that has happened). */
+function firstTouch(): Promise<void> {
+  if (touched() || typeof window === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      for (const type of touchEvents) window.removeEventListener(type, done, true);
+      resolve();
+    };
+    for (const type of touchEvents) window.addEventListener(type, done, true);
+  });
+}
+
 /**
  * HTML audio for music and ordinary effects; low-latency effects are decoded once into Web
  * Audio buffers so they start without the media element's delay.
@@ -16,7 +38,14 @@ export class HtmlAudioOutput implements AudioOutput {
     return `${this.baseUrl}${file}`;
   }
 
-  async play(file: string, options: { volume: number; lowLatency?: boolean }): Promise<PlayingSound> {
+  async play(
+    file: string,
+    options: { volume: number; lowLatency?: boolean; waitForTouch?: boolean },
+  ): Promise<PlayingSound> {
+    if (!touched()) {
+      if (!options.waitForTouch) return silent;
+      return this.playAtFirstTouch(file, options.volume);
+    }
     const Ctx = (globalThis as { AudioContext?: AudioContextCtor }).AudioContext;
     if (options.lowLatency && Ctx) return this.playBuffer(Ctx, file, options.volume);
     const el = new Audio(this.url(file));
@@ -29,6 +58,25 @@ export class HtmlAudioOutput implements AudioOutput {
         el.load();
       },
     };
+  }
+
+  /** A handle at once; the sound starts at the first touch unless it was stopped before. */
+  private playAtFirstTouch(file: string, volume: number): Promise<PlayingSound> {
+    let stopped = false;
+    let playing: PlayingSound | null = null;
+    void firstTouch()
+      .then(() => (stopped ? null : this.play(file, { volume })))
+      .then((sound) => {
+        if (stopped) sound?.stop();
+        else playing = sound;
+      })
+      .catch((e: unknown) => console.log('sound ' + file + ' ' + String(e)));
+    return Promise.resolve({
+      stop: () => {
+        stopped = true;
+        playing?.stop();
+      },
+    });
   }
 
   private async playBuffer(Ctx: AudioContextCtor, file: string, volume: number): Promise<PlayingSound> {
