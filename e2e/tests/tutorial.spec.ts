@@ -104,10 +104,8 @@ test('the tutorial runs its steps in order, in Arabic, from the tour to the fini
   baseURL,
   allowConsole,
 }) => {
-  // Two known faults, each to be removed here with its mend: the sparkles picture is not shipped, and the content
-  // sizing reads a page that is gone after the tutorial closes.
+  // A known fault, to be removed here with its mend: the sparkles picture is not shipped.
   allowConsole(/sparkles\.png/);
-  allowConsole(/reading 'offsetHeight'/);
   await signedInPlayer(context, baseURL ?? '', 'سلمى');
   const sounds = await openTutorial(page);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
