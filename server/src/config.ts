@@ -52,6 +52,10 @@ export interface ServerConfig {
   pushHoldSeconds: number;
   /** Safety poll of the rules queue (a missed notice is picked up by it), seconds; 0 turns it off. */
   rulesPollSeconds: number;
+  /** Rules items one process settles at once on Postgres (each on its own lane and connection). */
+  rulesConcurrency: number;
+  /** Whether this process runs the rules worker (several processes may; any number settle each item once). */
+  rulesWorker: boolean;
   /** Milliseconds since the epoch for the stand-ins' clocks; tests replace it to move time. */
   clock?: () => number;
 }
@@ -89,6 +93,8 @@ export function loadConfig(
     publicUrl: env.VUNDO_PUBLIC_URL || null,
     pushHoldSeconds: intOr(env.VUNDO_PUSH_HOLD, 60),
     rulesPollSeconds: intOr(env.VUNDO_RULES_POLL, 30),
+    rulesConcurrency: intOr(env.VUNDO_RULES_CONCURRENCY, 4),
+    rulesWorker: env.VUNDO_RULES_WORKER !== '0',
   };
   return { ...base, ...overrides };
 }

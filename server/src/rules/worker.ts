@@ -5,11 +5,13 @@ import type { RulesDb, RulesQuery } from './db.ts';
 import { checkPushRequest, type PushRequest, type PushSender } from './push.ts';
 
 // The rules worker: request tables carry the `rules_enqueue` trigger, which files one item in
-// rules.queue per new (or changed) row inside the writer's own transaction. The worker settles
-// the items oldest first, each in ONE transaction with the handler's writes and the item's
-// "processed" mark, so across crashes and restarts an item is handled exactly once: either
-// everything of it committed, or nothing did and it is still waiting. A handler that refuses its
-// row rolls back with everything it wrote; the refusal is then recorded on the item by itself.
+// rules.queue per new (or changed) row inside the writer's own transaction, in the row's lane
+// (one game's requests are one lane). Workers settle each lane in order and different lanes in
+// parallel, serving lanes fairly; each item is settled in ONE transaction with the handler's
+// writes and the item's move to rules.settled, so across crashes and restarts an item is handled
+// exactly once: either everything of it committed, or nothing did and it is still waiting. A
+// handler that refuses its row rolls back with everything it wrote; the refusal is then recorded
+// by itself.
 
 export type QueueOp = 'insert' | 'update';
 
@@ -30,6 +32,12 @@ export interface RulesHandler<Row = Record<string, unknown>> {
   /** Which writes queue a row; the trigger is attached accordingly. Default: insert. */
   events?: 'insert' | 'update' | 'insert or update';
   /**
+   * The column whose value names the row's lane: rows of one lane are settled one after another
+   * in the order they were queued, rows of different lanes in parallel. Default: one lane for
+   * the whole table.
+   */
+  lane?: string;
+  /**
    * Settles one row, read as it is now and locked, as its JSON (`to_jsonb`). Do only database
    * work on `tx`: a throw rolls back every write of the handler and is recorded on the queue
    * item, which is then settled, so one bad row never holds up the rows after it.
@@ -46,6 +54,10 @@ const maxAttempts = 3;
 
 /** Settled items are kept this long for inspection; refused ones until an operator clears them. */
 const keepSettledDays = 7;
+/** Old settled items are cleared this many per statement, so no clearing holds locks for long. */
+const clearBatch = 1000;
+/** Items wait but another worker holds them: look again after this long. */
+const heldRetryMs = 20;
 
 const registry = new Map<string, AnyHandler>();
 const workers = new Set<RulesWorker>();
@@ -124,6 +136,8 @@ export interface RulesWorkerOptions {
   push?: PushSender;
   /** Safety poll for a notice that never came (a dropped connection); 0 turns it off. */
   pollSeconds?: number;
+  /** Items settled at once, each on a lane of its own (the embedded database has one connection: 1). */
+  concurrency?: number;
 }
 
 export class RulesWorker {
@@ -132,7 +146,8 @@ export class RulesWorker {
   private poll: ReturnType<typeof setInterval> | null = null;
   private sweeper: ReturnType<typeof setInterval> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
-  private draining: Promise<void> | null = null;
+  /** The settling loops running now, at most `concurrency`. */
+  private readonly loops = new Set<Promise<void>>();
   private again = false;
   private trouble: unknown = null;
   private readonly effects = new Set<Promise<void>>();
@@ -149,7 +164,11 @@ export class RulesWorker {
     this.running = true;
     this.trouble = null;
     workers.add(this);
-    this.unlisten = await this.db.listen(rulesChannel, () => this.kick());
+    this.unlisten = await this.db.listen(
+      rulesChannel,
+      () => this.kick(),
+      () => this.kick(),
+    );
     for (const h of registry.values()) await this.attach(h);
     const poll = this.options.pollSeconds ?? 30;
     if (poll > 0) {
@@ -162,14 +181,22 @@ export class RulesWorker {
     this.kick();
   }
 
-  /** Drops items settled without error long ago, so the queue does not grow without end. */
+  /**
+   * Drops items settled without error long ago, a batch at a time; rows another process is
+   * clearing at the same moment are skipped, not waited for.
+   */
   private async sweep(): Promise<void> {
     try {
-      await this.db.query(
-        `delete from rules.queue
-          where processed_at < now() - make_interval(days => $1) and error is null`,
-        [keepSettledDays],
-      );
+      for (;;) {
+        const r = await this.db.query(
+          `delete from rules.settled where id in (
+             select id from rules.settled
+              where processed_at < now() - make_interval(days => $1) and error is null
+              limit $2 for update skip locked)`,
+          [keepSettledDays, clearBatch],
+        );
+        if ((r.affectedRows ?? 0) < clearBatch || !this.running) break;
+      }
     } catch (e) {
       console.error(`rules: old queue items cannot be cleared now: ${describe(e)}`);
     }
@@ -186,7 +213,7 @@ export class RulesWorker {
     this.poll = this.sweeper = this.retry = null;
     const unlisten = this.unlisten;
     this.unlisten = null;
-    await this.draining;
+    await Promise.allSettled([...this.loops]);
     await Promise.allSettled([...this.effects]);
     await unlisten?.();
   }
@@ -199,19 +226,19 @@ export class RulesWorker {
     for (;;) {
       if (!this.running) return;
       await Promise.all([...this.attaching]);
-      while (this.draining) await this.draining;
+      while (this.loops.size > 0) await Promise.allSettled([...this.loops]);
       await Promise.allSettled([...this.effects]);
       if (this.trouble) throw new Error(`The rules worker cannot go on: ${describe(this.trouble)}`);
       const tables = [...registry.keys()];
       if (tables.length === 0) return;
       const r = await this.db.query<{ n: number }>(
-        'select count(*)::int as n from rules.queue where processed_at is null and table_name = any($1::text[])',
+        'select count(*)::int as n from rules.queue where table_name = any($1::text[])',
         [tables],
       );
       const waiting = Number(r.rows[0]?.n ?? 0);
-      if (waiting === 0 && !this.draining && this.effects.size === 0) return;
+      if (waiting === 0 && this.loops.size === 0 && this.effects.size === 0) return;
       // Items whose notice has not arrived yet: take them now rather than wait for it.
-      if (waiting > 0 && !this.draining) this.kick();
+      if (waiting > 0 && this.loops.size === 0) this.kick();
       // PGlite answers without leaving the microtask queue; let timers and sockets run.
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -228,28 +255,39 @@ export class RulesWorker {
 
   private async attach(h: AnyHandler): Promise<void> {
     try {
-      await this.db.query('select rules_attach($1::regclass, $2)', [
+      await this.db.query('select rules_attach($1::regclass, $2, $3)', [
         `${ident(schema)}.${ident(h.table)}`,
         h.events ?? 'insert',
+        h.lane ?? null,
       ]);
     } catch (e) {
       console.error(`rules: cannot attach the queue to "${h.table}" for ${h.name}: ${describe(e)}`);
     }
   }
 
+  /**
+   * Something may wait: start another settling loop while fewer than the concurrency run (a
+   * loop in a slow handler must not hold up other lanes); each loop ends when it finds nothing
+   * it may take.
+   */
   private kick(): void {
     if (!this.running) return;
-    if (this.draining) {
+    if (this.loops.size >= this.concurrency) {
       this.again = true;
       return;
     }
-    this.draining = this.drain().finally(() => {
-      this.draining = null;
+    this.addLoop();
+  }
+
+  private addLoop(): void {
+    const loop: Promise<void> = this.drain().finally(() => {
+      this.loops.delete(loop);
       if (this.again) {
         this.again = false;
         this.kick();
       }
     });
+    this.loops.add(loop);
   }
 
   private async drain(): Promise<void> {
@@ -257,14 +295,32 @@ export class RulesWorker {
       this.again = false;
       const tables = [...registry.keys()];
       if (tables.length === 0) return;
-      const more = await this.settleNext(tables);
-      // Nothing more waited: an item filed since comes with a notice (again), which starts another drain.
-      if (!more) return;
+      const next = await this.settleNext(tables);
+      if (next === 'held') {
+        // Every waiting item is held by another worker or waits behind one of its lane.
+        if (!this.retry) this.later(heldRetryMs);
+        return;
+      }
+      // Nothing more waited: an item filed since comes with a notice (again), which starts another loop.
+      if (next === 'done') return;
+      if (this.loops.size < this.concurrency) this.addLoop();
     }
   }
 
-  /** Settles the oldest waiting item of the tables; true when more may wait. */
-  private async settleNext(tables: string[]): Promise<boolean> {
+  private get concurrency(): number {
+    return Math.max(1, this.options.concurrency ?? 1);
+  }
+
+  private later(ms: number): void {
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.kick();
+    }, ms);
+    this.retry.unref();
+  }
+
+  /** Settles the next waiting item of the tables: 'more' when more may wait. */
+  private async settleNext(tables: string[]): Promise<'more' | 'done' | 'held'> {
     for (let attempt = 1; ; attempt++) {
       const effects: Array<() => unknown> = [];
       const seen: { id: number | null } = { id: null };
@@ -284,7 +340,7 @@ export class RulesWorker {
         // Without a report from the database (the connection is gone) the item is still waiting.
         if (seen.id === null || sqlState(e) === undefined) {
           this.troubled(e);
-          return false;
+          return 'done';
         }
         console.error(`rules: queue item ${seen.id} failed when it was committed: ${describe(e)}`);
         return this.recordFailure(seen.id, describe(e));
@@ -298,11 +354,11 @@ export class RulesWorker {
     effects: Array<() => unknown>,
     seen: { id: number | null },
     lastAttempt: boolean,
-  ): Promise<boolean> {
+  ): Promise<'more' | 'done' | 'held'> {
     const taken = (await tx.query<TakenItem>('select * from rules_take($1::text[])', [tables])).rows[0];
-    if (!taken) return false;
+    if (!taken) return 'done';
     if (taken.id === null || taken.table_schema === null || taken.table_name === null || taken.op === null)
-      return true;
+      return 'held';
     const id = Number(taken.id);
     seen.id = id;
     const table = taken.table_name;
@@ -337,7 +393,7 @@ export class RulesWorker {
         throw new Refusal(id, table, handler.name, e);
       }
     }
-    return taken.more;
+    return taken.more ? 'more' : 'done';
   }
 
   /**
@@ -345,17 +401,13 @@ export class RulesWorker {
    * (the handler refused it, or its commit failed with a report from the database); the item is
    * then settled. A worker that took the item again meanwhile has settled it already.
    */
-  private async recordFailure(id: number, error: string): Promise<boolean> {
+  private async recordFailure(id: number, error: string): Promise<'more' | 'done'> {
     try {
-      await this.db.query(
-        `update rules.queue set processed_at = now(), attempts = attempts + 1, error = $2
-          where id = $1 and processed_at is null`,
-        [id, error],
-      );
-      return true;
+      await this.db.query('select rules_refuse($1, $2)', [id, error]);
+      return 'more';
     } catch (again) {
       this.troubled(again);
-      return false;
+      return 'done';
     }
   }
 
@@ -363,13 +415,7 @@ export class RulesWorker {
     if (!this.running) return;
     this.trouble = e;
     console.error(`rules: the queue cannot be read now, trying again shortly: ${describe(e)}`);
-    if (!this.retry) {
-      this.retry = setTimeout(() => {
-        this.retry = null;
-        this.kick();
-      }, 1000);
-      this.retry.unref();
-    }
+    if (!this.retry) this.later(1000);
   }
 
   private runEffects(effects: Array<() => unknown>): void {
@@ -394,9 +440,14 @@ export function rulesWorkerFor(ctx: { db: Database }): RulesWorker | undefined {
 }
 
 export const rulesWorkerModule: BackendModule = async (ctx: BackendContext) => {
+  if (!ctx.config.rulesWorker) return;
+  // A backend started on another schema (a test fixture) has no queue to settle.
+  const queue = await ctx.db.query<{ q: string | null }>(`select to_regclass('rules.queue')::text as q`);
+  if (!queue.rows[0]?.q) return;
   const worker = new RulesWorker(ctx.db, {
     push: pushServiceFor(ctx),
     pollSeconds: ctx.config.rulesPollSeconds,
+    concurrency: ctx.db.engine === 'embedded' ? 1 : ctx.config.rulesConcurrency,
   });
   byDb.set(ctx.db, worker);
   await worker.start();

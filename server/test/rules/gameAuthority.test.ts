@@ -159,15 +159,15 @@ describe('game authority', () => {
   });
 
   it('ends a game on time only once its turn has expired', async () => {
-    expect(await db.transaction((tx) => expireDueGames(tx, T0 + 1000))).toEqual([]);
+    expect(await db.transaction((tx) => expireDueGames(tx, T0 + 1000))).toEqual({ ended: [], examined: 0 });
     const late = T0 + 10 * 60_000;
-    expect(await db.transaction((tx) => expireDueGames(tx, late))).toEqual([gameId]);
+    expect(await db.transaction((tx) => expireDueGames(tx, late))).toEqual({ ended: [gameId], examined: 1 });
     const g = await gameRow();
     expect(g.status).toBe(2);
     expect((await actions()).at(-1)).toMatchObject({
       action: ActionCode.END_GAME,
       actionData: { winner: 2 },
     });
-    expect(await db.transaction((tx) => expireDueGames(tx, late + 1000))).toEqual([]);
+    expect(await db.transaction((tx) => expireDueGames(tx, late + 1000))).toEqual({ ended: [], examined: 0 });
   });
 });

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../src/index.ts';
-import { keptTestDatabase } from '../support/database.ts';
+import { keptTestDatabase, testDatabaseUrl } from '../support/database.ts';
 import {
   registerRulesHandler,
   rulesWorkerFor,
@@ -36,7 +36,7 @@ async function queue() {
   return (
     await backend.db.query<{ id: number; processed: boolean; attempts: number; error: string | null }>(
       `select id, processed_at is not null as processed, attempts, error
-         from rules.queue where table_name = 'test_requests' order by id`,
+         from rules.items where table_name = 'test_requests' order by id`,
     )
   ).rows;
 }
@@ -60,7 +60,8 @@ afterEach(async () => {
     drop table if exists test_requests, test_log;
     create table test_requests (id serial primary key, payload text not null default '', status int not null default 0);
     create table test_log (seq serial primary key, request_id int not null, op text not null);
-    delete from rules.queue;`);
+    delete from rules.queue;
+    delete from rules.settled;`);
 });
 afterAll(async () => {
   await backend.close();
@@ -218,17 +219,139 @@ describe('the rules worker', () => {
     handle(settle);
     await waitForIdle();
     await backend.db.exec(`
-      insert into rules.queue (table_schema, table_name, op, row_pk, processed_at, attempts, error) values
-        ('public', 'test_requests', 'insert', '{"id": 100}', now() - interval '8 days', 1, null),
-        ('public', 'test_requests', 'insert', '{"id": 101}', now() - interval '8 days', 1, 'refused'),
-        ('public', 'test_requests', 'insert', '{"id": 102}', now() - interval '1 day', 1, null);`);
+      insert into rules.settled (id, table_schema, table_name, op, row_pk, lane, created_at, processed_at, error)
+      select 1000 + n, 'public', 'test_requests', 'insert', jsonb_build_object('id', 100 + n), 'test_requests:',
+             now() - interval '9 days', now() - make_interval(days => d), e
+        from (values (0, 8, null), (1, 8, 'refused'), (2, 1, null)) as v(n, d, e);`);
     const worker = rulesWorkerFor(backend)!;
     await worker.stop();
     await worker.start();
     const left = await backend.db.query<{ pk: number }>(
-      `select (row_pk->>'id')::int as pk from rules.queue order by 1`,
+      `select (row_pk->>'id')::int as pk from rules.items order by 1`,
     );
     expect(left.rows.map((r) => r.pk)).toEqual([101, 102]);
+  });
+
+  it('fails an item whose commit the database turned into a rollback: nothing written, no push', async () => {
+    const device = await TestDevice.connect(backend.url);
+    await device.register('commit-device-token');
+    handle({
+      ...settle,
+      async handle(tx, row, ctx) {
+        await settle.handle(tx, row, ctx);
+        ctx.sendPush({ toToken: 'commit-device-token', data: { payload: row.payload } });
+        // A failing statement whose error is swallowed still aborts the transaction.
+        if (row.payload === 'swallowed') await tx.query('select * from no_such_table').catch(() => undefined);
+      },
+    });
+    await waitForIdle();
+    await backend.db.exec(`insert into test_requests (payload) values ('swallowed'), ('fine')`);
+    await waitForIdle();
+    expect((await device.nextMessage()).data).toEqual({ payload: 'fine' });
+    expect(device.messages()).toHaveLength(1);
+    expect((await log()).map((r) => r.request_id)).toEqual([2]);
+    const items = await queue();
+    expect(items.map((i) => i.processed)).toEqual([true, true]);
+    expect(items[0]!.error).toMatch(/roll|abort/i);
+    expect(items[1]!.error).toBeNull();
+    await device.close();
+  });
+
+  describe('in lanes', () => {
+    beforeAll(async () => {
+      await backend.db.exec(`
+        create table lane_requests (id serial primary key, game text not null, payload text not null default '');
+        create table lane_log (seq serial primary key, request_id int not null, game text not null);`);
+    });
+    afterEach(async () => {
+      await backend.db.exec('truncate lane_requests, lane_log restart identity');
+    });
+    type LaneRow = { id: number; game: string; payload: string };
+    const laneHandler = (
+      before?: (row: LaneRow) => Promise<void>,
+      after?: (row: LaneRow) => void,
+    ): RulesHandler<LaneRow> => ({
+      name: 'lane requests',
+      table: 'lane_requests',
+      lane: 'game',
+      async handle(tx, row) {
+        await before?.(row);
+        await tx.query('insert into lane_log (request_id, game) values ($1, $2)', [row.id, row.game]);
+        after?.(row);
+      },
+    });
+    const laneLog = async () =>
+      (
+        await backend.db.query<{ request_id: number; game: string }>(
+          'select request_id, game from lane_log order by seq',
+        )
+      ).rows;
+
+    it("serves a newly arrived game's request right after the request in hand, not after another game's backlog", async () => {
+      removals.push(registerRulesHandler(laneHandler()));
+      await waitForIdle();
+      const worker = rulesWorkerFor(backend)!;
+      await worker.stop();
+      await backend.db.exec(`
+        insert into lane_requests (game) select 'busy' from generate_series(1, 40);
+        insert into lane_requests (game) values ('quiet');`);
+      await worker.start();
+      await waitForIdle();
+      const order = await laneLog();
+      expect(order).toHaveLength(41);
+      // The quiet game waits for one request of the busy game at most (two with the one in hand).
+      expect(order.findIndex((r) => r.game === 'quiet')).toBeLessThanOrEqual(2);
+      const busy = order.filter((r) => r.game === 'busy').map((r) => r.request_id);
+      expect(busy).toEqual([...busy].sort((a, b) => a - b));
+    });
+
+    it('keeps the order of each game under a steady stream of requests from many games', async () => {
+      removals.push(registerRulesHandler(laneHandler()));
+      await waitForIdle();
+      for (let round = 0; round < 5; round++)
+        await backend.db.exec(
+          `insert into lane_requests (game) select 'g' || g from generate_series(1, 8) g`,
+        );
+      await waitForIdle();
+      const order = await laneLog();
+      expect(order).toHaveLength(40);
+      for (let g = 1; g <= 8; g++) {
+        const ids = order.filter((r) => r.game === `g${g}`).map((r) => r.request_id);
+        expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      }
+      const settled = await backend.db.query<{ n: number }>(
+        `select count(distinct id)::int as n from rules.settled where table_name = 'lane_requests' and error is null`,
+      );
+      expect(settled.rows[0]!.n).toBe(40);
+    });
+
+    it.runIf(testDatabaseUrl)(
+      "settles one game's request while another game's is still in hand",
+      async () => {
+        let releaseSlow: () => void = () => undefined;
+        const slowHeld = new Promise<void>((resolve) => (releaseSlow = resolve));
+        removals.push(
+          registerRulesHandler(
+            laneHandler(
+              async (row) => {
+                if (row.payload === 'slow') await slowHeld;
+              },
+              (row) => {
+                if (row.payload === 'fast') releaseSlow();
+              },
+            ),
+          ),
+        );
+        await waitForIdle();
+        await backend.db.exec(
+          `insert into lane_requests (game, payload) values ('a', 'slow'), ('a', 'after')`,
+        );
+        await backend.db.exec(`insert into lane_requests (game, payload) values ('b', 'fast')`);
+        await waitForIdle();
+        // 'fast' (game b) could only release 'slow' (game a) by being settled beside it.
+        expect((await laneLog()).map((r) => r.request_id)).toEqual([3, 1, 2]);
+      },
+    );
   });
 
   it('takes one handler per table', () => {
@@ -271,7 +394,7 @@ describe('the rules worker across a crash', () => {
       await waitForIdle();
       const rows = await again.db.query('select request_id, run from crash_log');
       expect(rows.rows).toEqual([{ request_id: 1, run: 'second' }]);
-      const items = await again.db.query('select attempts, error from rules.queue');
+      const items = await again.db.query('select attempts, error from rules.items');
       expect(items.rows).toEqual([{ attempts: 1, error: null }]);
     } finally {
       removeHandler();

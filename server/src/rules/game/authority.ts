@@ -75,13 +75,18 @@ export async function settleRequestRow(tx: Sql, req: ActionRequestRow, now: numb
 }
 
 /** Ends, on time, every running game whose player on turn let the clock run out. */
-export async function expireDueGames(tx: Sql, now: number): Promise<number[]> {
+export async function expireDueGames(
+  tx: Sql,
+  now: number,
+  limit = 1000,
+): Promise<{ ended: number[]; examined: number }> {
   // Games written without a deadline (before the authority kept one) are checked every time.
+  // A game held by a worker settling its move, or by another sweep, is left for the next round.
   const due = await tx.query<{ id: number }>(
     `select id from games
       where status = 1 and ("turnDeadlineAt" is null or "turnDeadlineAt" < $1)
-      order by id`,
-    [now],
+      order by id limit $2 for update skip locked`,
+    [now, limit],
   );
   const ended: number[] = [];
   for (const { id } of due.rows) {
@@ -92,7 +97,7 @@ export async function expireDueGames(tx: Sql, now: number): Promise<number[]> {
     await writeOutcome(tx, game, r, now, null);
     ended.push(id);
   }
-  return ended;
+  return { ended, examined: due.rows.length };
 }
 
 async function writeOutcome(

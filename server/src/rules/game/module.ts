@@ -1,4 +1,5 @@
 import type { BackendModule } from '../../backend.ts';
+import type { Database } from '../../db/database.ts';
 import { registerRulesHandler } from '../worker.ts';
 import { expireDueGames, settleRequestRow, type ActionRequestRow } from './authority.ts';
 import { settlePlayRequest, type PlayRequestRow } from './playRequests.ts';
@@ -12,6 +13,7 @@ function registerGameHandlers(): void {
   registerRulesHandler<ActionRequestRow>({
     name: 'game authority',
     table: 'actionRequests',
+    lane: 'gameId',
     handle: async (tx, row) => {
       await settleRequestRow(tx, row, Date.now());
     },
@@ -35,6 +37,19 @@ function registerGameHandlers(): void {
 
 /** How often running games are checked for a turn whose time ran out. */
 const expirySweepMs = 1000;
+/** Games ended per transaction by the sweep. */
+const expiryBatch = 50;
+
+/**
+ * Ends due games a batch per transaction. Games another process's sweep or a worker holds are
+ * skipped (they are settled there, or by the next sweep), so every process may sweep at once.
+ */
+async function expireInBatches(db: Pick<Database, 'transaction'>): Promise<void> {
+  for (;;) {
+    const { examined } = await db.transaction((tx) => expireDueGames(tx, Date.now(), expiryBatch));
+    if (examined < expiryBatch) return;
+  }
+}
 
 export const gameRulesModule: BackendModule = async ({ db }) => {
   registerGameHandlers();
@@ -48,7 +63,7 @@ export const gameRulesModule: BackendModule = async ({ db }) => {
   const timer = setInterval(() => {
     if (sweeping) return;
     sweeping = true;
-    db.transaction((tx) => expireDueGames(tx, Date.now()))
+    expireInBatches(db)
       .catch((e: unknown) => console.error('game time-out sweep failed:', e instanceof Error ? e.message : e))
       .finally(() => {
         sweeping = false;
