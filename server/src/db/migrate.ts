@@ -34,15 +34,23 @@ export function listMigrations(dir: string): string[] {
   return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, f]) => f);
 }
 
+/** Held by the transaction applying a migration, so processes starting together apply each file once. */
+const migrationLock = 'select pg_advisory_xact_lock(7310245502)';
+
 /**
  * Applies the migrations not yet recorded, each in its own transaction together with its
- * record, so a failure leaves no half-applied file behind. Returns the files applied now.
+ * record, so a failure leaves no half-applied file behind. Several processes may start on one
+ * database at once: each file's transaction holds a lock and looks again whether it is done.
+ * Returns the files applied now.
  */
 export async function migrate(db: Database, dir: string = defaultMigrationsDir): Promise<string[]> {
-  await db.exec(`create table if not exists schema_migrations (
-    name text primary key,
-    applied_at timestamptz not null default now()
-  )`);
+  await db.transaction(async (tx) => {
+    await tx.query(migrationLock);
+    await tx.exec(`create table if not exists schema_migrations (
+      name text primary key,
+      applied_at timestamptz not null default now()
+    )`);
+  });
   const done = new Set(
     (await db.query<{ name: string }>('select name from schema_migrations')).rows.map((r) => r.name),
   );
@@ -51,14 +59,18 @@ export async function migrate(db: Database, dir: string = defaultMigrationsDir):
     if (done.has(file)) continue;
     const sql = readFileSync(join(dir, file), 'utf8');
     try {
-      await db.transaction(async (tx) => {
+      const ran = await db.transaction(async (tx) => {
+        await tx.query(migrationLock);
+        const already = await tx.query('select 1 from schema_migrations where name = $1', [file]);
+        if (already.rows.length > 0) return false;
         await tx.exec(sql);
         await tx.query('insert into schema_migrations (name) values ($1)', [file]);
+        return true;
       });
+      if (ran) applied.push(file);
     } catch (e) {
       throw new MigrationError(file, e);
     }
-    applied.push(file);
   }
   return applied;
 }
