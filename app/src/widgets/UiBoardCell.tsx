@@ -36,13 +36,18 @@ export function getStoneFromPreferances(game: Game | null | undefined, side: num
   return stone ? stone : DEFAULT_STONE;
 }
 
+/** One of the two pictures of a stone style. */
+export function stonePicture(style: string, variant: 1 | 2): string {
+  return `/assets/ProductsImages/${style}${variant}.png`;
+}
+
 /** The image of a cell value; side 2 takes the second image of a stone both players use, so the sides differ. */
 export function stoneImageOf(game: Game | null | undefined, value: number): string | null {
   const s1 = getStoneFromPreferances(game, 1);
-  if (value === 1) return `/assets/ProductsImages/${s1}1.png`;
+  if (value === 1) return stonePicture(s1, 1);
   if (value === 2) {
     const s2 = getStoneFromPreferances(game, 2);
-    return `/assets/ProductsImages/${s2}${s1 === s2 ? '2' : '1'}.png`;
+    return stonePicture(s2, s1 === s2 ? 2 : 1);
   }
   return null;
 }

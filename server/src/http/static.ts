@@ -24,9 +24,13 @@ const types: Record<string, string> = {
   '.webm': 'video/webm',
 };
 
+/** Paths of files (pictures, sounds, scripts, translations) rather than of the app's own routes. */
+const assetPath = /\.(png|jpe?g|gif|webp|svg|ico|json|m?js|css|map|woff2?|ttf|otf|wav|ogg|mp3|mp4|webm|flr|txt)$/i;
+
 /**
- * Serves a built single-page app. Paths are resolved inside the root only; anything that is
- * not a file gets index.html so client-side routes load.
+ * Serves a built single-page app. Paths are resolved inside the root only; a route that is not a file gets
+ * index.html so client-side routes load, while a missing file is 404: answering it with the page would hide
+ * a wrong picture or sound path.
  */
 export function staticApp(root: string): Handler {
   const base = resolve(root);
@@ -43,7 +47,13 @@ export function staticApp(root: string): Handler {
       res.writeHead(403).end('Forbidden');
       return;
     }
-    if (!isFile(file)) file = join(base, 'index.html');
+    if (!isFile(file)) {
+      if (assetPath.test(rel)) {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+        return;
+      }
+      file = join(base, 'index.html');
+    }
     if (!isFile(file)) {
       res.writeHead(404).end('The app is not built');
       return;

@@ -8,22 +8,6 @@ const stroke = {
   strokeLinejoin: 'round',
 } as const;
 
-/** A player's stone: side 1 dark, side 2 light. */
-export function StoneIcon({ side, width, height }: { side: number; width: number; height: number }) {
-  return (
-    <svg
-      className={`stone-icon stone-icon--p${side}`}
-      width={width}
-      height={height}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-    >
-      <circle cx="12" cy="12" r="10" />
-      <ellipse cx="9" cy="8.5" rx="3.5" ry="2.2" className="stone-icon__shine" />
-    </svg>
-  );
-}
-
 export type IconName =
   | 'back'
   | 'fedia'

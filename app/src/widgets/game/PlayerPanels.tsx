@@ -6,9 +6,9 @@ import type { User } from '../../models/User.ts';
 import { AudioManager } from '../../managers/AudioManager.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { GameTimers } from '../GameTimers.tsx';
-import { UiBoardGrid } from '../UiBoardCell.tsx';
+import { stoneImageOf, UiBoardGrid } from '../UiBoardCell.tsx';
 import { gridLines, stoneCountText, type BoardGeometry } from './boardGeometry.ts';
-import { RoundButton, StoneIcon } from './GameIcons.tsx';
+import { RoundButton } from './GameIcons.tsx';
 import { PlayerAvatar } from './PlayerAvatar.tsx';
 
 const cfg = (key: string, fallback: number) => Helpers.screenConfig[key] ?? fallback;
@@ -58,10 +58,11 @@ function PlayerBlock({
     </span>
   );
   const icon = (
-    <StoneIcon
-      side={side}
-      width={cfg('borde_stone_type_width', 28)}
-      height={cfg('borde_stone_type_height', 28)}
+    <img
+      className="player-block__stone"
+      src={stoneImageOf(manager.game, side) ?? ''}
+      alt=""
+      style={{ width: cfg('borde_stone_type_width', 28), height: cfg('borde_stone_type_height', 28) }}
     />
   );
   return (
