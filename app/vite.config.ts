@@ -4,7 +4,8 @@ import react from '@vitejs/plugin-react';
 // The backend the dev server forwards API calls to (the local backend of `npm start`).
 const backend = process.env.VUNDO_BACKEND_URL ?? 'http://127.0.0.1:8787';
 
-const assetPath = /\.(png|jpe?g|gif|webp|svg|ico|json|m?js|css|map|woff2?|ttf|otf|wav|ogg|mp3|mp4|webm|flr|txt)$/i;
+const assetPath =
+  /\.(png|jpe?g|gif|webp|svg|ico|json|m?js|css|map|woff2?|ttf|otf|wav|ogg|mp3|mp4|webm|flr|txt)$/i;
 
 /**
  * A missing file (a picture, a sound, a translation) is answered 404 instead of with the app's page: otherwise

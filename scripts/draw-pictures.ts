@@ -87,7 +87,12 @@ try {
     );
     const path = join(assets, file);
     mkdirSync(dirname(path), { recursive: true });
-    await page.screenshot({ path, type, omitBackground: type === 'png', ...(type === 'jpeg' ? { quality: 90 } : {}) });
+    await page.screenshot({
+      path,
+      type,
+      omitBackground: type === 'png',
+      ...(type === 'jpeg' ? { quality: 90 } : {}),
+    });
     console.log(file);
   };
   for (const [name, [one, two]] of Object.entries(stones)) {

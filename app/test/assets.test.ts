@@ -34,7 +34,8 @@ const shipped = (path: string) => existsSync(join(publicDir, path.replace(/^\//,
  */
 function namedPaths(text: string): { fixed: string[]; computed: string[] } {
   const folders = new Map<string, string>();
-  for (const m of text.matchAll(/const (\w+) = ['"`]([^'"`$]*assets\/[^'"`$]*)['"`]/g)) folders.set(m[1]!, m[2]!);
+  for (const m of text.matchAll(/const (\w+) = ['"`]([^'"`$]*assets\/[^'"`$]*)['"`]/g))
+    folders.set(m[1]!, m[2]!);
   const fixed: string[] = [];
   const computed: string[] = [];
   for (const m of text.matchAll(/'([^'\n]*)'|"([^"\n]*)"|`([^`]*)`|url\(([^)'"]+)\)/g)) {

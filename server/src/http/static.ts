@@ -25,7 +25,8 @@ const types: Record<string, string> = {
 };
 
 /** Paths of files (pictures, sounds, scripts, translations) rather than of the app's own routes. */
-const assetPath = /\.(png|jpe?g|gif|webp|svg|ico|json|m?js|css|map|woff2?|ttf|otf|wav|ogg|mp3|mp4|webm|flr|txt)$/i;
+const assetPath =
+  /\.(png|jpe?g|gif|webp|svg|ico|json|m?js|css|map|woff2?|ttf|otf|wav|ogg|mp3|mp4|webm|flr|txt)$/i;
 
 /**
  * Serves a built single-page app. Paths are resolved inside the root only; a route that is not a file gets

@@ -1,0 +1,124 @@
+import { expect, expectSeen, type Page } from './person';
+
+// Two people on two phones: each registers by e-mail, one sends a play request, the other answers.
+
+export interface Player {
+  page: Page;
+  name: string;
+  email: string;
+  password: string;
+}
+
+let seq = 0;
+
+/** A player on a new guarded phone (the guard's `phone()`), with a fresh account's details. */
+export async function player(phone: () => Promise<Page>, name: string): Promise<Player> {
+  const page = await phone();
+  const tag = `${Date.now().toString(36)}${seq++}`;
+  return {
+    page,
+    name: `${name}${tag.slice(-4)}`,
+    email: `${name}.${tag}@example.com`,
+    password: 'secret-pass-1',
+  };
+}
+
+/** The e-mail registration of the sign-in pages, up to the home page. */
+export async function register(p: Player): Promise<void> {
+  const { page } = p;
+  await page.goto('/');
+  await page.getByRole('button', { name: 'حساب جديد' }).click();
+  await page.getByLabel('الاسم').fill(p.name);
+  await page.getByLabel('البريد الإلكتروني').fill(p.email);
+  await page.getByLabel('كلمة المرور').fill(p.password);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
+  await expect(page.getByTestId('home-username')).toHaveText(p.name, { timeout: 20_000 });
+  // A new player is asked one profile question on the home page; it is not part of these roads.
+  const ignore = page.getByRole('dialog').getByRole('button', { name: 'تجاهل' });
+  await ignore.waitFor({ timeout: 5_000 }).then(
+    () => ignore.click(),
+    () => undefined,
+  );
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** The sender picks the receiver from the players online and sends a request. */
+export async function sendRequest(from: Player, to: Player): Promise<void> {
+  const row = from.page.getByTestId('online-player').filter({ hasText: to.name });
+  await expect(async () => {
+    await from.page.getByRole('button', { name: 'تحديث' }).click();
+    await expect(row).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await row.getByRole('button', { name: 'العب' }).click();
+  await expectSeen(from.page.getByTestId('send-play-request-page'));
+}
+
+export async function receive(to: Player, from: Player): Promise<void> {
+  await expectSeen(to.page.getByTestId('play-request-page'), { timeout: 15_000 });
+  await expect(to.page.getByTestId('play-request-sender')).toHaveText(from.name);
+}
+
+export const requestStatus = (p: Player) => p.page.getByTestId('play-request-status').last();
+
+/** Both register, `a` asks `b`, `b` accepts: both are on the game page, `a` as side 1. */
+export async function startGame(a: Player, b: Player): Promise<void> {
+  await register(a);
+  await register(b);
+  await sendRequest(a, b);
+  await receive(b, a);
+  await b.page.getByRole('button', { name: 'قبول' }).click();
+  for (const p of [a, b]) await expectSeen(p.page.getByTestId('game-board'), { timeout: 20_000 });
+  await expect(a.page.getByTestId('game-layout')).toHaveAttribute('data-my-side', '1');
+  await expect(b.page.getByTestId('game-layout')).toHaveAttribute('data-my-side', '2');
+}
+
+export const cell = (p: Player, index: number) =>
+  p.page.locator(`.game-board .ui-board-cell[data-index="${index}"]`);
+
+/** Taps the board cell with this index (row × 7 + column). */
+export async function tapCell(p: Player, index: number): Promise<void> {
+  await cell(p, index).click();
+}
+
+export async function cellValue(p: Player, index: number): Promise<string | null> {
+  return cell(p, index).getAttribute('data-value');
+}
+
+/** The stone a person sees in a cell: a real box inside the cell, not hidden, its picture loaded. */
+export async function expectStoneSeen(p: Player, index: number, timeout = 15_000): Promise<void> {
+  const stone = cell(p, index).locator('.ui-board-cell__stone-image');
+  await expectSeen(stone, { timeout });
+  const [inner, outer] = await Promise.all([stone.boundingBox(), cell(p, index).boundingBox()]);
+  expect(inner!.width).toBeGreaterThan(outer!.width * 0.3);
+  expect(inner!.x).toBeGreaterThanOrEqual(outer!.x);
+  expect(inner!.x + inner!.width).toBeLessThanOrEqual(outer!.x + outer!.width);
+  expect(inner!.y).toBeGreaterThanOrEqual(outer!.y);
+  expect(inner!.y + inner!.height).toBeLessThanOrEqual(outer!.y + outer!.height);
+}
+
+export async function onTurn(p: Player, side: number): Promise<boolean> {
+  return (await p.page.getByTestId(`turn-bar-${side}`).getAttribute('data-on-turn')) === 'true';
+}
+
+export async function idToken(baseURL: string, p: Player): Promise<{ token: string; uid: string }> {
+  const r = await fetch(
+    `${baseURL}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: p.email, password: p.password, returnSecureToken: true }),
+    },
+  );
+  const body = (await r.json()) as { idToken: string; localId: string };
+  return { token: body.idToken, uid: body.localId };
+}
+
+export async function gql(baseURL: string, token: string, query: string, variables: Record<string, unknown>) {
+  const r = await fetch(`${baseURL}/v1/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+    body: JSON.stringify({ query, variables }),
+  });
+  return (await r.json()) as { data?: Record<string, unknown>; errors?: unknown[] };
+}

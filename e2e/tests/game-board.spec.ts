@@ -1,0 +1,61 @@
+import { expect, expectSeen, test } from '../support/person';
+import { cell, expectStoneSeen, player, startGame, tapCell, type Player } from '../support/players';
+
+// The board as two people see it on their phones: every stone placed by either side appears on both boards, in
+// its cell, with its picture; the highlights show where the opponent just played.
+
+test.describe.configure({ timeout: 150_000 });
+
+/** The stone layer of a cell as a person sees its colour. */
+const highlightOf = (p: Player, index: number) =>
+  cell(p, index)
+    .locator('.ui-board-cell__stone')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+
+const BLUE = 'rgb(33, 150, 243)';
+
+test('every stone placed is seen on both boards, and the opponent’s last stones are highlighted', async ({
+  phone,
+}) => {
+  const a = await player(phone, 'salma');
+  const b = await player(phone, 'badr');
+  await startGame(a, b);
+
+  const moves: Array<[Player, number]> = [
+    [a, 0],
+    [a, 6],
+    [b, 42],
+    [b, 48],
+    [a, 8],
+    [a, 12],
+  ];
+  for (const [who, index] of moves) {
+    await tapCell(who, index);
+    for (const p of [a, b]) await expectStoneSeen(p, index);
+  }
+  // The two sides' stones look different: each board shows two pictures, one per side.
+  for (const p of [a, b]) {
+    const src = (i: number) => cell(p, i).locator('img.ui-board-cell__stone-image').getAttribute('src');
+    expect(await src(0)).toBe(await src(6));
+    expect(await src(42)).toBe(await src(48));
+    expect(await src(0)).not.toBe(await src(42));
+  }
+  // Side 2 sees side 1's last two stones in blue, and its own earlier ones plain.
+  await expect.poll(() => highlightOf(b, 8)).toBe(BLUE);
+  await expect.poll(() => highlightOf(b, 12)).toBe(BLUE);
+  await expectSeen(cell(b, 8).locator('.ui-board-cell__stone'));
+  expect(await highlightOf(b, 42)).not.toBe(BLUE);
+  // Nothing on an empty cell.
+  await expect(cell(a, 20).locator('img.ui-board-cell__stone-image')).toHaveCount(0);
+
+  // The same position looks the same as it did, on both phones.
+  for (const [p, name] of [
+    [a, 'board-side-1.png'],
+    [b, 'board-side-2.png'],
+  ] as const) {
+    await expect(p.page.getByTestId('game-board')).toHaveScreenshot(name, {
+      animations: 'disabled',
+      maxDiffPixelRatio: 0.01,
+    });
+  }
+});
