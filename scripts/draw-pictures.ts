@@ -25,7 +25,7 @@ function stoneSvg(s: Stone): string {
       : s.mark === 'dot'
         ? `<circle cx="64" cy="62" r="11" fill="${s.markColour}" opacity="0.8"/>`
         : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128">
   <defs>
     <radialGradient id="b" cx="38%" cy="32%" r="70%">
       <stop offset="0" stop-color="${s.body[0]}"/>
@@ -95,9 +95,10 @@ try {
     });
     console.log(file);
   };
+  // 64 pixels serve a cell of about 20 on a phone at three pixels a point.
   for (const [name, [one, two]] of Object.entries(stones)) {
-    await draw(stoneSvg(one), 128, `ProductsImages/${name}1.png`, 'png');
-    await draw(stoneSvg(two), 128, `ProductsImages/${name}2.png`, 'png');
+    await draw(stoneSvg(one), 64, `ProductsImages/${name}1.png`, 'png');
+    await draw(stoneSvg(two), 64, `ProductsImages/${name}2.png`, 'png');
   }
   await draw(sparklesSvg, 28, 'themes/sunrise/sparkles.png', 'png');
   await draw(noImageSvg, 256, 'images/noImage.jpg', 'jpeg');

@@ -98,7 +98,13 @@ export function UiBoardCell({ manager, index, width, height, cell: initial, colo
         style={background ? { background } : undefined}
       >
         {image && (
-          <img className="ui-board-cell__stone-image" src={image} alt="" style={{ width: width - 4 }} />
+          // A fixed box: the picture arriving must not change the layout of the page around the board.
+          <img
+            className="ui-board-cell__stone-image"
+            src={image}
+            alt=""
+            style={{ width: width - 4, height: height - 4 }}
+          />
         )}
         {cell.isKill && <GamePointsCounter points={cell.points} />}
       </div>

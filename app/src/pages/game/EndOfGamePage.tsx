@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthProvider } from '../../AuthProvider.tsx';
@@ -32,7 +32,10 @@ export interface EndOfGameProps {
   isChampion: boolean;
 }
 
-/** The win and lose pages: the two players, one rating of the opponent, a friend request and replay. */
+/**
+ * The win and lose pages: the two players, one rating of the opponent, a friend request and replay. Drawn inside
+ * the route's one page: a second page element mounted by the same route would stay invisible after the fade.
+ */
 function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProps & { won: boolean }) {
   const { t } = useTranslation();
   const { auth } = useAuthProvider();
@@ -135,50 +138,42 @@ function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProp
   };
 
   return (
-    <IonPage>
-      <IonContent>
-        <main
-          className={`end-page end-page--${won ? 'win' : 'lose'}`}
-          data-testid={won ? 'win-page' : 'lose-page'}
-        >
-          <section className="end-page__local">
-            <PlayerAvatar user={local} radius={won ? 55 : 40} />
-            <p style={{ fontSize: 16 }}>{won ? t('win_lose.congrats') : ''}</p>
-            <h1 className="end-page__title">
-              {t(won ? 'win_lose.you_win_against' : 'win_lose.you_lose_against')}
-            </h1>
-          </section>
-          <section className="end-page__opponent">
-            <PlayerAvatar user={opponent} radius={won ? 41 : 50} />
-            <p style={{ fontSize: 20 }} data-testid="end-opponent-name">
-              {opponent.username_normalized(20)}
-            </p>
-            <div className="end-page__rating">
-              <StarRating rating={ratingValue} onRated={rate} label={t('player.player_rating')} />
-              <div style={{ fontSize: 20 }}>{t('player.player_rating')}</div>
-            </div>
-          </section>
-          {showButtons && (
-            <div className="end-page__buttons">
-              <div className="end-page__row">
-                <RoundButton icon="back" label={t('win_lose.back')} onClick={back} />
-                <RoundButton icon="share" label={t('win_lose.share')} onClick={() => void share()} />
-                {userType === USER_TYPE_NONE && (
-                  <RoundButton
-                    icon="add"
-                    label={t('win_lose.add_friend')}
-                    onClick={() => void friendRequest()}
-                  />
-                )}
-              </div>
-              <div className="end-page__row">
-                <RoundButton icon="replay" label={t('win_lose.replay')} onClick={sendPlayRequest} />
-              </div>
-            </div>
-          )}
-        </main>
-      </IonContent>
-    </IonPage>
+    <main
+      className={`end-page end-page--${won ? 'win' : 'lose'}`}
+      data-testid={won ? 'win-page' : 'lose-page'}
+    >
+      <section className="end-page__local">
+        <PlayerAvatar user={local} radius={won ? 55 : 40} />
+        <p style={{ fontSize: 16 }}>{won ? t('win_lose.congrats') : ''}</p>
+        <h1 className="end-page__title">
+          {t(won ? 'win_lose.you_win_against' : 'win_lose.you_lose_against')}
+        </h1>
+      </section>
+      <section className="end-page__opponent">
+        <PlayerAvatar user={opponent} radius={won ? 41 : 50} />
+        <p style={{ fontSize: 20 }} data-testid="end-opponent-name">
+          {opponent.username_normalized(20)}
+        </p>
+        <div className="end-page__rating">
+          <StarRating rating={ratingValue} onRated={rate} label={t('player.player_rating')} />
+          <div style={{ fontSize: 20 }}>{t('player.player_rating')}</div>
+        </div>
+      </section>
+      {showButtons && (
+        <div className="end-page__buttons">
+          <div className="end-page__row">
+            <RoundButton icon="back" label={t('win_lose.back')} onClick={back} />
+            <RoundButton icon="share" label={t('win_lose.share')} onClick={() => void share()} />
+            {userType === USER_TYPE_NONE && (
+              <RoundButton icon="add" label={t('win_lose.add_friend')} onClick={() => void friendRequest()} />
+            )}
+          </div>
+          <div className="end-page__row">
+            <RoundButton icon="replay" label={t('win_lose.replay')} onClick={sendPlayRequest} />
+          </div>
+        </div>
+      )}
+    </main>
   );
 }
 

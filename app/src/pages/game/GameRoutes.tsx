@@ -69,12 +69,11 @@ export function EndOfGameRoute({ won }: { won: boolean }) {
       alive = false;
     };
   }, [winnerId, loserId, winnerName, loserName]);
-  if (!players)
-    return (
-      <IonPage>
-        <IonContent />
-      </IonPage>
-    );
-  const props = { ...players, gameId: intParam(gameId), isChampion: q.get('champion') === 'true' };
-  return won ? <WinPage {...props} /> : <LosePage {...props} />;
+  const props = players && { ...players, gameId: intParam(gameId), isChampion: q.get('champion') === 'true' };
+  // One page element for the route's whole life, so the page the fade brings in is the page that is drawn.
+  return (
+    <IonPage>
+      <IonContent>{props && (won ? <WinPage {...props} /> : <LosePage {...props} />)}</IonContent>
+    </IonPage>
+  );
 }
