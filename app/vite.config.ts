@@ -38,6 +38,9 @@ export default defineConfig({
       '/v1': { target: backend, ws: true },
       '/local': { target: backend, ws: true },
       '/healthz': backend,
+      // The operators' pages the web views open.
+      '/privacy.html': backend,
+      '/rules.html': backend,
       // The Firebase SDK in emulator mode calls these paths on the emulator's origin.
       '/identitytoolkit.googleapis.com': backend,
       '/securetoken.googleapis.com': backend,

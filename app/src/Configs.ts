@@ -73,8 +73,9 @@ export class Configs {
     HasuraHttpLink: setting('VITE_DEV_GRAPHQL_URL') ?? 'http://127.0.0.1:8080/v1/graphql',
     HasuraWebSocket: setting('VITE_DEV_GRAPHQL_WS_URL') ?? 'ws://127.0.0.1:8080/v1/graphql',
     LogHasuraHttpLink: setting('VITE_DEV_LOG_GRAPHQL_URL') ?? 'http://127.0.0.1:5015/v1/graphql',
-    VundoRules: setting('VITE_RULES_URL') ?? 'https://vundo.app/rules.html',
-    VundoPolicy: setting('VITE_POLICY_URL') ?? 'https://vundo.app/privacy.html',
+    // The backend that serves the app serves these pages too; a deployment names its own.
+    VundoRules: setting('VITE_RULES_URL') ?? sameOrigin('/rules.html', 'http'),
+    VundoPolicy: setting('VITE_POLICY_URL') ?? sameOrigin('/privacy.html', 'http'),
     visitor_token: setting('VITE_VISITOR_TOKEN') ?? '',
   };
 

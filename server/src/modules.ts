@@ -5,6 +5,7 @@ import { remoteConfigModule } from './standins/remoteConfig.ts';
 import { pushModule } from './standins/push.ts';
 import { storageModule } from './standins/storage.ts';
 import { voiceModule } from './standins/voice.ts';
+import { documentsModule } from './standins/documents.ts';
 import { rulesWorkerModule } from './rules/worker.ts';
 import { gameRulesModule } from './rules/game/module.ts';
 
@@ -16,6 +17,7 @@ export const backendModules: BackendModule[] = [
   pushModule,
   storageModule,
   voiceModule,
+  documentsModule,
   // After push: handlers send pushes through it.
   rulesWorkerModule,
   gameRulesModule,

@@ -57,7 +57,12 @@ export function VundoUserAgreement({ onAccepted }: { onAccepted: () => void }) {
             flexDirection: 'column',
           }}
         >
-          <EmbeddedPage url={privacyUrl()} title={t('reg.privacy_policy')} waiting={t('status.waiting')} />
+          <EmbeddedPage
+            url={privacyUrl()}
+            title={t('reg.privacy_policy')}
+            waiting={t('status.waiting')}
+            document="privacy"
+          />
         </div>
         <div className="agreement-row" style={{ background: '#fff', padding: 8, borderRadius: 8 }}>
           <input
