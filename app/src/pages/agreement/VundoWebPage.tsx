@@ -158,7 +158,5 @@ export function VundoWebPage({ onBack }: { onBack: () => void }) {
 /** The privacy policy, full screen with a back arrow. */
 export function VundoPrivacyPage({ onBack }: { onBack: () => void }) {
   const { t } = useTranslation();
-  return (
-    <WebPage url={privacyUrl()} title={t('reg.privacy_policy')} document="privacy" onBack={onBack} />
-  );
+  return <WebPage url={privacyUrl()} title={t('reg.privacy_policy')} document="privacy" onBack={onBack} />;
 }
