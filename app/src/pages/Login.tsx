@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Configs } from '../Configs.ts';
 import { ConnectionService } from '../services/ConnectionService.ts';
 import { SignInManager } from '../utils/SignInManager.ts';
+import { useBackStep } from '../utils/useBackStep.ts';
 import { VundoPrivacyPage } from './agreement/VundoWebPage.tsx';
 import { FormType, LoginMenu } from './login/LoginMenu.tsx';
 import { LoginPage } from './login/LoginPage.tsx';
@@ -10,6 +11,12 @@ import { LoadingDialog } from './login/Overlays.tsx';
 import './login/Login.css';
 
 type Screen = { kind: 'menu' } | { kind: 'form'; form: FormType } | { kind: 'privacy' };
+
+/** A screen over the menu: the system back closes it, as its back arrow does. */
+function BackStep({ onBack }: { onBack: () => void }) {
+  useBackStep(true, onBack);
+  return null;
+}
 
 /**
  * The signed-out screen: the login menu, with the forms and the privacy page opened over it.
@@ -34,6 +41,7 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
         {stack.map((s, i) => (
           // Lower screens stay mounted (a form keeps what was typed while the privacy page is open).
           <div key={i} hidden={i !== stack.length - 1}>
+            {i > 0 && <BackStep onBack={pop} />}
             {s.kind === 'menu' && (
               <LoginMenu
                 onSignedIn={onSignedIn}

@@ -8,6 +8,7 @@ import { SignInManager } from '../../utils/SignInManager.ts';
 import { LogoBlock } from '../../widgets/Decorations.tsx';
 import { EmailField, PasswordField } from '../login/CredentialFields.tsx';
 import { BackArrow, LoadingDialog } from '../login/Overlays.tsx';
+import { useBackStep } from '../../utils/useBackStep.ts';
 import '../login/Login.css';
 
 /**
@@ -21,6 +22,7 @@ export function NonUserRegister({ onUpgraded, onBack }: { onUpgraded: () => void
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ email?: string | null; password?: string | null }>({});
   const [loading, setLoading] = useState(false);
+  useBackStep(true, onBack);
 
   const run = async (work: () => Promise<boolean>) => {
     if (loading) return;

@@ -13,6 +13,7 @@ import {
 import { noticeGreen, noticeRed, showNoticeKey } from '../../utils/notices.tsx';
 import { fullPhoneNumber, isTypedNumber } from '../../utils/phoneNumber.ts';
 import type { SignInManager } from '../../utils/SignInManager.ts';
+import { useBackStep } from '../../utils/useBackStep.ts';
 import { AgreementRow } from './AgreementRow.tsx';
 import { CodeDialog } from './CodeDialog.tsx';
 import { CountryPicker } from './CountryPicker.tsx';
@@ -73,6 +74,9 @@ export function LoginPage({
   const [pending, setPending] = useState<PendingCode | null>(null);
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
+
+  // The system back closes the code dialog and leaves the phone form as it was.
+  useBackStep(pending !== null, () => setPending(null));
 
   const needsAgreement = form === FormType.register || form === FormType.guest || form === FormType.phone;
 
