@@ -63,3 +63,37 @@ test('back on the code dialog closes it and keeps the phone form as typed', asyn
   await page.goBack();
   await expectSeen(menu(page));
 });
+
+test('a name over 100 characters: the field stops at 100, and the server refusing a name says so', async ({
+  page,
+  allowConsole,
+}) => {
+  // The refused insert is reported by the app's error log.
+  allowConsole(/status of 400|Check constraint violation/);
+  await openMenu(page);
+  await page.getByRole('button', { name: 'حساب جديد' }).click();
+  const name = page.getByLabel('الاسم');
+  await name.fill('ن'.repeat(150));
+  await expect(name).toHaveValue('ن'.repeat(100));
+
+  // Should a longer name still reach the server (another build, another form), its refusal is told as it is.
+  await page.route('**/v1/graphql', async (route) => {
+    const body = route.request().postDataJSON() as {
+      query?: string;
+      variables?: { Item?: { username?: string } };
+    };
+    if (!body.query?.includes('mutation makeuser') || !body.variables?.Item) return route.continue();
+    body.variables.Item.username = 'x'.repeat(101);
+    await route.continue({ postData: JSON.stringify(body) });
+  });
+  await page.getByLabel('البريد الإلكتروني').fill(`long-${Date.now().toString(36)}@example.com`);
+  await page.getByLabel('كلمة المرور').fill('secret-pass-1');
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
+  const notice = page.getByRole('status').filter({ hasText: 'رفض الخادم الاسم' });
+  await expectSeen(notice);
+  await expect(page.getByRole('status').filter({ hasText: 'الانترنت' })).toHaveCount(0);
+  // Nothing is half made: the form is still there and nobody is signed in.
+  await expectSeen(formTitle(page, 'تسجيل مستخدم جديد'));
+  expect(await page.evaluate(() => localStorage.getItem('current_user'))).toBeNull();
+});

@@ -11,6 +11,7 @@ import { ConnectionService } from './ConnectionService.ts';
 import { ErrorLogService } from './ErrorLogService.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
 import { PushNotificationService } from './PushNotificationService.ts';
+import { refusalKey } from '../utils/serverRefusals.ts';
 
 // Documents of the signed-in player's own row and of reports and blocks. Values always travel
 // as variables; the permissions let a player update only the row whose id is in the token.
@@ -204,6 +205,14 @@ export class UsersService {
    * exists afterwards (also when an earlier attempt had already made it).
    */
   async makeuser(user: User): Promise<boolean> {
+    return (await this.insertUser(user)).made;
+  }
+
+  /**
+   * `makeuser` with the reason when the row was not made: the translation key of the server's refusal (its check
+   * of a value failed), or null when the server could not be asked.
+   */
+  async insertUser(user: User): Promise<{ made: true } | { made: false; refusal: string | null }> {
     debug('makeuser');
     try {
       if (await ConnectionService.initFirebaseUserToken()) {
@@ -217,17 +226,23 @@ export class UsersService {
           makeuserMutation,
           { Item: user.toGQLJson() },
         );
-        return r.data?.insert_users?.returning?.[0]?.id === user.id;
+        return r.data?.insert_users?.returning?.[0]?.id === user.id
+          ? { made: true }
+          : { made: false, refusal: null };
       } catch (e) {
         console.log('err makeUser1');
         ErrorLogService.report(e, 'ERR_UsersService_Query_3');
+        const refusal = refusalKey(e);
+        if (refusal) return { made: false, refusal };
         // A retried sign-in whose first insert did land finds its row already there.
-        return (await this.getUserRow(user.id)).status === 'found';
+        return (await this.getUserRow(user.id)).status === 'found'
+          ? { made: true }
+          : { made: false, refusal: null };
       }
     } catch (e) {
       console.log('err makeUser');
       ErrorLogService.report(e, 'ERR_UsersService_3');
-      return false;
+      return { made: false, refusal: null };
     }
   }
 

@@ -8,9 +8,15 @@ export class EmailFieldValidator {
   }
 }
 
+/** The longest player name the server keeps (its users table checks it). */
+export const USERNAME_MAX_LENGTH = 100;
+
 export class NameFieldValidator {
   static validate(value: string): string | null {
-    return value.trim() === '' ? tr('validator.empty_username') : null;
+    if (value.trim() === '') return tr('validator.empty_username');
+    return [...value.trim()].length > USERNAME_MAX_LENGTH
+      ? tr('validator.long_username', { max: USERNAME_MAX_LENGTH })
+      : null;
   }
 }
 

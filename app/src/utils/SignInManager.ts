@@ -228,7 +228,8 @@ export class SignInManager {
     try {
       let saved: User | null = null;
       if (isNew && record) {
-        if (!(await this.users.makeuser(record))) return this.undo(user, true);
+        const made = await this.users.insertUser(record);
+        if (!made.made) return this.undo(user, true, made.refusal ?? undefined);
         const row = await this.users.getUserRow(user.uid);
         // The server's row: it, not the device, decides the balance and the counters.
         saved = row.status === 'found' ? row.user : record;
@@ -262,7 +263,8 @@ export class SignInManager {
   }
 
   /** Leaves nothing half made: a new account is deleted, any account signed out, no copy kept. */
-  private async undo(user: FirebaseUser, deleteAccount: boolean): Promise<SignInResult> {
+  /** Takes back a sign-in that could not be finished; `refusal` is what the server said was wrong, if it did. */
+  private async undo(user: FirebaseUser, deleteAccount: boolean, refusal?: string): Promise<SignInResult> {
     if (deleteAccount) {
       try {
         await deleteUser(user);
@@ -272,7 +274,7 @@ export class SignInManager {
     }
     await this.auth.signOut();
     await AuthenticationService.deleteCurrentUser();
-    showNoticeKey(noticeRed, 'notifications.account_step_failed');
+    showNoticeKey(noticeRed, refusal ?? 'notifications.account_step_failed');
     return { ok: false };
   }
 }

@@ -9,6 +9,7 @@ import {
   NameFieldValidator,
   PasswordFieldValidator,
   PhoneFieldValidator,
+  USERNAME_MAX_LENGTH,
 } from '../../utils/FieldValidators.ts';
 import { noticeGreen, noticeRed, showNoticeKey } from '../../utils/notices.tsx';
 import { fullPhoneNumber, isTypedNumber } from '../../utils/phoneNumber.ts';
@@ -214,6 +215,7 @@ export function LoginPage({
       onChange={setUsername}
       error={errors.username}
       autoComplete="nickname"
+      maxLength={USERNAME_MAX_LENGTH}
     />
   );
   const emailField = <EmailField value={email} onChange={setEmail} error={errors.email} />;

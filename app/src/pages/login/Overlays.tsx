@@ -51,6 +51,7 @@ export function Field({
   inputMode,
   autoComplete,
   onEnter,
+  maxLength,
 }: {
   label: string;
   value: string;
@@ -60,6 +61,7 @@ export function Field({
   inputMode?: 'email' | 'tel' | 'text' | 'numeric';
   autoComplete?: string;
   onEnter?: () => void;
+  maxLength?: number;
 }) {
   return (
     <label className="login-field">
@@ -69,6 +71,7 @@ export function Field({
         value={value}
         inputMode={inputMode}
         autoComplete={autoComplete}
+        maxLength={maxLength}
         aria-invalid={error ? true : undefined}
         onChange={(e) => onChange(e.target.value)}
         onKeyDown={(e) => {
