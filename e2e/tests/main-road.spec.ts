@@ -1,105 +1,29 @@
-import { devices, expect, test, type Browser, type Page } from '../support/person';
+import { expect, test } from '../support/person';
+import {
+  cellValue,
+  gql,
+  idToken,
+  onTurn,
+  player,
+  receive,
+  register,
+  requestStatus as status,
+  sendRequest,
+  startGame as startGameOf,
+  tapCell,
+  type Player,
+} from '../support/players';
 
 // Two players on two phones, in Arabic, on the real local backend: sign up, play request, game, end pages.
-
-interface Player {
-  page: Page;
-  name: string;
-  email: string;
-  password: string;
-}
-
-let seq = 0;
-
-async function phone(browser: Browser, baseURL: string | undefined, name: string): Promise<Player> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ar', baseURL });
-  const page = await context.newPage();
-  const tag = `${Date.now().toString(36)}${seq++}`;
-  return {
-    page,
-    name: `${name}${tag.slice(-4)}`,
-    email: `${name}.${tag}@example.com`,
-    password: 'secret-pass-1',
-  };
-}
-
-/** The e-mail registration of the sign-in pages, up to the home page. */
-async function register(p: Player): Promise<void> {
-  const { page } = p;
-  await page.goto('/');
-  await page.getByRole('button', { name: 'حساب جديد' }).click();
-  await page.getByLabel('الاسم').fill(p.name);
-  await page.getByLabel('البريد الإلكتروني').fill(p.email);
-  await page.getByLabel('كلمة المرور').fill(p.password);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
-  await expect(page.getByTestId('home-username')).toHaveText(p.name, { timeout: 20_000 });
-  // A new player is asked one profile question on the home page; it is not part of this road.
-  const ignore = page.getByRole('dialog').getByRole('button', { name: 'تجاهل' });
-  await ignore.waitFor({ timeout: 5_000 }).then(
-    () => ignore.click(),
-    () => undefined,
-  );
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
-
-/** The sender picks the receiver from the players online and sends a request. */
-async function sendRequest(from: Player, to: Player): Promise<void> {
-  const row = from.page.getByTestId('online-player').filter({ hasText: to.name });
-  await expect(async () => {
-    await from.page.getByRole('button', { name: 'تحديث' }).click();
-    await expect(row).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
-  await row.getByRole('button', { name: 'العب' }).click();
-  await expect(from.page.getByTestId('send-play-request-page')).toBeVisible();
-}
-
-async function receive(to: Player, from: Player): Promise<void> {
-  await expect(to.page.getByTestId('play-request-page')).toBeVisible({ timeout: 15_000 });
-  await expect(to.page.getByTestId('play-request-sender')).toHaveText(from.name);
-}
-
-const status = (p: Player) => p.page.getByTestId('play-request-status').last();
-
-/** Taps the board cell at row x, column y (index x × 7 + y). */
-async function tapCell(p: Player, index: number): Promise<void> {
-  await p.page.locator(`.game-board .ui-board-cell[data-index="${index}"]`).click();
-}
-
-async function cellValue(p: Player, index: number): Promise<string | null> {
-  return p.page.locator(`.game-board .ui-board-cell[data-index="${index}"]`).getAttribute('data-value');
-}
-
-async function idToken(baseURL: string, p: Player): Promise<{ token: string; uid: string }> {
-  const r = await fetch(
-    `${baseURL}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: p.email, password: p.password, returnSecureToken: true }),
-    },
-  );
-  const body = (await r.json()) as { idToken: string; localId: string };
-  return { token: body.idToken, uid: body.localId };
-}
-
-async function gql(baseURL: string, token: string, query: string, variables: Record<string, unknown>) {
-  const r = await fetch(`${baseURL}/v1/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-    body: JSON.stringify({ query, variables }),
-  });
-  return (await r.json()) as { data?: Record<string, unknown>; errors?: unknown[] };
-}
 
 test.describe.configure({ timeout: 180_000 });
 
 test('a play request accepted, a game played until one withdraws, and both reach their end page', async ({
-  browser,
+  phone,
   baseURL,
 }) => {
-  const a = await phone(browser, baseURL, 'salma');
-  const b = await phone(browser, baseURL, 'badr');
+  const a = await player(phone, 'salma');
+  const b = await player(phone, 'badr');
   await register(a);
   await register(b);
   await expect(a.page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -113,7 +37,7 @@ test('a play request accepted, a game played until one withdraws, and both reach
   for (const p of [a, b]) await expect(p.page.getByTestId('game-layout')).toBeVisible({ timeout: 20_000 });
   await expect(a.page.getByTestId('game-layout')).toHaveAttribute('data-my-side', '1');
   await expect(b.page.getByTestId('game-layout')).toHaveAttribute('data-my-side', '2');
-  // Player 1's panel comes first in reading order: on the right of an Arabic screen; the board stays left to right.
+  // The own panel comes first in reading order: on the right of an Arabic screen; the board stays left to right.
   const p1Box = (await a.page.getByTestId('player-1').boundingBox())!;
   const p2Box = (await a.page.getByTestId('player-2').boundingBox())!;
   expect(p1Box.x).toBeGreaterThan(p2Box.x);
@@ -172,14 +96,13 @@ test('a play request accepted, a game played until one withdraws, and both reach
   await a.page.getByRole('button', { name: 'رجوع' }).click();
   for (const p of [a, b]) await expect(p.page.getByTestId('home-username')).toBeVisible();
 
-  // A refused request: the sender's page stays with the refusal until he closes it.
+  // A refused request: the sender's page shows the refusal, then gives way by itself.
   await sendRequest(a, b);
   await receive(b, a);
   await b.page.getByRole('button', { name: 'رفض' }).click();
   await expect(status(a)).toHaveText('تم رفض الطلب');
   await expect(b.page.getByTestId('home-username')).toBeVisible();
-  await a.page.getByRole('button', { name: 'إلغاء الطلب' }).click();
-  await expect(a.page.getByTestId('home-username')).toBeVisible();
+  await expect(a.page.getByTestId('home-username')).toBeVisible({ timeout: 10_000 });
 
   // A cancelled request: the receiver sees the cancellation, then the page closes by itself.
   await sendRequest(a, b);
@@ -190,11 +113,11 @@ test('a play request accepted, a game played until one withdraws, and both reach
 });
 
 test('forged play-request statuses, winners and opponents are refused by the server', async ({
-  browser,
+  phone,
   baseURL,
 }) => {
-  const a = await phone(browser, baseURL, 'hala');
-  const b = await phone(browser, baseURL, 'omar');
+  const a = await player(phone, 'hala');
+  const b = await player(phone, 'omar');
   await register(a);
   await register(b);
   const base = baseURL!;
@@ -300,22 +223,13 @@ async function boardOf(p: Player): Promise<number[]> {
   );
 }
 
-async function onTurn(p: Player, side: number): Promise<boolean> {
-  return (await p.page.getByTestId(`turn-bar-${side}`).getAttribute('data-on-turn')) === 'true';
-}
-
 const neighbours = (i: number) =>
   [i - 7, i + 7, i % 7 > 0 ? i - 1 : -1, i % 7 < 6 ? i + 1 : -1].filter((n) => n >= 0 && n < 49);
 
 type Sides = Map<Player, 1 | 2>;
 
 async function startGame(a: Player, b: Player): Promise<Sides> {
-  await register(a);
-  await register(b);
-  await sendRequest(a, b);
-  await receive(b, a);
-  await b.page.getByRole('button', { name: 'قبول' }).click();
-  for (const p of [a, b]) await expect(p.page.getByTestId('game-layout')).toBeVisible({ timeout: 20_000 });
+  await startGameOf(a, b);
   return new Map([
     [a, 1],
     [b, 2],
@@ -411,11 +325,10 @@ async function moveOnce(a: Player, b: Player, side: Sides): Promise<boolean> {
 }
 
 test('the whole placing stage, then moves of the second stage on both devices, then a withdrawal', async ({
-  browser,
-  baseURL,
+  phone,
 }) => {
-  const a = await phone(browser, baseURL, 'nour');
-  const b = await phone(browser, baseURL, 'zaid');
+  const a = await player(phone, 'nour');
+  const b = await player(phone, 'zaid');
   const side = await startGame(a, b);
   await placeAll(a, b, side);
   for (const p of [a, b]) {
@@ -430,12 +343,11 @@ test('the whole placing stage, then moves of the second stage on both devices, t
 });
 
 test('a full game played by the rules until the server or the clock ends it: one win page, one lose page', async ({
-  browser,
-  baseURL,
+  phone,
 }) => {
   test.setTimeout(280_000);
-  const a = await phone(browser, baseURL, 'rami');
-  const b = await phone(browser, baseURL, 'dana');
+  const a = await player(phone, 'rami');
+  const b = await player(phone, 'dana');
   const side = await startGame(a, b);
   await placeAll(a, b, side);
   for (let move = 0; move < 500 && (await moveOnce(a, b, side)); move++);

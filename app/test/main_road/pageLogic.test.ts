@@ -131,8 +131,10 @@ describe('the play-request pages by status', () => {
     ]);
   });
 
-  it('only the receiver closes itself after a cancellation, 1500 ms later', () => {
+  it('the receiver closes itself 1500 ms after a cancellation, the sender 2000 ms after a refusal', () => {
     expect([senderStep(4).closeAfterMs, receiverStep(4).closeAfterMs]).toEqual([undefined, 1500]);
+    expect([senderStep(2).closeAfterMs, receiverStep(2).closeAfterMs]).toEqual([2000, undefined]);
+    expect([0, 1, 3].map((s) => senderStep(s).closeAfterMs)).toEqual([undefined, undefined, undefined]);
   });
 
   it('the links carry the ids and names the next page needs', () => {

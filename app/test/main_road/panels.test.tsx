@@ -42,9 +42,24 @@ describe('the players panel', () => {
     act(() => m.statistics.next(Object.assign(new GameStatistics(), { p1Stones: 7, p2Stones: 12 })));
     expect(screen.getByTestId('player-1').textContent).toContain('07/24');
     expect(screen.getByTestId('player-2').textContent).toContain('12/24');
-    expect(screen.getByTestId('player-1').textContent).toContain(
-      new User({ username: 'اسماعيل الطويل' }).username_normalized(9),
-    );
+    // The first nine characters, the dots after them (at the left end of the Arabic name).
+    expect(screen.getByTestId('player-1').querySelector('bdi')!.textContent).toBe('اسماعيل ا...');
+    expect(screen.getByTestId('player-2').querySelector('bdi')!.textContent).toBe('رنا');
+  });
+
+  it.each([
+    [1, ['player-1', 'player-2']],
+    [2, ['player-2', 'player-1']],
+    [undefined, ['player-1', 'player-2']],
+  ])('on the device of side %s the own block comes first', (side, order) => {
+    const m = loaded(side ?? 0);
+    if (side === undefined) m.game.myPlayerID = null;
+    const { container } = render(<PlayersPanel manager={m} onAvatar={() => {}} />);
+    const blocks = [...container.querySelectorAll('.player-block')].map((b) => b.getAttribute('data-testid'));
+    expect(blocks).toEqual(order);
+    // The first block starts with the picture, the second ends with it.
+    const first = container.querySelectorAll('.player-block')[0]!;
+    expect(first.firstElementChild!.className).toBe('player-block__avatar');
   });
 
   it('a tap on a picture opens that player', () => {

@@ -13,6 +13,7 @@ import { UsersService } from '../../services/UsersService.ts';
 import { fadeTransition } from '../../utils/transitions.ts';
 import { RoundButton } from '../../widgets/game/GameIcons.tsx';
 import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { PlayerName } from '../../widgets/game/PlayerName.tsx';
 import { StarRating } from '../../widgets/game/StarRating.tsx';
 import {
   getUserType,
@@ -151,8 +152,8 @@ function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProp
       </section>
       <section className="end-page__opponent">
         <PlayerAvatar user={opponent} radius={won ? 41 : 50} />
-        <p style={{ fontSize: 20 }} data-testid="end-opponent-name">
-          {opponent.username_normalized(20)}
+        <p style={{ fontSize: 20 }}>
+          <PlayerName user={opponent} limit={20} testId="end-opponent-name" />
         </p>
         <div className="end-page__rating">
           <StarRating rating={ratingValue} onRated={rate} label={t('player.player_rating')} />

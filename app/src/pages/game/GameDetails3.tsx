@@ -18,6 +18,7 @@ import {
 import { BottomControls, ClockRow, GameBoardView, PlayersPanel } from '../../widgets/game/PlayerPanels.tsx';
 import { VundoDialog } from '../../widgets/VundoDialog.tsx';
 import { endOfGamePath } from './endOfGameLinks.ts';
+import { useBackAsksFirst } from './useBackAsksFirst.ts';
 import { barText, fediaHintColour, gameBarColour, gameMessageAction } from './gameMessageAction.ts';
 import './game.css';
 
@@ -75,17 +76,19 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
       />
     ));
 
+  // The browser's back asks first too.
+  const back = useBackAsksFirst(manager ? () => withdraw(manager) : null);
+  const backRef = useRef(back);
+  backRef.current = back;
+
   // Message codes of the controller → bars, dialogs and the end-of-game page.
   useEffect(() => {
     if (!manager) return;
     const goToEnd = (won: boolean) => {
       const g = manager.game;
-      routerRef.current.push(
-        endOfGamePath(won, g.winUser, g.loseUser, g.id ?? gameId, isChampion),
-        'forward',
-        'replace',
-        undefined,
-        fadeTransition,
+      const path = endOfGamePath(won, g.winUser, g.loseUser, g.id ?? gameId, isChampion);
+      backRef.current.leave(() =>
+        routerRef.current.push(path, 'forward', 'replace', undefined, fadeTransition),
       );
     };
     const sub = manager.gameMessages.subscribe((code) => {

@@ -41,7 +41,8 @@ export interface StatusStep {
   literal?: boolean;
   stop: boolean;
   enterGame: boolean;
-  /** The receiver's page closes itself this long after a cancellation. */
+  /** The page closes itself this long after the answer: the receiver's after a cancellation, the sender's after a
+   * refusal (nothing is left to wait for, and the page must not look as if it still waited). */
   closeAfterMs?: number;
 }
 
@@ -55,7 +56,7 @@ export function senderStep(status: number): StatusStep {
     case 1:
       return keep('status.game_preparing');
     case 2:
-      return end('status.rejected_request');
+      return { ...end('status.rejected_request'), closeAfterMs: 2000 };
     case 3:
       return { text: 'status.entering_game', stop: true, enterGame: true };
     case 4:

@@ -7,8 +7,10 @@ import { AudioManager } from '../../managers/AudioManager.ts';
 import { User } from '../../models/User.ts';
 import type { PlayRequestService } from '../../services/PlayRequestService.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
+import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 import { RoundButton } from '../../widgets/game/GameIcons.tsx';
 import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { PlayerName } from '../../widgets/game/PlayerName.tsx';
 import { PlayRequestFollower, senderStep } from './PlayRequestFollower.ts';
 import { useRefuseSystemBack, useRequestNavigation } from './usePageLeave.ts';
 import '../game/game.css';
@@ -29,7 +31,7 @@ export function SendPlayRequestPage({
   const navRef = useRef(nav);
   navRef.current = nav;
   const [me, setMe] = useState<User | null>(null);
-  const [status, setStatus] = useState<{ text: string; literal?: boolean }>({
+  const [status, setStatus] = useState<{ text: string; literal?: boolean; stop?: boolean }>({
     text: 'Pending',
     literal: true,
   });
@@ -39,21 +41,27 @@ export function SendPlayRequestPage({
   useEffect(() => {
     void AudioManager.playAudio(9);
     Helpers.pageName = 'SendPlayRequestPage';
+    let alive = true;
+    let closeTimer: ReturnType<typeof setTimeout> | undefined;
     const f = new PlayRequestFollower(service, requestId, (s) => {
       const step = senderStep(s);
       if (step.stop) f.stop();
       setStatus(step);
       if (step.enterGame) navRef.current.enterGame(requestId, false);
+      if (step.closeAfterMs !== undefined)
+        closeTimer = setTimeout(() => {
+          if (alive) navRef.current.pop();
+        }, step.closeAfterMs);
     });
     follower.current = f;
     console.log('send PlayRequest start listing');
     if (!f.start()) console.log('somthing went wrong');
-    let alive = true;
     void auth.getCurrentUser().then((u) => {
       if (alive) setMe(u ?? new User());
     });
     return () => {
       alive = false;
+      if (closeTimer !== undefined) clearTimeout(closeTimer);
       Helpers.pageName = 'notSendPlayRequestPage';
       void AudioManager.stopAudio(10);
       f.stop();
@@ -78,8 +86,13 @@ export function SendPlayRequestPage({
             <h1 className="request-page__title">{t('play_request.send_title')}</h1>
             <div className="request-page__players">
               <Player user={me} />
-              <span className="request-page__dots" aria-hidden="true">
-                • • •
+              {/* The dots move only while there is an answer to wait for. */}
+              <span
+                className="request-page__dots"
+                data-testid="play-request-waiting"
+                data-waiting={String(!status.stop)}
+              >
+                {status.stop ? null : <ColorLoader5 />}
               </span>
               <Player user={receiver} />
             </div>
@@ -101,7 +114,7 @@ function Player({ user }: { user: User }) {
   return (
     <div className="request-page__player">
       <PlayerAvatar user={user} radius={45} />
-      <span className="request-page__name">{user.username_normalized(10)}</span>
+      <PlayerName user={user} limit={10} className="request-page__name" />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { stoneImageOf, UiBoardGrid } from '../UiBoardCell.tsx';
 import { gridLines, stoneCountText, type BoardGeometry } from './boardGeometry.ts';
 import { RoundButton } from './GameIcons.tsx';
 import { PlayerAvatar } from './PlayerAvatar.tsx';
+import { PlayerName } from './PlayerName.tsx';
 
 const cfg = (key: string, fallback: number) => Helpers.screenConfig[key] ?? fallback;
 
@@ -36,12 +37,15 @@ export function UserInfo({
 function PlayerBlock({
   manager,
   side,
+  first,
   turn,
   stats,
   onAvatar,
 }: {
   manager: GameBoardManager;
   side: 1 | 2;
+  /** The first block of the row: avatar, then name over stone and count; the second mirrors it. */
+  first: boolean;
   turn: number | null;
   stats: GameStatistics | null;
   onAvatar: (user: User) => void;
@@ -67,22 +71,29 @@ function PlayerBlock({
   );
   return (
     <div className="player-block" data-testid={`player-${side}`}>
-      {side === 1 && avatar}
+      {first && avatar}
       <div className="player-block__info">
-        <span className="player-block__name" style={{ fontSize: cfg('bord_username', 15) }}>
-          {user?.username_normalized(9) ?? ''}
-        </span>
+        <PlayerName
+          user={user}
+          limit={9}
+          className="player-block__name"
+          style={{ fontSize: cfg('bord_username', 15) }}
+        />
         <div className="player-block__stones">
-          {side === 1 ? icon : count}
-          {side === 1 ? count : icon}
+          {first ? icon : count}
+          {first ? count : icon}
         </div>
       </div>
-      {side === 2 && avatar}
+      {!first && avatar}
     </div>
   );
 }
 
-/** Both players with names, pictures, turn bars and stone counts, in the reading direction of the page. */
+/**
+ * Both players with names, pictures, turn bars and stone counts, in the reading direction of the page. The player of
+ * this device always comes first (on the right in Arabic), where the tutorial shows "this is you", whichever side
+ * of the game the player has; a device that plays neither side shows side 1 first.
+ */
 export function PlayersPanel({
   manager,
   onAvatar,
@@ -93,9 +104,11 @@ export function PlayersPanel({
   const turn = useSubject<number | null>(manager.whosPlayerTurn, null);
   const stats = useSubject<GameStatistics | null>(manager.statistics, null);
   const width = Helpers.size.width || 400;
+  const mine: 1 | 2 = manager.game.myPlayerID === 2 ? 2 : 1;
+  const theirs: 1 | 2 = mine === 1 ? 2 : 1;
   return (
     <div className="players-panel">
-      <PlayerBlock manager={manager} side={1} turn={turn} stats={stats} onAvatar={onAvatar} />
+      <PlayerBlock manager={manager} side={mine} first turn={turn} stats={stats} onAvatar={onAvatar} />
       <div
         className="players-panel__divider"
         style={{
@@ -104,7 +117,14 @@ export function PlayersPanel({
           marginInline: 0.01 * width,
         }}
       />
-      <PlayerBlock manager={manager} side={2} turn={turn} stats={stats} onAvatar={onAvatar} />
+      <PlayerBlock
+        manager={manager}
+        side={theirs}
+        first={false}
+        turn={turn}
+        stats={stats}
+        onAvatar={onAvatar}
+      />
     </div>
   );
 }

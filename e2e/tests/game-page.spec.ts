@@ -1,0 +1,107 @@
+import { expect, expectSeen, test } from '../support/person';
+import {
+  player,
+  register,
+  requestStatus,
+  receive,
+  sendRequest,
+  startGame,
+  type Player,
+} from '../support/players';
+
+// The game page as a person uses it: back asks before anything is given up, each player finds himself in the
+// same place in every game, and a refused request does not leave the sender waiting.
+
+test.describe.configure({ timeout: 150_000 });
+
+const withdrawQuestion = (p: Player) =>
+  p.page.locator('ion-modal').filter({ hasText: 'هل تريد الانسحاب من اللعبة' });
+
+/** The game clock in seconds, as the pill shows it ("MM:SS   |     N"). */
+async function clockSeconds(p: Player): Promise<number> {
+  const text = (await p.page.getByTestId('game-clock').innerText()).split('|')[0]!.trim();
+  return text
+    .split(':')
+    .map(Number)
+    .reduce((s, n) => s * 60 + n, 0);
+}
+
+test('back asks first: cancel keeps the game and its clock, yes ends it, and back then never returns to it', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'hind');
+  const b = await player(phone, 'karim');
+  await startGame(a, b);
+  const gameUrl = a.page.url();
+  await expect.poll(() => clockSeconds(a), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  const before = await clockSeconds(a);
+
+  await a.page.goBack();
+  await expectSeen(withdrawQuestion(a));
+  await a.page.screenshot({ path: testInfo.outputPath('withdraw-question.png') });
+  expect(a.page.url()).toBe(gameUrl);
+  await withdrawQuestion(a).getByRole('button', { name: 'إلغاء' }).click();
+  await expect(withdrawQuestion(a)).toHaveCount(0);
+  await expectSeen(a.page.getByTestId('game-board'));
+  // The same page goes on: its clock was not started again.
+  expect(await clockSeconds(a)).toBeGreaterThanOrEqual(before);
+
+  // Back twice in a row still only asks.
+  await a.page.goBack();
+  await expectSeen(withdrawQuestion(a));
+  await withdrawQuestion(a).getByRole('button', { name: 'إلغاء' }).click();
+  await a.page.goBack();
+  await expectSeen(withdrawQuestion(a));
+  await withdrawQuestion(a).getByRole('button', { name: 'نعم، انسحب' }).click();
+  await expectSeen(a.page.getByTestId('lose-page'), { timeout: 15_000 });
+  await expectSeen(b.page.getByTestId('win-page'), { timeout: 20_000 });
+
+  // From the end page, back goes to where the player was before the game, not into the finished game.
+  await a.page.goBack();
+  await expect(a.page).not.toHaveURL(/\/game\//);
+  await expect(a.page.getByTestId('game-layout')).toHaveCount(0);
+});
+
+test('each player sees himself first, on the right, and long names are cut at their end', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'abdelrahman');
+  const b = await player(phone, 'mona');
+  await startGame(a, b);
+  for (const [p, mine, theirs] of [
+    [a, 'player-1', 'player-2'],
+    [b, 'player-2', 'player-1'],
+  ] as const) {
+    const own = (await p.page.getByTestId(mine).boundingBox())!;
+    const other = (await p.page.getByTestId(theirs).boundingBox())!;
+    expect(own.x, `${mine} on the right of ${theirs}`).toBeGreaterThan(other.x);
+    await expectSeen(p.page.getByTestId(mine));
+    await expectSeen(p.page.getByTestId(theirs));
+    await p.page.screenshot({ path: testInfo.outputPath(`game-${mine}.png`) });
+  }
+  // "abdelrahman" and four more letters: the first nine, then the dots, in the name's own direction.
+  for (const p of [a, b])
+    await expect(p.page.getByTestId('player-1').locator('bdi')).toHaveText(a.name.slice(0, 9) + '...');
+  await expect(a.page.getByTestId('player-2').locator('bdi')).toHaveText(b.name);
+});
+
+test('a refused request: the sender sees the refusal, the dots stop, and the waiting page goes', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'yara');
+  const b = await player(phone, 'fadi');
+  await register(a);
+  await register(b);
+  await sendRequest(a, b);
+  await expect(a.page.getByTestId('play-request-waiting')).toHaveAttribute('data-waiting', 'true');
+  await expectSeen(a.page.locator('.color-loader-5'));
+  await a.page.screenshot({ path: testInfo.outputPath('waiting.png') });
+  await receive(b, a);
+  await b.page.getByRole('button', { name: 'رفض' }).click();
+  await expect(requestStatus(a)).toHaveText('تم رفض الطلب');
+  await expect(a.page.getByTestId('play-request-waiting')).toHaveAttribute('data-waiting', 'false');
+  await expect(a.page.locator('.color-loader-5')).toHaveCount(0);
+  await a.page.screenshot({ path: testInfo.outputPath('refused.png') });
+  await expectSeen(a.page.getByTestId('home-username'), { timeout: 10_000 });
+  await expect(a.page.getByTestId('send-play-request-page')).toHaveCount(0);
+});
