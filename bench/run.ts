@@ -1,4 +1,6 @@
 import { printLoad, printSweep, runOpenLoop, type LoadOptions, type LoadResult } from './load/openLoop.ts';
+import { benchLoadOnPostgres } from './postgres/loadOnPostgres.ts';
+import { benchSettleRate } from './postgres/settleRate.ts';
 import { benchSubscriptions } from './subscriptions.ts';
 
 // `npm run bench [name ...] [-- --games N --rate R --seconds S --seed N --repeat N]`: each benchmark starts what it measures
@@ -24,6 +26,10 @@ const sweepGames = [10, 100, 300, 1000, 3000];
 
 const benches: Record<string, () => Promise<void>> = {
   subscriptions: benchSubscriptions,
+  // On Postgres: settled rules items per second with 1, 2 and 4 worker processes.
+  settle: benchSettleRate,
+  // On Postgres: tap to opponent at 1,000 games across 4 server processes.
+  'load-pg': () => benchLoadOnPostgres({ ...loadOptions(1000), servers: flag('servers', 4) }),
   // Open loop, whole seeded games, the players in their own processes.
   load: async () => printLoad(await runOpenLoop(loadOptions(300))),
   sweep: async () => {

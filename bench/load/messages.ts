@@ -26,6 +26,8 @@ export interface PlayerTable extends ServerTable {
   offset: number;
   /** When, within each tap interval, this table taps (0 ≤ phase < 1). */
   phase: number;
+  /** The server process each side plays through, when there are several; else the setup's url. */
+  urls?: [string, string];
 }
 
 export interface PlayersSetup {

@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { percentile } from '../stats.ts';
@@ -26,6 +27,10 @@ export interface LoadOptions {
   rate: number;
   seconds: number;
   seed: number;
+  /** Server processes sharing one Postgres (needs `databaseUrl`); each game's two players play through two of them. */
+  servers?: number;
+  /** The Postgres database every server process uses; unset runs one server on its memory database. */
+  databaseUrl?: string;
 }
 
 export interface LoadResult {
@@ -54,11 +59,25 @@ const tapTimeoutMs = 30_000;
 /** Tables per players' process: enough processes that the players never are the bottleneck. */
 const tablesPerProcess = 400;
 
-function start(file: string): ChildProcess {
+function start(file: string, env: NodeJS.ProcessEnv = process.env): ChildProcess {
   return fork(here(file), [], {
     execArgv: ['--import', 'tsx'],
+    env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+}
+
+/** What the server processes of one run share: the database and the secrets tokens are signed with. */
+function serverEnv(o: LoadOptions): NodeJS.ProcessEnv {
+  if (!o.databaseUrl) return process.env;
+  return {
+    ...process.env,
+    VUNDO_DATABASE_URL: o.databaseUrl,
+    VUNDO_STORAGE_DIR: '',
+    VUNDO_TOKEN_SECRET: randomBytes(32).toString('base64url'),
+    VUNDO_IDP_SECRET: randomBytes(32).toString('base64url'),
+    VUNDO_VISITOR_TOKEN: randomBytes(32).toString('base64url'),
+  };
 }
 
 /** The next message of a child that satisfies `want`; a 'failed' message or an exit rejects. */
@@ -116,9 +135,24 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
   const children: ChildProcess[] = [];
   try {
     const plan = planTables(o);
-    const server = start('./serverProcess.ts');
-    children.push(server);
-    const { pid } = await next<Extract<FromServer, { kind: 'started' }>>(server, 'started');
+    const env = serverEnv(o);
+    const servers = Array.from({ length: o.databaseUrl ? (o.servers ?? 1) : 1 }, () =>
+      start('./serverProcess.ts', env),
+    );
+    children.push(...servers);
+    const server = servers[0]!;
+    const pids = (
+      await Promise.all(servers.map((s) => next<Extract<FromServer, { kind: 'started' }>>(s, 'started')))
+    ).map((m) => m.pid);
+    const pid = pids[0]!;
+    // The other server processes make nothing: they only serve their players.
+    const others = await Promise.all(
+      servers.slice(1).map((s) => {
+        const r = next<Extract<FromServer, { kind: 'ready' }>>(s, 'ready');
+        s.send({ kind: 'setup', tables: [] } satisfies ToServer);
+        return r;
+      }),
+    );
     const setupStart = performance.now();
     const readyP = next<Extract<FromServer, { kind: 'ready' }>>(server, 'ready');
     server.send({
@@ -128,11 +162,16 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     const ready = await readyP;
     const setupSeconds = (performance.now() - setupStart) / 1000;
 
+    const urls = [ready.url, ...others.map((r) => r.url)];
     const tables: PlayerTable[] = plan.map((t, i) => ({
       ...(ready.tables[i] as ServerTable),
       seeds: t.seeds,
       offset: t.offset,
       phase: t.phase,
+      // With several processes the two players of a game play through two different ones.
+      ...(urls.length > 1
+        ? { urls: [urls[i % urls.length]!, urls[(i + 1) % urls.length]!] as [string, string] }
+        : {}),
     }));
     const processes = Math.max(1, Math.min(8, Math.ceil(o.games / tablesPerProcess)));
     const players = Array.from({ length: processes }, () => start('./playersProcess.ts'));
@@ -159,7 +198,8 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     for (const p of players) p.send({ kind: 'go', t0 } satisfies ToPlayers);
     await new Promise((resolve) => setTimeout(resolve, t0 - Date.now()));
     server.send({ kind: 'window' } satisfies ToServer);
-    const cpu0 = cpuSeconds(pid);
+    const cpuOfServers = () => pids.reduce((n, p) => n + cpuSeconds(p), 0);
+    const cpu0 = cpuOfServers();
     const wall0 = performance.now();
 
     const health: number[] = [];
@@ -184,14 +224,14 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     const results = (await Promise.all(done)).map((d) => d.result);
     finished = true;
     await probing;
-    const cpu = cpuSeconds(pid) - cpu0;
+    const cpu = cpuOfServers() - cpu0;
     const wall = (performance.now() - wall0) / 1000;
     const loopP = next<Extract<FromServer, { kind: 'loop-delay' }>>(server, 'loop-delay');
     server.send({ kind: 'loop-delay' } satisfies ToServer);
     const loop = await loopP;
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.send({ kind: 'stop' } satisfies ToServer);
-    await exited;
+    const exited = servers.map((s) => new Promise((resolve) => s.once('exit', resolve)));
+    for (const s of servers) s.send({ kind: 'stop' } satisfies ToServer);
+    await Promise.all(exited);
 
     const all: PlayersResult = {
       fromSchedule: results.flatMap((r) => r.fromSchedule),
@@ -248,7 +288,8 @@ export function printLoad(r: LoadResult): void {
   const o = r.options;
   const q = r.fromSchedule;
   console.log(
-    `open loop: ${o.games} games, ${f(r.offered)} taps/s offered for ${o.seconds} s (players in ${Math.max(1, Math.ceil(o.games / tablesPerProcess))} processes)`,
+    `open loop: ${o.games} games, ${f(r.offered)} taps/s offered for ${o.seconds} s (players in ${Math.max(1, Math.ceil(o.games / tablesPerProcess))} processes)` +
+      (o.databaseUrl ? `, ${o.servers ?? 1} server processes on one Postgres` : ''),
   );
   console.log(
     `  tap to opponent from its slot: n=${r.taps}  p50=${f(q.p50)} ms  p95=${f(q.p95)} ms  p99=${f(q.p99)} ms  max=${f(q.max)} ms;` +
@@ -263,7 +304,7 @@ export function printLoad(r: LoadResult): void {
   );
   for (const l of r.lostSamples) console.log(`    lost: ${l}`);
   console.log(
-    `  server: CPU ${f(r.cpuPercent)} % of a core, RSS ${f(r.rssMb)} MB (peak ${f(r.rssPeakMb)}); event-loop delay p50 ${f(r.loopDelay.p50)} ms, p99 ${f(r.loopDelay.p99)} ms, max ${f(r.loopDelay.max)} ms`,
+    `  server${o.databaseUrl && (o.servers ?? 1) > 1 ? 's (together)' : ''}: CPU ${f(r.cpuPercent)} % of a core, RSS ${f(r.rssMb)} MB (peak ${f(r.rssPeakMb)}); event-loop delay p50 ${f(r.loopDelay.p50)} ms, p99 ${f(r.loopDelay.p99)} ms, max ${f(r.loopDelay.max)} ms`,
   );
   console.log(
     `  health under load: n=${r.health.n}  p50=${f(r.health.p50)} ms  p95=${f(r.health.p95)} ms  max=${f(r.health.max)} ms  failed ${r.health.failed}`,

@@ -185,7 +185,7 @@ async function play(seat: Seat, setup: PlayersSetup, t0: number, result: Players
       const arrived = opponent.reached(tap.request.sequence_no, setup.tapTimeoutMs);
       result.kinds[tap.kind] = (result.kinds[tap.kind] ?? 0) + 1;
       try {
-        const answer = await fetch(`${setup.url}/v1/graphql`, {
+        const answer = await fetch(`${seat.table.urls?.[tap.side - 1] ?? setup.url}/v1/graphql`, {
           method: 'POST',
           headers: {
             'content-type': 'application/json',
@@ -229,10 +229,9 @@ process.on('message', (m: ToPlayers) => {
         seats = await Promise.all(
           s.tables.map(async (table) => {
             const games = gamesOf(table);
-            const players = (await Promise.all(table.tokens.map((t) => connect(s.url, t)))) as [
-              Player,
-              Player,
-            ];
+            const players = (await Promise.all(
+              table.tokens.map((t, k) => connect(table.urls?.[k] ?? s.url, t)),
+            )) as [Player, Player];
             await Promise.all(players.map((p) => p.follow(games[0]!.id, games[0]!.startSeq)));
             return { table, players, games };
           }),

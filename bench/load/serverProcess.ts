@@ -12,7 +12,12 @@ import type { FromServer, ServerTable, ToServer } from './messages.ts';
 
 const send = (m: FromServer) => process.send!(m);
 
-const backend = await startBackend({ dataDir: null, port: 0, host: '127.0.0.1' });
+// On a shared Postgres (VUNDO_DATABASE_URL) every server process uses the one database.
+const backend = await startBackend({
+  dataDir: process.env.VUNDO_DATABASE_URL ? 'shared' : null,
+  port: 0,
+  host: '127.0.0.1',
+});
 /** The delay histogram counts the sampling interval itself; it is taken off the figures. */
 const resolutionMs = 1;
 const loopDelay = monitorEventLoopDelay({ resolution: resolutionMs });
@@ -48,6 +53,7 @@ async function setUp(tables: Array<{ games: number; first: GameState | null }>):
     [n, perTable],
   );
   const ids = requests.rows.map((r) => r.id);
+  if (ids.length === 0) return [];
   await db.query(`update "playRequests" set status = 1 where id = any($1::int[])`, [ids]);
   await gamesCreated(ids);
   const byTable = new Map<number, number[]>();

@@ -1,0 +1,162 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { createGame, type GameState } from '@vundo/rules';
+import { migrate } from '@vundo/server';
+import { openDatabase, type Database } from '../../server/src/db/database.ts';
+import { createDatabase } from '../../server/src/db/postgres.ts';
+import { saveGameState } from '../../server/src/rules/game/gameStore.ts';
+import { benchGameOptions, seededGame } from '../load/seededGame.ts';
+import { benchPostgres } from './cluster.ts';
+
+// Settled rules items per second on Postgres with 1, 2 and 4 worker processes (one settling loop
+// each). Every game's whole seeded game is queued at once as the players' requests, one lane per
+// game, so the workers settle many games side by side and each game's moves in order; the
+// figure is the queue's length over the time until it is empty.
+
+const games = 200;
+const workerCounts = [1, 2, 4];
+
+/** Environment every process of one run shares: its database and the secrets tokens are signed with. */
+function sharedEnv(url: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    VUNDO_DATABASE_URL: url,
+    VUNDO_STORAGE_DIR: '',
+    VUNDO_TOKEN_SECRET: randomBytes(32).toString('base64url'),
+    VUNDO_IDP_SECRET: randomBytes(32).toString('base64url'),
+    VUNDO_VISITOR_TOKEN: randomBytes(32).toString('base64url'),
+    VUNDO_RULES_POLL: '0',
+  };
+}
+
+function startWorker(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const child = fork(fileURLToPath(new URL('./workerProcess.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    env,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', () => resolve(child));
+    child.once('exit', (code) => reject(new Error(`a worker process exited (${code})`)));
+  });
+}
+
+/** Players and running games (made directly: no worker runs yet), each at its seeded start. */
+async function makeGames(db: Database): Promise<Array<{ id: number; seed: number }>> {
+  await db.query(
+    `insert into users (id, username) select 'settle-' || g || '-' || s, 'p' || s
+       from generate_series(1, $1) g, generate_series(1, 2) s`,
+    [games],
+  );
+  // A game is played by the two players of its play request (same id); the request's own queue
+  // item is dropped, as the game it would make is made here.
+  const made = await db.query<{ id: number; g: number }>(
+    `with requests as (
+       insert into "playRequests" ("createdBy", from_user_id, to_user_id, status)
+       select 'settle-' || g || '-1', 'settle-' || g || '-1', 'settle-' || g || '-2', 3
+         from generate_series(1, $1) g
+       returning id, from_user_id, to_user_id)
+     insert into games (id, "player1Id", "player2Id", status)
+     select id, from_user_id, to_user_id, 1 from requests
+     returning id, split_part("player1Id", '-', 2)::int as g`,
+    [games],
+  );
+  await db.query(`delete from rules.queue where table_name = 'playRequests'`);
+  const now = Date.now();
+  for (const r of made.rows) {
+    const base: GameState = createGame({ createdAt: now, options: benchGameOptions });
+    await saveGameState(db, r.id, { ...base, createdAt: now, updatedAt: now, turnStartedAt: now });
+  }
+  return made.rows.map((r) => ({ id: r.id, seed: 9000 + r.g }));
+}
+
+/** Every tap of every game as the players would have sent them, in one statement. */
+async function queueAllTaps(db: Database, list: Array<{ id: number; seed: number }>): Promise<number> {
+  const rows = list.flatMap((g, i) =>
+    seededGame(g.seed).taps.map((t) => ({
+      gameId: g.id,
+      senderId: `settle-${i + 1}-${t.side}`,
+      createdBy: t.side,
+      action: t.request.action,
+      actionData: t.request.actionData,
+      sequence_no: t.request.sequence_no,
+      hasSequance: t.request.hasSequance,
+    })),
+  );
+  await db.query(
+    `insert into "actionRequests" ("gameId", "senderId", "createdBy", action, "actionData", sequence_no, "hasSequance", status, "createdAt", notes)
+     select r."gameId", r."senderId", r."createdBy", r.action, r."actionData", r.sequence_no, r."hasSequance", 0,
+            (extract(epoch from now()) * 1000)::bigint, ''
+       from jsonb_to_recordset($1::jsonb) as r("gameId" int, "senderId" text, "createdBy" int, action int,
+            "actionData" jsonb, sequence_no int, "hasSequance" int)`,
+    [JSON.stringify(rows)],
+  );
+  return rows.length;
+}
+
+async function oneRun(
+  serverUrl: string,
+  workers: number,
+): Promise<{ items: number; seconds: number; refused: number }> {
+  const made = await createDatabase(serverUrl);
+  const env = sharedEnv(made.url);
+  const db = await openDatabase({ url: made.url, dataDir: 'shared' });
+  const children: ChildProcess[] = [];
+  try {
+    await migrate(db);
+    const list = await makeGames(db);
+    children.push(...(await Promise.all(Array.from({ length: workers }, () => startWorker(env)))));
+    const t0 = performance.now();
+    const items = await queueAllTaps(db, list);
+    for (;;) {
+      const r = await db.query<{ n: number }>('select count(*)::int as n from rules.queue');
+      if (r.rows[0]!.n === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const seconds = (performance.now() - t0) / 1000;
+    const refused = await db.query<{ n: number }>(
+      `select count(*)::int as n from "actionRequests" where status <> 1`,
+    );
+    return { items, seconds, refused: refused.rows[0]!.n };
+  } finally {
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise((resolve) => {
+            c.once('exit', resolve);
+            c.send({ kind: 'stop' });
+          }),
+      ),
+    );
+    await db.close();
+    await made.drop();
+  }
+}
+
+export async function benchSettleRate(): Promise<void> {
+  const pg = await benchPostgres();
+  if ('missing' in pg) {
+    console.log(`rules settle rate on Postgres: skipped, ${pg.missing}`);
+    return;
+  }
+  try {
+    console.log(`rules settle rate on Postgres: ${games} games' whole seeded games queued at once`);
+    const rates: number[] = [];
+    for (const workers of workerCounts) {
+      const r = await oneRun(pg.url, workers);
+      const rate = r.items / r.seconds;
+      rates.push(rate);
+      console.log(
+        `  ${workers} worker process${workers > 1 ? 'es' : ''}: ${r.items} items in ${r.seconds.toFixed(2)} s = ${rate.toFixed(0)} items/s` +
+          (r.refused > 0 ? `  (${r.refused} refused: the run is not valid)` : ''),
+      );
+    }
+    const grows = rates.every((r, i) => i === 0 || r > rates[i - 1]!);
+    console.log(
+      `  grows with workers: ${grows ? 'yes' : 'NO'} (x${(rates.at(-1)! / rates[0]!).toFixed(2)} from 1 to 4)`,
+    );
+  } finally {
+    pg.stop();
+  }
+}
