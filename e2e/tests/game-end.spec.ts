@@ -44,7 +44,7 @@ const endings: Array<{
 ];
 
 for (const { how, end } of endings) {
-  test(`${how}: the loser sees the lose page and the winner the win page`, async ({ phone }) => {
+  test(`${how}: the loser sees the lose page and the winner the win page`, async ({ phone }, testInfo) => {
     const a = await player(phone, 'lina');
     const b = await player(phone, 'samir');
     await startGame(a, b);
@@ -60,5 +60,7 @@ for (const { how, end } of endings) {
       // The game page is gone, not lying under the end page.
       await expect(p.page.getByTestId('game-layout')).toHaveCount(0);
     }
+    await winner.page.screenshot({ path: testInfo.outputPath('win.png') });
+    await loser.page.screenshot({ path: testInfo.outputPath('lose.png') });
   });
 }

@@ -1,6 +1,8 @@
-import { expect, test } from '../support/person';
+import { expect, expectSeen, test } from '../support/person';
 import {
+  cell,
   cellValue,
+  expectStoneSeen,
   gql,
   idToken,
   onTurn,
@@ -324,6 +326,26 @@ async function moveOnce(a: Player, b: Player, side: Sides): Promise<boolean> {
   return true;
 }
 
+const layerColour = (p: Player, index: number) =>
+  cell(p, index)
+    .locator('.ui-board-cell__stone')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+
+/** The board is full but for the centre: the side on turn selects a stone next to it and sees both lit. */
+async function expectSelectionSeen(a: Player, b: Player, side: Sides): Promise<void> {
+  await expect.poll(async () => (await onTurn(a, 1)) || (await onTurn(b, 2)), { timeout: 20_000 }).toBe(true);
+  const mover = (await onTurn(a, 1)) ? a : b;
+  const board = await boardOf(mover);
+  const from = neighbours(24).find((n) => board[n] === side.get(mover))!;
+  await tapCell(mover, from);
+  // The selected stone in orange, the cell it may go to in light green.
+  await expect.poll(() => layerColour(mover, from)).toBe('rgb(255, 152, 0)');
+  await expect.poll(() => layerColour(mover, 24)).toBe('rgb(139, 195, 74)');
+  await expectSeen(cell(mover, from).locator('.ui-board-cell__stone'));
+  await expectSeen(cell(mover, 24).locator('.ui-board-cell__stone'));
+  await expectStoneSeen(mover, from);
+}
+
 test('the whole placing stage, then moves of the second stage on both devices, then a withdrawal', async ({
   phone,
 }) => {
@@ -335,6 +357,7 @@ test('the whole placing stage, then moves of the second stage on both devices, t
     await expect(p.page.getByTestId('player-1')).toContainText('24/24');
     await expect(p.page.getByTestId('player-2')).toContainText('24/24');
   }
+  await expectSelectionSeen(a, b, side);
   for (let move = 0; move < 4; move++) expect(await moveOnce(a, b, side)).toBe(true);
   await b.page.getByRole('button', { name: 'انسحاب' }).click();
   await b.page.getByRole('button', { name: 'نعم، انسحب' }).click();
