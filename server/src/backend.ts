@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { AccountRevocations } from './auth/revocations.ts';
 import { settleSecrets } from './auth/secrets.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
@@ -14,6 +15,8 @@ export interface BackendContext {
   config: ServerConfig;
   db: Database;
   router: Router;
+  /** Deleted and disabled accounts, whose tokens every endpoint refuses. */
+  revocations: AccountRevocations;
 }
 
 /** One area of the backend (GraphQL, auth, stand-ins, rules worker); returns its clean-up. */
@@ -33,7 +36,9 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
   try {
     await migrate(db, config.migrationsDir);
     const router = new Router();
-    const ctx: BackendContext = { config, db, router };
+    const revocations = await AccountRevocations.start(db);
+    cleanups.push(() => revocations.close());
+    const ctx: BackendContext = { config, db, router, revocations };
     router.on('GET', '/healthz', async (_req, res) => {
       const r = await db.query<{ ok: number }>('select 1 as ok');
       sendJson(res, 200, { status: 'ok', database: r.rows[0]?.ok === 1 });

@@ -56,6 +56,12 @@ export interface ServerConfig {
   rulesConcurrency: number;
   /** Whether this process runs the rules worker (several processes may; any number settle each item once). */
   rulesWorker: boolean;
+  /** A GraphQL socket that has not sent its connection_init by then is closed, ms. */
+  socketInitTimeoutMs: number;
+  /** Every GraphQL socket is pinged this often; one that did not answer the last ping is dropped, ms. */
+  socketPingMs: number;
+  /** A GraphQL socket whose unsent results pass this many bytes (a reader that stopped) is dropped. */
+  socketMaxBufferedBytes: number;
   /** Milliseconds since the epoch for the stand-ins' clocks; tests replace it to move time. */
   clock?: () => number;
 }
@@ -95,6 +101,9 @@ export function loadConfig(
     rulesPollSeconds: intOr(env.VUNDO_RULES_POLL, 30),
     rulesConcurrency: intOr(env.VUNDO_RULES_CONCURRENCY, 4),
     rulesWorker: env.VUNDO_RULES_WORKER !== '0',
+    socketInitTimeoutMs: intOr(env.VUNDO_SOCKET_INIT_TIMEOUT_MS, 10_000),
+    socketPingMs: intOr(env.VUNDO_SOCKET_PING_MS, 20_000),
+    socketMaxBufferedBytes: intOr(env.VUNDO_SOCKET_MAX_BUFFERED, 4 * 1024 * 1024),
   };
   return { ...base, ...overrides };
 }

@@ -242,6 +242,13 @@ describe('the local copy and ratings', () => {
 
   it('sends a rating with the game key', async () => {
     const { phone: p } = await phone();
+    // The server takes a rating only for a game the two played together.
+    const db = live.server.backend.db;
+    await db.query(
+      `insert into "playRequests" (id, "createdBy", from_user_id, to_user_id, status) values (300, $1, $1, $2, 0)`,
+      [P1.id, P2.id],
+    );
+    await db.query(`insert into games (id, "player1Id", "player2Id") values (300, $1, $2)`, [P1.id, P2.id]);
     const r = new UserRating(null, 1, null, P1.id, P2.id, 3);
     expect(await service.addPlayerRatingRequest(p.client, r, '300loser')).toBe(true);
     const rows = await eventually(

@@ -17,7 +17,7 @@ export interface TokenSettings {
 
 export class TokenError extends Error {
   constructor(
-    readonly code: 'missing' | 'malformed' | 'expired' | 'invalid',
+    readonly code: 'missing' | 'malformed' | 'expired' | 'invalid' | 'revoked',
     message: string,
   ) {
     super(message);

@@ -240,7 +240,9 @@ export class GraphqlEngine {
     try {
       document = parse(query, { maxTokens: limits.maxTokens, noLocation: true });
     } catch (e) {
-      const detail = e instanceof GraphQLError ? e.message : String(e);
+      // The parser recurses per bracket: a document of thousands of nested brackets ends its stack.
+      const detail =
+        e instanceof GraphQLError ? e.message : e instanceof RangeError ? 'it nests too deeply' : String(e);
       throw new GraphqlError('validation-failed', `not a valid graphql query: ${detail}`, '$.query');
     }
     const operations = document.definitions.filter(

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RevocationCheck } from '../auth/revocations.ts';
 import type { ServerConfig } from '../config.ts';
 import { HttpError, readBody, sendJson } from '../http/router.ts';
 import type { GraphqlEngine, GraphqlRequest } from './engine.ts';
@@ -12,7 +13,11 @@ const header = (req: IncomingMessage, name: string): string | undefined => {
 };
 
 /** POST /v1/graphql: one operation, or a batch (a JSON list) answered by a list. */
-export function graphqlHttpHandler(config: ServerConfig, engine: GraphqlEngine) {
+export function graphqlHttpHandler(
+  config: ServerConfig,
+  engine: GraphqlEngine,
+  revocations?: RevocationCheck,
+) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     let text: string;
     try {
@@ -35,7 +40,12 @@ export function graphqlHttpHandler(config: ServerConfig, engine: GraphqlEngine) 
     }
     let session;
     try {
-      session = await requestSession(config, header(req, 'authorization'), header(req, 'x-hasura-role'));
+      session = await requestSession(
+        config,
+        header(req, 'authorization'),
+        header(req, 'x-hasura-role'),
+        revocations,
+      );
     } catch (e) {
       return sendJson(res, 200, errorResponse(toGraphqlError(e)));
     }

@@ -36,11 +36,11 @@ export async function executeGraphql(
 }
 
 /** POST /v1/graphql and the WebSocket at the same path, with live queries fed by NOTIFY. */
-export const graphqlModule: BackendModule = async ({ config, db, router }) => {
+export const graphqlModule: BackendModule = async ({ config, db, router, revocations }) => {
   const engine = await GraphqlEngine.start(db, config.metadataDir);
   engines.set(db, engine);
-  router.on('POST', '/v1/graphql', graphqlHttpHandler(config, engine));
-  const sockets = graphqlWebSockets(config, engine);
+  router.on('POST', '/v1/graphql', graphqlHttpHandler(config, engine, revocations));
+  const sockets = graphqlWebSockets(config, engine, revocations);
   router.onUpgrade('/v1/graphql', (req, socket, head) => sockets.handleUpgrade(req, socket, head));
   return async () => {
     await sockets.close();

@@ -9,10 +9,15 @@ export const limits = {
   maxTokens: 20_000,
   /** Rows any one selection may return, whatever `limit` asks for. */
   maxRows: 10_000,
+  /** Nesting of one JSON value (an object or list inside another counts one level). */
+  maxJsonDepth: 32,
   /** Objects one insert may carry. */
   maxInsertRows: 1_000,
   /** Operations in one batched HTTP request. */
   maxBatch: 20,
+  /** Operations one WebSocket may start in a burst, and then per second (start/stop churn). */
+  maxStartsBurst: 100,
+  startsPerSecond: 50,
   /** Operations running at once on one WebSocket. */
   maxOperationsPerSocket: 200,
   /** Bound parameters in one statement (Postgres allows 65535). */

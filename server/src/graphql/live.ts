@@ -59,6 +59,8 @@ const errorText = (e: unknown) => JSON.stringify(errorResponse(toGraphqlError(e)
 export class LiveQueries {
   private readonly cohorts = new Map<string, Cohort>();
   private pending: Pending = new Map();
+  /** New cohorts whose first read waits for the next pass: one stopped before it is never read. */
+  private fresh = new Set<Cohort>();
   private scheduled: NodeJS.Immediate | null = null;
   private closed = false;
   private runs = 0;
@@ -100,7 +102,8 @@ export class LiveQueries {
       member.lastSent = c.lastText;
       subscriber.send(c.lastText);
     } else {
-      this.refresh([c]);
+      this.fresh.add(c);
+      this.schedule();
     }
     return () => {
       c.members.delete(member);
@@ -127,7 +130,11 @@ export class LiveQueries {
       byColumn.set(ch.column, values);
       for (const v of ch.values) values.add(v);
     }
-    if (!this.scheduled && this.pending.size > 0) this.scheduled = setImmediate(() => this.flush());
+    if (this.pending.size > 0) this.schedule();
+  }
+
+  private schedule(): void {
+    if (!this.scheduled && !this.closed) this.scheduled = setImmediate(() => this.flush());
   }
 
   /** Every table of every cohort changed (a notice that could not be read). */
@@ -142,6 +149,7 @@ export class LiveQueries {
     if (this.scheduled) clearImmediate(this.scheduled);
     this.scheduled = null;
     this.cohorts.clear();
+    this.fresh.clear();
   }
 
   private touches(c: Cohort, pending: Pending): boolean {
@@ -162,7 +170,11 @@ export class LiveQueries {
     this.scheduled = null;
     const changed = this.pending;
     this.pending = new Map();
-    this.refresh([...this.cohorts.values()].filter((c) => this.touches(c, changed)));
+    const fresh = this.fresh;
+    this.fresh = new Set();
+    const due = new Set([...this.cohorts.values()].filter((c) => this.touches(c, changed)));
+    for (const c of fresh) if (c.members.size > 0 && this.cohorts.get(c.key) === c) due.add(c);
+    this.refresh([...due]);
   }
 
   /** Reads the cohorts, batch by batch; one being read now is read once more after. */

@@ -9,6 +9,7 @@ import {
   type ValueNode,
 } from 'graphql';
 import type { CatalogColumn } from './catalog.ts';
+import { limits } from './limits.ts';
 
 // Postgres types as Hasura names them in GraphQL, and how client values become bound
 // parameters. Every value reaches SQL as the text form of a parameter cast to the column's
@@ -141,6 +142,30 @@ function primitive(name: string) {
     typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : fail(name, v);
 }
 
+/**
+ * A JSON value nested deeper than the bound is refused: no record of the app nests more than a
+ * few levels, and thousands of levels break readers further on. Walked without recursion.
+ */
+function jsonWithin(name: string) {
+  return (v: unknown) => {
+    let level: unknown[] = [v];
+    for (let depth = 0; level.length > 0; depth++) {
+      if (depth > limits.maxJsonDepth) {
+        throw new GraphQLError(`a ${name} value may nest at most ${limits.maxJsonDepth} levels deep`);
+      }
+      const next: unknown[] = [];
+      for (const x of level) {
+        if (typeof x !== 'object' || x === null) continue;
+        for (const child of Array.isArray(x) ? x : Object.values(x)) {
+          if (typeof child === 'object' && child !== null) next.push(child);
+        }
+      }
+      level = next;
+    }
+    return v;
+  };
+}
+
 const custom = new Map<string, GraphQLScalarType>();
 
 /** The GraphQL scalar type for a name; built-ins for Int/Float/String/Boolean. */
@@ -155,7 +180,7 @@ export function scalarType(name: string): GraphQLScalarType {
     if (name === 'bigint' || name === 'smallint' || name === 'oid') accept = integerLike(name);
     else if (name === 'numeric' || name === 'float4' || name === 'float8' || name === 'money')
       accept = numberLike(name);
-    else if (name === 'json' || name === 'jsonb') accept = (v) => v;
+    else if (name === 'json' || name === 'jsonb') accept = jsonWithin(name);
     else if (name.startsWith('_'))
       accept = (v) => (Array.isArray(v) || typeof v === 'string' ? v : fail(name, v));
     else if (

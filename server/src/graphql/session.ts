@@ -1,5 +1,6 @@
 import { decodeJwt } from 'jose';
 import type { ServerConfig } from '../config.ts';
+import type { RevocationCheck } from '../auth/revocations.ts';
 import { resolveSession } from '../auth/session.ts';
 import { TokenError } from '../auth/tokens.ts';
 import type { SessionVars } from './compile.ts';
@@ -25,6 +26,11 @@ function tokenProblem(e: TokenError, authorization: string | undefined): Graphql
     return new GraphqlError('invalid-headers', 'Malformed Authorization header');
   }
   if (e.code === 'expired') return new GraphqlError('invalid-jwt', 'Could not verify JWT: JWTExpired');
+  if (e.code === 'revoked')
+    return new GraphqlError(
+      'invalid-jwt',
+      'Could not verify JWT: the account was deleted or disabled; sign in again',
+    );
   if (e.code === 'malformed')
     return new GraphqlError('invalid-jwt', 'Could not verify JWT: JWSError CompactDecodeError');
   return new GraphqlError('invalid-jwt', 'Could not verify JWT: JWSError JWSInvalidSignature');
@@ -38,10 +44,11 @@ export async function requestSession(
   config: ServerConfig,
   authorization: string | undefined,
   requestedRole: string | undefined,
+  revocations?: RevocationCheck,
 ): Promise<RequestSession> {
   let session;
   try {
-    session = await resolveSession(config, authorization);
+    session = await resolveSession(config, authorization, revocations);
   } catch (e) {
     if (e instanceof TokenError) throw tokenProblem(e, authorization);
     throw e;

@@ -1,7 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { RevocationWatch } from '../auth/revocations.ts';
 import type { ServerConfig } from '../config.ts';
+import { SocketHeartbeat } from '../http/heartbeat.ts';
 import type { GraphqlEngine, GraphqlRequest } from './engine.ts';
 import { GraphqlError, toGraphqlError } from './errors.ts';
 import { limits } from './limits.ts';
@@ -10,12 +12,15 @@ import { requestSession, type RequestSession } from './session.ts';
 // GraphQL over WebSocket at /v1/graphql in both protocols Hasura speaks: the legacy
 // "graphql-ws" (subscriptions-transport-ws: start/data/stop, ka keep-alives) and
 // "graphql-transport-ws" (subscribe/next/complete, ping/pong). A socket without a
-// subprotocol is treated as legacy, as Hasura does.
+// subprotocol is treated as legacy, as Hasura does. In both, a socket must initialise within
+// a time-out, every socket is pinged and dropped when it stops answering, and a reader that
+// lets its unsent results pile up past a bound is dropped rather than buffered for.
 
 const LEGACY = 'graphql-ws';
 const TRANSPORT = 'graphql-transport-ws';
 const keepAliveMs = 5_000;
-const initTimeoutMs = 10_000;
+/** Messages of one socket waiting to be handled; a client past it floods and is closed. */
+const maxPendingMessages = 500;
 const maxTimer = 2 ** 31 - 1;
 
 type Message = Record<string, unknown>;
@@ -63,32 +68,53 @@ class Connection {
   private readonly operations = new Map<string, () => void>();
   private readonly timers: NodeJS.Timeout[] = [];
   private queue: Promise<void> = Promise.resolve();
+  private pending = 0;
+  /** Starts this socket may still make now; refills at the per-second rate. */
+  private startBudget: number = limits.maxStartsBurst;
+  private budgetAt = Date.now();
 
   constructor(
     private readonly ws: WebSocket,
     private readonly req: IncomingMessage,
     private readonly config: ServerConfig,
     private readonly engine: GraphqlEngine,
+    private readonly revocations: RevocationWatch | undefined,
+    private readonly onClosed: () => void,
   ) {
     this.legacy = ws.protocol !== TRANSPORT;
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (this.pending >= maxPendingMessages) {
+        this.refuse('Too many messages waiting; send fewer at once');
+        return;
+      }
+      this.pending++;
       const text = isBinary ? null : data.toString();
       this.queue = this.queue
         .then(() => this.onMessage(text))
         .catch((e: unknown) => {
           console.error('graphql: websocket message failed', e);
-        });
+        })
+        .finally(() => this.pending--);
     });
     ws.on('close', () => this.cleanup());
     ws.on('error', () => this.cleanup());
-    if (!this.legacy) {
-      this.timer(
-        setTimeout(() => {
-          if (this.state === 'waiting' || this.state === 'initialising')
-            this.close(4408, 'Connection initialisation timeout');
-        }, initTimeoutMs),
-      );
-    }
+    this.timer(
+      setTimeout(() => {
+        if (this.state === 'waiting' || this.state === 'initialising')
+          this.refuse('Connection initialisation timeout', 4408);
+      }, config.socketInitTimeoutMs),
+    );
+  }
+
+  /** The user this socket runs as, once initialised. */
+  get userId(): string | null {
+    return this.session?.vars.userId ?? null;
+  }
+
+  /** Ends the socket with a reason both protocols show: legacy also gets a connection_error. */
+  private refuse(reason: string, code = 4429): void {
+    if (this.legacy) this.send({ type: 'connection_error', payload: reason });
+    this.close(code, reason);
   }
 
   private timer(t: NodeJS.Timeout): void {
@@ -97,7 +123,21 @@ class Connection {
   }
 
   private send(message: Message): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+    if (this.ws.readyState === this.ws.OPEN) this.write(JSON.stringify(message));
+  }
+
+  /**
+   * Sends unless the peer has stopped reading: past the bound of unsent bytes the socket is
+   * dropped at once (a close frame would wait behind the same unread bytes).
+   */
+  private write(frame: string | Buffer): void {
+    if (this.ws.bufferedAmount + frame.length > this.config.socketMaxBufferedBytes) {
+      console.error('graphql: a socket that stopped reading its results was dropped');
+      this.cleanup();
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(frame, { binary: false });
   }
 
   private close(code: number, reason: string): void {
@@ -110,6 +150,7 @@ class Connection {
   private cleanup(): void {
     if (this.state === 'closed') return;
     this.state = 'closed';
+    this.onClosed();
     for (const t of this.timers) clearTimeout(t);
     for (const t of this.timers) clearInterval(t);
     for (const stop of this.operations.values()) stop();
@@ -166,7 +207,7 @@ class Connection {
     this.state = 'initialising';
     const { authorization, role } = initCredentials(payload, this.req);
     try {
-      this.session = await requestSession(this.config, authorization, role);
+      this.session = await requestSession(this.config, authorization, role, this.revocations);
     } catch (e) {
       const err = toGraphqlError(e);
       if (this.legacy) {
@@ -177,7 +218,7 @@ class Connection {
       }
       return;
     }
-    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.readyState !== this.ws.OPEN || this.state !== 'initialising') return;
     this.state = 'ready';
     this.send({ type: 'connection_ack' });
     if (this.legacy) {
@@ -192,8 +233,7 @@ class Connection {
     }
   }
 
-  private expire(): void {
-    const message = 'Could not verify JWT: JWTExpired';
+  private expire(message = 'Could not verify JWT: JWTExpired'): void {
     if (this.legacy) {
       this.send({ type: 'connection_error', payload: message });
       this.close(4403, message);
@@ -202,9 +242,15 @@ class Connection {
     }
   }
 
+  /** The account was deleted or disabled: its open sockets end as an expired token's do. */
+  revoke(): void {
+    if (this.state === 'ready')
+      this.expire('Could not verify JWT: the account was deleted or disabled; sign in again');
+  }
+
   private sendResult(id: string, resultText: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(resultFrame(this.legacy ? 'data' : 'next', id, resultText), { binary: false });
+    this.write(resultFrame(this.legacy ? 'data' : 'next', id, resultText));
   }
 
   private sendError(id: string, error: GraphqlError): void {
@@ -228,6 +274,15 @@ class Connection {
           new GraphqlError('validation-failed', `an operation already exists with this id: ${id}`),
         );
       return this.close(4409, `Subscriber for ${id} already exists`);
+    }
+    if (!this.takeStart()) {
+      return this.sendError(
+        id,
+        new GraphqlError(
+          'validation-failed',
+          `too many operations started on this connection: at most ${limits.maxStartsBurst} at once and ${limits.startsPerSecond} a second; start this one again later`,
+        ),
+      );
     }
     if (this.operations.size >= limits.maxOperationsPerSocket) {
       return this.sendError(
@@ -291,6 +346,18 @@ class Connection {
     });
   }
 
+  private takeStart(): boolean {
+    const now = Date.now();
+    this.startBudget = Math.min(
+      limits.maxStartsBurst,
+      this.startBudget + ((now - this.budgetAt) / 1000) * limits.startsPerSecond,
+    );
+    this.budgetAt = now;
+    if (this.startBudget < 1) return false;
+    this.startBudget -= 1;
+    return true;
+  }
+
   private stop(id: string): void {
     const stop = this.operations.get(id);
     if (!stop) return;
@@ -305,13 +372,24 @@ export interface GraphqlSockets {
   close(): Promise<void>;
 }
 
-export function graphqlWebSockets(config: ServerConfig, engine: GraphqlEngine): GraphqlSockets {
+export function graphqlWebSockets(
+  config: ServerConfig,
+  engine: GraphqlEngine,
+  revocations?: RevocationWatch,
+): GraphqlSockets {
+  const connections = new Set<Connection>();
+  const unwatch = revocations?.watch((uid) => {
+    for (const c of connections) if (c.userId === uid) c.revoke();
+  });
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: config.maxBodyBytes,
     handleProtocols: (protocols) =>
       protocols.has(TRANSPORT) ? TRANSPORT : protocols.has(LEGACY) ? LEGACY : false,
   });
+  // A peer that vanished without closing (a phone that lost its network) is noticed by its
+  // missing pong and dropped, with its live queries.
+  const heartbeat = new SocketHeartbeat(wss, config.socketPingMs);
   return {
     handleUpgrade(req, socket, head) {
       wss.handleUpgrade(req, socket, head, (ws) => {
@@ -320,12 +398,17 @@ export function graphqlWebSockets(config: ServerConfig, engine: GraphqlEngine): 
           ws.close(1002, 'Unsupported subprotocol');
           return;
         }
-        new Connection(ws, req, config, engine);
+        heartbeat.track(ws);
+        const c: Connection = new Connection(ws, req, config, engine, revocations, () =>
+          connections.delete(c),
+        );
+        connections.add(c);
       });
     },
     close() {
-      for (const c of wss.clients) c.terminate();
-      return new Promise((resolve) => wss.close(() => resolve()));
+      unwatch?.();
+      connections.clear();
+      return heartbeat.close();
     },
   };
 }

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import type { BackendModule } from '../backend.ts';
 import type { ServerConfig } from '../config.ts';
+import type { RevocationCheck } from '../auth/revocations.ts';
 import { resolveSession } from '../auth/session.ts';
 import { TokenError } from '../auth/tokens.ts';
 import { HttpError, readBody, sendJson } from '../http/router.ts';
@@ -127,9 +128,13 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-async function uploader(config: ServerConfig, req: IncomingMessage): Promise<string> {
+async function uploader(
+  config: ServerConfig,
+  revocations: RevocationCheck,
+  req: IncomingMessage,
+): Promise<string> {
   try {
-    const session = await resolveSession(config, req.headers.authorization);
+    const session = await resolveSession(config, req.headers.authorization, revocations);
     if (session.role !== 'user') throw new HttpError(403, 'Sign in to upload a picture');
     return session.userId;
   } catch (e) {
@@ -149,13 +154,13 @@ export function storageFolder(config: ServerConfig): string | null {
  * token stores the body as the caller's own picture (query, path and headers name nothing);
  * GET /local/storage/o/<name>?alt=media&token=<t> answers the bytes.
  */
-export const storageModule: BackendModule = async ({ config, router }) => {
+export const storageModule: BackendModule = async ({ config, router, revocations }) => {
   const folder = storageFolder(config);
   const store: ObjectStore = folder ? new FolderStore(folder) : new MemoryStore();
   const now = () => (config.clock ?? Date.now)();
 
   router.on('POST', uploadPath, async (req: IncomingMessage, res: ServerResponse) => {
-    const uid = await uploader(config, req);
+    const uid = await uploader(config, revocations, req);
     const bytes = await readBody(req, config.maxUploadBytes);
     if (bytes.length === 0) throw new HttpError(400, 'The upload is empty');
     const sniffed = sniffImageType(bytes);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendModule } from '../backend.ts';
 import type { ServerConfig } from '../config.ts';
+import type { RevocationCheck } from '../auth/revocations.ts';
 import { resolveSession } from '../auth/session.ts';
 import { TokenError } from '../auth/tokens.ts';
 import { HttpError, readJson, sendJson } from '../http/router.ts';
@@ -11,9 +12,13 @@ import { VoiceSignalling, voicePath } from '../voice/signalling.ts';
 export { voicePath };
 export const voiceTokenPath = '/local/voice/token';
 
-async function signedInUser(config: ServerConfig, req: IncomingMessage): Promise<string> {
+async function signedInUser(
+  config: ServerConfig,
+  revocations: RevocationCheck,
+  req: IncomingMessage,
+): Promise<string> {
   try {
-    const session = await resolveSession(config, req.headers.authorization);
+    const session = await resolveSession(config, req.headers.authorization, revocations);
     if (session.role !== 'user') throw new HttpError(403, 'Sign in to talk in a game');
     return session.userId;
   } catch (e) {
@@ -28,7 +33,7 @@ async function signedInUser(config: ServerConfig, req: IncomingMessage): Promise
  * the WebSocket /local/voice relays the WebRTC signalling of a channel's members once they joined with it.
  */
 export function voiceModuleWith(tokens: VoiceTokenSettings): BackendModule {
-  return async ({ config, db, router }) => {
+  return async ({ config, db, router, revocations }) => {
     const now = () => (config.clock ?? Date.now)();
     const signalling = new VoiceSignalling({
       tokens,
@@ -37,7 +42,7 @@ export function voiceModuleWith(tokens: VoiceTokenSettings): BackendModule {
     });
 
     router.on('POST', voiceTokenPath, async (req: IncomingMessage, res: ServerResponse) => {
-      const userId = await signedInUser(config, req);
+      const userId = await signedInUser(config, revocations, req);
       const body = await readJson(req, 1024);
       const gameId = parseGameId((body as { gameId?: unknown } | null)?.gameId);
       if (gameId === null) throw new HttpError(400, '"gameId" must be a game id');
