@@ -115,3 +115,12 @@ end $$;
 
 create trigger auth_accounts_note_revocation after update of disabled or delete on local_auth.auth_accounts
 for each row execute function local_auth.note_revocation();
+
+-- A selection that asks for no limit and has more rows than the GraphQL layer returns fails
+-- with this, rather than being cut without a sign. Volatile, so it runs only when reached.
+create function graphql_rows_exceeded(cap integer) returns json
+language plpgsql volatile as $$
+begin
+  raise exception 'the selection has more than % rows; ask for fewer with "limit" and page with "offset"', cap
+    using errcode = 'VG002';
+end $$;

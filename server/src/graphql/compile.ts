@@ -21,6 +21,8 @@ import { Aliases, Params, ident, jsonObject, tableRef } from './sql.ts';
 export interface SessionVars {
   role: string;
   userId: string | null;
+  /** Whose write budget a network request spends (the user, or the visitor's address); none for server code. */
+  caller?: string;
 }
 
 export interface CompileContext {
@@ -31,6 +33,12 @@ export interface CompileContext {
   variables: Record<string, unknown>;
   /** Variables as the client sent them (their key order is the order_by order). */
   rawVariables: Record<string, unknown>;
+  /**
+   * Whether a selection that neither the request nor the permission limits, and that has more
+   * rows than the server returns, fails with an error (the database has the function that
+   * raises it) rather than being cut.
+   */
+  rowCapRaises?: boolean;
 }
 
 type Mode = 'client' | 'permission';
@@ -325,6 +333,10 @@ export class Compiler {
     distinct: string;
     window: string;
     tail: string;
+    /** The server's row cap is what bounds it: one row more is read to tell when it is passed. */
+    capped: boolean;
+    /** The tail without any LIMIT, for aggregates that read every row of the selection. */
+    unlimitedTail: string;
   } {
     const a = this.alias();
     const conds = [...join(a), this.selectFilter(table, a)];
@@ -347,7 +359,8 @@ export class Compiler {
       distinct = `DISTINCT ON (${cols.map((c) => `${a}.${ident(c)}`).join(', ')}) `;
     }
     const order = terms.length ? `ORDER BY ${terms.map((t) => t.sql).join(', ')}` : '';
-    const limit = this.limitOf(table, args.limit);
+    const { limit, capped } = this.limitOf(table, args.limit);
+    const raises = capped && this.ctx.rowCapRaises === true;
     if (args.offset !== undefined && args.offset !== null && args.offset < 0) {
       throw new GraphqlError('validation-failed', 'unexpected negative value for "offset"');
     }
@@ -359,19 +372,27 @@ export class Compiler {
       order,
       distinct,
       window: `row_number() OVER (${order})`,
-      tail: `${order} LIMIT ${limit}${offset}`,
+      tail: `${order} LIMIT ${raises ? limit + 1 : limit}${offset}`,
+      capped: raises,
+      unlimitedTail: `${order}${offset}`,
     };
   }
 
-  private limitOf(table: Table, requested: number | null | undefined): number {
+  /** The rows a selection may return, and whether that is the server's cap rather than a limit asked for. */
+  private limitOf(table: Table, requested: number | null | undefined): { limit: number; capped: boolean } {
     if (requested !== undefined && requested !== null && requested < 0) {
       throw new GraphqlError('validation-failed', 'unexpected negative value for "limit"');
     }
     const permLimit = this.perms(table).select?.limit ?? null;
-    const candidates = [requested, permLimit, limits.maxRows].filter(
-      (n): n is number => typeof n === 'number',
-    );
-    return Math.trunc(Math.min(...candidates));
+    const asked = [requested, permLimit].filter((n): n is number => typeof n === 'number');
+    const limit = Math.trunc(Math.min(...asked, limits.maxRows));
+    return { limit, capped: asked.every((n) => n > limits.maxRows) };
+  }
+
+  /** The JSON array of a selection's rows, or the error of one past the server's cap. */
+  private capped(src: { capped: boolean }, agg: string): string {
+    if (!src.capped) return agg;
+    return `CASE WHEN count(*) > ${limits.maxRows} THEN graphql_rows_exceeded(${limits.maxRows}) ELSE ${agg} END`;
   }
 
   /** A JSON array of rows. */
@@ -385,7 +406,7 @@ export class Compiler {
     const src = this.rowSource(table, nodes[0], args, join);
     const row = this.rowJson(table, src.alias, type, this.sub(nodes));
     const inner = `SELECT ${src.distinct}${row} AS "j", ${src.window} AS "n" FROM ${src.from} WHERE ${src.where} ${src.tail}`;
-    return `(SELECT coalesce(json_agg("s"."j" ORDER BY "s"."n"), '[]'::json) FROM (${inner}) AS "s")`;
+    return `(SELECT ${this.capped(src, `coalesce(json_agg("s"."j" ORDER BY "s"."n"), '[]'::json)`)} FROM (${inner}) AS "s")`;
   }
 
   /** The `<table>_aggregate` object: aggregate functions over the selected rows, and the rows. */
@@ -417,7 +438,7 @@ export class Compiler {
         const j = `"j${nodeIndex++}"`;
         const objType = getNamedType(typeFields.nodes.type) as GraphQLObjectType;
         innerCols.push(`${this.rowJson(table, src.alias, objType, this.sub(list))} AS ${j}`);
-        outer.push([key, `coalesce(json_agg("s".${j} ORDER BY "s"."n"), '[]'::json)`]);
+        outer.push([key, this.capped(src, `coalesce(json_agg("s".${j} ORDER BY "s"."n"), '[]'::json)`)]);
       } else if (name === 'aggregate') {
         const fieldsType = getNamedType(typeFields.aggregate.type) as GraphQLObjectType;
         const aggDefs = fieldsType.getFields();
@@ -457,7 +478,9 @@ export class Compiler {
         outer.push([key, jsonObject(pairs)]);
       }
     }
-    const inner = `SELECT ${src.distinct}${[...innerCols, `${src.window} AS "n"`].join(', ')} FROM ${src.from} WHERE ${src.where} ${src.tail}`;
+    // Aggregates alone read every row of the selection: a count is not cut at the row cap.
+    const tail = src.capped && nodeIndex === 0 ? src.unlimitedTail : src.tail;
+    const inner = `SELECT ${src.distinct}${[...innerCols, `${src.window} AS "n"`].join(', ')} FROM ${src.from} WHERE ${src.where} ${tail}`;
     return `(SELECT ${jsonObject(outer)} FROM (${inner}) AS "s")`;
   }
 

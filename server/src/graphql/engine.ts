@@ -24,6 +24,7 @@ import { loadMetadata } from './metadata.ts';
 import { buildModel, type Model, type Table } from './model.ts';
 import { multiplexedRead } from './multiplex.ts';
 import { parseChangeNotice, primaryKeyRoute, whereRoute, type Route } from './routes.ts';
+import { WriteBudgets } from './budget.ts';
 import { MutationRunner, type CheckMode, type Queryable } from './mutate.ts';
 import { buildRoleSchema, type RoleSchema } from './schema.ts';
 
@@ -123,8 +124,12 @@ export class GraphqlEngine {
   private readonly checked = new Map<string, CheckedDocument>();
   readonly live: LiveQueries;
   private unlisten: (() => Promise<void>) | null = null;
+  /** What each network caller may still write, per table. */
+  private readonly budgets = new WriteBudgets();
   /** Set at start: whether the database has the function that fails a check inside its statement. */
   private checkMode: CheckMode = 'after';
+  /** Set at start: whether a selection past the row cap fails (the database has the function) or is cut. */
+  private rowCapRaises = false;
 
   private constructor(
     readonly db: Database,
@@ -141,6 +146,8 @@ export class GraphqlEngine {
     const engine = new GraphqlEngine(db, buildModel(catalog, metadata, metadataDir));
     const raises = await db.query(`select 1 from pg_proc where proname = 'graphql_check_violation'`);
     engine.checkMode = raises.rows.length > 0 ? 'in-statement' : 'after';
+    const caps = await db.query(`select 1 from pg_proc where proname = 'graphql_rows_exceeded'`);
+    engine.rowCapRaises = caps.rows.length > 0;
     engine.unlisten = await db.listen(
       'table_change',
       (payload) => {
@@ -292,6 +299,7 @@ export class GraphqlEngine {
       fragments: prep.fragments,
       variables: prep.variables,
       rawVariables: prep.rawVariables,
+      rowCapRaises: this.rowCapRaises,
     };
   }
 
@@ -390,7 +398,7 @@ export class GraphqlEngine {
       return rf ? [{ key, nodes, rf }] : [];
     });
     const runAll = async (sql: Queryable) => {
-      const runner = new MutationRunner(sql, this.context(prep), this.checkMode);
+      const runner = new MutationRunner(sql, this.context(prep), this.checkMode, this.budgets);
       for (const { key, nodes, rf } of fields) {
         path = `$.selectionSet.${key}`;
         data[key] = await runner.run(

@@ -12,6 +12,7 @@ export type ErrorCode =
   | 'permission-error'
   | 'data-exception'
   | 'request-too-large'
+  | 'rate-limited'
   | 'not-supported'
   | 'unexpected';
 
@@ -80,6 +81,8 @@ export function toGraphqlError(e: unknown, path = '$'): GraphqlError {
     if (prefix !== undefined) return new GraphqlError('constraint-violation', prefix + e.message, path);
     if (e.code.startsWith('23')) return new GraphqlError('constraint-violation', e.message, path);
     if (e.code.startsWith('22')) return new GraphqlError('data-exception', e.message, path);
+    // A selection past the row cap (graphql_rows_exceeded): the caller must page.
+    if (e.code === 'VG002') return new GraphqlError('validation-failed', e.message, path);
     // Messages a trigger raises on purpose are written for the caller.
     if (e.code === 'P0001') return new GraphqlError('unexpected', e.message, path);
   }

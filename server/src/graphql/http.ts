@@ -5,7 +5,7 @@ import { HttpError, readBody, sendJson } from '../http/router.ts';
 import type { GraphqlEngine, GraphqlRequest } from './engine.ts';
 import { GraphqlError, errorResponse, toGraphqlError } from './errors.ts';
 import { limits } from './limits.ts';
-import { requestSession } from './session.ts';
+import { requestSession, withCaller } from './session.ts';
 
 const header = (req: IncomingMessage, name: string): string | undefined => {
   const v = req.headers[name];
@@ -49,6 +49,7 @@ export function graphqlHttpHandler(
     } catch (e) {
       return sendJson(res, 200, errorResponse(toGraphqlError(e)));
     }
+    const vars = withCaller(session.vars, req.socket.remoteAddress);
     const one = async (request: unknown) => {
       if (typeof request !== 'object' || request === null || Array.isArray(request)) {
         return errorResponse(
@@ -56,7 +57,7 @@ export function graphqlHttpHandler(
         );
       }
       try {
-        return await engine.run(engine.prepare(session.vars, request as GraphqlRequest));
+        return await engine.run(engine.prepare(vars, request as GraphqlRequest));
       } catch (e) {
         return errorResponse(toGraphqlError(e));
       }

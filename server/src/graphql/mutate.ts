@@ -2,6 +2,7 @@ import { getNamedType, type FieldNode, type GraphQLField, type GraphQLObjectType
 import { Compiler, type CompileContext } from './compile.ts';
 import { GraphqlError } from './errors.ts';
 import type { FieldMap } from './fields.ts';
+import type { WriteBudgets } from './budget.ts';
 import { limits } from './limits.ts';
 import type { BoolExpJson } from './metadata.ts';
 import type { Table } from './model.ts';
@@ -94,7 +95,13 @@ export class MutationRunner {
     private readonly tx: Queryable,
     private readonly ctx: CompileContext,
     private readonly checks: CheckMode = 'after',
+    private readonly budgets?: WriteBudgets,
   ) {}
+
+  /** Spends the caller's budget for the table before anything is written. */
+  private charge(table: Table, rows: number, path: string, insert: boolean): void {
+    this.budgets?.charge(this.ctx.session.caller ?? null, table.name, rows, path, insert);
+  }
 
   /** Runs a write; a row failing its check in the statement becomes the permission error. */
   private async write(
@@ -254,6 +261,7 @@ export class MutationRunner {
   ): Promise<Written[]> {
     const perm = this.perms(table).insert;
     if (!perm) throw new GraphqlError('access-denied', `no insert permission on "${table.name}"`, path);
+    this.charge(table, objects.length, path, true);
     if (objects.length > limits.maxInsertRows) {
       throw new GraphqlError(
         'validation-failed',
@@ -349,6 +357,7 @@ export class MutationRunner {
   private async update(table: Table, args: Row, path: string, outputs: Output[]): Promise<Written[]> {
     const perm = this.perms(table).update;
     if (!perm) throw new GraphqlError('access-denied', `no update permission on "${table.name}"`, path);
+    this.charge(table, 1, path, false);
     const set = (args._set as Row | null | undefined) ?? {};
     const inc = (args._inc as Row | null | undefined) ?? {};
     const both = Object.keys(set).filter((k) => k in inc);
@@ -405,6 +414,7 @@ export class MutationRunner {
   ): Promise<unknown> {
     const perm = this.perms(table).delete;
     if (!perm) throw new GraphqlError('access-denied', `no delete permission on "${table.name}"`);
+    this.charge(table, 1, '$', false);
     const id = identityOf(table);
     const where = (c: Compiler, a: string) => {
       const conds = [c.permissionExp(table, a, perm.filter)];

@@ -64,3 +64,11 @@ export async function requestSession(
   }
   return { vars: { role: session.role, userId: session.userId }, expiresAt };
 }
+
+/**
+ * The caller a network request's writes are charged to: the signed-in user on any connection,
+ * or, for the visitor token that every device shares, the address it came from.
+ */
+export function withCaller(vars: SessionVars, remoteAddress: string | undefined): SessionVars {
+  return { ...vars, caller: vars.userId !== null ? `user:${vars.userId}` : `visitor:${remoteAddress ?? ''}` };
+}

@@ -7,7 +7,7 @@ import { SocketHeartbeat } from '../http/heartbeat.ts';
 import type { GraphqlEngine, GraphqlRequest } from './engine.ts';
 import { GraphqlError, toGraphqlError } from './errors.ts';
 import { limits } from './limits.ts';
-import { requestSession, type RequestSession } from './session.ts';
+import { requestSession, withCaller, type RequestSession } from './session.ts';
 
 // GraphQL over WebSocket at /v1/graphql in both protocols Hasura speaks: the legacy
 // "graphql-ws" (subscriptions-transport-ws: start/data/stop, ka keep-alives) and
@@ -293,7 +293,7 @@ class Connection {
         ),
       );
     }
-    const session = this.session.vars;
+    const session = withCaller(this.session.vars, this.req.socket.remoteAddress);
     const request = (isObject(payload) ? payload : {}) as GraphqlRequest;
     let prep;
     try {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
-import { graphqlEngineFor } from '../../src/graphql/index.ts';
+import { graphqlEngineFor, graphqlLimits } from '../../src/graphql/index.ts';
 import type { Backend } from '../../src/index.ts';
 import { closed, gql, idToken, messages, opened, players, socket, startServer, until } from './wire.ts';
 
@@ -112,22 +112,28 @@ describe.each(protocols)('a %s socket', (protocol) => {
     const live = graphqlEngineFor(b.db)!.live;
     const { ws, got } = await ready(protocol);
     const runsBefore = live.runCount;
+    const started = Date.now();
     for (let i = 0; i < 3000; i++) {
       start(ws, protocol, 'churn', `subscription { users(where: { id: { _eq: "p${i % 300}" } }) { id } }`);
       stop(ws, protocol, 'churn');
       if (i % 100 === 99) await new Promise((r) => setImmediate(r));
     }
+    // Messages are handled in order: the answer to this one comes after all of the churn's.
+    start(ws, protocol, 'end', '{');
     // Meanwhile others are answered.
     await serverAnswers(protocol);
-    const refused = () =>
-      got.filter(
-        (m) =>
-          m.type === 'error' &&
-          JSON.stringify(m.payload).includes('too many operations started on this connection'),
-      ).length;
-    await until(() => refused() > 2500, 20_000, 'the refusals of the churn');
+    await until(() => got.some((m) => m.id === 'end'), 60_000, 'the end of the churn');
+    const seconds = (Date.now() - started) / 1000;
+    const refused = got.filter(
+      (m) =>
+        m.type === 'error' &&
+        JSON.stringify(m.payload).includes('too many operations started on this connection'),
+    ).length;
+    const allowed = graphqlLimits.maxStartsBurst + Math.ceil(graphqlLimits.startsPerSecond * seconds) + 1;
+    expect(refused).toBeGreaterThan(0);
+    expect(refused).toBeGreaterThanOrEqual(3001 - allowed);
     // Started and stopped at once, most were never read at all.
-    expect(live.runCount - runsBefore).toBeLessThan(150);
+    expect(live.runCount - runsBefore).toBeLessThan(allowed);
     await serverAnswers(protocol);
     ws.close();
   });

@@ -1,0 +1,91 @@
+import { GraphqlError } from './errors.ts';
+
+// What one caller (a player, or the visitor token from one address) may write per table: rows
+// per insert, and rows per interval as a bucket that refills at a steady rate. The app writes
+// one row per insert and a few a second at most; a caller past a bound gets a clear error and
+// the statement is not run, so one caller cannot fill the rules worker's queue, the push
+// service or the log tables for everyone else. Server code (the admin role) is not bounded.
+
+export interface WriteBounds {
+  /** Rows one insert may carry. */
+  perInsert: number;
+  /** Rows (an update or delete counts one) the caller may write at once... */
+  burst: number;
+  /** ...and then per second. */
+  perSecond: number;
+}
+
+const everyTable: WriteBounds = { perInsert: 10, burst: 60, perSecond: 5 };
+
+/** Tables whose rows cost more downstream: a queue item, a push, a stored report. */
+const byTable: Record<string, Partial<WriteBounds>> = {
+  // Tests and quick players send bursts of taps; a flood of thousands is what this stops.
+  actionRequests: { perInsert: 4, burst: 300, perSecond: 30 },
+  playRequests: { perInsert: 1, burst: 10, perSecond: 1 },
+  errorLogMessage: { perInsert: 5, burst: 30, perSecond: 1 },
+  mobileTokens: { perInsert: 1, burst: 10, perSecond: 0.5 },
+  reportUser: { perInsert: 1, burst: 10, perSecond: 0.2 },
+  reports: { perInsert: 1, burst: 10, perSecond: 0.2 },
+  reports_comments: { perInsert: 1, burst: 20, perSecond: 0.5 },
+};
+
+export function boundsOf(table: string): WriteBounds {
+  return { ...everyTable, ...byTable[table] };
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/** Buckets kept at most; full ones are dropped first (a full bucket is the same as none). */
+const maxBuckets = 50_000;
+
+export class WriteBudgets {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /**
+   * Takes `rows` from the caller's budget for the table, or throws without taking anything.
+   * `caller` is null for server code.
+   */
+  charge(caller: string | null, table: string, rows: number, path: string, insert: boolean): void {
+    if (caller === null || rows === 0) return;
+    const b = boundsOf(table);
+    if (insert && rows > b.perInsert) {
+      throw new GraphqlError(
+        'validation-failed',
+        `at most ${b.perInsert} ${b.perInsert === 1 ? 'object' : 'objects'} may be inserted into "${table}" at once`,
+        `${path}.args.objects`,
+      );
+    }
+    const key = `${caller}\u0000${table}`;
+    const now = this.now();
+    const bucket = this.buckets.get(key) ?? { tokens: b.burst, at: now };
+    const tokens = Math.min(b.burst, bucket.tokens + ((now - bucket.at) / 1000) * b.perSecond);
+    if (tokens < rows) {
+      const wait = Math.max(1, Math.ceil((rows - tokens) / b.perSecond));
+      this.buckets.set(key, { tokens, at: now });
+      throw new GraphqlError(
+        'rate-limited',
+        `too many writes to "${table}": at most ${b.burst} at once and ${b.perSecond} a second per caller; try again in ${wait} s`,
+        path,
+      );
+    }
+    this.buckets.set(key, { tokens: tokens - rows, at: now });
+    if (this.buckets.size > maxBuckets) this.prune(now);
+  }
+
+  private prune(now: number): void {
+    for (const [key, bucket] of this.buckets) {
+      const b = boundsOf(key.slice(key.indexOf('\u0000') + 1));
+      if (bucket.tokens + ((now - bucket.at) / 1000) * b.perSecond >= b.burst) this.buckets.delete(key);
+    }
+    // Still too many live callers: forget the oldest, which are the closest to full.
+    for (const key of this.buckets.keys()) {
+      if (this.buckets.size <= maxBuckets * 0.9) break;
+      this.buckets.delete(key);
+    }
+  }
+}

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { boundsOf } from '../../src/graphql/budget.ts';
+import type { Backend } from '../../src/index.ts';
+import { waitForIdle } from '../../src/rules/worker.ts';
+import { acceptedGame } from '../support/games.ts';
+import { counts, gql, idToken, players, refusalOf, startServer, type Answer } from './wire.ts';
+
+// One caller's fair share: rows per insert and rows per interval, per table. Past a bound the
+// request gets a clear error and nothing of it is written or queued; other callers, and the
+// same caller's next honest request once its budget refills, are served as before.
+
+let b: Backend;
+let game: number;
+const tables = ['"actionRequests"', '"playRequests"', '"errorLogMessage"', '"mobileTokens"', 'rules.queue'];
+
+beforeAll(async () => {
+  b = await startServer();
+  await players(b, 'ann', 'ben', 'cid', 'dan');
+  game = await acceptedGame(b, 'ann', 'ben');
+  await waitForIdle();
+});
+afterAll(async () => {
+  await b.close();
+});
+
+const actions = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({
+    gameId: game,
+    createdBy: 1,
+    action: 2,
+    status: 0,
+    sequence_no: from + i,
+    hasSequance: 1,
+    actionData: { To: 1 },
+  }));
+const insertActions = `mutation ($o: [actionRequests_insert_input!]!) { insert_actionRequests(objects: $o) { affected_rows } }`;
+const logs = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ message: `boom ${i}`, error_no: 'ERR_x_1' }));
+const insertLogs = `mutation ($o: [errorLogMessage_insert_input!]!) { insert_errorLogMessage(objects: $o) { affected_rows } }`;
+const tokens = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ token_string: `device-token-${i}-abcdef`, os_type: 'android' }));
+const insertTokens = `mutation ($o: [mobileTokens_insert_input!]!) { insert_mobileTokens(objects: $o) { affected_rows } }`;
+const requests = (n: number) =>
+  Array.from({ length: n }, () => ({ createdBy: 'cid', from_user_id: 'cid', to_user_id: 'dan', status: 0 }));
+const insertRequests = `mutation ($o: [playRequests_insert_input!]!) { insert_playRequests(objects: $o) { affected_rows } }`;
+
+describe('one insert carries only what one honest request needs', () => {
+  const cases: Array<{ name: string; send: () => Promise<Answer>; refusal: string }> = [
+    {
+      name: 'a thousand game requests of one player',
+      send: async () => gql(b, await idToken(b, 'ann'), insertActions, { o: actions(1000) }),
+      refusal: 'at most 4 objects may be inserted into "actionRequests" at once',
+    },
+    {
+      name: 'five thousand log rows under the visitor token',
+      send: () => gql(b, b.config.visitorToken, insertLogs, { o: logs(5000) }),
+      refusal: 'at most 5 objects may be inserted into "errorLogMessage" at once',
+    },
+    {
+      name: 'a thousand push tokens under the visitor token',
+      send: () => gql(b, b.config.visitorToken, insertTokens, { o: tokens(1000) }),
+      refusal: 'at most 1 object may be inserted into "mobileTokens" at once',
+    },
+    {
+      name: 'three hundred play requests, each a push to its receiver',
+      send: async () => gql(b, await idToken(b, 'cid'), insertRequests, { o: requests(300) }),
+      refusal: 'at most 1 object may be inserted into "playRequests" at once',
+    },
+    {
+      name: 'a log row and a thousand game requests in one operation',
+      send: async () =>
+        gql(
+          b,
+          await idToken(b, 'ann'),
+          `mutation ($l: [errorLogMessage_insert_input!]!, $o: [actionRequests_insert_input!]!) {
+            l: insert_errorLogMessage(objects: $l) { affected_rows }
+            a: insert_actionRequests(objects: $o) { affected_rows }
+          }`,
+          { l: logs(1), o: actions(1000) },
+        ),
+      refusal: 'at most 4 objects may be inserted into "actionRequests" at once',
+    },
+  ];
+
+  it.each(cases)('refuses $name and writes nothing of it', async ({ send, refusal }) => {
+    const before = await counts(b, tables);
+    expect(refusalOf(await send())).toBe(refusal);
+    await waitForIdle();
+    expect(await counts(b, tables)).toEqual(before);
+  });
+});
+
+describe('one caller writes only so much per interval', () => {
+  it('a player flooding one row at a time is refused past the burst, and only the taken rows are queued', async () => {
+    const token = await idToken(b, 'ann');
+    const { burst, perSecond } = boundsOf('actionRequests');
+    const answers: Answer[] = [];
+    const started = Date.now();
+    for (let i = 0; i < 2 * burst; i += 50) {
+      const chunk = Array.from({ length: 50 }, (_, k) =>
+        gql(b, token, insertActions, { o: actions(1, 1 + i + k) }),
+      );
+      answers.push(...(await Promise.all(chunk)));
+    }
+    const seconds = (Date.now() - started) / 1000;
+    const refused = answers.filter((a) => /^too many writes to "actionRequests"/.test(refusalOf(a)));
+    const taken = answers.filter((a) => a.errors === undefined);
+    expect(refused.length + taken.length).toBe(2 * burst);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(taken.length).toBeLessThanOrEqual(burst + Math.ceil(perSecond * seconds) + 1);
+    expect(refused[0]!.errors![0]!.extensions!.code).toBe('rate-limited');
+    expect(refusalOf(refused[0]!)).toMatch(/per caller; try again in \d+ s$/);
+    await waitForIdle();
+    const queued = await b.db.query<{ n: number }>(
+      `select count(*)::int as n from rules.queue where table_name = 'actionRequests'`,
+    );
+    expect(queued.rows[0]!.n).toBe(taken.length);
+  });
+
+  it('the visitor token from one address is one caller for the log and push-token tables', async () => {
+    const before = await counts(b, tables);
+    const logsAnswers: Answer[] = [];
+    for (let i = 0; i < 60; i++)
+      logsAnswers.push(await gql(b, b.config.visitorToken, insertLogs, { o: logs(1) }));
+    const tokenAnswers: Answer[] = [];
+    for (let i = 0; i < 30; i++)
+      tokenAnswers.push(
+        await gql(b, b.config.visitorToken, insertTokens, {
+          o: [{ token_string: `flood-token-${i}-abcdef` }],
+        }),
+      );
+    const written = (list: Answer[]) => list.filter((a) => a.errors === undefined).length;
+    expect(written(logsAnswers)).toBeLessThanOrEqual(boundsOf('errorLogMessage').burst + 2);
+    expect(written(tokenAnswers)).toBeLessThanOrEqual(boundsOf('mobileTokens').burst + 2);
+    expect(logsAnswers.at(-1)!.errors?.[0]?.message).toMatch(/^too many writes to "errorLogMessage"/);
+    expect(tokenAnswers.at(-1)!.errors?.[0]?.message).toMatch(/^too many writes to "mobileTokens"/);
+    const after = await counts(b, tables);
+    expect(after['"errorLogMessage"']! - before['"errorLogMessage"']!).toBe(written(logsAnswers));
+    expect(after['"mobileTokens"']! - before['"mobileTokens"']!).toBe(written(tokenAnswers));
+  });
+
+  it('a batch of operations spends the same budget as the operations one by one', async () => {
+    const token = await idToken(b, 'dan');
+    const batch = Array.from({ length: 20 }, () => ({
+      query: `mutation { update_users(where: { id: { _eq: "dan" } }, _set: { country: "x" }) { affected_rows } }`,
+    }));
+    const res = await fetch(`${b.url}/v1/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify([...batch, ...batch, ...batch, ...batch]),
+    }).catch(() => null);
+    // Past the batch bound the whole batch is refused; within it, the fourth score of updates is.
+    const answers = (await res!.json()) as Answer | Answer[];
+    expect(Array.isArray(answers) ? 'list' : refusalOf(answers)).toBe('a batch holds at most 20 operations');
+    const answered: Answer[] = [];
+    for (let i = 0; i < 4; i++) {
+      const r = await fetch(`${b.url}/v1/graphql`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(batch),
+      });
+      answered.push(...((await r.json()) as Answer[]));
+    }
+    const refused = answered.filter((a) => /^too many writes to "users"/.test(refusalOf(a)));
+    expect(answered.length - refused.length).toBeLessThanOrEqual(boundsOf('users').burst + 2);
+    expect(refused.length).toBeGreaterThan(0);
+  });
+
+  it('serves the other callers, and the flooder its reads, as before', async () => {
+    const ben = await gql(b, await idToken(b, 'ben'), insertActions, {
+      o: [{ ...actions(1)[0], createdBy: 2, sequence_no: 1 }],
+    });
+    expect(ben).toEqual({ data: { insert_actionRequests: { affected_rows: 1 } } });
+    const cid = await gql(b, await idToken(b, 'cid'), insertRequests, { o: requests(1) });
+    expect(cid).toEqual({ data: { insert_playRequests: { affected_rows: 1 } } });
+    const annReads = await gql(b, await idToken(b, 'ann'), '{ users_by_pk(id: "ann") { id } }');
+    expect(annReads).toEqual({ data: { users_by_pk: { id: 'ann' } } });
+  });
+});
