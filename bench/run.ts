@@ -1,6 +1,7 @@
 import { printLoad, printSweep, runOpenLoop, type LoadOptions, type LoadResult } from './load/openLoop.ts';
 import { benchLoadOnPostgres } from './postgres/loadOnPostgres.ts';
 import { benchSettleRate } from './postgres/settleRate.ts';
+import { benchFairness } from './fairness.ts';
 import { benchSubscriptions } from './subscriptions.ts';
 
 // `npm run bench [name ...] [-- --games N --rate R --seconds S --seed N --repeat N]`: each benchmark starts what it measures
@@ -30,6 +31,9 @@ const benches: Record<string, () => Promise<void>> = {
   settle: benchSettleRate,
   // On Postgres: tap to opponent at 1,000 games across 4 server processes.
   'load-pg': () => benchLoadOnPostgres({ ...loadOptions(1000), servers: flag('servers', 4) }),
+  // 100 games beside one player flooding game requests: the others' p95 stays within 20 ms.
+  fairness: () =>
+    benchFairness({ rate: flag('rate', 0.5), seconds: flag('seconds', 30), seed: flag('seed', 1) }),
   // Open loop, whole seeded games, the players in their own processes.
   load: async () => printLoad(await runOpenLoop(loadOptions(300))),
   sweep: async () => {

@@ -31,6 +31,8 @@ export interface LoadOptions {
   servers?: number;
   /** The Postgres database every server process uses; unset runs one server on its memory database. */
   databaseUrl?: string;
+  /** Runs beside the players for the window (from t0, ms long) against the backend's URL, e.g. a flooding client. */
+  alongside?: (url: string, t0: number, ms: number) => Promise<void>;
 }
 
 export interface LoadResult {
@@ -196,6 +198,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     const t0 = Date.now() + 1000;
     const done = players.map((p) => next<Extract<FromPlayers, { kind: 'done' }>>(p, 'done'));
     for (const p of players) p.send({ kind: 'go', t0 } satisfies ToPlayers);
+    const beside = o.alongside?.(ready.url, t0, o.seconds * 1000);
     await new Promise((resolve) => setTimeout(resolve, t0 - Date.now()));
     server.send({ kind: 'window' } satisfies ToServer);
     const cpuOfServers = () => pids.reduce((n, p) => n + cpuSeconds(p), 0);
@@ -222,6 +225,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
       }
     })();
     const results = (await Promise.all(done)).map((d) => d.result);
+    await beside;
     finished = true;
     await probing;
     const cpu = cpuOfServers() - cpu0;

@@ -62,7 +62,7 @@ export interface ServerConfig {
   socketPingMs: number;
   /** A GraphQL socket whose unsent results pass this many bytes (a reader that stopped) is dropped. */
   socketMaxBufferedBytes: number;
-  /** Milliseconds since the epoch for the stand-ins' clocks; tests replace it to move time. */
+  /** Milliseconds since the epoch for the stand-ins' clocks and the write budgets; tests replace it to move time. */
   clock?: () => number;
 }
 

@@ -125,7 +125,7 @@ export class GraphqlEngine {
   readonly live: LiveQueries;
   private unlisten: (() => Promise<void>) | null = null;
   /** What each network caller may still write, per table. */
-  private readonly budgets = new WriteBudgets();
+  private readonly budgets: WriteBudgets;
   /** Set at start: whether the database has the function that fails a check inside its statement. */
   private checkMode: CheckMode = 'after';
   /** Set at start: whether a selection past the row cap fails (the database has the function) or is cut. */
@@ -134,16 +134,22 @@ export class GraphqlEngine {
   private constructor(
     readonly db: Database,
     readonly model: Model,
+    clock: () => number,
   ) {
+    this.budgets = new WriteBudgets(clock);
     for (const role of model.roles) this.schemas.set(role, buildRoleSchema(model, role));
     this.live = new LiveQueries();
   }
 
   /** Reads the catalogue and the metadata, builds every role's schema and starts listening. */
-  static async start(db: Database, metadataDir: string): Promise<GraphqlEngine> {
+  static async start(
+    db: Database,
+    metadataDir: string,
+    clock: () => number = Date.now,
+  ): Promise<GraphqlEngine> {
     const metadata = loadMetadata(metadataDir);
     const catalog = await readCatalog(db);
-    const engine = new GraphqlEngine(db, buildModel(catalog, metadata, metadataDir));
+    const engine = new GraphqlEngine(db, buildModel(catalog, metadata, metadataDir), clock);
     const raises = await db.query(`select 1 from pg_proc where proname = 'graphql_check_violation'`);
     engine.checkMode = raises.rows.length > 0 ? 'in-statement' : 'after';
     const caps = await db.query(`select 1 from pg_proc where proname = 'graphql_rows_exceeded'`);

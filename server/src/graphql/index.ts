@@ -37,7 +37,7 @@ export async function executeGraphql(
 
 /** POST /v1/graphql and the WebSocket at the same path, with live queries fed by NOTIFY. */
 export const graphqlModule: BackendModule = async ({ config, db, router, revocations }) => {
-  const engine = await GraphqlEngine.start(db, config.metadataDir);
+  const engine = await GraphqlEngine.start(db, config.metadataDir, config.clock);
   engines.set(db, engine);
   router.on('POST', '/v1/graphql', graphqlHttpHandler(config, engine, revocations));
   const sockets = graphqlWebSockets(config, engine, revocations);

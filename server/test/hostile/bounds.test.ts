@@ -11,10 +11,12 @@ import { counts, gql, idToken, players, refusalOf, startServer, type Answer } fr
 
 let b: Backend;
 let game: number;
+/** The budgets' clock: it stands still unless a test moves it, so refills are exact. */
+let clockMs = Date.now();
 const tables = ['"actionRequests"', '"playRequests"', '"errorLogMessage"', '"mobileTokens"', 'rules.queue'];
 
 beforeAll(async () => {
-  b = await startServer();
+  b = await startServer({ clock: () => clockMs });
   await players(b, 'ann', 'ben', 'cid', 'dan');
   game = await acceptedGame(b, 'ann', 'ben');
   await waitForIdle();
@@ -94,20 +96,25 @@ describe('one caller writes only so much per interval', () => {
   it('a player flooding one row at a time is refused past the burst, and only the taken rows are queued', async () => {
     const token = await idToken(b, 'ann');
     const { burst, perSecond } = boundsOf('actionRequests');
-    const answers: Answer[] = [];
-    const started = Date.now();
-    for (let i = 0; i < 2 * burst; i += 50) {
-      const chunk = Array.from({ length: 50 }, (_, k) =>
-        gql(b, token, insertActions, { o: actions(1, 1 + i + k) }),
-      );
-      answers.push(...(await Promise.all(chunk)));
-    }
-    const seconds = (Date.now() - started) / 1000;
+    const send = async (n: number, from: number) => {
+      const list: Answer[] = [];
+      for (let i = 0; i < n; i += 50) {
+        const chunk = Array.from({ length: Math.min(50, n - i) }, (_, k) =>
+          gql(b, token, insertActions, { o: actions(1, from + i + k) }),
+        );
+        list.push(...(await Promise.all(chunk)));
+      }
+      return list;
+    };
+    const answers = await send(burst + 50, 1);
     const refused = answers.filter((a) => /^too many writes to "actionRequests"/.test(refusalOf(a)));
     const taken = answers.filter((a) => a.errors === undefined);
-    expect(refused.length + taken.length).toBe(2 * burst);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(taken.length).toBeLessThanOrEqual(burst + Math.ceil(perSecond * seconds) + 1);
+    expect({ taken: taken.length, refused: refused.length }).toEqual({ taken: burst, refused: 50 });
+    // A second later the budget has refilled by one second's worth, and no more.
+    clockMs += 1000;
+    const later = await send(perSecond + 10, burst + 51);
+    expect(later.filter((a) => a.errors === undefined).length).toBe(perSecond);
+    taken.push(...later.filter((a) => a.errors === undefined));
     expect(refused[0]!.errors![0]!.extensions!.code).toBe('rate-limited');
     expect(refusalOf(refused[0]!)).toMatch(/per caller; try again in \d+ s$/);
     await waitForIdle();
@@ -130,8 +137,8 @@ describe('one caller writes only so much per interval', () => {
         }),
       );
     const written = (list: Answer[]) => list.filter((a) => a.errors === undefined).length;
-    expect(written(logsAnswers)).toBeLessThanOrEqual(boundsOf('errorLogMessage').burst + 2);
-    expect(written(tokenAnswers)).toBeLessThanOrEqual(boundsOf('mobileTokens').burst + 2);
+    expect(written(logsAnswers)).toBe(boundsOf('errorLogMessage').burst);
+    expect(written(tokenAnswers)).toBe(boundsOf('mobileTokens').burst);
     expect(logsAnswers.at(-1)!.errors?.[0]?.message).toMatch(/^too many writes to "errorLogMessage"/);
     expect(tokenAnswers.at(-1)!.errors?.[0]?.message).toMatch(/^too many writes to "mobileTokens"/);
     const after = await counts(b, tables);
@@ -162,13 +169,13 @@ describe('one caller writes only so much per interval', () => {
       answered.push(...((await r.json()) as Answer[]));
     }
     const refused = answered.filter((a) => /^too many writes to "users"/.test(refusalOf(a)));
-    expect(answered.length - refused.length).toBeLessThanOrEqual(boundsOf('users').burst + 2);
-    expect(refused.length).toBeGreaterThan(0);
+    expect(answered.length - refused.length).toBe(boundsOf('users').burst);
   });
 
   it('serves the other callers, and the flooder its reads, as before', async () => {
+    const fresh = await acceptedGame(b, 'ben', 'dan');
     const ben = await gql(b, await idToken(b, 'ben'), insertActions, {
-      o: [{ ...actions(1)[0], createdBy: 2, sequence_no: 1 }],
+      o: [{ ...actions(1)[0], gameId: fresh, createdBy: 1, sequence_no: 1 }],
     });
     expect(ben).toEqual({ data: { insert_actionRequests: { affected_rows: 1 } } });
     const cid = await gql(b, await idToken(b, 'cid'), insertRequests, { o: requests(1) });

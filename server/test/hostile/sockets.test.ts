@@ -14,11 +14,11 @@ let b: Backend;
 let token: string;
 
 beforeAll(async () => {
-  b = await startServer({ socketInitTimeoutMs: 300, socketPingMs: 500, socketMaxBufferedBytes: 256 * 1024 });
+  b = await startServer({ socketInitTimeoutMs: 1000, socketMaxBufferedBytes: 256 * 1024 });
   await players(b, 'ann');
   // Rows large enough that a few hundred results are megabytes.
   await b.db.query(
-    `insert into users (id, username, country) select 'p' || i, 'player ' || i, repeat('x', 200) from generate_series(1, 300) i`,
+    `insert into users (id, username) select 'p' || i, 'player ' || i || repeat('x', 85) from generate_series(1, 5000) i`,
   );
   token = await idToken(b, 'ann');
 });
@@ -45,7 +45,7 @@ const start = (ws: WebSocket, protocol: Protocol, id: string, query: string) =>
 const stop = (ws: WebSocket, protocol: Protocol, id: string) =>
   ws.send(JSON.stringify({ type: protocol === 'graphql-ws' ? 'stop' : 'complete', id }));
 
-const bigQuery = 'subscription { users(order_by: { id: asc }) { id username country } }';
+const bigQuery = 'subscription { users(order_by: { id: asc }) { id username PhotoUrl level Neqat } }';
 
 async function ready(protocol: Protocol, options: WebSocket.ClientOptions = {}) {
   const ws = socket(b, protocol, options);
@@ -75,7 +75,7 @@ describe.each(protocols)('a %s socket', (protocol) => {
     const ws = socket(b, protocol);
     const got = messages(ws);
     await opened(ws);
-    const { code, reason } = await closed(ws, 3000);
+    const { code, reason } = await closed(ws, 8000);
     expect(code).toBe(4408);
     expect(reason).toBe('Connection initialisation timeout');
     if (protocol === 'graphql-ws') expect(got).toContainEqual({ type: 'connection_error', payload: reason });
@@ -83,12 +83,28 @@ describe.each(protocols)('a %s socket', (protocol) => {
   });
 
   it('whose peer stops answering pings is dropped with its live queries', async () => {
-    const { ws } = await ready(protocol, { autoPong: false });
-    start(ws, protocol, 'all', bigQuery);
-    const { code } = await closed(ws, 3000);
-    expect(code).toBe(1006);
-    const live = graphqlEngineFor(b.db)!.live;
-    await until(() => live.cohortCount === 0, 3000, 'the live queries ending');
+    // A server of its own that pings often; the honest sockets of the other cases keep the default.
+    const quick = await startServer({ socketPingMs: 300 });
+    try {
+      await players(quick, 'ann');
+      const ws = socket(quick, protocol, { autoPong: false });
+      const got = messages(ws);
+      await opened(ws);
+      ws.send(
+        JSON.stringify({
+          type: 'connection_init',
+          payload: { headers: { Authorization: `Bearer ${await idToken(quick, 'ann')}` } },
+        }),
+      );
+      await until(() => got.some((m) => m.type === 'connection_ack'), 5000, 'the ack');
+      start(ws, protocol, 'all', bigQuery);
+      const { code } = await closed(ws, 5000);
+      expect(code).toBe(1006);
+      const live = graphqlEngineFor(quick.db)!.live;
+      await until(() => live.cohortCount === 0, 3000, 'the live queries ending');
+    } finally {
+      await quick.close();
+    }
     await serverAnswers(protocol);
   });
 
