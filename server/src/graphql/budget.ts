@@ -21,7 +21,7 @@ const everyTable: WriteBounds = { perInsert: 10, burst: 60, perSecond: 5 };
 const byTable: Record<string, Partial<WriteBounds>> = {
   // Tests and quick players send bursts of taps; a flood of thousands is what this stops.
   actionRequests: { perInsert: 4, burst: 300, perSecond: 30 },
-  playRequests: { perInsert: 1, burst: 10, perSecond: 1 },
+  playRequests: { perInsert: 1, burst: 30, perSecond: 1 },
   errorLogMessage: { perInsert: 5, burst: 30, perSecond: 1 },
   mobileTokens: { perInsert: 1, burst: 10, perSecond: 0.5 },
   reportUser: { perInsert: 1, burst: 10, perSecond: 0.2 },
@@ -52,7 +52,7 @@ export class WriteBudgets {
    */
   charge(caller: string | null, table: string, rows: number, path: string, insert: boolean): void {
     if (caller === null || rows === 0) return;
-    const b = boundsOf(table);
+    const b = insert ? boundsOf(table) : everyTable;
     if (insert && rows > b.perInsert) {
       throw new GraphqlError(
         'validation-failed',
@@ -60,7 +60,9 @@ export class WriteBudgets {
         `${path}.args.objects`,
       );
     }
-    const key = `${caller}\u0000${table}`;
+    // Updates and deletes spend a budget of their own with the common bounds: a player who
+    // sent a few requests can still answer and cancel them.
+    const key = insert ? `${caller}\u0000${table}` : `${caller}\u0000${table}\u0000change`;
     const now = this.now();
     const bucket = this.buckets.get(key) ?? { tokens: b.burst, at: now };
     const tokens = Math.min(b.burst, bucket.tokens + ((now - bucket.at) / 1000) * b.perSecond);
@@ -79,7 +81,8 @@ export class WriteBudgets {
 
   private prune(now: number): void {
     for (const [key, bucket] of this.buckets) {
-      const b = boundsOf(key.slice(key.indexOf('\u0000') + 1));
+      const [, table, change] = key.split('\u0000');
+      const b = change ? everyTable : boundsOf(table!);
       if (bucket.tokens + ((now - bucket.at) / 1000) * b.perSecond >= b.burst) this.buckets.delete(key);
     }
     // Still too many live callers: forget the oldest, which are the closest to full.
