@@ -93,7 +93,7 @@ describe('one insert carries only what one honest request needs', () => {
 });
 
 describe('one caller writes only so much per interval', () => {
-  it('a player flooding one row at a time is refused past the burst, and only the taken rows are queued', async () => {
+  it('a player flooding one row at a time is refused past the burst, and only the taken rows are stored', async () => {
     const token = await idToken(b, 'ann');
     const { burst, perSecond } = boundsOf('actionRequests');
     const send = async (n: number, from: number) => {
@@ -118,10 +118,8 @@ describe('one caller writes only so much per interval', () => {
     expect(refused[0]!.errors![0]!.extensions!.code).toBe('rate-limited');
     expect(refusalOf(refused[0]!)).toMatch(/per caller; try again in \d+ s$/);
     await waitForIdle();
-    const queued = await b.db.query<{ n: number }>(
-      `select count(*)::int as n from rules.queue where table_name = 'actionRequests'`,
-    );
-    expect(queued.rows[0]!.n).toBe(taken.length);
+    const stored = await b.db.query<{ n: number }>(`select count(*)::int as n from "actionRequests"`);
+    expect(stored.rows[0]!.n).toBe(taken.length);
   });
 
   it('the visitor token from one address is one caller for the log and push-token tables', async () => {
