@@ -51,8 +51,10 @@ async function expireInBatches(db: Pick<Database, 'transaction'>): Promise<void>
   }
 }
 
-export const gameRulesModule: BackendModule = async ({ db }) => {
+export const gameRulesModule: BackendModule = async ({ db, config }) => {
   registerGameHandlers();
+  // Time is kept by the processes that run the rules worker.
+  if (!config.rulesWorker) return;
   // A backend started on another schema (a test fixture) has no games to keep time for.
   const kept = await db.query(
     `select 1 from information_schema.columns
