@@ -28,7 +28,7 @@ const sweepGames = [10, 100, 300, 1000, 3000];
 const benches: Record<string, () => Promise<void>> = {
   subscriptions: benchSubscriptions,
   // On Postgres: settled rules items per second with 1, 2 and 4 worker processes.
-  settle: benchSettleRate,
+  settle: () => benchSettleRate(flag('games', 200)),
   // On Postgres: tap to opponent at 1,000 games across 4 server processes.
   'load-pg': () => benchLoadOnPostgres({ ...loadOptions(1000), servers: flag('servers', 4) }),
   // 100 games beside one player flooding game requests: the others' p95 stays within 20 ms.

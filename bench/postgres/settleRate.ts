@@ -14,7 +14,6 @@ import { benchPostgres } from './cluster.ts';
 // game, so the workers settle many games side by side and each game's moves in order; the
 // figure is the queue's length over the time until it is empty.
 
-const games = 200;
 const workerCounts = [1, 2, 4];
 
 /** Environment every process of one run shares: its database and the secrets tokens are signed with. */
@@ -43,7 +42,7 @@ function startWorker(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
 }
 
 /** Players and running games (made directly: no worker runs yet), each at its seeded start. */
-async function makeGames(db: Database): Promise<Array<{ id: number; seed: number }>> {
+async function makeGames(db: Database, games: number): Promise<Array<{ id: number; seed: number }>> {
   await db.query(
     `insert into users (id, username) select 'settle-' || g || '-' || s, 'p' || s
        from generate_series(1, $1) g, generate_series(1, 2) s`,
@@ -98,6 +97,7 @@ async function queueAllTaps(db: Database, list: Array<{ id: number; seed: number
 async function oneRun(
   serverUrl: string,
   workers: number,
+  games: number,
 ): Promise<{ items: number; seconds: number; refused: number }> {
   const made = await createDatabase(serverUrl);
   const env = sharedEnv(made.url);
@@ -105,7 +105,7 @@ async function oneRun(
   const children: ChildProcess[] = [];
   try {
     await migrate(db);
-    const list = await makeGames(db);
+    const list = await makeGames(db, games);
     children.push(...(await Promise.all(Array.from({ length: workers }, () => startWorker(env)))));
     const t0 = performance.now();
     const items = await queueAllTaps(db, list);
@@ -134,7 +134,7 @@ async function oneRun(
   }
 }
 
-export async function benchSettleRate(): Promise<void> {
+export async function benchSettleRate(games = 200): Promise<void> {
   const pg = await benchPostgres();
   if ('missing' in pg) {
     console.log(`rules settle rate on Postgres: skipped, ${pg.missing}`);
@@ -144,7 +144,7 @@ export async function benchSettleRate(): Promise<void> {
     console.log(`rules settle rate on Postgres: ${games} games' whole seeded games queued at once`);
     const rates: number[] = [];
     for (const workers of workerCounts) {
-      const r = await oneRun(pg.url, workers);
+      const r = await oneRun(pg.url, workers, games);
       const rate = r.items / r.seconds;
       rates.push(rate);
       console.log(
