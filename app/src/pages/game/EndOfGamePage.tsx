@@ -143,14 +143,14 @@ function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProp
       className={`end-page end-page--${won ? 'win' : 'lose'}`}
       data-testid={won ? 'win-page' : 'lose-page'}
     >
-      <section className="end-page__local">
+      <section className="end-page__local" style={{ marginBottom: won ? 12 : 20 }}>
         <PlayerAvatar user={local} radius={won ? 55 : 40} />
         <p style={{ fontSize: 16 }}>{won ? t('win_lose.congrats') : ''}</p>
         <h1 className="end-page__title">
           {t(won ? 'win_lose.you_win_against' : 'win_lose.you_lose_against')}
         </h1>
       </section>
-      <section className="end-page__opponent">
+      <section className="end-page__opponent" style={{ marginBottom: 20 }}>
         <PlayerAvatar user={opponent} radius={won ? 41 : 50} />
         <p style={{ fontSize: 20 }}>
           <PlayerName user={opponent} limit={20} testId="end-opponent-name" />
