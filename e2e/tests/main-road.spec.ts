@@ -344,6 +344,11 @@ async function expectSelectionSeen(a: Player, b: Player, side: Sides): Promise<v
   await expectSeen(cell(mover, from).locator('.ui-board-cell__stone'));
   await expectSeen(cell(mover, 24).locator('.ui-board-cell__stone'));
   await expectStoneSeen(mover, from);
+  // The placing order is fixed, so this position looks the same in every run.
+  await expect(mover.page.getByTestId('game-board')).toHaveScreenshot('board-selection.png', {
+    animations: 'disabled',
+    maxDiffPixelRatio: 0.01,
+  });
 }
 
 test('the whole placing stage, then moves of the second stage on both devices, then a withdrawal', async ({
