@@ -41,7 +41,7 @@ export const checkLastNotifiedSeenMutation = `mutation checkLastNotifiedSeen($id
 // ---------------------------------------------------------------------------------------------
 
 const gameActionFields =
-  'action actionData createdAt createdBy gameId id isBroadcast updatedAt status notes sequence_no hasSequance';
+  'action actionData createdAt createdBy gameId id isBroadcast updatedAt status notes sequence_no hasSequance version';
 
 // The players' private columns (e-mail, phone) are not readable for other users and are not asked for.
 export const GameBoard_getGameByIdV3 = `query GameBoard_getGameByIdV3($id: Int!) {
@@ -50,7 +50,7 @@ export const GameBoard_getGameByIdV3 = `query GameBoard_getGameByIdV3($id: Int!)
     LatestFediaIndex Player1FirstMove allowedIndexs isActivated maxAllowedDuplicateMoves maxAllowedFediaRejectCount
     status statistics stage selectedIndex resultWinnerPoints resultWinner resultLoserPoints player2LatestMoves
     player2DuplicateMovesCount player1LatestMoves player1DuplicateMovesCount notes updatedAt turnChangeCount
-    time3 time2 time1 actions_sequence_no
+    time3 time2 time1 actions_sequence_no version rulesState
     player1 { id username Neqat PhotoUrl WinsCount GamesCount user_preferences { user_id value } verified }
     player2 { id Neqat PhotoUrl username WinsCount GamesCount user_preferences { user_id value } verified }
   }
@@ -61,10 +61,6 @@ export const sendGameActionRequestQuery = `mutation sendGameActionRequest($Item:
 }`;
 
 // One own request's settlement, asked once when its row is late (the user role reads only its own requests).
-export const getActionRequestStatusQuery = `query GameBoard_getActionRequestStatus($id: Int!) {
-  actionRequests(where: {id: {_eq: $id}}) { id status refusedReason }
-}`;
-
 export const addPlayerRatingRequestQuery = `mutation addPlayerRatingRequest($Item: userRating_insert_input!) {
   insert_userRating(objects: [$Item]) { returning { id } }
 }`;
@@ -78,9 +74,9 @@ export const listenToGameViewersCountQuery = `subscription listenToGameViewersCo
   online_games(where: {id: {_eq: $id}}) { views }
 }`;
 
-// Rows a delivery of the five newest skipped over, oldest first.
-export const getGameActionsAfterQuery = `query GameBoard_getGameActionsAfter($id: Int!, $after: Int!) {
-  actions(where: {gameId: {_eq: $id}, id: {_gt: $after}}, order_by: {id: asc}) { ${gameActionFields} }
+// Rows a delivery of the five newest skipped over, oldest first, one page at a time.
+export const getGameActionsAfterQuery = `query GameBoard_getGameActionsAfter($id: Int!, $after: Int!, $limit: Int!) {
+  actions(where: {gameId: {_eq: $id}, id: {_gt: $after}}, order_by: {id: asc}, limit: $limit) { ${gameActionFields} }
 }`;
 
 // ---------------------------------------------------------------------------------------------

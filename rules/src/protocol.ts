@@ -32,6 +32,11 @@ export const ActionCode = {
   VOICE_REQUEST: 17,
   /** Request and row: the answer to a voice request. */
   VOICE_ANSWER: 18,
+  /**
+   * Row: a request of `createdBy` was refused and changed nothing; "reason" names why, "requestAction" and
+   * "requestSequence" name the request.
+   */
+  REQUEST_REFUSED: 19,
 } as const;
 
 export type ActionCodeValue = (typeof ActionCode)[keyof typeof ActionCode];
@@ -56,6 +61,9 @@ export const DataKey = {
   message: 'message',
   type: 'type',
   status: 'status',
+  reason: 'reason',
+  requestAction: 'requestAction',
+  requestSequence: 'requestSequence',
 } as const;
 
 /** Codes a player's client may send. */
@@ -94,6 +102,7 @@ export const ActionNotes = {
   serverAcceptFedia: 'serverAcceptFedia',
   openTheRoad: 'openTheRoad',
   endGame: 'endGame',
+  refused: 'refusedGameAction',
 } as const;
 
 export type ActionDataValue = number | string | number[];

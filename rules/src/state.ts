@@ -275,3 +275,68 @@ export function toGameRow(s: GameState): GameRowFields {
     resultLoserPoints: loser === null ? null : pointsOf(s.statistics, loser),
   };
 }
+
+function isIntIn(v: unknown, min: number, max = Number.MAX_SAFE_INTEGER): v is number {
+  return Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
+}
+
+/**
+ * A state as stored by the authority and read back over the network ("rulesState"), checked field by field;
+ * null when it is not one. A state kept before versions were counted reads as version 0.
+ */
+export function readGameState(raw: unknown): GameState | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const s = raw as Record<string, unknown>;
+  const o = s.options as Record<string, unknown> | undefined;
+  const st = s.statistics as Record<string, unknown> | undefined;
+  if (!isValidBoard(s.board) || !o || typeof o !== 'object' || !st || typeof st !== 'object') return null;
+  const ints: Array<[unknown, number, number?]> = [
+    [s.stage, 0, 1],
+    [s.status, 1, 2],
+    [s.currentPlayer, 1, 2],
+    [s.currentPlayerActionsCount, 0, 1],
+    [s.fediaIndex, -1, 48],
+    [s.fediaRequestsCount, 0],
+    [s.player1DuplicateMovesCount, 0],
+    [s.player2DuplicateMovesCount, 0],
+    [s.movesWithoutCapture, 0],
+    [s.actions_sequence_no, 0],
+    [s.version ?? 0, 0],
+    [s.isActivated, 0, 1],
+    [s.createdAt, 0],
+    [s.updatedAt, 0],
+    [s.turnStartedAt, 0],
+    [s.turnSeconds, 0],
+    ...['p1Kills', 'p1Moves', 'p1Stones', 'p2Kills', 'p2Moves', 'p2Stones'].map((k): [unknown, number] => [
+      st[k],
+      0,
+    ]),
+  ];
+  if (!ints.every(([v, min, max]) => isIntIn(v, min, max))) return null;
+  const moves = (v: unknown) =>
+    Array.isArray(v) &&
+    v.every((m) => typeof m === 'object' && m !== null && isIntIn(m.from, 0, 48) && isIntIn(m.to, 0, 48));
+  const cells = (v: unknown) => Array.isArray(v) && v.every((i) => isIntIn(i, 0, 48));
+  if (!moves(s.player1LatestMoves) || !moves(s.player2LatestMoves)) return null;
+  if (s.chainStone !== null && !isIntIn(s.chainStone, 0, 48)) return null;
+  const road = s.openTheRoad as Record<string, unknown> | null;
+  if (
+    road !== null &&
+    (typeof road !== 'object' || !cells(road.allowedIndexs) || !isIntIn(road.allowedMove, -1, 48))
+  )
+    return null;
+  const fedia = s.fediaRequest as Record<string, unknown> | null;
+  if (
+    fedia !== null &&
+    (typeof fedia !== 'object' || !isIntIn(fedia.stone, 0, 48) || !cells(fedia.allowedIndexs))
+  )
+    return null;
+  if (s.winner !== null && s.winner !== 1 && s.winner !== 2) return null;
+  const options: GameOptions = { ...DEFAULT_OPTIONS, ...(o as Partial<GameOptions>) };
+  if (!validOptions(options)) return null;
+  return cloneState({
+    ...(s as unknown as GameState),
+    version: (s.version as number | undefined) ?? 0,
+    options,
+  });
+}

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkGameState, createGame, DEFAULT_OPTIONS, toGameRow } from '../src/index.ts';
+import {
+  applyAction,
+  checkGameState,
+  createGame,
+  DEFAULT_OPTIONS,
+  numberRequest,
+  readGameState,
+  toGameRow,
+} from '../src/index.ts';
 import { gameOn, move, ok, T0 } from './helpers.ts';
 
 describe('a new game', () => {
@@ -73,5 +81,26 @@ describe('the games row', () => {
       resultWinner: null,
     });
     expect(row.board).toHaveLength(49);
+  });
+});
+
+describe('reading a state back', () => {
+  it('reads what the authority stores, and nothing else', () => {
+    const s0 = createGame({ createdAt: 1 });
+    const r = applyAction(s0, 1, numberRequest(s0, { action: 2, actionData: { index: 3, value: 1 } }), 5);
+    if (!r.ok) throw new Error(r.error);
+    const stored = JSON.parse(JSON.stringify(r.state)) as Record<string, unknown>;
+    expect(readGameState(stored)).toEqual(r.state);
+    const { version: _v, ...old } = stored;
+    expect(readGameState(old)?.version).toBe(0);
+    for (const bad of [
+      null,
+      [],
+      { ...stored, board: [1] },
+      { ...stored, currentPlayer: 3 },
+      { ...stored, chainStone: 60 },
+    ]) {
+      expect(readGameState(bad)).toBeNull();
+    }
   });
 });

@@ -135,7 +135,7 @@ describe('constraints keep the data sound', () => {
     ['two actions with the same sequence number', action(1, 1) + action(1, 1, 3), UNIQUE],
     ['a numbered action without a positive number', action(0, 1), CHECK],
     ['an unnumbered action with a positive number', action(3, 0), CHECK],
-    ['an unknown action code', action(1, 1, 19), CHECK],
+    ['an unknown action code', action(1, 1, 20), CHECK],
     // action requests: only from the side's own player, only codes a client sends
     ['a placement request of side 1 by its player', request('ua', 1), 'ok'],
     ['side 1 claimed by a player who is not in the game', request('uc', 1), CHECK],

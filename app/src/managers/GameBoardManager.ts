@@ -1,27 +1,29 @@
-import { ActionCode, ActionNotes, CENTER_INDEX, DataKey, opponentOf, trackMove } from '@vundo/rules';
+import {
+  ActionCode,
+  ActionNotes,
+  createGame,
+  DataKey,
+  readGameState,
+  timeoutWinner,
+  type GameState,
+  type ReceivedRow,
+  type RequestBody,
+  type Side,
+} from '@vundo/rules';
 import { Subscription } from 'rxjs';
 import { Helpers } from '../Helpers.ts';
 import type { Game } from '../models/Game.ts';
 import { GameAction, GameActionData } from '../models/GameAction.ts';
-import { HighlightType } from '../models/GameBoardCell.ts';
 import { isJsonMap } from '../models/GameJson.ts';
-import { GameMove } from '../models/GameMove.ts';
 import type { User } from '../models/User.ts';
 import { UserRating } from '../models/UserRating.ts';
 import { AuthenticationService } from '../services/AuthenticationService.ts';
 import { ConnectionService } from '../services/ConnectionService.ts';
-import { GameService, type GameClient } from '../services/GameService.ts';
+import { GameService, type GameClient, type SendOutcome } from '../services/GameService.ts';
 import { ActionFeed } from './game/ActionFeed.ts';
-import { BoardController, Sound } from './game/BoardController.ts';
-import { GAME_STATUS_FINISHED, GameMessage } from './game/GameMessages.ts';
-import { handleCellTap } from './game/LocalPlay.ts';
-import { applyBroadcastPart, applyReceivedAction } from './game/ReceivedActions.ts';
-import {
-  CONFIRM_AFTER_MS,
-  MAX_RETRY_MS,
-  RequestWatchdog,
-  type RequestTicket,
-} from './game/RequestWatchdog.ts';
+import { BoardController, soundsOf, Sound } from './game/BoardController.ts';
+import { GAME_STATUS_FINISHED, GameMessage, messagesOfOutcome } from './game/GameMessages.ts';
+import { GameSession } from './game/GameSession.ts';
 import { voicePlatform, type VoiceEngine } from '../platform/Voice.ts';
 import { defaultVoiceAppId, VoiceChat, type VoiceChatDeps, type VoiceSetting } from './voice/VoiceChat.ts';
 import { serverJoinTokens } from './voice/VoiceTokens.ts';
@@ -29,14 +31,16 @@ import { serverJoinTokens } from './voice/VoiceTokens.ts';
 export { GAME_STATUS_FINISHED, GameMessage };
 export type { VoiceSetting };
 
+/** The longest wait between two attempts to load the game while the server cannot be reached. */
+export const MAX_RETRY_MS = 30_000;
+const FIRST_RETRY_MS = 500;
+
 /** The controller's collaborators; the defaults are the app's shared client, signed-in user and services. */
 export interface GameBoardManagerDeps {
   client: () => GameClient | undefined;
   currentUser: () => Promise<User | null>;
   service: GameService;
   voice: VoiceChatDeps;
-  /** How long a sent request's row may take before the server is asked about the request. */
-  confirmAfterMs: number;
 }
 
 function defaultDeps(): GameBoardManagerDeps {
@@ -44,7 +48,6 @@ function defaultDeps(): GameBoardManagerDeps {
     client: () => ConnectionService.hasuraConnect,
     currentUser: () => new AuthenticationService().getCurrentUser(),
     service: new GameService(),
-    confirmAfterMs: CONFIRM_AFTER_MS,
     voice: {
       platform: () => voicePlatform(),
       joinToken: serverJoinTokens(),
@@ -58,10 +61,50 @@ function print(line: string): void {
   if (Helpers.isDebug) console.log(line);
 }
 
+/** A row as the rules read it. */
+function receivedRow(a: GameAction): ReceivedRow {
+  return {
+    action: a.action ?? 0,
+    actionData: a.actionData.actionData,
+    createdBy: a.createdBy ?? 0,
+    hasSequance: a.hasSequance ?? 0,
+    sequence_no: a.sequence_no ?? 0,
+    notes: a.notes,
+  };
+}
+
+/** The state of a games row that carries none of its own (written by an operator): built from its columns. */
+function stateFromColumns(game: Game): GameState {
+  const s = createGame({
+    createdAt: game.createdAt ?? Helpers.getCurrentTime(),
+    board: game.board.board,
+    stage: game.stage === 1 ? 1 : 0,
+    firstPlayer: game.currentPlayer === 2 ? 2 : 1,
+    options: {
+      time1: game.time1 ?? 0,
+      time2: game.time2 ?? 0,
+      time3: game.time3 ?? 0,
+      maxAllowedDuplicateMoves: game.maxAllowedDuplicateMoves ?? 8,
+      maxAllowedFediaRejectCount: game.maxAllowedFediaRejectCount ?? 3,
+    },
+  });
+  s.status = game.status === 2 ? 2 : 1;
+  s.actions_sequence_no = game.actions_sequence_no;
+  s.version = game.version;
+  s.isActivated = game.isActivated === 1 ? 1 : 0;
+  s.updatedAt = game.updatedAt ?? s.createdAt;
+  s.turnStartedAt = s.updatedAt;
+  return s;
+}
+
 /**
- * The controller of one live game on this player's device: loads the game, plays the local player's taps at once
- * (checked with the shared rules) and sends them, applies the server's action rows, and publishes everything the
- * game page draws on its streams.
+ * The controller of one live game on this player's device. It holds the game as the rules' state and runs the
+ * player's taps through the rules' reducer at once (the same one the server runs), sends them, and applies the
+ * server's outcomes as they arrive on the game's feed: an outcome replaces what was predicted, a refusal or a
+ * gap brings the server's state. Everything the game page draws is computed from that state.
+ *
+ * A watch page follows a game the same way: a `GameSession` fed by an `ActionFeed` of the game's rows, with no
+ * side of its own (nothing predicted, nothing sent).
  */
 export class GameBoardManager extends BoardController {
   currentUser: User | null = null;
@@ -72,28 +115,19 @@ export class GameBoardManager extends BoardController {
   private viewsListener: Subscription | null = null;
   private readonly ratedGameKeys = new Set<string>();
   private readonly voice: VoiceChat;
-  private readonly watchdog: RequestWatchdog;
-  /** Set while the game is loaded again after a refused request. */
-  private recovering: Promise<void> | null = null;
-  /** Ends the wait before the next attempt to load the game again. */
-  private wakeRecovery: (() => void) | null = null;
+  /** Rows handed over by the feed and not yet applied (one delivery's worth). */
+  private incoming: GameAction[] = [];
+  /** Set while the server's state is being loaded; rows wait meanwhile. */
+  private catchingUp: Promise<void> | null = null;
+  /** The countdown was started from a load, whose start time this device does not know exactly. */
+  private countdownFromLoad = false;
   /** Changes when the game ends here or the controller is disposed: a load still running then must stop. */
-  private session = 0;
+  private session_ = 0;
 
   constructor(deps: Partial<GameBoardManagerDeps> = {}) {
     super();
     this.deps = { ...defaultDeps(), ...deps };
     this.voice = new VoiceChat(this, this.deps.voice);
-    this.watchdog = new RequestWatchdog({
-      delayMs: () => this.deps.confirmAfterMs,
-      settlement: (id) => {
-        const client = this.deps.client();
-        return client ? this.gameService.getActionRequestStatus(client, id) : Promise.resolve(null);
-      },
-      catchUp: () => this.feed?.catchUp() ?? Promise.resolve(false),
-      refused: (reason) => this.recoverFromRefusal(reason),
-      log: print,
-    });
   }
 
   /** The voice engine once voice has started; kept after a release. */
@@ -109,7 +143,7 @@ export class GameBoardManager extends BoardController {
 
   initialize(gameId: number): void {
     Helpers.pageName = 'GamePage';
-    this.session += 1;
+    this.session_ += 1;
     this.initCellsSubjects();
     this.loading = this.getAndPrepareTheGame(this.deps.client(), gameId).then(() => undefined);
     this.voiceStatus.next({ mice_status: false, speaker_status: false });
@@ -117,16 +151,11 @@ export class GameBoardManager extends BoardController {
   }
 
   /**
-   * Loads the games row and builds the board from it; true when it did. Any failure ends the load silently: the
-   * page keeps its loading view (or, loaded again, the board it had). `handled` are the ids of the rows a feed of
-   * this game already handled, when the game is loaded again while it is played.
+   * Loads the games row with the server's state and draws the game from it; true when it did. Any failure ends
+   * the load silently: the page keeps its loading view.
    */
-  async getAndPrepareTheGame(
-    client: GameClient | undefined,
-    gameId: number,
-    handled: Iterable<number> = [],
-  ): Promise<boolean> {
-    const session = this.session;
+  async getAndPrepareTheGame(client: GameClient | undefined, gameId: number): Promise<boolean> {
+    const run = this.session_;
     try {
       if (!client) throw new Error('no GraphQL client');
       const game = await this.gameService.getGameById(client, gameId);
@@ -134,31 +163,30 @@ export class GameBoardManager extends BoardController {
       const user = await this.deps.currentUser();
       if (!user || !user.id) throw new Error('no signed-in user');
       if (game.currentPlayer === null) throw new Error('game without a side on turn');
-      if (session !== this.session) throw new Error('the game ended or was left meanwhile');
+      if (run !== this.session_) throw new Error('the game ended or was left meanwhile');
+      const state = readGameState(game.rulesState) ?? stateFromColumns(game);
+      // The row's status is the server's last word: a game ended by other means (an operator) counts as ended.
+      if (game.status === GAME_STATUS_FINISHED) state.status = GAME_STATUS_FINISHED;
       this.currentUser = user;
       this.game = game;
       if (game.player1?.id === user.id) game.myPlayerID = 1;
       else if (game.player2?.id === user.id) game.myPlayerID = 2;
-      // The row counts the stones of the side on turn; only this player's own count is kept here, and a turn that
-      // comes back from the other side starts from none.
-      if (game.currentPlayer !== game.myPlayerID) game.currentPlayerActionsCount = 0;
-      void this.gameService.saveCurrentGame(game);
-      this.changeTurn(game, game.currentPlayer);
-      this.gameStatusSubject.next(1);
-      this.drawBoardCellsValues();
       game.id = gameId;
-      this.publishStatistics(game);
-      if (game.status === GAME_STATUS_FINISHED) {
+      this.session = new GameSession(state);
+      void this.gameService.saveCurrentGame(game);
+      this.countdownFromLoad = true;
+      this.gameStatusSubject.next(1);
+      this.render();
+      if (state.status === GAME_STATUS_FINISHED) {
         // Nothing more can happen in a finished game: no subscriptions and no countdown to leave running.
         this.gameMessages.next(GameMessage.alreadyFinished);
         return true;
       }
-      this.startListenToChanges(client, handled);
+      this.startListenToChanges(client);
       // The live query's last result, handed over on joining, may already have ended the game.
-      if (this.game.status === GAME_STATUS_FINISHED) return true;
+      if (this.ended) return true;
       this.startListenViewsCount(client);
       this.initGameTime();
-      this.initTurnTimer(game);
       return true;
     } catch (e) {
       print('GameBoard: load stopped ' + String(e));
@@ -166,243 +194,141 @@ export class GameBoardManager extends BoardController {
     }
   }
 
-  // Refused requests
+  /** The countdown of a loaded game runs from the turn's start as the server recorded it. */
+  protected override restartCountdown(s: GameState): void {
+    if (this.countdownFromLoad) {
+      this.countdownFromLoad = false;
+      const left = Math.ceil((s.turnStartedAt + s.turnSeconds * 1000 - Helpers.getCurrentTime()) / 1000);
+      this.fromLoad = true;
+      this.turnTimer.startAt(Math.max(0, Math.min(s.turnSeconds, left)) + 1);
+      return;
+    }
+    this.fromLoad = false;
+    super.restartCountdown(s);
+  }
+
+  /** The running countdown was started from a load. */
+  private fromLoad = false;
 
   /**
-   * The server refused one of this player's requests, so the board here is ahead of the server's. Everything built
-   * on it goes: the watched requests, the requests not yet sent; the game is loaded again as on entering it (the
-   * rows handled so far stay handled), and the page is told.
+   * The turn ran out here. The side on turn with nothing on its way has lost for certain (any move of it would
+   * have passed the turn here first): the end shows at once. The side waiting, or a countdown whose start came
+   * from a load, waits for the server's word, which follows within moments.
    */
-  private recoverFromRefusal(reason: string): void {
-    if (this.recovering || this.game.status === GAME_STATUS_FINISHED) return;
-    print('GameBoard: a request was refused (' + reason + '), loading the game again');
-    this.watchdog.clear();
-    this.gameService.dropQueuedRequests();
-    const recovery = this.reloadGame();
-    this.recovering = recovery;
-    void recovery.finally(() => {
-      if (this.recovering === recovery) this.recovering = null;
+  protected onCountdownZero(): void {
+    const s = this.session?.state;
+    if (!s || this.ended || s.status === GAME_STATUS_FINISHED) return;
+    if (this.fromLoad || s.currentPlayer !== this.side || (this.session?.waiting ?? 0) > 0) return;
+    this.endGame(this.game, timeoutWinner(s));
+  }
+
+  /** Taps count while the game runs here, the server's state is not being loaded and the turn has time left. */
+  protected override mayTap(): boolean {
+    return super.mayTap() && !this.catchingUp && (this.turnTimer.seconds > 0 || !this.turnTimer.running);
+  }
+
+  // Requests
+
+  /** Hands a request to the send queue with the number it was predicted with; never waited for. */
+  protected deliver(_side: Side, body: RequestBody, request: Record<string, unknown>): void {
+    const client = this.deps.client();
+    if (!client) {
+      print('no client to send action ' + body.action);
+      return;
+    }
+    const game = this.game;
+    const numbered = request.hasSequance === 1;
+    const action = new GameAction({
+      createdBy: game.myPlayerID,
+      createdAt: Helpers.getCurrentTime(),
+      action: body.action,
+      actionData: new GameActionData({ ...body.actionData }),
+      notes: notesOf(body.action),
+      status: 0,
+      hasSequance: numbered ? 1 : 0,
+      // A numbered request goes with the number it was predicted with.
+      sequence_no: numbered ? (request.sequence_no as number) : null,
+    });
+    const sequence = numbered ? (request.sequence_no as number) : null;
+    void this.gameService
+      .sendGameActionRequest(client, game, action, (outcome) => this.insertAnswered(outcome, sequence))
+      .catch((e: unknown) => print(String(e)));
+  }
+
+  /**
+   * The answer to a request's insert, the first place a request is answered: refused there (the game is over, or
+   * the sender may not send it) or lost on the way, nothing of it will come on the feed, or not for certain. The
+   * server's game is taken; the page is told when the request turns out not to be part of it.
+   */
+  private insertAnswered(outcome: SendOutcome, sequence: number | null): void {
+    if (outcome.kind !== 'refused' && outcome.kind !== 'lost') return;
+    const session = this.session;
+    if (!session || this.ended) return;
+    print('GameBoard: a request was ' + outcome.kind + ' at its insert');
+    const given = this.giveUpPredictions();
+    this.takeServerState(outcome.kind, () => {
+      const s = session.confirmed;
+      const inGame = sequence !== null && s.actions_sequence_no >= sequence;
+      if (given > 0 && s.status !== GAME_STATUS_FINISHED && !inGame)
+        this.gameMessages.next(GameMessage.moveNotAccepted);
     });
   }
 
-  private async reloadGame(): Promise<void> {
-    const gameId = this.game.id;
-    if (gameId === null) return;
+  /** This player's requests applied ahead of the server go, with the choices built on them; how many went. */
+  private giveUpPredictions(): number {
     const session = this.session;
-    // The refusal may come from a game the server has ended: its last rows tell the result, a load would not.
-    await this.feed?.catchUp();
-    if (session !== this.session || this.game.status === GAME_STATUS_FINISHED) return;
-    const handled = this.feed?.handledIds() ?? [];
-    this.stopListenToChanges();
-    this.feed = null;
-    this.pendingHighlights = [];
-    for (let attempt = 0; session === this.session; attempt++) {
-      if (await this.getAndPrepareTheGame(this.deps.client(), gameId, handled)) {
-        if (this.game.status === GAME_STATUS_FINISHED) {
-          // Over on the server (the load said so): nothing of the game is left running here.
-          this.stopRequestWatch();
-          this.stopListenToViewsCount();
-          void this.disposeTurnTimer();
-        }
-        this.gameMessages.next(GameMessage.moveNotAccepted);
-        return;
-      }
-      // Offline: try again later, as the subscriptions do.
-      const ms = Math.min(this.deps.confirmAfterMs * 2 ** attempt, MAX_RETRY_MS);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, ms);
-        this.wakeRecovery = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-      this.wakeRecovery = null;
-    }
-  }
-
-  /**
-   * Resolves once every request sent so far is settled here: its row arrived, the server was asked about it, or
-   * the game was loaded again after a refusal.
-   */
-  async whenRequestsSettled(): Promise<void> {
-    for (;;) {
-      if (this.recovering) await this.recovering;
-      else if (this.watchdog.watching > 0) await this.watchdog.idle();
-      else return;
-    }
-  }
-
-  // Local play
-
-  /** One tap on the cell at row x, column y; none while the game is being loaded again. */
-  cellTapHandler(game: Game, x: number, y: number): void {
-    if (this.recovering) return;
-    handleCellTap(this, game, x, y);
-  }
-
-  changeTurn(game: Game, player: number): Game {
+    if (!session) return 0;
+    const n = session.refuse();
+    this.gameService.dropQueuedRequests();
+    const game = this.game;
     game.selectedIndex = -1;
-    this.whosPlayerTurn.next(player);
-    game.currentPlayer = player;
-    return game;
-  }
-
-  addStoneGameAction(game: Game, index: number): void {
-    if (index === CENTER_INDEX) return;
-    this.sendAction(
-      game,
-      ActionCode.ADD_STONE,
-      { [DataKey.index]: index, [DataKey.value]: game.myPlayerID },
-      ActionNotes.addStone,
-      true,
-    );
-  }
-
-  /** Two stones per turn: the second hands the turn over. */
-  changeTurnAfterAddTwoStones(game: Game, index: number): void {
-    if (index === CENTER_INDEX) return;
-    game.currentPlayerActionsCount += 1;
-    if (game.currentPlayerActionsCount >= 2) {
-      this.changeTurn(game, opponentOf(game.myPlayerID ?? 0));
-      game.currentPlayerActionsCount = 0;
+    game.isAskedForFedia = false;
+    game.isReceivedAcceptedFediaRequest = false;
+    game.fediaAcceptedIndexes = [];
+    if (n > 0) {
+      this.recent = [];
+      this.render();
     }
+    this.wakeSettled();
+    return n;
   }
 
-  moveStoneGameAction(game: Game, from: number, to: number): void {
-    this.sendAction(
-      game,
-      ActionCode.MOVE,
-      { [DataKey.from]: from, [DataKey.to]: to },
-      ActionNotes.moveStone,
-      true,
-    );
+  /** Sends an action of the local player (voice requests and answers, withdrawal) through the rules here first. */
+  sendAction(
+    _game: Game,
+    code: number,
+    data: Record<string, unknown>,
+    _notes: string,
+    _numbered: boolean,
+  ): void {
+    this.play({ action: code, actionData: data });
   }
 
-  // Repeated moves
-
-  handleMoveStoneDupliactes(game: Game, from: number, to: number): void {
-    const side1 = game.myPlayerID === 1;
-    const latest = side1 ? game.player1LatestMoves : game.player2LatestMoves;
-    const track = trackMove(
-      {
-        latestMoves: latest.map((m) => ({ from: m.from, to: m.to })),
-        duplicateMovesCount: side1 ? game.player1DuplicateMovesCount : game.player2DuplicateMovesCount,
-      },
-      { from, to },
-    );
-    const moves = track.latestMoves.map((m) => new GameMove(m.from, m.to));
-    if (side1) {
-      game.player1LatestMoves = moves;
-      game.player1DuplicateMovesCount = track.duplicateMovesCount;
-    } else {
-      game.player2LatestMoves = moves;
-      game.player2DuplicateMovesCount = track.duplicateMovesCount;
-    }
-    const run = track.duplicateMovesCount;
-    if (run >= 1 && run < (game.maxAllowedDuplicateMoves ?? 0)) {
-      this.gameMessages.next(side1 ? GameMessage.player1Repeated : GameMessage.player2Repeated);
-    }
-  }
-
-  // Ransom and open the road
-
-  /** Side 2's non-capturing move with a ransom request goes out as action 8 instead of a plain move. */
-  askFediaGameAction(game: Game, from: number, to: number): void {
-    if (from === to) return;
-    this.gameMessages.next(GameMessage.fediaRequestSent);
-    this.sendAction(
-      game,
-      ActionCode.ASK_FEDIA,
-      { [DataKey.from]: from, [DataKey.to]: to },
-      ActionNotes.askFedia,
-      true,
-    );
-  }
-
-  /** Side 1's ransom request received: the asking move is applied and the ransom stone marked. */
-  handelFediaRequest(game: Game, action: GameAction): void {
-    const from = action.dataInt(DataKey.from);
-    const to = action.dataInt(DataKey.to);
-    if (from === null || to === null) return;
-    this.moveStone(game, from, to, false);
-    game.allowedIndexs = action.dataIntList(DataKey.allowedIndexs);
-    game.highlights = action.dataIntList(DataKey.highlights);
-    this.setCellsHighlightColor(game.highlights, HighlightType.serverRansom, false);
-    this.setCellHighlightColor(to, HighlightType.ransom);
-    if (game.fediaIndex !== from) game.fediaRequestsCount = 0;
-    game.fediaIndex = to;
-  }
-
-  /** Side 1 chooses the stones that pay the ransom; the second one sends the payment. */
-  handelAcceptedFediaRequest(game: Game, index: number): void {
-    if (game.myPlayerID !== 1 || !game.allowedIndexs.includes(index)) return;
-    if (game.fediaAcceptedIndexes.length < 2 && !game.fediaAcceptedIndexes.includes(index)) {
-      this.setCellsHighlightColor([index], HighlightType.ransom, true);
-      game.fediaAcceptedIndexes.push(index);
-    }
-    if (game.fediaAcceptedIndexes.length === 2) {
-      const chosen = game.fediaAcceptedIndexes.slice();
-      this.acceptFediaGameAction(game, chosen);
-      this.killStones(game, chosen);
-      if (game.fediaIndex !== null) this.removeStone(game, game.fediaIndex);
-      this.changeTurn(game, 2);
-      game.isReceivedAcceptedFediaRequest = false;
-    }
-  }
-
-  acceptFediaGameAction(game: Game, chosen: number[]): void {
-    this.sendAction(
-      game,
-      ActionCode.ACCEPT_FEDIA,
-      { [DataKey.fediaAcceptedIndexes]: chosen, [DataKey.fediaRequestedIndex]: game.fediaIndex },
-      ActionNotes.acceptFedia,
-      true,
-    );
-  }
+  // Ransom
 
   /** Side 1 refuses the ransom; called by the page after it gave side 1 the turn. */
   rejectFediaGameAction(game: Game): void {
-    game.fediaRequestsCount += 1;
-    const withinLimit = game.fediaRequestsCount <= (game.maxAllowedFediaRejectCount ?? 0);
-    this.gameMessages.next(withinLimit ? GameMessage.fediaRejectCounted : GameMessage.fediaTakenByServer);
     game.isReceivedAcceptedFediaRequest = false;
-    this.sendAction(
-      game,
-      ActionCode.REJECT_FEDIA,
-      { [DataKey.provider]: 'rtc' },
-      ActionNotes.rejectFedia,
-      true,
-    );
-  }
-
-  performOpenTheRoadGameAction(game: Game, action: GameAction): void {
-    if (game.myPlayerID === 1) this.gameMessages.next(GameMessage.openTheRoad);
-    game.allowedMove = action.dataInt(DataKey.allowedMove) ?? -1;
-    game.isOpenTheRoad = true;
-    game.allowedIndexs = action.dataIntList(DataKey.allowedIndexs);
-    game.highlights = action.dataIntList(DataKey.highlights);
-    this.setCellsHighlightColor(game.highlights, HighlightType.server, true);
-    const next = action.dataInt(DataKey.nextPlayer);
-    if (next !== null) this.changeTurn(game, next);
+    this.play({ action: ActionCode.REJECT_FEDIA, actionData: { [DataKey.provider]: 'rtc' } }, (rows) => {
+      const taken = rows.some((r) => r.notes === ActionNotes.serverAcceptFedia);
+      this.gameMessages.next(taken ? GameMessage.fediaTakenByServer : GameMessage.fediaRejectCounted);
+    });
   }
 
   // Received actions
 
-  /** `handled`: rows an earlier feed of this game already handled. */
-  startListenToChanges(client: GameClient, handled: Iterable<number> = []): void {
+  startListenToChanges(client: GameClient): void {
     print('GameBoard: start listing');
     const game = this.game;
     const gameId = game.id;
-    if (gameId === null || this.actionsListener) return;
+    const state = this.session?.confirmed;
+    if (gameId === null || !state || this.actionsListener) return;
     const feed = new ActionFeed({
       gameId,
-      loadedSequenceNo: game.actions_sequence_no,
+      loadedSequenceNo: state.actions_sequence_no,
       fetchAfter: (afterId) => this.gameService.getActionsAfter(client, gameId, afterId),
-      apply: (action) => {
-        this.watchdog.seen(action);
-        this.handleGameAction(this.game, action);
-      },
-      handled,
+      apply: (action) => this.handleGameAction(this.game, action),
+      delivered: () => this.takeIncoming(),
       log: print,
     });
     this.feed = feed;
@@ -416,7 +342,6 @@ export class GameBoardManager extends BoardController {
           next: (result) => {
             const rows = result?.data?.actions;
             if (Array.isArray(rows) && rows.length > 0) feed.receive(rows);
-            this.watchdog.delivered();
           },
           error: (e: unknown) => print('GameBoard: actions stream error ' + String(e)),
         }),
@@ -472,29 +397,167 @@ export class GameBoardManager extends BoardController {
     print('done stop listing');
   }
 
-  /** Resolves once every delivery received so far has been applied (including fetched missing rows). */
-  whenActionsHandled(): Promise<void> {
-    return this.feed?.idle() ?? Promise.resolve();
+  /** Resolves once every delivery received so far has been applied (including fetched rows and loads). */
+  async whenActionsHandled(): Promise<void> {
+    for (;;) {
+      await (this.feed?.idle() ?? Promise.resolve());
+      if (this.catchingUp) await this.catchingUp;
+      else return;
+    }
   }
 
-  /** Applies one row of the server. */
-  handleGameAction(game: Game, action: GameAction): void {
-    game.isActivated = 1;
-    if (game.currentPlayer === game.myPlayerID || action.isBroadcast === 1) {
-      this.handleisBroadcastGameAction(game, action);
+  /** One row of the server, handed over by the feed once and in order; applied with the rest of its delivery. */
+  handleGameAction(_game: Game, action: GameAction): void {
+    this.incoming.push(action);
+  }
+
+  /** Applies the rows handed over: outcome by outcome (a version each), a refusal on its own. */
+  private takeIncoming(): void {
+    if (this.catchingUp) return;
+    while (this.incoming.length > 0 && !this.catchingUp && !this.ended) {
+      const first = this.incoming[0] as GameAction;
+      if (first.action === ActionCode.REQUEST_REFUSED) {
+        this.incoming.shift();
+        this.refused(first);
+        continue;
+      }
+      let n = 1;
+      while (
+        n < this.incoming.length &&
+        first.version !== null &&
+        this.incoming[n]?.version === first.version &&
+        this.incoming[n]?.action !== ActionCode.REQUEST_REFUSED
+      ) {
+        n += 1;
+      }
+      const rows = this.incoming.splice(0, n);
+      this.takeOutcome(rows);
     }
-    if (action.createdBy === game.myPlayerID) {
-      print('[Action] ignored self action--- not all actions');
-      if (action.dataInt(DataKey.endStage1) === 1) game.stage = 1;
+    this.wakeSettled();
+  }
+
+  private takeOutcome(rows: GameAction[]): void {
+    const session = this.session;
+    const first = rows[0];
+    if (!session || !first) return;
+    if (first.version === null) {
+      this.takeServerState('a row of no outcome');
       return;
     }
-    if (action.hasSequance === 1 && action.sequence_no !== null)
-      game.actions_sequence_no = action.sequence_no;
-    applyReceivedAction(this, game, action);
+    const at = first.updatedAt ?? first.createdAt ?? Helpers.getCurrentTime();
+    const r = session.receive(rows.map(receivedRow), first.version, at);
+    if (r.kind === 'stale') return;
+    if (r.kind !== 'applied') {
+      this.takeServerState(r.kind);
+      return;
+    }
+    const actions = r.result.actions;
+    // The page hears of a ransom asked before the asking move shows.
+    if (!r.own) this.otherSideMessages(rows);
+    if (!r.own || !r.asPredicted) {
+      const by = r.own
+        ? this.side
+        : (rows.find((a) => a.createdBy === 1 || a.createdBy === 2)?.createdBy ?? 0);
+      this.outcomeShown(actions, by);
+      if (!r.own) for (const id of soundsOf(actions)) this.playSound(id);
+      this.render(actions);
+    } else {
+      this.render();
+    }
+    if (session.confirmed.status === GAME_STATUS_FINISHED) {
+      this.gameStatusSubject.next(2);
+      this.endGame(this.game, session.confirmed.winner ?? 0);
+    }
   }
 
-  handleisBroadcastGameAction(game: Game, action: GameAction): void {
-    applyBroadcastPart(this, game, action);
+  /** The messages and voice events of an outcome this player did not make. */
+  private otherSideMessages(rows: GameAction[]): void {
+    for (const code of messagesOfOutcome(rows.map(receivedRow), this.side)) this.gameMessages.next(code);
+    for (const row of rows) {
+      if (row.createdBy === this.side) continue;
+      if (row.action === ActionCode.VOICE_REQUEST) void this.handleOpenMicRequest(this.game, row);
+      if (row.action === ActionCode.VOICE_ANSWER) {
+        this.handleOpenMicAccpetedRejectedRequest(row);
+        // Whatever the answer, this player may ask again.
+        this.game.isAskedToOpenTheMicGame = false;
+      }
+    }
+  }
+
+  /**
+   * The server refused one of this player's requests (its answer on the game's feed): what was predicted from it
+   * on goes at once and the page is told; the server's state is then taken, as it may differ from what this
+   * device last had (the refusal says why).
+   */
+  private refused(row: GameAction): void {
+    if (row.createdBy !== this.side || !this.session) return;
+    const reason = String(row.actionData.actionData[DataKey.reason]);
+    print('GameBoard: a request was refused (' + reason + ')');
+    const given = this.giveUpPredictions();
+    const behind = row.version !== null && row.version !== this.session.confirmed.version;
+    // A game that is over tells its end instead.
+    if (given > 0 && reason !== 'game_finished' && reason !== 'turn_expired') {
+      this.gameMessages.next(GameMessage.moveNotAccepted);
+    }
+    if (given > 0 || behind) this.takeServerState(behind ? 'behind' : 'refused');
+  }
+
+  /** Resolves once every request this player sent has been answered here (applied or given up). */
+  async whenRequestsSettled(): Promise<void> {
+    for (;;) {
+      await this.whenActionsHandled();
+      if ((this.session?.waiting ?? 0) === 0 || this.ended) return;
+      await new Promise<void>((resolve) => this.settledWaiters.push(resolve));
+    }
+  }
+
+  private settledWaiters: Array<() => void> = [];
+
+  private wakeSettled(): void {
+    const waiters = this.settledWaiters;
+    this.settledWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  /** Loads the games row and takes its state; the rows that arrive meanwhile are applied after it. */
+  private takeServerState(why: string, then?: () => void): void {
+    if (this.ended) return;
+    if (this.catchingUp) {
+      if (then) void this.catchingUp.then(then);
+      return;
+    }
+    print('GameBoard: taking the server’s game (' + why + ')');
+    const run = this.session_;
+    const gameId = this.game.id;
+    this.gameService.dropQueuedRequests();
+    const load = async () => {
+      for (let attempt = 0; run === this.session_ && gameId !== null; attempt++) {
+        const client = this.deps.client();
+        const game = client ? await this.gameService.getGameById(client, gameId) : null;
+        const state = game ? readGameState(game.rulesState) : null;
+        if (run !== this.session_) return;
+        if (state && this.session) {
+          this.session.reset(state);
+          this.recent = [];
+          this.render();
+          return;
+        }
+        await new Promise((resolve) =>
+          setTimeout(resolve, Math.min(FIRST_RETRY_MS * 2 ** attempt, MAX_RETRY_MS)),
+        );
+      }
+    };
+    const p = load().finally(() => {
+      if (this.catchingUp === p) this.catchingUp = null;
+      then?.();
+      this.wakeSettled();
+      if (this.session?.confirmed.status === GAME_STATUS_FINISHED && !this.ended) {
+        this.gameStatusSubject.next(2);
+        this.endGame(this.game, this.session.confirmed.winner ?? 0);
+      }
+      this.takeIncoming();
+    });
+    this.catchingUp = p;
   }
 
   // Timers
@@ -510,18 +573,20 @@ export class GameBoardManager extends BoardController {
 
   // End of the game, withdraw, rating
 
-  withdrawGameAction(game: Game): void {
-    this.sendAction(game, ActionCode.WITHDRAW, {}, ActionNotes.withdraw, false);
+  withdrawGameAction(_game: Game): void {
+    this.play({ action: ActionCode.WITHDRAW, actionData: {} });
   }
 
   endGame(game: Game, winner: number): void {
-    if (game.status === GAME_STATUS_FINISHED) {
+    if (this.ended) {
       void this.disposeTurnTimer();
       void this.disposeClient();
       return;
     }
+    this.ended = true;
     game.status = GAME_STATUS_FINISHED;
-    this.stopRequestWatch();
+    this.session_ += 1;
+    this.turnTimer.cancel();
     try {
       void this.gameService.saveCurrentGame(game);
       this.stopListenToChanges();
@@ -552,7 +617,7 @@ export class GameBoardManager extends BoardController {
 
   /** Stops everything this controller runs: subscriptions and timers. For a page that goes away mid-game. */
   dispose(): void {
-    this.stopRequestWatch();
+    this.session_ += 1;
     this.stopListenToChanges();
     this.stopListenToViewsCount();
     void this.disposeTurnTimer();
@@ -623,56 +688,24 @@ export class GameBoardManager extends BoardController {
   restClientVoiceSettingVars(): void {
     this.voice.restClientVoiceSettingVars();
   }
+}
 
-  // Helpers of the operations above
-
-  /** Nothing is confirmed or loaded again any more: the game is over here or its page is gone. */
-  private stopRequestWatch(): void {
-    this.session += 1;
-    this.watchdog.stop();
-    this.wakeRecovery?.();
-  }
-
-  /**
-   * Builds and sends one action of the local player and watches for the server's row of it; never waited for,
-   * failures are logged by the service.
-   */
-  sendAction(
-    game: Game,
-    code: number,
-    data: Record<string, unknown>,
-    notes: string,
-    numbered: boolean,
-  ): void {
-    const client = this.deps.client();
-    if (!client) {
-      print('no client to send action ' + code);
-      return;
-    }
-    const action = new GameAction({
-      createdBy: game.myPlayerID,
-      createdAt: Helpers.getCurrentTime(),
-      action: code,
-      actionData: new GameActionData(data),
-      notes,
-      status: 0,
-      hasSequance: numbered ? 1 : 0,
-    });
-    let ticket: RequestTicket | null = null;
-    const sent = this.gameService.sendGameActionRequest(client, game, action, (outcome) => ticket?.(outcome));
-    // The number was taken during the call.
-    ticket = this.watchdog.watch({
-      action: code,
-      createdBy: game.myPlayerID,
-      numbered,
-      sequenceNo: action.sequence_no,
-    });
-    const watched = ticket;
-    sent.then(
-      (queued) => {
-        if (!queued) watched({ kind: 'dropped' });
-      },
-      (e: unknown) => print(String(e)),
-    );
+/** The "notes" of a request, naming the operation that made it. */
+function notesOf(action: number): string {
+  switch (action) {
+    case ActionCode.ADD_STONE:
+      return ActionNotes.addStone;
+    case ActionCode.MOVE:
+      return ActionNotes.moveStone;
+    case ActionCode.ASK_FEDIA:
+      return ActionNotes.askFedia;
+    case ActionCode.ACCEPT_FEDIA:
+      return ActionNotes.acceptFedia;
+    case ActionCode.REJECT_FEDIA:
+      return ActionNotes.rejectFedia;
+    case ActionCode.WITHDRAW:
+      return ActionNotes.withdraw;
+    default:
+      return ActionNotes.openMic;
   }
 }

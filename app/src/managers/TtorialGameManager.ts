@@ -1,26 +1,17 @@
-import {
-  canPlaceStone,
-  CENTER_INDEX,
-  convertXYtoIndex,
-  isValidCoordinate,
-  isValidIndex,
-  opponentOf,
-  trackMove,
-} from '@vundo/rules';
+import { ActionCode, DataKey, type GameState, type RequestBody } from '@vundo/rules';
 import { Helpers } from '../Helpers.ts';
 import type { Game } from '../models/Game.ts';
-import { HighlightType } from '../models/GameBoardCell.ts';
-import { GameMove } from '../models/GameMove.ts';
 import type { User } from '../models/User.ts';
 import { AuthenticationService } from '../services/AuthenticationService.ts';
-import { BoardController, Sound } from './game/BoardController.ts';
+import { BoardController, Sound, soundsOf } from './game/BoardController.ts';
 import { GAME_STATUS_FINISHED, GameMessage } from './game/GameMessages.ts';
-import { handleMovingTap, type LocalPlayHost } from './game/LocalPlay.ts';
+import { GameSession } from './game/GameSession.ts';
 import {
   HINT_CELLS,
   makeTutorialGame,
   MASCOT_REPLY_CELLS,
   PLAYER_PLACING_CELLS,
+  tutorialState,
 } from './tutorial/TutorialScript.ts';
 
 /** The tap stages of `getTapHandlerStage`. */
@@ -36,10 +27,12 @@ function print(line: string): void {
 
 /**
  * The tutorial's controller: the same streams as the live game's, on a scripted position against the mascot,
- * entirely on this device. The player's taps follow the live game's local rules (all from the shared rules);
- * in the placing stage only the two scripted cells count. Nothing is sent, received or saved.
+ * entirely on this device. The game runs through the rules' reducer like a live one, with this controller as
+ * its authority: the player's requests and the mascot's answer are decided here at once. In the placing stage
+ * only the two scripted cells count. Nothing is sent, received or saved. The countdown waits while the page holds
+ * it (a tip is open), stops at 0 and ends nothing: the tutorial ends only when the player has made the move.
  */
-export class TtorialGameManager extends BoardController implements LocalPlayHost {
+export class TtorialGameManager extends BoardController {
   private readonly deps: TtorialGameManagerDeps;
 
   constructor(deps: Partial<TtorialGameManagerDeps> = {}) {
@@ -55,6 +48,19 @@ export class TtorialGameManager extends BoardController implements LocalPlayHost
   /** Whether the turn countdown runs (the page starts it once the first tour is over). */
   get turnTimerRunning(): boolean {
     return this.turnTimer.running;
+  }
+
+  /** Holds the countdown where it is while the page shows a tip. */
+  pauseTurnTimer(): void {
+    this.turnTimer.pause();
+  }
+
+  resumeTurnTimer(): void {
+    this.turnTimer.resume();
+  }
+
+  get turnTimerPaused(): boolean {
+    return this.turnTimer.isPaused;
   }
 
   initialize(): void {
@@ -75,16 +81,27 @@ export class TtorialGameManager extends BoardController implements LocalPlayHost
       user.userPreference = game.player2?.userPreference;
       game.player1 = user;
       this.game = game;
-      this.changeTurn(game, game.currentPlayer ?? 1);
+      this.session = new GameSession(tutorialState(Helpers.getCurrentTime()));
       this.gameStatusSubject.next(1);
       this.viewsCount.next('0');
       this.drawBoardCellsValues();
+      // The page starts the countdown once its first tour is over.
+      this.turnTimer.cancel();
       game.id = 0;
-      this.publishStatistics(game);
       this.initGameTime();
     } catch (e) {
       print('Ttorial: not started ' + String(e));
     }
+  }
+
+  /** The countdown starts when the page asks for it, not with every stone. */
+  protected override restartCountdown(_s: GameState): void {
+    if (this.turnTimer.running) this.turnTimer.restart(this.game);
+  }
+
+  /** The tutorial's time: one step per request, so that no turn of it ever runs out for the rules. */
+  protected override now(): number {
+    return (this.session?.state.updatedAt ?? 0) + 1;
   }
 
   // Taps
@@ -95,92 +112,50 @@ export class TtorialGameManager extends BoardController implements LocalPlayHost
     return TapStage.ignored;
   }
 
-  cellTapHandler(game: Game, x: number, y: number): void {
-    if (game.myPlayerID === null || game.myPlayerID !== game.currentPlayer) return;
-    if (game.status === GAME_STATUS_FINISHED) return;
-    if (!Number.isInteger(x) || !Number.isInteger(y) || !isValidCoordinate({ x, y })) return;
-    const index = convertXYtoIndex(x, y);
-    const stage = this.getTapHandlerStage(game, index);
-    if (stage === TapStage.placing) this.addStoneAndChangeTurnHandlerStageZero(game, x, y);
-    else if (stage === TapStage.moving) handleMovingTap(this, game, index);
+  /** Only the two scripted cells take a stone. */
+  protected override acceptsTap(s: GameState, index: number): boolean {
+    return s.stage !== 0 || PLAYER_PLACING_CELLS.includes(index);
   }
 
-  /** Only the two scripted cells take a stone; the turn passes after the second. */
-  addStoneAndChangeTurnHandlerStageZero(game: Game, x: number, y: number): void {
-    const index = convertXYtoIndex(x, y);
-    if (!PLAYER_PLACING_CELLS.includes(index) || !canPlaceStone(game.board.board, index)) return;
-    if (!this.addStone(game, x, y, game.myPlayerID ?? 1)) return;
-    this.changeTurnAfterAddTwoStones(game, index);
-  }
-
-  /** Nothing is sent in the tutorial. */
-  addStoneGameAction(_game: Game, _index: number): void {}
-
-  changeTurnAfterAddTwoStones(game: Game, index: number): void {
-    if (index === CENTER_INDEX) return;
-    game.currentPlayerActionsCount += 1;
-    if (game.currentPlayerActionsCount >= 2) {
-      this.changeTurn(game, opponentOf(game.myPlayerID ?? 1));
-      game.currentPlayerActionsCount = 0;
-    }
+  /** This controller is the game's authority: what the rules allowed here is decided. */
+  protected deliver(): void {
+    this.session?.commit();
   }
 
   /** The mascot's scripted answer once the player has placed both stones. */
   addRandomStones(): void {
-    const game = this.game;
     for (const index of MASCOT_REPLY_CELLS) this.addRandomStone(index);
-    for (const index of HINT_CELLS) this.setCellHighlightColor(index, HighlightType.hint);
-    this.changeTurn(game, 1);
-    game.stage = 1;
+    this.hints = [...HINT_CELLS];
+    this.render();
   }
 
+  /** A stone of the mascot on the cell when it is empty and the mascot is on turn. */
   addRandomStone(index: number): void {
-    if (!isValidIndex(index) || this.game.board.getCellValueByIndex(index) !== 0) return;
-    this.addStone(this.game, Math.floor(index / 7), index % 7, 2);
+    const session = this.session;
+    const s = session?.state;
+    if (!session || !s || s.currentPlayer !== 2 || s.stage !== 0 || s.board[index] !== 0) return;
+    const body: RequestBody = {
+      action: ActionCode.ADD_STONE,
+      actionData: { [DataKey.index]: index, [DataKey.value]: 2 },
+    };
+    const p = session.predict(2, body, this.now());
+    if (!p.ok) return;
+    session.commit();
+    for (const id of soundsOf(p.result.actions)) this.playSound(id);
+    this.render();
   }
 
-  /** The side is set before it is published: a listener that plays on (the mascot's answer) sees it. */
-  changeTurn(game: Game, player: number): Game {
-    game.selectedIndex = -1;
-    game.currentPlayer = player;
-    this.whosPlayerTurn.next(player);
-    return game;
-  }
-
-  // Moving (the live game's local rules call these)
-
-  moveStoneGameAction(_game: Game, _from: number, _to: number): void {}
-
-  /** No ransom in the tutorial: the armed request is simply dropped with the move. */
-  askFediaGameAction(_game: Game, _from: number, _to: number): void {}
-
-  /** Only side 2 could pay a ransom here, and the player is always side 1. */
-  handelAcceptedFediaRequest(game: Game, index: number): void {
-    if (game.myPlayerID !== 2 || !game.allowedIndexs.includes(index)) return;
-  }
-
-  handleMoveStoneDupliactes(game: Game, from: number, to: number): void {
-    const track = trackMove(
-      {
-        latestMoves: game.player1LatestMoves.map((m) => ({ from: m.from, to: m.to })),
-        duplicateMovesCount: game.player1DuplicateMovesCount,
-      },
-      { from, to },
-    );
-    game.player1LatestMoves = track.latestMoves.map((m) => new GameMove(m.from, m.to));
-    game.player1DuplicateMovesCount = track.duplicateMovesCount;
-    const run = track.duplicateMovesCount;
-    if (run >= 1 && run < (game.maxAllowedDuplicateMoves ?? 0))
-      this.gameMessages.next(GameMessage.player1Repeated);
-  }
+  /** Nothing is answered by the rules here: the turn countdown ran out and the tutorial goes on. */
+  protected onCountdownZero(): void {}
 
   // The end
 
   endGame(game: Game, winner: number): void {
-    if (game.status === GAME_STATUS_FINISHED) {
+    if (this.ended) {
       void this.disposeTurnTimer();
       return;
     }
+    this.ended = true;
     game.status = GAME_STATUS_FINISHED;
     this.announceResult(game, winner);
   }

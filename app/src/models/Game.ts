@@ -76,6 +76,10 @@ export class Game {
   /** Cells captured by the local player's last move. */
   killedIndexs: number[] = [];
   micProvider: string | null = null;
+  /** Outcomes the server had applied when the row was read. */
+  version = 0;
+  /** The server's full game state as stored with the row (read by the game's rules; never changed here). */
+  rulesState: unknown = null;
 
   /** Fails on a missing player or board and on any value of the wrong type; the row is never repaired. */
   static fromJson(json: JsonMap): Game {
@@ -111,6 +115,8 @@ export class Game {
     g.maxAllowedFediaRejectCount = readInt(json, 'maxAllowedFediaRejectCount', what);
     g.maxAllowedDuplicateMoves = readInt(json, 'maxAllowedDuplicateMoves', what);
     g.actions_sequence_no = readIntOr(json, 'actions_sequence_no', what, 0);
+    g.version = readIntOr(json, 'version', what, 0);
+    g.rulesState = json.rulesState ?? null;
     // Read for their type only; the client does not keep them.
     for (const key of ['duration', 'resultWinner', 'winnerPoints']) readInt(json, key, what);
     return g;

@@ -25,6 +25,8 @@ export interface GameActionFields {
   id?: number | null;
   sequence_no?: number | null;
   hasSequance?: number | null;
+  updatedAt?: number | null;
+  version?: number | null;
 }
 
 const what = 'actions row';
@@ -44,6 +46,10 @@ export class GameAction {
   sequence_no: number | null = null;
   /** 1 numbered action, 0 unnumbered. */
   hasSequance: number | null = null;
+  /** When the server applied the outcome this row belongs to. */
+  updatedAt: number | null = null;
+  /** The game's version once this row's outcome is applied; the rows of one outcome share it. */
+  version: number | null = null;
 
   constructor(fields: GameActionFields = {}) {
     Object.assign(this, fields);
@@ -67,6 +73,8 @@ export class GameAction {
       id: readInt(json, 'id', what),
       sequence_no: readInt(json, 'sequence_no', what),
       hasSequance: readInt(json, 'hasSequance', what),
+      updatedAt: readInt(json, 'updatedAt', what),
+      version: readInt(json, 'version', what),
     });
   }
 

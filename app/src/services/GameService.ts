@@ -9,7 +9,6 @@ import { platform } from '../platform/Platform.ts';
 import {
   addPlayerRatingRequestQuery,
   GameBoard_getGameByIdV3,
-  getActionRequestStatusQuery,
   getGameActionsAfterQuery,
   listenToChangesGameActionsQuery,
   listenToGameViewersCountQuery,
@@ -37,13 +36,12 @@ export interface GameServiceOptions {
 export type SendOutcome =
   { kind: 'stored'; id: number } | { kind: 'refused' } | { kind: 'lost' } | { kind: 'dropped' };
 
-/** A stored request as the server settled it: `status` 0 waiting, 1 applied, 2 refused. */
-export interface RequestSettlement {
-  status: number;
-  refusedReason: string | null;
-}
-
 const lastGameKey = 'last_game';
+
+/** Rows of one page of the missed-rows fetch. */
+export const ACTIONS_PAGE_SIZE = 50;
+/** Pages read before giving up on rows and taking the server's state. */
+export const ACTIONS_MAX_PAGES = 10;
 
 /** A listener's failure must not break the send queue: the requests after it would never leave. */
 function tell(outcome: ((result: SendOutcome) => void) | undefined, result: SendOutcome): void {
@@ -121,7 +119,8 @@ export class GameService {
       if (!Number.isInteger(game.actions_sequence_no)) throw new Error('the game has no sequence number');
       action.gameId = game.id;
       if (action.hasSequance === 1) {
-        action.sequence_no = this.nextSequenceNo(game);
+        // A request numbered by the caller's game state keeps its number.
+        action.sequence_no = action.sequence_no ?? this.nextSequenceNo(game);
       } else if (action.hasSequance === 0) {
         const r = Math.floor(this.random() * 100);
         action.sequence_no = -1 - game.actions_sequence_no - game.id - r;
@@ -166,23 +165,6 @@ export class GameService {
    */
   dropQueuedRequests(): void {
     this.queueEpoch += 1;
-  }
-
-  /** How the server settled the stored request of this id; null when it cannot be read now. */
-  async getActionRequestStatus(client: GameClient, id: number): Promise<RequestSettlement | null> {
-    try {
-      const result = await client.query<{ actionRequests?: unknown[] }>(getActionRequestStatusQuery, { id });
-      const row = result.data?.actionRequests?.[0];
-      if (!isJsonMap(row) || typeof row.status !== 'number') return null;
-      return {
-        status: row.status,
-        refusedReason: typeof row.refusedReason === 'string' ? row.refusedReason : null,
-      };
-    } catch (e) {
-      // Expected while offline: the caller asks again later.
-      debug('request status not read ' + String(e));
-      return null;
-    }
   }
 
   /** Resolves when every request handed over so far has had its answer (or failed). */
@@ -231,16 +213,34 @@ export class GameService {
     return true;
   }
 
-  /** The game's rows after `afterId`, oldest first; null when the query fails. */
-  async getActionsAfter(client: GameClient, gameId: number, afterId: number): Promise<GameAction[] | null> {
+  /**
+   * The game's rows after `afterId`, oldest first, read a page at a time; null when a page cannot be read. At most
+   * `maxPages` pages are read: a device further behind than that takes the server's state instead.
+   */
+  async getActionsAfter(
+    client: GameClient,
+    gameId: number,
+    afterId: number,
+    maxPages = ACTIONS_MAX_PAGES,
+  ): Promise<GameAction[] | null> {
+    const out: GameAction[] = [];
+    let after = afterId;
     try {
-      const result = await client.query<{ actions?: unknown[] }>(getGameActionsAfterQuery, {
-        id: gameId,
-        after: afterId,
-      });
-      const rows = result.data?.actions;
-      if (!Array.isArray(rows)) return null;
-      return rows.filter(isJsonMap).map((r) => GameAction.fromJson(r));
+      for (let page = 0; page < maxPages; page++) {
+        const result = await client.query<{ actions?: unknown[] }>(getGameActionsAfterQuery, {
+          id: gameId,
+          after,
+          limit: ACTIONS_PAGE_SIZE,
+        });
+        const rows = result.data?.actions;
+        if (!Array.isArray(rows)) return null;
+        const read = rows.filter(isJsonMap).map((r) => GameAction.fromJson(r));
+        out.push(...read);
+        const last = read.at(-1)?.id;
+        if (rows.length < ACTIONS_PAGE_SIZE || last === null || last === undefined) return out;
+        after = last;
+      }
+      return out;
     } catch (e) {
       this.report(e, 'ERR_QueryGameService_6');
       return null;

@@ -7,6 +7,7 @@ import { board, P1, P2, showBoard } from './support/fixtures.ts';
 import {
   eventually,
   liveSuite,
+  settle,
   putGame,
   serverRequests,
   tap,
@@ -95,10 +96,10 @@ describe('taps that change nothing', () => {
 });
 
 describe('placing', () => {
-  it('a tap on the centre only activates the game', async () => {
+  it('a tap on the centre places nothing and sends nothing', async () => {
     const p = await game({ activated: false });
     tap(p, 24);
-    expect(p.manager.game.isActivated).toBe(1);
+    expect(p.manager.game.isActivated).toBe(0);
     expect(p.manager.game.board.board[24]).toBe(0);
     expect(p.manager.game.currentPlayerActionsCount).toBe(0);
     expect(await sent(p)).toEqual([]);
@@ -148,7 +149,7 @@ describe('moving and captures', () => {
         . . . . . . .
         . . . . . . .
         . . . . . . .
-        . . . . . 2 2`),
+        1 . . . . 2 2`),
     });
     tap(p, 0);
     expect(p.page.highlighted()).toEqual({ 0: 4, 1: 8, 7: 8 });
@@ -171,7 +172,7 @@ describe('moving and captures', () => {
         . . . 1 . . .
         . . . . . . .
         . . . . . . .
-        . . . . . 2 2`),
+        . . . . 2 2 2`),
     });
     const stones = p.manager.game.statistics.p2Stones;
     tap(p, 24, 17);
@@ -196,7 +197,7 @@ describe('moving and captures', () => {
         2 . . . . . 1
         . . . . . . .
         . . . . . . .
-        2 . . . . . .`),
+        2 . . . . 1 1`),
         currentPlayer: 2,
       },
       P2,
@@ -213,7 +214,7 @@ describe('moving and captures', () => {
     tap(p, 24);
     expect(p.manager.game.isKillChain).toBe(false);
     expect(p.page.turns).toEqual([1]);
-    expect(p.manager.game.statistics.p1Stones).toBe(1);
+    expect(p.manager.game.statistics.p1Stones).toBe(3);
     expect(await sent(p)).toEqual([
       [A.MOVE, { from: 21, to: 22 }, 1],
       [A.MOVE, { from: 22, to: 23 }, 2],
@@ -226,17 +227,29 @@ describe('repeated moves', () => {
   const twoStones = board(`
     1 . . . . . .
     . . . . . . .
+    1 . . . . . .
     . . . . . . .
     . . . . . . .
     . . . . . . .
-    . . . . . . .
-    . . . . . . 2`);
+    . . . . 2 . 2`);
 
-  /** Plays own moves, handing the turn back after each as the opponent's row would. */
-  function play(p: LivePlayer, moves: Array<[number, number]>): void {
-    for (const [from, to] of moves) {
+  /**
+   * Plays the moves of the side on turn first, the other side answering each with a step back and forth on its
+   * own device, every move through the server.
+   */
+  async function play(
+    p: LivePlayer,
+    moves: Array<[number, number]>,
+    answers: Array<[number, number]>,
+  ): Promise<void> {
+    const other = await openOn(p.manager.game.myPlayerID === 1 ? P2 : P1, gameId);
+    for (const [i, [from, to]] of moves.entries()) {
       tap(p, from, to);
-      p.manager.changeTurn(p.manager.game, 1);
+      await settle(live.server, gameId, [p, other]);
+      if (i === moves.length - 1) return;
+      const answer = answers[i % answers.length] as [number, number];
+      tap(other, ...answer);
+      await settle(live.server, gameId, [p, other]);
     }
   }
 
@@ -248,24 +261,22 @@ describe('repeated moves', () => {
     ['back and forth three times: a warning with a run of 1', '0-1 1-0 0-1', [5], 1],
     ['and a fourth: a run of 2', '0-1 1-0 0-1 1-0', [5, 5], 2],
     ['a different move resets the run', '0-1 1-0 0-1 1-8', [5], 0],
-    ['no warning once the run reaches the limit of 3', '0-1 1-0 0-1 1-0 0-1', [5, 5], 3],
+    [
+      'no warning once the run reaches the limit of 3: the game is lost',
+      '0-1 1-0 0-1 1-0 0-1',
+      [5, 5, 12],
+      3,
+    ],
   ])('%s', async (_name, moves, messages, run) => {
     const p = await game({ stage: 1, board: twoStones, options: { maxAllowedDuplicateMoves: 3 } });
-    play(p, movesOf(moves));
+    await play(p, movesOf(moves), movesOf('46-45 45-46'));
     expect(p.page.messages).toEqual(messages);
     expect(p.manager.game.player1DuplicateMovesCount).toBe(run);
   });
 
   it('side 2 is warned with 6', async () => {
     const p = await game({ stage: 1, board: twoStones, currentPlayer: 2 }, P2);
-    for (const [from, to] of [
-      [48, 47],
-      [47, 48],
-      [48, 47],
-    ]) {
-      tap(p, from!, to!);
-      p.manager.changeTurn(p.manager.game, 2);
-    }
+    await play(p, movesOf('48-47 47-48 48-47'), movesOf('0-1 1-0'));
     expect(p.page.messages).toEqual([6]);
   });
 });
@@ -281,19 +292,35 @@ describe('the turn countdown and the game clock', () => {
     expect(p.page.countdown).toEqual([seconds]);
   });
 
-  it('at −8 the side not on turn wins, without sending anything', async () => {
+  it('at 0 the side on turn has lost at once, without sending anything; it never goes below 0', async () => {
     const p = await game({ options: { time2: 3 } });
-    vi.advanceTimersByTime(11_000);
-    expect(p.page.countdown).toEqual([3, 2, 1, 0, -1, -2, -3, -4, -5, -6, -7]);
+    // the first stone keeps the turn and starts its countdown here
+    tap(p, 10);
+    await settle(live.server, gameId, [p]);
+    live.played.ids.length = 0;
+    p.page.countdown.length = 0;
+    vi.advanceTimersByTime(3000);
+    expect(p.page.countdown).toEqual([3, 2, 1]);
     expect(p.page.messages).toEqual([]);
     vi.advanceTimersByTime(1000);
+    expect(p.page.countdown).toEqual([3, 2, 1, 0]);
     expect(p.page.messages).toEqual([12]);
     expect(p.manager.game.winUser?.id).toBe(P2.id);
-    // the next tick only stops the timers
     vi.advanceTimersByTime(5000);
-    expect(p.page.countdown.at(-1)).toBe(-9);
+    expect(p.page.countdown).toEqual([3, 2, 1, 0]);
     expect(p.page.messages).toEqual([12]);
-    expect(await sent(p)).toEqual([]);
+    tap(p, 3);
+    expect((await sent(p)).map((r) => r[0])).toEqual([A.ADD_STONE]);
+  });
+
+  it.each([
+    ['the side waiting', { currentPlayer: 2 as const }],
+    ['a game just loaded (its start is the server’s)', {}],
+  ])('at 0 %s shows 0 and waits for the server’s word', async (_name, setup) => {
+    const p = await game({ options: { time2: 2 }, ...setup });
+    vi.advanceTimersByTime(6000);
+    expect(p.page.countdown).toEqual([2, 1, 0]);
+    expect(p.page.messages).toEqual([]);
   });
 
   it('restarts after every stone placed', async () => {

@@ -12,7 +12,6 @@ import {
   liveSuite,
   mulberry32,
   putGame,
-  record,
   serverActions,
   serverGame,
   serverRequests,
@@ -30,11 +29,9 @@ import {
 } from './support/liveGame.ts';
 
 // A device plays its own taps at once and the server settles them afterwards. When the server refuses one, it
-// writes no row, so the device must find out by itself (its watchdog asks about a request whose row is late) and
-// come back to the server's game.
+// answers on the game's feed (a row for the sender) or at the insert itself; the device then gives up what it
+// predicted and takes the server's game, with one load and no questions about the request.
 
-/** The controllers' wait for a request's row in these tests (the app waits longer). */
-const CONFIRM_MS = 250;
 const NOT_ACCEPTED = GameMessage.moveNotAccepted;
 
 const live = liveSuite();
@@ -77,7 +74,7 @@ async function openStale(
   }
   const gameId = await putGame(live.server, accounts[0]!, accounts[1]!, position);
   const sender = await live.open(devices[senderSide - 1]!, gameId);
-  const watched = watchConfirmations(sender, CONFIRM_MS);
+  const watched = watchConfirmations(sender);
   await changeServerGame(live.server, gameId, change);
   const other = await live.open(devices[2 - senderSide]!, gameId);
   const ps: [LivePlayer, LivePlayer] = senderSide === 1 ? [sender, other] : [other, sender];
@@ -100,11 +97,6 @@ async function playOn(gameId: number, ps: LivePlayer[], steps: number, seed: num
 async function expectEveryRowOnce(gameId: number, ps: LivePlayer[]): Promise<void> {
   const rows = (await serverActions(live.server, gameId)).map((r) => r.id);
   for (const p of ps) expect(p.applied, `rows of side ${p.manager.game.myPlayerID}`).toEqual(rows);
-}
-
-/** The answers about requests, without "still waiting" (which a slow server may give first). */
-function settled(watched: Confirmations): Array<number | null> {
-  return watched.answers.filter((a) => a !== 0);
 }
 
 async function refusals(gameId: number): Promise<Array<string | null>> {
@@ -183,22 +175,29 @@ describe('a tap the server no longer allows', () => {
     async ({ position, change, taps, reason }) => {
       const { gameId, sender, other, ps, watched } = await openStale(position, 1, change);
       // An unnumbered row before the refusal (the other side asks for voice): still among the newest rows when the
-      // game is loaded again, and no part of the games row, so only the device's memory keeps it from a second go.
-      const voice = await record(live.server, gameId, [
-        { action: ActionCode.VOICE_REQUEST, createdBy: 2, actionData: { type: 1 } },
-      ]);
-      await until(() => sender.applied.length + other.applied.length === 2, 'the voice request on both');
+      // game is loaded again, and no part of the board, so only the device's memory keeps it from a second go.
+      other.manager.askToOpenMicOrSpeaker(other.manager.game, 1);
+      await settle(live.server, gameId, ps);
+      const voice = (await serverActions(live.server, gameId)).map((r) => r.id);
       const before = showBoard(sender.manager.game.board.board);
       tap(sender, ...taps);
       // the device played its tap at once, the server does not have it
       expect(showBoard(sender.manager.game.board.board)).not.toBe(before);
       await until(() => sender.page.messages.includes(NOT_ACCEPTED), 'the board brought back');
+      // told within the delivery of the refusal, before anything was loaded
+      expect(watched.loads).toEqual([]);
       await sender.manager.whenRequestsSettled();
       expect(await refusals(gameId)).toEqual([reason]);
-      expect(settled(watched)).toEqual([2]);
       expect(watched.loads).toEqual([true]);
       await expectInStep(live.server, gameId, ps, 'after the refusal');
-      expect([other.applied, other.page.messages]).toEqual([voice, []]);
+      const answer = (await serverActions(live.server, gameId)).filter(
+        (r) => r.action === ActionCode.REQUEST_REFUSED,
+      );
+      expect(answer.map((r) => [r.createdBy, r.actionData.reason])).toEqual([[1, reason]]);
+      expect([other.applied, other.page.messages]).toEqual([
+        [...voice, answer[0]!.id],
+        [GameMessage.voiceRequestSent],
+      ]);
       expect(sender.page.messages).toEqual([GameMessage.voiceRequested, NOT_ACCEPTED]);
 
       await playOn(gameId, ps, 6, 5);
@@ -221,10 +220,13 @@ describe('a tap the server no longer allows', () => {
     tap(other, 30);
     await until(() => sender.page.messages.includes(NOT_ACCEPTED), 'the board brought back');
     await sender.manager.whenRequestsSettled();
-    const rows = await serverActions(live.server, gameId);
+    await settle(live.server, gameId, ps);
+    const rows = (await serverActions(live.server, gameId)).filter(
+      (r) => r.action !== ActionCode.REQUEST_REFUSED,
+    );
     expect(rows.map((r) => [r.createdBy, r.sequence_no, r.actionData.index])).toEqual([[2, 1, 30]]);
     expect(await refusals(gameId)).toEqual(['not_your_turn']);
-    expect(watched.loads).toEqual([true]);
+    expect(watched.loads.length).toBeGreaterThanOrEqual(1);
     await expectInStep(live.server, gameId, ps, 'after the refusal');
     expect(sender.manager.game.board.board[10]).toBe(0);
 
@@ -272,7 +274,9 @@ describe('a tap the server no longer allows', () => {
     expect(inserts).toBe(2);
     expect(watched.loads).toEqual([true]);
     await expectInStep(live.server, gameId, ps, 'after the held request');
-    expect([other.applied, other.page.messages]).toEqual([[], []]);
+    // the other device was handed the two answers to side 2 and changed nothing for them
+    expect(other.page.messages).toEqual([]);
+    expect(other.manager.game.statistics.p1Stones).toBe(9);
 
     await playOn(gameId, ps, 6, 3);
     expect(sender.page.messages.filter((m) => m === NOT_ACCEPTED)).toHaveLength(1);
@@ -287,13 +291,12 @@ describe('a tap the server no longer allows', () => {
       s.finishReason = 'withdraw';
     });
     tap(sender, 10);
-    await until(() => sender.page.messages.includes(NOT_ACCEPTED), 'the board brought back');
+    await until(() => sender.page.messages.length > 0, 'the end of the game on the sender');
     await sender.manager.whenRequestsSettled();
     expect(await serverRequests(live.server, gameId)).toEqual([]);
-    // the refusal was known from the insert: nothing to ask
-    expect(watched.answers).toEqual([]);
+    // the refusal was known from the insert: the server's game is taken, and it is over: lost
     expect(watched.loads).toEqual([true]);
-    expect(sender.page.messages).toEqual([GameMessage.alreadyFinished, NOT_ACCEPTED]);
+    expect(sender.page.messages).toEqual([GameMessage.lost]);
     await expectInStep(live.server, gameId, [sender], 'after the refusal');
     expect(sender.phone.client.liveSubscriptionKeys).toEqual([]);
     // a finished game takes no more taps
@@ -322,9 +325,8 @@ describe('a tap the server no longer allows', () => {
     await sender.manager.whenRequestsSettled();
     const rows = await serverActions(live.server, gameId);
     expect(rows.map((r) => r.action)).toEqual([ActionCode.END_GAME]);
-    expect(sender.applied).toEqual(rows.map((r) => r.id));
     expect(sender.page.messages).toEqual([GameMessage.won]);
-    expect([sender.manager.game.status, watched.answers, watched.loads]).toEqual([2, [], []]);
+    expect([sender.manager.game.status, watched.loads]).toEqual([2, [true]]);
     expect((await serverRequests(live.server, gameId)).map((r) => r.senderId)).toEqual([
       other.phone.account.id,
     ]);
@@ -335,26 +337,24 @@ describe('a tap the server no longer allows', () => {
 describe('a request that is only slow', () => {
   interface Delay {
     name: string;
-    /** Makes the request's row late; resolves once the watchdog has found the request accepted or waiting. */
+    /** Makes the request's row late; resolves what lets it through. */
     hold: (o: Opened) => Promise<() => Promise<void>>;
-    /** What the server answered about the request meanwhile. */
-    answered: number;
   }
 
   const delays: Delay[] = [
     {
       name: 'the server settles it late',
-      hold: async ({ sender, watched }) => {
+      hold: async ({ sender }) => {
         const worker = rulesWorkerFor(live.server.backend)!;
         await worker.stop();
         tap(sender, 10);
-        await until(() => watched.answers.length > 0, 'the question about the request');
+        await sender.service.whenSent();
+        await new Promise((resolve) => setTimeout(resolve, 300));
         return () => worker.start();
       },
-      answered: 0,
     },
     {
-      name: 'its row never comes on the live query',
+      name: 'its row comes only once the live query is back',
       hold: async ({ sender }) => {
         const phone = sender.phone;
         await until(() => phone.client.subscriptionsConnected, 'the sender following the game');
@@ -362,26 +362,25 @@ describe('a request that is only slow', () => {
         live.server.serverSockets.get(phone.account.id)?.at(-1)?.destroy();
         await until(() => !phone.client.subscriptionsConnected, 'the sender cut off');
         tap(sender, 10);
-        // the watchdog found it applied and fetched the missed row
-        await until(() => sender.applied.length === 1, 'the row fetched');
+        await sender.service.whenSent();
+        await new Promise((resolve) => setTimeout(resolve, 300));
         return async () => {
           phone.network.reachable = true;
           await until(() => phone.client.subscriptionsConnected, 'the sender back');
         };
       },
-      answered: 1,
     },
   ];
 
-  it.each(delays)('$name: nothing is loaded again', async ({ hold, answered }) => {
+  it.each(delays)('$name: nothing is asked or loaded, the row confirms the move', async ({ hold }) => {
     const opened = await openStale(placing, 1);
     const { gameId, sender, other, ps, watched } = opened;
     const resume = await hold(opened);
+    // meanwhile the move shows as played
+    expect(sender.manager.game.board.board[10]).toBe(1);
     await resume();
     await settle(live.server, gameId, ps);
     await sender.manager.whenRequestsSettled();
-    expect(watched.answers).toContain(answered);
-    expect(watched.answers).not.toContain(2);
     expect(watched.loads).toEqual([]);
     expect(sender.page.messages).not.toContain(NOT_ACCEPTED);
     expect(await refusals(gameId)).toEqual([]);
@@ -397,30 +396,7 @@ describe('a request that is only slow', () => {
 });
 
 describe('a refusal found while the phone is offline', () => {
-  interface Outage {
-    name: string;
-    /** The operation whose next two requests fail as without a network. */
-    operation: string;
-    answers: Array<number | null>;
-    loads: boolean[];
-  }
-
-  const outages: Outage[] = [
-    {
-      name: 'the question about the request',
-      operation: 'GameBoard_getActionRequestStatus',
-      answers: [null, null, 2],
-      loads: [true],
-    },
-    {
-      name: 'the load of the game',
-      operation: 'GameBoard_getGameByIdV3',
-      answers: [2],
-      loads: [false, false, true],
-    },
-  ];
-
-  it.each(outages)('$name fails twice: tried again until the board is back', async (o) => {
+  it('the load of the game fails twice: tried again until the board is back', async () => {
     const failing = { left: 0 };
     const { gameId, sender, other, ps, watched } = await openStale(
       placing,
@@ -431,7 +407,7 @@ describe('a refusal found while the phone is offline', () => {
       },
       {
         fetchImpl: async (input, init) => {
-          if (failing.left > 0 && String(init?.body).includes(o.operation)) {
+          if (failing.left > 0 && String(init?.body).includes('GameBoard_getGameByIdV3')) {
             failing.left -= 1;
             throw new TypeError('fetch failed: network down');
           }
@@ -441,14 +417,15 @@ describe('a refusal found while the phone is offline', () => {
     );
     failing.left = 2;
     tap(sender, 10);
-    await until(() => sender.page.messages.includes(NOT_ACCEPTED), 'the board brought back');
+    await until(() => sender.page.messages.includes(NOT_ACCEPTED), 'the refusal told');
     await sender.manager.whenRequestsSettled();
+    await until(() => watched.loads.length === 3, 'the game loaded at the third try');
+    await sender.manager.whenActionsHandled();
     expect(failing.left).toBe(0);
-    expect(settled(watched)).toEqual(o.answers);
-    expect(watched.loads).toEqual(o.loads);
+    expect(watched.loads).toEqual([false, false, true]);
     expect(await refusals(gameId)).toEqual(['illegal_placement']);
     await expectInStep(live.server, gameId, ps, 'after the refusal');
-    expect([other.applied, other.page.messages]).toEqual([[], []]);
+    expect(other.page.messages).toEqual([]);
 
     await playOn(gameId, ps, 4, 11);
     expect(sender.page.messages.filter((m) => m === NOT_ACCEPTED)).toHaveLength(1);
@@ -469,7 +446,10 @@ describe('an insert that got no answer', () => {
       fetchImpl: async (input, init) => {
         if (failing.next && String(init?.body).includes('insert_actionRequests')) {
           failing.next = false;
-          if (stored) await fetch(input, init);
+          if (stored) {
+            await fetch(input, init);
+            await rulesWorkerFor(live.server.backend)?.waitForIdle();
+          }
           throw new TypeError('fetch failed: network down');
         }
         return fetch(input, init);
@@ -479,10 +459,10 @@ describe('an insert that got no answer', () => {
     tap(sender, 10);
     await settle(live.server, gameId, ps);
     await sender.manager.whenRequestsSettled();
+    await sender.manager.whenActionsHandled();
     expect(failing.next).toBe(false);
-    // nothing to ask about: no question by id; a lost move is undone by loading the game again
-    expect(watched.answers).toEqual([]);
-    expect(watched.loads).toEqual(stored ? [] : [true]);
+    // no question about the request: the server's game is taken once, and a lost move is told
+    expect(watched.loads).toEqual([true]);
     expect(sender.page.messages.includes(NOT_ACCEPTED)).toBe(!stored);
     expect(sender.manager.game.board.board[10]).toBe(stored ? 1 : 0);
     expect(other.manager.game.board.board[10]).toBe(stored ? 1 : 0);

@@ -2,6 +2,7 @@
 import { ActionCode as A } from '@vundo/rules';
 import { describe, expect, it } from 'vitest';
 import { sendGameActionRequestQuery } from '../../src/QueryConfigs.ts';
+import { GameMessage } from '../../src/managers/game/GameMessages.ts';
 import {
   cellsOf,
   chooseRequest,
@@ -107,7 +108,7 @@ describe('two phones play a whole game against the real server', () => {
   });
 });
 
-describe('requests the server refuses are never seen by the other device', () => {
+describe('requests the server refuses change nothing on the other device; the sender alone is told', () => {
   interface Forgery {
     name: string;
     /** 1: the side on turn forges, 2: the other side. */
@@ -195,11 +196,18 @@ describe('requests the server refuses are never seen by the other device', () =>
     tap(one, 11);
     await settle(live.server, gameId, [one, two]);
     const rows = await serverActions(live.server, gameId);
-    expect(rows.map((r) => [r.action, r.sequence_no, r.actionData.index])).toEqual([
+    const played = rows.filter((r) => r.action !== A.REQUEST_REFUSED);
+    expect(played.map((r) => [r.action, r.sequence_no, r.actionData.index])).toEqual([
       [A.ADD_STONE, 1, 10],
       [A.ADD_STONE_CHANGE_TURN, 2, 11],
     ]);
+    // a refusal the rules decide is answered on the game's feed, to the forger's side only
+    const answers = rows.filter((r) => r.action === A.REQUEST_REFUSED);
+    expect(answers.map((r) => [r.createdBy, r.actionData.reason])).toEqual(
+      refused === 'insert' ? [] : [[by, refused]],
+    );
     for (const p of [other, forger]) expect(p.applied).toEqual(rows.map((r) => r.id));
+    expect(other.page.messages).not.toContain(GameMessage.moveNotAccepted);
     await expectInStep(live.server, gameId, [one, two], 'after the refusal');
     expect(other.manager.game.board.board[3]).toBe(0);
   });

@@ -280,22 +280,33 @@ describe('the scripted tutorial', () => {
     await m.disposeTurnTimer();
   });
 
-  it('waiting out the countdown in the placing stage loses: 61, then message 12 on the 69th tick', async () => {
+  it('the countdown stops at 0 and ends nothing: the tutorial goes on until the player has moved', async () => {
     const { m, view } = await opened();
     m.initTurnTimer(m.game);
     expect(m.turnSeconds).toBe(61);
-    vi.advanceTimersByTime(68_000);
+    vi.advanceTimersByTime(61_000);
+    expect(view.countdown.at(-1)).toBe(0);
+    vi.advanceTimersByTime(20_000);
+    expect(Math.min(...view.countdown)).toBe(0);
     expect(view.messages).toEqual([]);
-    vi.advanceTimersByTime(1000);
-    expect(view.countdown.at(-1)).toBe(-8);
-    expect(view.messages).toEqual([GameMessage.lost]);
-    expect(m.game.status).toBe(2);
-    expect(m.game.winUser?.id).toBe('bamZi');
-    // A finished tutorial takes no taps and sends no second end.
+    expect(m.game.status).toBe(1);
     tap(m, 22);
-    expect(m.game.board.getCellValueByIndex(22)).toBe(0);
+    expect(m.game.board.getCellValueByIndex(22)).toBe(1);
+    view.stop();
+    await m.disposeTurnTimer();
+  });
+
+  it('the countdown waits while the page holds it (a tip is open)', async () => {
+    const { m, view } = await opened();
+    m.initTurnTimer(m.game);
+    vi.advanceTimersByTime(3000);
+    expect(view.countdown.at(-1)).toBe(58);
+    m.pauseTurnTimer();
+    vi.advanceTimersByTime(10_000);
+    expect(view.countdown.at(-1)).toBe(58);
+    m.resumeTurnTimer();
     vi.advanceTimersByTime(1000);
-    expect(view.messages).toEqual([GameMessage.lost]);
+    expect(view.countdown.at(-1)).toBe(57);
     view.stop();
     await m.disposeTurnTimer();
   });

@@ -326,8 +326,8 @@ describe('requests and answers between two phones (every request names "rtc")', 
     expect(one.page.messages).toEqual([]);
     expect(one.manager.game.micProvider).toBeNull();
     expect(one.voice.calls).toEqual([]);
-    // The player may ask again after any answer.
-    expect(one.manager.game.isAskedToOpenTheMicGame).toBe(action === A.VOICE_REQUEST);
+    // Not an answer of the game's: the player's own request is still waiting for one.
+    expect(one.manager.game.isAskedToOpenTheMicGame).toBe(true);
   });
 
   it('someone who plays neither side sees the rows but is asked nothing and switches nothing', async () => {

@@ -98,14 +98,52 @@ describe('game authority', () => {
     expect(g.actions_sequence_no).toBe(2);
   });
 
+  it('numbers each outcome: its rows and the game carry the version, the rows the outcome’s time', async () => {
+    await send(place('alice', 1, 0, 1), T0 + 1000);
+    await send(place('alice', 1, 1, 2), T0 + 2000);
+    const rows = await db.query<{ version: number; updatedAt: string }>(
+      `select version, "updatedAt" from actions where "gameId" = $1 order by id`,
+      [gameId],
+    );
+    expect(rows.rows.map((r) => [r.version, Number(r.updatedAt)])).toEqual([
+      [1, T0 + 1000],
+      [2, T0 + 2000],
+    ]);
+    const g = await db.query<{ version: number; rulesState: { version: number } }>(
+      `select version, "rulesState" from games where id = $1`,
+      [gameId],
+    );
+    expect([g.rows[0].version, g.rows[0].rulesState.version]).toEqual([2, 2]);
+  });
+
   it.each([
     ['out of turn', place('bob', 2, 5, 1), 'not_your_turn'],
     ['on the centre', place('alice', 1, 24, 1), 'illegal_placement'],
     ['with a skipped sequence number', place('alice', 1, 0, 3), 'bad_sequence'],
-  ])('refuses a request %s, writing nothing but the refusal', async (_name, req, reason) => {
+  ])('refuses a request %s, writing nothing but the refusal for its sender', async (_name, req, reason) => {
     const { id, outcome } = await send(req);
     expect(outcome).toEqual({ applied: false, reason });
-    expect(await actions()).toEqual([]);
+    const rows = await db.query<{
+      action: number;
+      createdBy: number;
+      hasSequance: number;
+      requestId: number;
+      version: number;
+      actionData: unknown;
+    }>(
+      `select action, "createdBy", "hasSequance", "requestId", version, "actionData" from actions where "gameId" = $1`,
+      [gameId],
+    );
+    expect(rows.rows).toEqual([
+      {
+        action: ActionCode.REQUEST_REFUSED,
+        createdBy: req.createdBy,
+        hasSequance: 0,
+        requestId: id,
+        version: 0,
+        actionData: { reason, requestAction: req.action, requestSequence: req.sequence_no },
+      },
+    ]);
     const r = await db.query<{ status: number; refusedReason: string }>(
       `select status, "refusedReason" from "actionRequests" where id = $1`,
       [id],
@@ -118,7 +156,10 @@ describe('game authority', () => {
     await send(place('alice', 1, 0, 1));
     const again = await send(place('alice', 1, 0, 1));
     expect(again.outcome).toEqual({ applied: false, reason: 'bad_sequence' });
-    expect(await actions()).toHaveLength(1);
+    expect((await actions()).map((r) => r.action)).toEqual([
+      ActionCode.ADD_STONE,
+      ActionCode.REQUEST_REFUSED,
+    ]);
   });
 
   it('does not settle a request twice', async () => {

@@ -11,6 +11,8 @@ export interface ActionFeedOptions {
   /** The game's rows with an id above `afterId`, oldest first; null when they cannot be had. */
   fetchAfter: (afterId: number) => Promise<GameAction[] | null>;
   apply: (action: GameAction) => void;
+  /** Called after each batch of applied rows (one delivery, or the rows of one fetch). */
+  delivered?: () => void;
   /** Ids an earlier feed of this game already handled (before the game was loaded again): never applied again. */
   handled?: Iterable<number>;
   log?: (line: string) => void;
@@ -224,6 +226,11 @@ export class ActionFeed {
   }
 
   private applyAll(rows: GameAction[]): void {
+    this.applyEach(rows);
+    if (!this.stopped) this.options.delivered?.();
+  }
+
+  private applyEach(rows: GameAction[]): void {
     for (const r of rows.slice().sort(byId)) {
       if (this.stopped) return;
       if (this.handled.has(r.id as number)) continue;

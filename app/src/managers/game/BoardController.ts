@@ -1,27 +1,76 @@
-import { CELL_COUNT, CENTER_INDEX, convertXYtoIndex, isValidCoordinate, isValidIndex } from '@vundo/rules';
+import {
+  ActionCode,
+  boardView,
+  CELL_COUNT,
+  convertXYtoIndex,
+  currentAllowedIndexs,
+  DataKey,
+  isValidCoordinate,
+  removedByRow,
+  tapIntent,
+  type ActionRow,
+  type CellView,
+  type GameState,
+  type RequestBody,
+  type Selection,
+  type Side,
+  type ViewRow,
+} from '@vundo/rules';
 import { ReplaySubject, Subject } from 'rxjs';
 import { Helpers } from '../../Helpers.ts';
 import { Game } from '../../models/Game.ts';
 import { GameBoardCell, HighlightType } from '../../models/GameBoardCell.ts';
-import type { GameStatistics } from '../../models/GameStatistics.ts';
+import { GameMove } from '../../models/GameMove.ts';
+import { GameStatistics } from '../../models/GameStatistics.ts';
 import { AudioManager } from '../AudioManager.ts';
 import { initialVoiceSetting, type VoiceSetting } from '../voice/VoiceChat.ts';
 import { GameClock, TurnCountdown } from './GameClocks.ts';
 import { GameMessage } from './GameMessages.ts';
-import { refreshHighlightSet } from './Highlights.ts';
+import { GameSession } from './GameSession.ts';
 
 /** Sound ids of the game. */
 export const Sound = { gameStart: 1, stonePlaced: 2, stoneMoved: 3, capture: 4 } as const;
 
+/** The sounds of the rows of one outcome: a stone placed, a move, each group of removed stones. */
+export function soundsOf(rows: readonly ViewRow[]): number[] {
+  const out: number[] = [];
+  for (const row of rows) {
+    const d = row.actionData as Record<string, unknown>;
+    switch (row.action) {
+      case ActionCode.ADD_STONE:
+      case ActionCode.ADD_STONE_CHANGE_TURN:
+        out.push(Sound.stonePlaced);
+        break;
+      case ActionCode.MOVE:
+      case ActionCode.ASK_FEDIA:
+        out.push(Sound.stoneMoved);
+        break;
+      case ActionCode.MOVE_KILL:
+      case ActionCode.MOVE_KILL_CHANGE_TURN:
+        out.push(Sound.stoneMoved);
+        if (Array.isArray(d[DataKey.killIndexs]) && (d[DataKey.killIndexs] as unknown[]).length > 0)
+          out.push(Sound.capture);
+        break;
+      case ActionCode.ACCEPT_FEDIA:
+        out.push(Sound.capture);
+        break;
+      default:
+        break;
+    }
+  }
+  return out;
+}
+
 /**
- * What the live game's controller and the tutorial's share: the streams the game page draws, the board
- * operations applied locally, highlights, statistics and the two clocks. Sending, loading and the end of the
- * game differ between them and stay with each.
+ * What the live game's controller and the tutorial's share: the game held as the rules' state (`session`), the
+ * streams the game page draws, each fed from the view the rules compute from that state and this player's
+ * selection, the taps that become requests, and the two clocks. Where a request goes (the server, or the tutorial's
+ * own authority), the load and the end differ between them and stay with each.
  */
 export abstract class BoardController {
   /** One stream per cell, "cell_" + index; each keeps its latest cell for views that subscribe late. */
   readonly cellsSubjects = new Map<string, ReplaySubject<GameBoardCell>>();
-  pendingHighlights: GameBoardCell[] = [];
+  /** The game as the page reads it: a record kept in step with the state after every change. */
   game: Game = new Game();
   // State streams replay their latest value: a page that subscribes after the load still gets it.
   readonly gameDurationSubject = new ReplaySubject<string>(1);
@@ -36,6 +85,19 @@ export abstract class BoardController {
   voiceSetting: VoiceSetting = initialVoiceSetting();
   readonly statistics = new ReplaySubject<GameStatistics>(1);
 
+  protected session: GameSession | null = null;
+  /** Rows of the latest outcomes, oldest first, since the side that made them last changed: for highlights. */
+  protected recent: ViewRow[] = [];
+  private recentBy: number | null = null;
+  /** Cells marked by the page's script (the tutorial's hints); they stay until their stone goes. */
+  protected hints: number[] = [];
+  private shown: Array<CellView | undefined> = [];
+  private shownTurn: number | null = null;
+  private shownStatistics = '';
+  private countdownKey = '';
+  /** Set once the end of the game has been announced here. */
+  protected ended = false;
+
   protected readonly turnTimer: TurnCountdown;
   protected readonly gameClockTimer: GameClock;
   protected loading: Promise<void> = Promise.resolve();
@@ -43,15 +105,38 @@ export abstract class BoardController {
   constructor() {
     this.turnTimer = new TurnCountdown(
       (s) => this.onTurnTick(s),
-      () => this.endGame(this.game, this.game.currentPlayer === 1 ? 2 : 1),
+      () => this.onCountdownZero(),
     );
     this.gameClockTimer = new GameClock((text) => this.gameDurationSubject.next(text));
   }
 
   abstract endGame(game: Game, winner: number): void;
-  abstract handleMoveStoneDupliactes(game: Game, from: number, to: number): void;
+  /** What happens when the turn countdown reaches 0. */
+  protected abstract onCountdownZero(): void;
+  /** Hands a request applied here to whoever decides it. */
+  protected abstract deliver(side: Side, body: RequestBody, request: Record<string, unknown>): void;
 
-  /** One second of the turn countdown. */
+  /** The game's state as shown here, once loaded. */
+  get state(): GameState | null {
+    return this.session?.state ?? null;
+  }
+
+  /** The side this device plays (0 for anyone else). */
+  protected get side(): number {
+    return this.game.myPlayerID ?? 0;
+  }
+
+  /** This player's choices that are not part of the game, kept on the record the page also sets. */
+  protected get selection(): Selection {
+    const g = this.game;
+    return {
+      selected: g.isKillChain ? -1 : g.selectedIndex,
+      askFedia: g.isAskedForFedia,
+      paying: g.isReceivedAcceptedFediaRequest,
+      picks: g.fediaAcceptedIndexes,
+    };
+  }
+
   protected onTurnTick(seconds: number): void {
     this.turnDurationSubject.next(seconds);
   }
@@ -73,120 +158,202 @@ export abstract class BoardController {
     }
   }
 
+  /** Every cell published once more as it stands. */
   drawBoardCellsValues(): void {
-    for (let i = 0; i < CELL_COUNT; i++) {
-      this.publishCell(new GameBoardCell(i, this.game.board.getCellValueByIndex(i)));
-    }
+    this.shown = [];
+    this.render();
   }
 
-  /** Places a stone of `value` (own or received); the centre takes none. True when placed. */
-  addStone(game: Game, x: number, y: number, value: number): boolean {
-    if (!this.performAddStone(game, x, y, value)) return false;
-    this.playSound(Sound.stonePlaced);
-    this.performUpdateAddStonesStatistics(game, value, 1);
-    this.publishCell(new GameBoardCell(convertXYtoIndex(x, y), value));
-    this.initTurnTimer(game);
-    return true;
+  /** Publishes the side on turn as the page asks (the ransom dialog); the next change of the game publishes it again. */
+  changeTurn(game: Game, player: number): Game {
+    game.selectedIndex = -1;
+    game.currentPlayer = player;
+    this.shownTurn = player;
+    this.whosPlayerTurn.next(player);
+    return game;
   }
 
-  performAddStone(game: Game, x: number, y: number, value: number): boolean {
-    if (!Number.isInteger(x) || !Number.isInteger(y) || !isValidCoordinate({ x, y })) return false;
-    if (convertXYtoIndex(x, y) === CENTER_INDEX) return false;
-    if (value !== 1 && value !== 2) return false;
-    game.board.setCellValueByXY(x, y, value);
+  /** One tap on the cell at row x, column y: a choice of this player, or a request applied here and handed on. */
+  cellTapHandler(game: Game, x: number, y: number): void {
+    const s = this.session?.state;
+    if (!s || !this.mayTap()) return;
+    if (!Number.isInteger(x) || !Number.isInteger(y) || !isValidCoordinate({ x, y })) return;
+    const index = convertXYtoIndex(x, y);
+    if (!this.acceptsTap(s, index)) return;
+    const r = tapIntent(s, this.side, this.selection, index);
+    game.selectedIndex = r.selection.selected;
+    game.isAskedForFedia = r.selection.askFedia;
+    game.isReceivedAcceptedFediaRequest = r.selection.paying;
+    game.fediaAcceptedIndexes = r.selection.picks.slice();
+    // A chosen stone shows its own targets in place of the script's marks.
+    if (r.selection.selected !== -1) this.hints = [];
+    if (r.request) this.play(r.request);
+    else this.render();
+  }
+
+  /** The time a request is applied at here. */
+  protected now(): number {
+    return Helpers.getCurrentTime();
+  }
+
+  /** Whether taps count now. */
+  protected mayTap(): boolean {
+    return !this.ended;
+  }
+
+  /** A further limit on the cells a tap may concern (the tutorial's script). */
+  protected acceptsTap(_s: GameState, _index: number): boolean {
     return true;
   }
 
   /**
-   * Applies a move (own or received): sound, board, statistics, cells, highlights and the countdown. `own` marks
-   * the local player's move, the only one counted for repeated-move warnings. False when the move is refused.
+   * Applies a request of this player here at once and hands it on; false when the rules refuse it here (nothing
+   * is sent then). `before` runs between the prediction and the hand-over (messages the page shows first).
    */
-  moveStone(game: Game, from: number, to: number, own: boolean): boolean {
-    game.isOpenTheRoad = false;
-    game.allowedMove = -1;
-    this.playSound(Sound.stoneMoved);
-    if (!this.performMoveStone(game, from, to)) return false;
-    const side = game.board.getCellValueByIndex(to);
-    this.performUpdateMovesStatistcs(game, side);
-    this.publishCell(new GameBoardCell(to, side));
-    this.publishCell(new GameBoardCell(from, 0));
-    this.setCellsHighlightColor([to, from], HighlightType.target, true);
-    if (own) this.handleMoveStoneDupliactes(game, from, to);
-    this.initTurnTimer(game);
+  protected play(body: RequestBody, before?: (rows: readonly ActionRow[]) => void): boolean {
+    const session = this.session;
+    const side = this.side;
+    if (!session || (side !== 1 && side !== 2)) return false;
+    const p = session.predict(side, body, this.now());
+    if (!p.ok) {
+      this.render();
+      return false;
+    }
+    this.outcomeShown(p.result.actions, side);
+    this.game.killedIndexs = p.result.actions.flatMap((r) => removedByRow(r).map((c) => c.index));
+    for (const id of soundsOf(p.result.actions)) this.playSound(id);
+    this.ownMessages(body, p.result.state, p.result.actions);
+    before?.(p.result.actions);
+    this.deliver(side, body, { ...p.request });
+    this.render(p.result.actions);
     return true;
   }
 
-  performMoveStone(game: Game, from: number, to: number): boolean {
-    if (from === to || !isValidIndex(from) || !isValidIndex(to)) return false;
-    const value = game.board.getCellValueByIndex(from);
-    if (value === 0) return false;
-    game.board.setCellValueByIndex(to, value);
-    game.board.setCellValueByIndex(from, 0);
-    return true;
-  }
-
-  killStones(game: Game, indexes: readonly number[]): void {
-    if (indexes.length === 0) return;
-    this.playSound(Sound.capture);
-    for (const i of indexes) this.removeStone(game, i);
-  }
-
-  removeStone(game: Game, index: number): void {
-    if (!isValidIndex(index)) return;
-    const v = game.board.getCellValueByIndex(index);
-    if (v === 1 || v === 2) this.performUpdateAddStonesStatistics(game, v, -1);
-    game.board.setCellValueByIndex(index, 0);
-    const points = v === game.myPlayerID ? -1 : 2;
-    this.publishCell(new GameBoardCell(index, 0, HighlightType.removed, true, points));
-  }
-
-  // Statistics
-
-  performUpdateAddStonesStatistics(game: Game, side: number, delta: number): void {
-    if (side === 1) game.statistics.p1Stones += delta;
-    else if (side === 2) game.statistics.p2Stones += delta;
-    else return;
-    this.publishStatistics(game);
-  }
-
-  performUpdateMovesStatistcs(game: Game, side: number): void {
-    if (side === 1) game.statistics.p1Moves += 1;
-    else if (side === 2) game.statistics.p2Moves += 1;
-    else return;
-    this.publishStatistics(game);
-  }
-
-  // Highlights
-
-  /** Replaces the pending highlights by `indexes` with `code`. */
-  setCellsHighlightColor(indexes: readonly number[], code: number, refresh: boolean): void {
-    this.pendingHighlights = indexes.map(
-      (i) => new GameBoardCell(i, this.game.board.getCellValueByIndex(i), code),
+  /** The warnings of this player's own request: repeated moves, a ransom asked. */
+  private ownMessages(body: RequestBody, after: GameState, rows: readonly ActionRow[]): void {
+    const side = this.side;
+    if (body.action === ActionCode.ASK_FEDIA) this.gameMessages.next(GameMessage.fediaRequestSent);
+    const moved = rows.some((r) =>
+      [
+        ActionCode.MOVE,
+        ActionCode.MOVE_KILL,
+        ActionCode.MOVE_KILL_CHANGE_TURN,
+        ActionCode.ASK_FEDIA,
+      ].includes(r.action as never),
     );
-    if (refresh) this.refreshHighlights(this.game);
+    if (!moved) return;
+    const run = side === 1 ? after.player1DuplicateMovesCount : after.player2DuplicateMovesCount;
+    if (run >= 1 && run < after.options.maxAllowedDuplicateMoves) {
+      this.gameMessages.next(side === 1 ? GameMessage.player1Repeated : GameMessage.player2Repeated);
+    }
   }
 
-  /** Adds one cell to the pending highlights and refreshes. */
-  setCellHighlightColor(index: number, code: number): void {
-    this.addPendingHighlight(index, code);
-    this.refreshHighlights(this.game);
+  /** Keeps the rows of the latest outcomes for the highlights: a new hand starts the list again. */
+  protected outcomeShown(rows: readonly ViewRow[], by: number): void {
+    if (rows.length === 0) return;
+    if (this.recentBy !== by) this.recent = [];
+    this.recentBy = by;
+    this.recent = [...this.recent, ...rows];
   }
 
-  /** Adds one cell to the pending highlights without drawing yet. */
-  addPendingHighlight(index: number, code: number): void {
-    this.pendingHighlights.push(new GameBoardCell(index, this.game.board.getCellValueByIndex(index), code));
+  /**
+   * Draws the game from its state: the record the page reads, every cell whose look changed, the side on turn,
+   * the counters and the countdown. `removedNow` are the rows whose removed stones show their points now.
+   */
+  protected render(removedNow: readonly ViewRow[] = []): void {
+    const s = this.session?.state;
+    if (!s) return;
+    this.syncGame(s);
+    const cells = boardView(s, this.side, this.selection, this.recent, removedNow);
+    this.hints = this.hints.filter((i) => s.board[i] !== 0);
+    for (const i of this.hints) {
+      const c = cells[i];
+      if (c && c.highlight === HighlightType.none) c.highlight = HighlightType.hint;
+    }
+    const highlighted: GameBoardCell[] = [];
+    for (const c of cells) {
+      const prev = this.shown[c.index];
+      const cell = new GameBoardCell(c.index, c.value, c.highlight, c.isKill, c.points);
+      if (c.highlight !== HighlightType.none) highlighted.push(cell);
+      if (prev && !c.isKill && prev.value === c.value && prev.highlight === c.highlight && !prev.isKill)
+        continue;
+      this.shown[c.index] = c;
+      this.publishCell(cell);
+    }
+    this.game.highlightsCellObjects = highlighted;
+    if (this.shownTurn !== s.currentPlayer) {
+      this.shownTurn = s.currentPlayer;
+      this.whosPlayerTurn.next(s.currentPlayer);
+    }
+    const stats = JSON.stringify(s.statistics);
+    if (stats !== this.shownStatistics) {
+      this.shownStatistics = stats;
+      this.publishStatistics(this.game);
+    }
+    if (s.status === 2 || this.ended) {
+      this.turnTimer.cancel();
+      return;
+    }
+    const key = `${s.turnStartedAt}:${s.turnSeconds}`;
+    if (key !== this.countdownKey) {
+      this.countdownKey = key;
+      this.restartCountdown(s);
+    }
   }
 
-  refreshHighlights(game: Game): void {
-    const { publish, shown } = refreshHighlightSet(this.pendingHighlights, game.highlightsCellObjects, (i) =>
-      game.board.getCellValueByIndex(i),
+  /** A new turn time: the countdown starts over with it. */
+  protected restartCountdown(s: GameState): void {
+    this.turnTimer.startAt(s.turnSeconds + 1);
+  }
+
+  /** The record the page reads, from the state. */
+  private syncGame(s: GameState): void {
+    const g = this.game;
+    const side = this.side;
+    g.board.board = s.board.slice();
+    g.stage = s.stage;
+    if (!this.ended) g.status = s.status;
+    g.currentPlayer = s.currentPlayer;
+    g.currentPlayerActionsCount = s.currentPlayer === side ? s.currentPlayerActionsCount : 0;
+    g.isActivated = s.isActivated;
+    g.actions_sequence_no = s.actions_sequence_no;
+    g.version = s.version;
+    g.updatedAt = s.updatedAt;
+    g.fediaIndex = s.fediaRequest?.stone ?? s.fediaIndex;
+    g.fediaRequestsCount = s.fediaRequestsCount;
+    g.allowedIndexs = currentAllowedIndexs(s);
+    g.isOpenTheRoad = s.openTheRoad !== null;
+    g.allowedMove = s.openTheRoad?.allowedMove ?? -1;
+    g.isKillChain = s.chainStone !== null;
+    if (s.chainStone !== null) g.selectedIndex = s.chainStone;
+    else if (s.currentPlayer !== side || s.status === 2) g.selectedIndex = -1;
+    if (!s.fediaRequest) {
+      g.isReceivedAcceptedFediaRequest = false;
+      g.fediaAcceptedIndexes = [];
+    }
+    g.player1LatestMoves = s.player1LatestMoves.map((m) => new GameMove(m.from, m.to));
+    g.player2LatestMoves = s.player2LatestMoves.map((m) => new GameMove(m.from, m.to));
+    g.player1DuplicateMovesCount = s.player1DuplicateMovesCount;
+    g.player2DuplicateMovesCount = s.player2DuplicateMovesCount;
+    g.maxAllowedDuplicateMoves = s.options.maxAllowedDuplicateMoves;
+    g.maxAllowedFediaRejectCount = s.options.maxAllowedFediaRejectCount;
+    g.time1 = s.options.time1;
+    g.time2 = s.options.time2;
+    g.time3 = s.options.time3;
+    const st = s.statistics;
+    g.statistics = new GameStatistics(
+      st.p1Kills,
+      st.p1Moves,
+      st.p1Stones,
+      st.p2Kills,
+      st.p2Moves,
+      st.p2Stones,
     );
-    for (const cell of publish) this.publishCell(cell);
-    game.highlightsCellObjects = shown;
   }
 
   // Clocks
 
+  /** Starts the turn countdown over with the turn's full time, as the page asks (the tutorial's tour). */
   initTurnTimer(game: Game): void {
     this.turnTimer.restart(game);
   }

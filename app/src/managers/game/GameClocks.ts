@@ -1,8 +1,5 @@
 import type { Game } from '../../models/Game.ts';
 
-/** Below this the side on turn has lost on time. */
-export const TURN_LOST_AT = -8;
-
 /** 5 → 00:05, 61 → 01:01, 3600 → 01:00:00. */
 export function formatSecondsToStringGameTimer(totalSeconds: number): string {
   const s = Math.max(0, Math.floor(totalSeconds));
@@ -41,34 +38,66 @@ class Ticker {
 }
 
 /**
- * The turn countdown: from seconds + 1 down, publishing every tick; at −8 and below it reports the turn lost
- * (the caller ends the game; the next tick would report again).
+ * The turn countdown: from its seconds down to 0, one publication a second; it stops at 0 and reports that once.
+ * While paused it keeps its value and publishes nothing.
  */
 export class TurnCountdown {
   private readonly ticker = new Ticker();
   seconds = 0;
+  private paused = false;
 
   constructor(
     private readonly publish: (seconds: number) => void,
-    private readonly lost: () => void,
+    private readonly ranOut: () => void,
   ) {}
 
   get running(): boolean {
     return this.ticker.running;
   }
 
+  /** Starts over with the turn's seconds for `game` (nothing runs when they are unknown). */
   restart(game: Game | null): void {
     const seconds = turnSecondsOf(game);
     if (seconds === null) {
       this.ticker.cancel();
       return;
     }
-    this.seconds = seconds + 1;
-    this.ticker.start(() => {
-      this.seconds -= 1;
-      if (this.seconds <= TURN_LOST_AT) this.lost();
-      this.publish(this.seconds);
-    });
+    this.startAt(seconds + 1);
+  }
+
+  /** Starts over from `seconds` (+1, so that the first tick shows them), or shows 0 at once. */
+  startAt(seconds: number): void {
+    this.seconds = Math.max(0, Math.floor(seconds));
+    if (this.seconds === 0) {
+      this.ticker.cancel();
+      this.publish(0);
+      this.ranOut();
+      return;
+    }
+    this.ticker.start(() => this.tick());
+  }
+
+  private tick(): void {
+    if (this.paused) return;
+    this.seconds = Math.max(0, this.seconds - 1);
+    this.publish(this.seconds);
+    if (this.seconds === 0) {
+      this.ticker.cancel();
+      this.ranOut();
+    }
+  }
+
+  /** Holds the countdown where it is (a tip is open). */
+  pause(): void {
+    this.paused = true;
+  }
+
+  resume(): void {
+    this.paused = false;
+  }
+
+  get isPaused(): boolean {
+    return this.paused;
   }
 
   cancel(): void {

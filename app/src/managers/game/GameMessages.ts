@@ -1,3 +1,5 @@
+import { ActionCode, type ReceivedRow } from '@vundo/rules';
+
 /** Message codes a game controller sends to its page on `gameMessages` (9 is never sent). */
 export const GameMessage = {
   alreadyFinished: 0,
@@ -21,3 +23,32 @@ export const GameMessage = {
 } as const;
 
 export const GAME_STATUS_FINISHED = 2;
+
+/**
+ * The messages for the page of an outcome the other side or the server made, as the player of `side` gets them:
+ * the ransom asked (side 1), paid, refused (side 2), and open the road (side 1). The end of the game and the voice
+ * requests have their own ways.
+ */
+export function messagesOfOutcome(rows: readonly ReceivedRow[], side: number): number[] {
+  const out: number[] = [];
+  for (const row of rows) {
+    if (row.createdBy === side) continue;
+    switch (row.action) {
+      case ActionCode.ASK_FEDIA:
+        if (side === 1) out.push(GameMessage.fediaAsked);
+        break;
+      case ActionCode.ACCEPT_FEDIA:
+        out.push(GameMessage.fediaPaid);
+        break;
+      case ActionCode.REJECT_FEDIA:
+        if (side === 2) out.push(GameMessage.fediaRejected);
+        break;
+      case ActionCode.OPEN_THE_ROAD:
+        if (side === 1) out.push(GameMessage.openTheRoad);
+        break;
+      default:
+        break;
+    }
+  }
+  return out;
+}

@@ -1,4 +1,4 @@
-import type { CellValue } from '@vundo/rules';
+import { createGame, type CellValue, type GameState } from '@vundo/rules';
 import { Game } from '../../models/Game.ts';
 import { GameBoard } from '../../models/GameBoard.ts';
 import { GameStatistics } from '../../models/GameStatistics.ts';
@@ -76,4 +76,26 @@ export function makeTutorialGame(): Game {
   g.myPlayerID = 1;
   g.player2 = makeMascot(preference);
   return g;
+}
+
+/**
+ * The scripted game as the rules' state: the player (side 1) places first; the counters show 22 a side. `now` is
+ * when the tutorial opened.
+ */
+export function tutorialState(now: number): GameState {
+  const s = createGame({
+    createdAt: TUTORIAL_CREATED_AT,
+    board: TUTORIAL_BOARD,
+    stage: 0,
+    firstPlayer: 1,
+    options: { time1: 30, time2: 60, time3: 60, maxAllowedDuplicateMoves: 8, maxAllowedFediaRejectCount: 8 },
+  });
+  s.isActivated = 1;
+  s.actions_sequence_no = 49;
+  s.statistics.p1Stones = 22;
+  s.statistics.p2Stones = 22;
+  s.updatedAt = Math.max(now, TUTORIAL_CREATED_AT);
+  s.turnStartedAt = s.updatedAt;
+  s.turnSeconds = 60;
+  return s;
 }

@@ -349,9 +349,9 @@ export async function openController(
   };
   const fetches: number[] = [];
   const fetchAfter = service.getActionsAfter.bind(service);
-  service.getActionsAfter = (client, id, afterId) => {
+  service.getActionsAfter = (client, id, afterId, ...rest) => {
     fetches.push(afterId);
-    return fetchAfter(client, id, afterId);
+    return fetchAfter(client, id, afterId, ...rest);
   };
   const page = new PageRecorder(manager);
   manager.initialize(gameId);
@@ -659,25 +659,16 @@ export async function changeServerGame(
   await saveGameState(server.backend.db, gameId, rulesState);
 }
 
-/** What a controller asked to confirm its requests, from the call on. */
+/** What a controller loaded to come back to the server's game, from the call on. */
 export interface Confirmations {
-  /** The status of every answered question about a request; null for one that failed. */
-  answers: Array<number | null>;
   /** Every load of the game (after the first one): whether it brought the game. */
   loads: boolean[];
 }
 
-/** Records the controller's questions and loads, and shortens its wait for a request's row to `confirmAfterMs`. */
-export function watchConfirmations(player: LivePlayer, confirmAfterMs: number): Confirmations {
-  const seen: Confirmations = { answers: [], loads: [] };
-  (player.manager as unknown as { deps: { confirmAfterMs: number } }).deps.confirmAfterMs = confirmAfterMs;
+/** Records the controller's loads of the game. */
+export function watchConfirmations(player: LivePlayer): Confirmations {
+  const seen: Confirmations = { loads: [] };
   const service = player.service;
-  const ask = service.getActionRequestStatus.bind(service);
-  service.getActionRequestStatus = async (client, id) => {
-    const answer = await ask(client, id);
-    seen.answers.push(answer?.status ?? null);
-    return answer;
-  };
   const load = service.getGameById.bind(service);
   service.getGameById = async (client, id) => {
     const game = await load(client, id);

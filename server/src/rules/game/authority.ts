@@ -7,7 +7,7 @@ import {
   type GameState,
   type Side,
 } from '@vundo/rules';
-import { loadGameForUpdate, writeGameOutcome, type GameRecord } from './gameStore.ts';
+import { loadGameForUpdate, writeGameOutcome, writeRefusal, type GameRecord } from './gameStore.ts';
 import type { Sql } from './sql.ts';
 
 export interface ActionRequestRow {
@@ -63,12 +63,27 @@ export async function settleRequestRow(tx: Sql, req: ActionRequestRow, now: numb
     if (r.ok) result = r;
     else reason = r.error;
   }
-  if (!result || !game) {
-    await tx.query(
-      `update "actionRequests" set status = 2, "refusedReason" = $2, "processedAt" = now() where id = $1`,
-      [req.id, reason],
-    );
-    return { applied: false, reason: reason ?? 'refused' };
+  if (!result || !game || side === null) {
+    const why = reason ?? 'refused';
+    if (game && side !== null) {
+      // The sender hears it where it follows the game; nobody else's request is answered on a game's feed.
+      await writeRefusal(tx, {
+        requestId: req.id,
+        gameId: game.id,
+        side,
+        reason: why,
+        action: req.action,
+        sequenceNo: req.sequence_no,
+        version: game.state.version,
+        now,
+      });
+    } else {
+      await tx.query(
+        `update "actionRequests" set status = 2, "refusedReason" = $2, "processedAt" = now() where id = $1`,
+        [req.id, why],
+      );
+    }
+    return { applied: false, reason: why };
   }
   await writeOutcome(tx, game, result, now, req.id);
   return { applied: true, rows: result.actions.length };

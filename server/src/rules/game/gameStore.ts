@@ -1,4 +1,4 @@
-import { createGame, toGameRow, turnDeadline, type GameState } from '@vundo/rules';
+import { ActionCode, ActionNotes, createGame, toGameRow, turnDeadline, type GameState } from '@vundo/rules';
 import type { Sql } from './sql.ts';
 
 export interface GameRecord {
@@ -35,9 +35,10 @@ export async function loadGameForUpdate(tx: Sql, gameId: number): Promise<GameRe
   const row = r.rows[0];
   if (!row) return null;
   const createdAt = Number(row.createdAt);
-  // A game written without a state (by an operator, or before the authority ran) starts from its columns.
+  // A game written without a state (by an operator, or before the authority ran) starts from its columns; a
+  // state kept before versions were counted starts counting from 0.
   const state =
-    row.rulesState ??
+    (row.rulesState && { ...row.rulesState, version: row.rulesState.version ?? 0 }) ??
     createGame({
       createdAt,
       options: {
@@ -68,6 +69,7 @@ function gameSet(first: number): string {
         "player1DuplicateMovesCount" = ${p(12)}, "player2DuplicateMovesCount" = ${p(13)},
         actions_sequence_no = ${p(14)}, "resultWinner" = ${p(15)}, "resultWinnerPoints" = ${p(16)},
         "resultLoserPoints" = ${p(17)}, "rulesState" = ${p(18)}, "turnDeadlineAt" = ${p(20)},
+        version = ${p(21)},
         duration = case when ${p(2)} = 2 then greatest(0, (${p(19)}::bigint - "createdAt") / 1000)::int
                         else duration end`;
 }
@@ -97,6 +99,7 @@ function gameSetValues(state: GameState): unknown[] {
     JSON.stringify(state),
     state.updatedAt,
     turnDeadline(state),
+    state.version,
   ];
 }
 
@@ -126,17 +129,21 @@ export interface GameOutcome {
   requestId: number | null;
 }
 
-/** The statement of `writeGameOutcome`, with the request's status or without a request. */
+/**
+ * The statement of `writeGameOutcome`, with the request's status or without a request. Every row of one outcome
+ * carries the game's new version and, as "updatedAt", the outcome's time (its "createdAt" may be moved on to keep
+ * the game's rows in order), so a device can run the same outcome through the rules.
+ */
 function outcomeSql(settlesRequest: boolean): string {
   const settled = settlesRequest
     ? `, request as (update "actionRequests" set status = 1, "processedAt" = now() where id = $2)`
     : '';
   return `with game as (update games set ${gameSet(5)} where id = $1),
      written as (
-       insert into actions ("gameId", "requestId", "createdBy", "createdAt", action, "actionData", notes,
-                            status, "isBroadcast", sequence_no, "hasSequance")
-       select $1, $2, a."createdBy", $3, a.action, a."actionData", a.notes, 0, a."isBroadcast", a.sequence_no,
-              a."hasSequance"
+       insert into actions ("gameId", "requestId", "createdBy", "createdAt", "updatedAt", action, "actionData",
+                            notes, status, "isBroadcast", sequence_no, "hasSequance", version)
+       select $1, $2, a."createdBy", $3, $3, a.action, a."actionData", a.notes, 0, a."isBroadcast", a.sequence_no,
+              a."hasSequance", $26
          from jsonb_to_recordset($4::jsonb) as a("createdBy" integer, action integer, "actionData" jsonb,
                                                  notes text, "isBroadcast" integer, sequence_no integer,
                                                  "hasSequance" integer, n integer)
@@ -201,3 +208,39 @@ export async function createGameForRequest(
   ]);
   return state;
 }
+
+/**
+ * Answers a refused request on the game's feed: its status and reason, and a row for the sender (createdBy its
+ * side) at the game's current version, in one statement.
+ */
+export async function writeRefusal(
+  tx: Sql,
+  r: {
+    requestId: number;
+    gameId: number;
+    side: number;
+    reason: string;
+    action: number;
+    sequenceNo: number;
+    version: number;
+    now: number;
+  },
+): Promise<void> {
+  await tx.query(refusalSql, [
+    r.requestId,
+    r.reason,
+    r.gameId,
+    r.side,
+    r.now,
+    JSON.stringify({ reason: r.reason, requestAction: r.action, requestSequence: r.sequenceNo }),
+    // Unnumbered rows of an applied request take -(id * 4 + 1..3); this one is the request's alone.
+    -(r.requestId * 4),
+    r.version,
+  ]);
+}
+
+const refusalSql = `with request as (
+       update "actionRequests" set status = 2, "refusedReason" = $2, "processedAt" = now() where id = $1)
+     insert into actions ("gameId", "requestId", "createdBy", "createdAt", "updatedAt", action, "actionData", notes,
+                          status, "isBroadcast", sequence_no, "hasSequance", version)
+     values ($3, $1, $4, $5, $5, ${ActionCode.REQUEST_REFUSED}, $6::jsonb, '${ActionNotes.refused}', 0, 0, $7, 0, $8)`;

@@ -36,7 +36,8 @@ function registerGameHandlers(): void {
 }
 
 /** How often running games are checked for a turn whose time ran out. */
-const expirySweepMs = 1000;
+// Often enough that a game ends on time within a moment of its deadline; the read is one indexed lookup.
+const expirySweepMs = 250;
 /** Games ended per transaction by the sweep. */
 const expiryBatch = 50;
 
