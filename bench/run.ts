@@ -2,6 +2,7 @@ import { printLoad, printSweep, runOpenLoop, type LoadOptions, type LoadResult }
 import { benchLoadOnPostgres } from './postgres/loadOnPostgres.ts';
 import { benchSettleRate } from './postgres/settleRate.ts';
 import { benchFairness } from './fairness.ts';
+import { benchRefusalToSender } from './refusalToSender.ts';
 import { benchSubscriptions } from './subscriptions.ts';
 
 // `npm run bench [name ...] [-- --games N --rate R --seconds S --seed N --repeat N]`: each benchmark starts what it measures
@@ -50,6 +51,8 @@ const benches: Record<string, () => Promise<void>> = {
     }
     printSweep(rows);
   },
+  // A refused request's row to its sender's live query.
+  refusalToSender: benchRefusalToSender,
 };
 
 /** Too long for a plain `npm run bench`; run by name. */
