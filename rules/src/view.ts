@@ -171,9 +171,14 @@ export function highlightsOf(
   const set = (cells: readonly number[], code: number) => {
     for (const i of cells) if (isValidIndex(i)) h.set(i, code);
   };
-  // What happened: only the last move counts; placed stones of the other side add up.
-  let lastMove: { cells: number[]; code: number; kills: number[] } | null = null;
+  const choosing = s.currentPlayer === side && (sel.selected !== -1 || s.chainStone !== null);
+  // Stones removed by the latest outcomes, where the cell is still empty.
   for (const row of recent) {
+    for (const r of removedByRow(row)) if (s.board[r.index] === 0) h.set(r.index, Highlight.removed);
+  }
+  // What happened, unless this player is choosing a move: only the last move counts; placed stones add up.
+  let lastMove: number[] = [];
+  for (const row of choosing ? [] : recent) {
     const d = row.actionData as Record<string, unknown>;
     const own = row.createdBy === side && row.createdBy !== AUTHORITY_CREATOR;
     const from = int(d[DataKey.from]);
@@ -190,25 +195,20 @@ export function highlightsOf(
       case ActionCode.ASK_FEDIA:
       case ActionCode.MOVE_KILL:
         if (from === null || to === null) break;
-        if (lastMove) set(lastMove.cells, Highlight.none);
-        lastMove = {
-          cells: [from, to],
-          code: own
+        for (const i of lastMove) if (h.get(i) !== Highlight.removed) h.delete(i);
+        lastMove = [from, to];
+        set(
+          lastMove,
+          own
             ? Highlight.target
             : row.action === ActionCode.MOVE_KILL
               ? Highlight.chainMoveByOpponent
               : Highlight.selected,
-          kills: [],
-        };
-        set(lastMove.cells, lastMove.code);
+        );
         break;
       default:
         break;
     }
-  }
-  if (recent.length > 0) {
-    // Stones removed by the latest outcome's rows.
-    for (const row of recent) for (const r of removedByRow(row)) h.set(r.index, Highlight.removed);
   }
   if (s.status === GAME_STATUS_FINISHED || side !== s.currentPlayer) return h;
   // What this player may do now.
