@@ -12,6 +12,7 @@ import {
   type RequestBody,
   type RulesError,
   type Side,
+  turnDeadline,
 } from '@vundo/rules';
 
 /** A request of this device applied ahead of the server: what was sent and what the rules made of it here. */
@@ -70,9 +71,12 @@ export class GameSession {
     at: number,
   ): { ok: true; request: ActionRequest; result: ApplyOk } | { ok: false; error: RulesError } {
     const request = numberRequest(this.state, body);
-    const result = applyAction(this.state, side, request, at);
+    // This device's clock does not decide that a turn ran out (its countdown and the server do): a request is
+    // applied here within its turn, whatever the clock says.
+    const within = Math.min(at, turnDeadline(this.state));
+    const result = applyAction(this.state, side, request, within);
     if (!result.ok) return result;
-    this.predictions.push({ side, request, at, result });
+    this.predictions.push({ side, request, at: within, result });
     return { ok: true, request, result };
   }
 
