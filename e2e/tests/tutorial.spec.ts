@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type BrowserContext, type Page } from '../support/person';
+import { expect, expectSeen, test, type BrowserContext, type Page } from '../support/person';
 
 // The tutorial against the mascot, on a phone, in the Arabic interface: the guided tour, the hand hint, the
 // scripted placing and capturing, and the ways out.
@@ -135,9 +135,20 @@ test('the tutorial runs its steps in order, in Arabic, from the tour to the fini
   await expect(tip(page)).toContainText(arText('vundo_ttorial.add_stones_desc'));
   await expect(page.getByTestId('tutorial-hand')).toBeVisible();
   await expect(page.getByTestId('tutorial-clock')).toHaveText(/\|\s+(60|59|58)$/);
-  await tip(page).click();
+  // The countdown waits while the tip is open.
+  const countdown = async () =>
+    Number(/\|\s*(-?\d+)\s*$/.exec((await page.getByTestId('tutorial-clock').textContent()) ?? '')?.[1]);
+  const held = await countdown();
+  await page.waitForTimeout(2500);
+  expect(await countdown()).toBe(held);
+  // The first tap where the hand points closes the tip and places the stone.
+  await expectSeen(page.getByTestId('tutorial-hand'));
+  await cell(page, 25).click({ force: true });
   await expect(tip(page)).toBeHidden();
-  await expect(page.getByTestId('tutorial-hand')).toBeHidden();
+  await expect(cell(page, 25)).toHaveAttribute('data-value', '1');
+  // The hand goes on pointing at the cell still to place on, and the countdown runs.
+  await expectSeen(page.getByTestId('tutorial-hand'));
+  await expect.poll(countdown, { timeout: 5_000 }).toBeLessThan(held);
 
   // The voice buttons only say that a request went out; the icons stay off.
   await page.getByTestId('mic-button').click();
@@ -151,8 +162,6 @@ test('the tutorial runs its steps in order, in Arabic, from the tour to the fini
   for (const other of [10, 24, 39]) await expect(cell(page, other)).toHaveAttribute('data-value', '0');
   await cell(page, 22).click();
   await expect(cell(page, 22)).toHaveAttribute('data-value', '1');
-  await cell(page, 25).click();
-  await expect(cell(page, 25)).toHaveAttribute('data-value', '1');
   await expect(page.getByTestId('p1-stones')).toHaveText('24/24');
 
   // 4. The mascot answers on 10 and 39, marks the two stones to capture, and the move tip covers the board.
@@ -161,20 +170,25 @@ test('the tutorial runs its steps in order, in Arabic, from the tour to the fini
   await expect(cell(page, 23)).toHaveAttribute('data-highlight', '9');
   await expect(cell(page, 31)).toHaveAttribute('data-highlight', '9');
   await expectTip(page, 'key11', 'vundo_ttorial.move_stone_s2');
-  await expect(page.getByTestId('tutorial-hand')).toBeVisible();
-  await tip(page).click();
-  await expect(page.getByTestId('tutorial-hand')).toBeHidden();
+  await expectSeen(page.getByTestId('tutorial-hand'));
 
-  // 5. The move into the centre captures both.
+  // 5. The first tap where the hand points closes the tip and takes the stone; the hand stays on the move, and the
+  // move into the centre captures both.
   sounds.length = 0;
-  await cell(page, 25).click();
+  await cell(page, 25).click({ force: true });
+  await expect(tip(page)).toBeHidden();
+  await expect(cell(page, 25)).toHaveAttribute('data-highlight', '4');
   await expect(cell(page, 24)).toHaveAttribute('data-highlight', '8');
+  await expectSeen(page.getByTestId('tutorial-hand'));
   await cell(page, 24).click();
   await expect(cell(page, 24)).toHaveAttribute('data-value', '1');
   await expect(cell(page, 23)).toHaveAttribute('data-value', '0');
   await expect(cell(page, 31)).toHaveAttribute('data-value', '0');
   await expect(page.getByTestId('p2-stones')).toHaveText('22/24');
   await expect.poll(() => sounds).toEqual(expect.arrayContaining([3, 4]));
+
+  // The countdown never went below 0.
+  await expect(page.getByTestId('tutorial-clock')).toHaveText(/\|\s+\d+$/);
 
   // 6. The finish dialog, and its button closes the tutorial.
   const finish = page.getByRole('button', { name: arText('dialogs.finish_ttorial_dialog.exit') });

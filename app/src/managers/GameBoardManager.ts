@@ -178,8 +178,10 @@ export class GameBoardManager extends BoardController {
       this.gameStatusSubject.next(1);
       this.render();
       if (state.status === GAME_STATUS_FINISHED) {
-        // Nothing more can happen in a finished game: no subscriptions and no countdown to leave running.
+        // Nothing more can happen in a finished game: no subscriptions and no countdown to leave running. A player
+        // coming back to a game that ended meanwhile is shown its result.
         this.gameMessages.next(GameMessage.alreadyFinished);
+        if (state.winner !== null && game.myPlayerID !== null) this.endGame(game, state.winner);
         return true;
       }
       this.startListenToChanges(client);

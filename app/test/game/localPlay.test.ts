@@ -5,6 +5,7 @@ import { Helpers } from '../../src/Helpers.ts';
 import { formatSecondsToStringGameTimer } from '../../src/managers/game/GameClocks.ts';
 import { board, P1, P2, showBoard } from './support/fixtures.ts';
 import {
+  changeServerGame,
   eventually,
   liveSuite,
   settle,
@@ -391,6 +392,19 @@ describe('loading and ending', () => {
     expect(p.phone.client.liveSubscriptionKeys).toEqual([]);
     vi.advanceTimersByTime(100_000);
     expect(p.page.countdown).toEqual([]);
+  });
+
+  it('a player coming back to a game that ended meanwhile is shown its result', async () => {
+    gameId = await putGame(live.server, P1, P2, {});
+    await changeServerGame(live.server, gameId, (s) => {
+      s.status = 2;
+      s.winner = 2;
+      s.finishReason = 'timeout';
+    });
+    const p = await openOn(P1, gameId);
+    expect(p.page.messages).toEqual([0, 12]);
+    expect(p.manager.game.winUser?.id).toBe(P2.id);
+    expect(p.phone.client.liveSubscriptionKeys).toEqual([]);
   });
 
   it('someone who plays neither side can tap nothing', async () => {

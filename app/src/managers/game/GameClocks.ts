@@ -74,6 +74,8 @@ export class TurnCountdown {
       this.ranOut();
       return;
     }
+    // Held (a tip is open): the full time shows and waits.
+    if (this.paused) this.publish(Math.max(0, this.seconds - 1));
     this.ticker.start(() => this.tick());
   }
 

@@ -52,7 +52,7 @@ export function TourOverlay({
 }: {
   tip: TipView | null;
   target: (key: TipKey) => HTMLElement | null;
-  onTap: () => void;
+  onTap: (point: { x: number; y: number }) => void;
 }) {
   const { t } = useTranslation();
   const [rect, setRect] = useState<Rect | null>(null);
@@ -86,7 +86,7 @@ export function TourOverlay({
       aria-label={t(tip.title)}
       data-testid="tour-tip"
       data-tip={tip.key}
-      onClick={onTap}
+      onClick={(e) => onTap({ x: e.clientX, y: e.clientY })}
     >
       {rect ? <div className="tour-overlay__hole" style={rect} /> : <div className="tour-overlay__dim" />}
       <div

@@ -15,6 +15,7 @@ import { TourOverlay, useTipTargets, type TipView } from './TourHost.tsx';
 import { FinishTtorialDialog, UserInfoDialog, WithdrawTtorialDialog } from './TtorialDialogs.tsx';
 import {
   currentTip,
+  isBoardTip,
   initialTour,
   stepTour,
   tipText,
@@ -126,6 +127,13 @@ export function TtorialGamePage() {
 
   useIonViewWillLeave(() => void manager.disposeTurnTimer());
 
+  // The countdown waits while a tip is open.
+  const tipOpen = tour.tour !== null;
+  useEffect(() => {
+    if (tipOpen) manager.pauseTurnTimer();
+    else manager.resumeTurnTimer();
+  }, [manager, tipOpen]);
+
   // The first tour starts once the board is on screen.
   const started = useRef(false);
   useEffect(() => {
@@ -203,6 +211,19 @@ export function TtorialGamePage() {
 
   const click = () => void AudioManager.playAudio(7);
   const tipKey = currentTip(tour);
+  // A tap on a cell under a board tip closes the tip and plays the cell: the first tap where the hand points counts.
+  const onTipTap = (point: { x: number; y: number }) => {
+    const key = currentTip(tourRef.current);
+    dispatch({ type: 'tipTapped' });
+    if (!isBoardTip(key)) return;
+    const under = document
+      .elementsFromPoint(point.x, point.y)
+      .find(
+        (el) => el instanceof HTMLElement && el.dataset.index !== undefined && el.closest('.tutorial-board'),
+      );
+    const index = Number((under as HTMLElement | undefined)?.dataset.index);
+    if (Number.isInteger(index)) manager.cellTapHandler(manager.game, Math.floor(index / 7), index % 7);
+  };
   const tip: TipView | null = tipKey ? { key: tipKey, ...tipText(tour, tipKey) } : null;
   const game = manager.game;
   const stoneIcon: CSSProperties = {
@@ -392,7 +413,7 @@ export function TtorialGamePage() {
             </>
           )}
         </div>
-        <TourOverlay tip={tip} target={targets.element} onTap={() => dispatch({ type: 'tipTapped' })} />
+        <TourOverlay tip={tip} target={targets.element} onTap={onTipTap} />
         {withdrawOpen && (
           <WithdrawTtorialDialog
             onAnswer={(leave) => {

@@ -133,11 +133,13 @@ function finishStep(s: TourState): [TourState, TourEffect[]] {
       return [withTour(next, [Tips.key10]), ['restartCountdown']];
     }
     case 1:
+      // The hand goes on pointing at the cells to place on.
       return [{ ...s, tourStep: 2 }, []];
     case 2:
       return [{ ...s, handPhase: 3 }, []];
     case 3:
-      return [{ ...s, showMoveHint: false, showHand: false }, []];
+      // The hand goes on pointing at the move until it is made.
+      return [{ ...s, showHand: true }, []];
     default:
       return [s, []];
   }
@@ -149,7 +151,12 @@ function handTick(s: TourState): [TourState, TourEffect[]] {
     if (s.handPhase === 2) return [{ ...s, hand: HAND_OVER_22, handPhase: 1 }, ['restartCountdown']];
     return [s, []];
   }
-  if (s.tourStep === 2) return [{ ...s, tourStep: 5, showHand: false }, []];
+  if (s.tourStep === 2 || s.tourStep === 5) {
+    // Placing with the tip closed: the hand keeps pointing until the turn passes to the mascot.
+    const next: TourState = { ...s, tourStep: 5 };
+    if (next.handPhase === 2) return [{ ...next, hand: HAND_OVER_22, handPhase: 1 }, []];
+    return [{ ...next, hand: HAND_OVER_25, handPhase: 2 }, []];
+  }
   if (s.showMoveHint) {
     let next = s;
     if (!next.lastMoveShown) next = { ...next, showHand: true, lastMoveShown: true };
@@ -161,13 +168,20 @@ function handTick(s: TourState): [TourState, TourEffect[]] {
 }
 
 function onTurn(s: TourState, turn: number, stage: number | null): [TourState, TourEffect[]] {
-  if (turn === 2 && stage === 0) return [withTour(s, [Tips.key10]), ['mascotAnswers', 'restartCountdown']];
+  if (turn === 2 && stage === 0) {
+    return [withTour({ ...s, showHand: false }, [Tips.key10]), ['mascotAnswers', 'restartCountdown']];
+  }
   if (turn === 2 && stage === 1) {
-    // Once: the finish dialog opens a single time.
-    return s.finished ? [s, []] : [{ ...s, finished: true }, ['tutorialOver']];
+    // Once: the finish dialog opens a single time, and only because the move was made.
+    return s.finished
+      ? [s, []]
+      : [{ ...s, finished: true, showHand: false, showMoveHint: false }, ['tutorialOver']];
   }
   if (stage === 1 && s.tourStep !== 3) {
-    return [withTour({ ...s, tourStep: 3, showMoveHint: true }, [Tips.key11]), ['restartCountdown']];
+    return [
+      withTour({ ...s, tourStep: 3, showMoveHint: true, handPhase: 1 }, [Tips.key11]),
+      ['restartCountdown'],
+    ];
   }
   return [s, []];
 }
@@ -187,6 +201,11 @@ export function stepTour(s: TourState, e: TourEvent): [TourState, TourEffect[]] 
     case 'turn':
       return onTurn(s, e.turn, e.stage);
   }
+}
+
+/** Whether the tip shown now is over the board, so that a tap on a cell in it also plays that cell. */
+export function isBoardTip(key: TipKey | null): boolean {
+  return key === Tips.key10 || key === Tips.key11;
 }
 
 /** The tip shown now, if any. */
