@@ -256,3 +256,6 @@ process.on('message', (m: ToPlayers) => {
     }
   })();
 });
+
+// Without its driver there is nobody to report to.
+process.on('disconnect', () => process.exit(0));

@@ -110,3 +110,6 @@ process.on('message', (m: ToServer) => {
 });
 
 send({ kind: 'started', pid: process.pid });
+
+// Without its driver there is nobody to report to.
+process.on('disconnect', () => process.exit(0));
