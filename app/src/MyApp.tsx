@@ -1,19 +1,26 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Route, useParams, useSearchParams } from 'react-router-dom';
 import { AuthProvider } from './AuthProvider.tsx';
 import { User } from './models/User.ts';
-import { EndOfGameRoute, GameRoute, SendPlayRequestRoute } from './pages/game/GameRoutes.tsx';
-import { ChampionDetailsPage } from './pages/champ_pages/ChampionDetailsPage.tsx';
-import { DefaultOpenNotificationPage } from './pages/DefaultOpenNotificationPage.tsx';
-import { DetailsPage } from './pages/DetailsPage.tsx';
+import {
+  ChampionDetailsPage,
+  DefaultOpenNotificationPage,
+  DetailsPage,
+  EndOfGameRoute,
+  GameRoute,
+  laterPages,
+  PlayRequestPage,
+  SendPlayRequestRoute,
+  TutorialRoute,
+  UserProfilePage,
+} from './pages/LazyPages.tsx';
 import { userFromProfilePath } from './pages/PageLinks.tsx';
-import { PlayRequestPage } from './pages/PlayRequestPage.tsx';
 import { SplashScreen } from './pages/SplashScreen.tsx';
-import { TUTORIAL_PATH, TutorialRoute } from './pages/tutorial/TutorialRoute.tsx';
-import { UserProfilePage } from './pages/UserProfilePage.tsx';
+import { TUTORIAL_PATH } from './pages/tutorial/tutorialPaths.ts';
 import { AuthenticationService } from './services/AuthenticationService.ts';
+import { preloadWhenIdle } from './utils/lazyPage.tsx';
 import { TopBannerHost } from './widgets/TopBannerHost.tsx';
 
 function intParam(text: string | undefined): number {
@@ -55,6 +62,7 @@ function ChampionRoute() {
  */
 export function MyApp({ startAddress = null }: { startAddress?: string | null }) {
   const [auth] = useState(() => new AuthenticationService());
+  useEffect(() => preloadWhenIdle(laterPages), []);
   return (
     <AuthProvider auth={auth}>
       <IonApp>

@@ -2,11 +2,13 @@ import type { ReactElement } from 'react';
 import { tr } from '../Translations.ts';
 import { User } from '../models/User.ts';
 import { UpdateDialog } from '../widgets/UpdateDialog.tsx';
-import { ChampionDetailsPage } from './champ_pages/ChampionDetailsPage.tsx';
-import { DefaultOpenNotificationPage } from './DefaultOpenNotificationPage.tsx';
-import { DetailsPage } from './DetailsPage.tsx';
-import { PlayRequestPage } from './PlayRequestPage.tsx';
-import { UserProfilePage } from './UserProfilePage.tsx';
+import {
+  ChampionDetailsPage,
+  DefaultOpenNotificationPage,
+  DetailsPage,
+  PlayRequestPage,
+  UserProfilePage,
+} from './LazyPages.tsx';
 
 /** A page that can be pushed by its path or shown inside a dialog. */
 export interface AppPage {

@@ -3,10 +3,7 @@ import { TtorialGamePage } from './TtorialGamePage.tsx';
 import { VedioPlayerTtorial } from './VedioPlayer.tsx';
 import './TtorialGamePage.css';
 
-export const TUTORIAL_PATH = '/tutorial/:view';
-export const TUTORIAL_GAME_PATH = '/tutorial/game';
-/** The how-to-play video as a page of its own (the home page's button). */
-export const TUTORIAL_VIDEO_PATH = '/tutorial/video';
+export { TUTORIAL_GAME_PATH, TUTORIAL_PATH, TUTORIAL_VIDEO_PATH } from './tutorialPaths.ts';
 
 /** The tutorial game and the how-to-play video page, under one route. */
 export function TutorialRoute() {
