@@ -1,4 +1,5 @@
-import { defineConfig, type Connect, type Plugin } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, type Connect, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The backend the dev server forwards API calls to (the local backend of `npm start`).
@@ -28,8 +29,56 @@ function missingAssetsAre404(): Plugin {
   };
 }
 
+// @ionic/react imports every Ionic component module for its wrappers, and those modules declare no side-effect
+// freedom, so all of them would ship. A component module only defines its element's class; whether it is defined
+// comes from the wrapper in use, so the ones the app never renders can go.
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
+// A few of @ionic/react's wrappers (the nav, tabs, back button and icon) are made by plain calls at the top of its
+// module, which a bundler must keep; marked pure, they go when the app does not use them.
+function ionicPureWrappers(): Plugin {
+  const wrapperCall = /= (createForwardRef|createReactComponent)\(/g;
+  return {
+    name: 'ionic-pure-wrappers',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return { code: code.replace(wrapperCall, '= /*@__PURE__*/ $1('), map: null };
+    },
+  };
+}
+
+/** The first screen's JavaScript, gzipped: the entry chunk and every chunk it imports statically. */
+export const initialJsBoundKb = 250;
+
+/** Fails the build when the first screen's JavaScript grows past the bound, and says how large it is. */
+function initialJsBound(): Plugin {
+  return {
+    name: 'initial-js-bound',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, Rollup.OutputChunk>();
+      for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+      const initial = new Set<string>();
+      const visit = (name: string) => {
+        if (initial.has(name)) return;
+        initial.add(name);
+        for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
+      };
+      for (const c of chunks.values()) if (c.isEntry) visit(c.fileName);
+      const bytes = [...initial].reduce(
+        (n, name) => n + gzipSync(chunks.get(name)!.code, { level: 9 }).length,
+        0,
+      );
+      const kb = bytes / 1000;
+      const text = `initial JS: ${kb.toFixed(1)} kB gzipped in ${initial.size} chunk(s), bound ${initialJsBoundKb} kB`;
+      if (kb > initialJsBoundKb) this.error(`${text}: load the new code when it is first needed`);
+      this.info(text);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), missingAssetsAre404()],
+  plugins: [react(), missingAssetsAre404(), ionicPureWrappers(), initialJsBound()],
   server: {
     host: '127.0.0.1',
     port: Number(process.env.VUNDO_APP_PORT ?? 5173),
@@ -46,5 +95,11 @@ export default defineConfig({
       '/securetoken.googleapis.com': backend,
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id) => (ionicComponent.test(id) ? false : undefined) },
+    },
+  },
 });

@@ -1,39 +1,48 @@
 import type { FirebaseApp } from 'firebase/app';
-import {
-  fetchAndActivate,
-  getRemoteConfig,
-  getValue,
-  type RemoteConfig as FirebaseRemoteConfigInstance,
-} from 'firebase/remote-config';
+import type { RemoteConfig as FirebaseRemoteConfigInstance } from 'firebase/remote-config';
 import type { RemoteConfig, RemoteValue } from '../RemoteConfig.ts';
 
-/** Firebase Remote Config of the default app. */
+type RemoteConfigSdk = typeof import('firebase/remote-config');
+
+/**
+ * Firebase Remote Config of the default app. The SDK is loaded on the first call (the launch's), so it is not part
+ * of the code the first screen waits for; until then reads answer the defaults.
+ */
 export class FirebaseRemoteConfig implements RemoteConfig {
-  private instance: FirebaseRemoteConfigInstance | null = null;
+  private loaded: Promise<{ sdk: RemoteConfigSdk; rc: FirebaseRemoteConfigInstance }> | null = null;
+  private ready: { sdk: RemoteConfigSdk; rc: FirebaseRemoteConfigInstance } | null = null;
+  private defaults: Record<string, RemoteValue> = {};
 
   constructor(private readonly app: () => FirebaseApp) {}
 
-  private rc(): FirebaseRemoteConfigInstance {
-    this.instance ??= getRemoteConfig(this.app());
-    return this.instance;
+  private load(): Promise<{ sdk: RemoteConfigSdk; rc: FirebaseRemoteConfigInstance }> {
+    this.loaded ??= import('firebase/remote-config').then((sdk) => {
+      this.ready = { sdk, rc: sdk.getRemoteConfig(this.app()) };
+      return this.ready;
+    });
+    return this.loaded;
   }
 
   async setDefaults(defaults: Record<string, RemoteValue>): Promise<void> {
-    this.rc().defaultConfig = { ...defaults };
+    this.defaults = { ...defaults };
+    (await this.load()).rc.defaultConfig = { ...defaults };
   }
 
   async setSettings(settings: {
     fetchTimeoutMillis: number;
     minimumFetchIntervalMillis: number;
   }): Promise<void> {
-    this.rc().settings = { ...settings };
+    (await this.load()).rc.settings = { ...settings };
   }
 
-  fetchAndActivate(): Promise<boolean> {
-    return fetchAndActivate(this.rc());
+  async fetchAndActivate(): Promise<boolean> {
+    const { sdk, rc } = await this.load();
+    return sdk.fetchAndActivate(rc);
   }
 
   getString(key: string): string {
-    return getValue(this.rc(), key).asString();
+    if (this.ready) return this.ready.sdk.getValue(this.ready.rc, key).asString();
+    const d = this.defaults[key];
+    return d === undefined ? '' : String(d);
   }
 }
