@@ -1,3 +1,4 @@
+import { benchBundle, benchFirstScreen } from './app.ts';
 import { printLoad, printSweep, runOpenLoop, type LoadOptions, type LoadResult } from './load/openLoop.ts';
 import { benchLoadOnPostgres } from './postgres/loadOnPostgres.ts';
 import { benchSettleRate } from './postgres/settleRate.ts';
@@ -35,6 +36,8 @@ const benches: Record<string, () => Promise<void>> = {
   // 100 games beside one player flooding game requests: the others' p95 stays within 20 ms.
   fairness: () =>
     benchFairness({ rate: flag('rate', 0.5), seconds: flag('seconds', 30), seed: flag('seed', 1) }),
+  bundle: benchBundle,
+  firstScreen: benchFirstScreen,
   // Open loop, whole seeded games, the players in their own processes.
   load: async () => printLoad(await runOpenLoop(loadOptions(300))),
   sweep: async () => {

@@ -35,22 +35,40 @@ async function gamesCreated(ids: number[]): Promise<void> {
   }
 }
 
-/** Players, games (made as the app makes them: a play request, accepted) and ID tokens of every table. */
+/**
+ * Players, games (made as the app makes them: a play request, accepted) and ID tokens of every table, a slice of
+ * tables at a time: a new game's first turn runs out after half a minute, so each slice's games get the bench's
+ * turn times right after they are made.
+ */
 async function setUp(tables: Array<{ games: number; first: GameState | null }>): Promise<ServerTable[]> {
+  const out: ServerTable[] = [];
+  for (let from = 0; from < tables.length; from += slice) {
+    out.push(...(await setUpSlice(from, tables.slice(from, from + slice))));
+  }
+  return out;
+}
+
+const slice = 100;
+
+async function setUpSlice(
+  from: number,
+  tables: Array<{ games: number; first: GameState | null }>,
+): Promise<ServerTable[]> {
   const db = backend.db;
   const n = tables.length;
   await db.query(
     `insert into users (id, username)
-       select 'bench-' || t || '-' || s, 'p' || s from generate_series(1, $1) t, generate_series(1, 2) s`,
-    [n],
+       select 'bench-' || t || '-' || s, 'p' || s from generate_series($1::int + 1, $1::int + $2::int) t,
+              generate_series(1, 2) s`,
+    [from, n],
   );
   const perTable = tables.map((t) => t.games);
   const requests = await db.query<{ id: number; t: number }>(
     `insert into "playRequests" ("createdBy", from_user_id, to_user_id)
        select 'bench-' || t || '-1', 'bench-' || t || '-1', 'bench-' || t || '-2'
-         from generate_series(1, $1) t, generate_series(1, ($2::int[])[t]) g
+         from generate_series($1::int + 1, $1::int + $2::int) t, generate_series(1, ($3::int[])[t - $1::int]) g
      returning id, split_part(from_user_id, '-', 2)::int as t`,
-    [n, perTable],
+    [from, n, perTable],
   );
   const ids = requests.rows.map((r) => r.id);
   if (ids.length === 0) return [];
@@ -65,7 +83,8 @@ async function setUp(tables: Array<{ games: number; first: GameState | null }>):
   const sql = { query: <T>(text: string, params?: unknown[]) => db.query<T>(text, params) };
   const out: ServerTable[] = [];
   for (let i = 0; i < n; i++) {
-    const gameIds = byTable.get(i + 1)!;
+    const t = from + i + 1;
+    const gameIds = byTable.get(t)!;
     const now = Date.now();
     // The bench's turn times, and the first game moved on to where the table joins it; every clock starts now.
     for (const [g, id] of gameIds.entries()) {
@@ -76,8 +95,8 @@ async function setUp(tables: Array<{ games: number; first: GameState | null }>):
     out.push({
       gameIds,
       tokens: [
-        await issueIdToken(backend.config, `bench-${i + 1}-1`, 'password'),
-        await issueIdToken(backend.config, `bench-${i + 1}-2`, 'password'),
+        await issueIdToken(backend.config, `bench-${t}-1`, 'password'),
+        await issueIdToken(backend.config, `bench-${t}-2`, 'password'),
       ],
     });
   }
