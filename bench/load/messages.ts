@@ -47,6 +47,8 @@ export interface PlayersResult {
   fromSchedule: number[];
   /** From sending the tap to the opponent's socket delivering its row (ms). */
   fromSend: number[];
+  /** From sending the tap to its insert's HTTP answer (ms). */
+  answered: number[];
   /** Taps sent, by kind. */
   kinds: Record<string, number>;
   lost: number;

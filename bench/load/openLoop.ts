@@ -42,6 +42,7 @@ export interface LoadResult {
   taps: number;
   fromSchedule: { p50: number; p95: number; p99: number; max: number };
   fromSend: { p50: number; p95: number };
+  answered: { p50: number; p95: number };
   lost: number;
   lostSamples: string[];
   kinds: Record<string, number>;
@@ -240,6 +241,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     const all: PlayersResult = {
       fromSchedule: results.flatMap((r) => r.fromSchedule),
       fromSend: results.flatMap((r) => r.fromSend),
+      answered: results.flatMap((r) => r.answered),
       kinds: {},
       lost: results.reduce((n, r) => n + r.lost, 0),
       lostSamples: results.flatMap((r) => r.lostSamples).slice(0, 5),
@@ -262,6 +264,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
         max: s.reduce((m, v) => Math.max(m, v), 0),
       },
       fromSend: { p50: percentile(all.fromSend, 50), p95: percentile(all.fromSend, 95) },
+      answered: { p50: percentile(all.answered, 50), p95: percentile(all.answered, 95) },
       lost: all.lost,
       lostSamples: all.lostSamples,
       kinds: all.kinds,
@@ -297,7 +300,8 @@ export function printLoad(r: LoadResult): void {
   );
   console.log(
     `  tap to opponent from its slot: n=${r.taps}  p50=${f(q.p50)} ms  p95=${f(q.p95)} ms  p99=${f(q.p99)} ms  max=${f(q.max)} ms;` +
-      `  from the send: p50=${f(r.fromSend.p50)} ms  p95=${f(r.fromSend.p95)} ms`,
+      `  from the send: p50=${f(r.fromSend.p50)} ms  p95=${f(r.fromSend.p95)} ms;` +
+      `  insert answered: p50=${f(r.answered.p50)} ms  p95=${f(r.answered.p95)} ms`,
   );
   console.log(
     `  throughput ${f(r.throughput)} taps/s; lost ${r.lost}; games ended ${r.gamesEnded}; taps ${Object.entries(

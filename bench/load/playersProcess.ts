@@ -195,6 +195,7 @@ async function play(seat: Seat, setup: PlayersSetup, t0: number, result: Players
           signal: AbortSignal.timeout(setup.tapTimeoutMs),
         });
         const body = (await answer.json()) as { errors?: Array<{ message: string }> };
+        result.answered.push(now() - sent);
         if (body.errors) {
           lose(`game ${game.id} tap ${tap.request.sequence_no}: ${body.errors[0]?.message}`);
           return;
@@ -241,6 +242,7 @@ process.on('message', (m: ToPlayers) => {
         const result: PlayersResult = {
           fromSchedule: [],
           fromSend: [],
+          answered: [],
           kinds: {},
           lost: 0,
           lostSamples: [],

@@ -29,6 +29,13 @@ export interface Backend extends BackendContext {
   close(): Promise<void>;
 }
 
+/**
+ * Connections the kernel holds for us before they are accepted; thousands of phones reconnecting
+ * at once (a restart, a network's return) overflow the default 511. The kernel caps it at
+ * net.core.somaxconn.
+ */
+const listenBacklog = 4096;
+
 export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<Backend> {
   const config = settleSecrets(loadConfig(process.env, overrides));
   const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir });
@@ -59,7 +66,7 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(config.port, config.host, () => resolve());
+      server.listen({ port: config.port, host: config.host, backlog: listenBacklog }, () => resolve());
     });
     const { port } = server.address() as AddressInfo;
     const url = `http://${config.host}:${port}`;

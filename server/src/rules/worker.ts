@@ -59,6 +59,9 @@ const clearBatch = 1000;
 /** Items wait but another worker holds them: look again after this long. */
 const heldRetryMs = 20;
 
+/** Resolves after pending I/O callbacks and timers have had their turn. */
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 const registry = new Map<string, AnyHandler>();
 const workers = new Set<RulesWorker>();
 
@@ -138,7 +141,15 @@ export interface RulesWorkerOptions {
   pollSeconds?: number;
   /** Items settled at once, each on a lane of its own (the embedded database has one connection: 1). */
   concurrency?: number;
+  /**
+   * How long a settling loop keeps the event loop before it lets timers and sockets have a turn
+   * (ms; 0 yields after every item).
+   */
+  sliceMs?: number;
 }
+
+/** Long enough for a few items, short enough that a health check or a socket never waits long. */
+const defaultSliceMs = 5;
 
 export class RulesWorker {
   private running = false;
@@ -280,22 +291,34 @@ export class RulesWorker {
   }
 
   private addLoop(): void {
-    const loop: Promise<void> = this.drain().finally(() => {
-      this.loops.delete(loop);
-      if (this.again) {
-        this.again = false;
-        this.kick();
-      }
-    });
+    // A loop starts after the I/O callback that kicked it: the insert whose notice this is
+    // answers its caller first, and its settle does not stand between them.
+    const loop: Promise<void> = yieldToEventLoop()
+      .then(() => this.drain())
+      .finally(() => {
+        this.loops.delete(loop);
+        if (this.again) {
+          this.again = false;
+          this.kick();
+        }
+      });
     this.loops.add(loop);
   }
 
   private async drain(): Promise<void> {
+    const sliceMs = this.options.sliceMs ?? defaultSliceMs;
+    let sliceStart = performance.now();
     while (this.running) {
       this.again = false;
       const tables = [...registry.keys()];
       if (tables.length === 0) return;
       const next = await this.settleNext(tables);
+      // The embedded database answers within the microtask queue, so a loop that never yields
+      // would hold timers, sockets and health checks until the queue is empty.
+      if (performance.now() - sliceStart >= sliceMs) {
+        await yieldToEventLoop();
+        sliceStart = performance.now();
+      }
       if (next === 'held') {
         // Every waiting item is held by another worker or waits behind one of its lane.
         if (!this.retry) this.later(heldRetryMs);

@@ -5,6 +5,7 @@ import { startBackend, type Backend } from '../../src/index.ts';
 import { keptTestDatabase, testDatabaseUrl } from '../support/database.ts';
 import {
   registerRulesHandler,
+  RulesWorker,
   rulesWorkerFor,
   waitForIdle,
   type RulesHandler,
@@ -88,6 +89,44 @@ describe('the rules worker', () => {
     );
     const statuses = await backend.db.query<{ status: number }>('select status from test_requests');
     expect(statuses.rows.every((r) => r.status === 1)).toBe(true);
+  });
+
+  it('lets timers and sockets have a turn between two items, however many wait', async () => {
+    // The embedded database answers within the microtask queue: a worker that never yields would
+    // settle the whole queue while nothing else in the process (a socket, a health check) runs.
+    let turns = 0;
+    let counting = true;
+    const turn = () => {
+      turns += 1;
+      if (counting) setImmediate(turn);
+    };
+    const turnsAtItems: number[] = [];
+    handle({
+      ...settle,
+      async handle(tx, row, ctx) {
+        turnsAtItems.push(turns);
+        await settle.handle(tx, row, ctx);
+      },
+    });
+    // With no time slice, the loop gives the others their turn after every item.
+    const backendWorker = rulesWorkerFor(backend)!;
+    await backendWorker.stop();
+    const worker = new RulesWorker(backend.db, { pollSeconds: 0, sliceMs: 0 });
+    await worker.start();
+    await backend.db.exec(
+      `insert into test_requests (payload) select 'n' || g from generate_series(1, 40) g`,
+    );
+    setImmediate(turn);
+    try {
+      await worker.waitForIdle();
+    } finally {
+      counting = false;
+      await worker.stop();
+      await backendWorker.start();
+    }
+    expect(turnsAtItems).toHaveLength(40);
+    for (let i = 1; i < turnsAtItems.length; i++)
+      expect(turnsAtItems[i]).toBeGreaterThan(turnsAtItems[i - 1]!);
   });
 
   it('rolls back the writes of a handler that throws, records why, and goes on with the next rows', async () => {
