@@ -19,7 +19,9 @@ export const TutorialRoute = lazyPage(() =>
   import('./tutorial/TutorialRoute.tsx').then((m) => m.TutorialRoute),
 );
 export const UserProfilePage = lazyPage(() => import('./UserProfilePage.tsx').then((m) => m.UserProfilePage));
+export const HomePage = lazyPage(() => import('./HomePage.tsx').then((m) => m.HomePage));
 export const laterPages = [
+  HomePage,
   GameRoute,
   EndOfGameRoute,
   SendPlayRequestRoute,

@@ -13,14 +13,12 @@ import { ScreenConfig } from '../ScreenConfig.ts';
 import { ConnectionService } from '../services/ConnectionService.ts';
 import { ErrorLogService } from '../services/ErrorLogService.ts';
 import { tr } from '../Translations.ts';
-import { lazyPage } from '../utils/lazyPage.tsx';
 import { fadeTransition, topToBottomTransition } from '../utils/transitions.ts';
 import { NoInternetDialog } from '../widgets/NoInternetDialog.tsx';
 import { VundoDialog } from '../widgets/VundoDialog.tsx';
+// The signed-in home loads when first shown: a signed-out first screen (the sign-in menu) does without it.
+import { HomePage } from './LazyPages.tsx';
 import { Login } from './Login.tsx';
-
-// The signed-in home is loaded when first shown: a signed-out first screen (the sign-in menu) does without it.
-const HomePage = lazyPage(() => import('./HomePage.tsx').then((m) => m.HomePage));
 
 export enum AuthStatus {
   notDetermined,
