@@ -1,3 +1,4 @@
+import { Kind, type TypeNode, type VariableDefinitionNode } from 'graphql';
 import { GraphqlError } from './errors.ts';
 
 // What one caller (a player, or the visitor token from one address) may write per table: rows
@@ -79,6 +80,40 @@ export class WriteBudgets {
     if (this.buckets.size > maxBuckets) this.prune(now);
   }
 
+  /**
+   * Refuses, before its variables are read, an operation whose list of insert objects is
+   * longer than one insert may carry, or whose caller has no budget left for that table: a
+   * flood of such requests then costs little more than its parse.
+   */
+  precheck(
+    caller: string,
+    definitions: readonly VariableDefinitionNode[],
+    raw: Record<string, unknown>,
+  ): void {
+    for (const d of definitions) {
+      const table = insertTable(d.type);
+      if (table === null) continue;
+      const value = raw[d.variable.name.value];
+      const rows = Array.isArray(value) ? value.length : 1;
+      const b = boundsOf(table);
+      if (rows > b.perInsert) {
+        throw new GraphqlError(
+          'validation-failed',
+          `at most ${b.perInsert} ${b.perInsert === 1 ? 'object' : 'objects'} may be inserted into "${table}" at once`,
+          `$.variableValues.${d.variable.name.value}`,
+        );
+      }
+      const bucket = this.buckets.get(`${caller}\u0000${table}`);
+      if (bucket && bucket.tokens + ((this.now() - bucket.at) / 1000) * b.perSecond < 1) {
+        throw new GraphqlError(
+          'rate-limited',
+          `too many writes to "${table}": at most ${b.burst} at once and ${b.perSecond} a second per caller; try again in ${Math.max(1, Math.ceil(1 / b.perSecond))} s`,
+          '$',
+        );
+      }
+    }
+  }
+
   private prune(now: number): void {
     for (const [key, bucket] of this.buckets) {
       const [, table, change] = key.split('\u0000');
@@ -91,4 +126,12 @@ export class WriteBudgets {
       this.buckets.delete(key);
     }
   }
+}
+
+/** The table of an `<table>_insert_input` variable type (a list or one object), else null. */
+function insertTable(type: TypeNode): string | null {
+  let t = type;
+  while (t.kind !== Kind.NAMED_TYPE) t = t.type;
+  const m = /^(.+)_insert_input$/.exec(t.name.value);
+  return m ? m[1]! : null;
 }

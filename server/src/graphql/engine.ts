@@ -216,6 +216,8 @@ export class GraphqlEngine {
       typeof operationName === 'string' ? operationName : null,
     );
     const rawVariables = (variables ?? {}) as Record<string, unknown>;
+    if (operation.operation === 'mutation' && session.caller !== undefined)
+      this.budgets.precheck(session.caller, operation.variableDefinitions ?? [], rawVariables);
     const coerced = getVariableValues(roleSchema.schema, operation.variableDefinitions ?? [], rawVariables, {
       maxErrors: 1,
     });

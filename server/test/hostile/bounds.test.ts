@@ -182,3 +182,35 @@ describe('one caller writes only so much per interval', () => {
     expect(annReads).toEqual({ data: { users_by_pk: { id: 'ann' } } });
   });
 });
+
+describe('one player may have only so many game requests waiting', () => {
+  it('refuses the next request past the bound until the waiting ones are settled', async () => {
+    // No rules worker on this server: what is sent stays waiting.
+    const idle = await startServer({ rulesWorker: false });
+    try {
+      await players(idle, 'eve', 'fay');
+      const pr = await idle.db.query<{ id: number }>(
+        `insert into "playRequests" ("createdBy", from_user_id, to_user_id, status) values ('eve', 'eve', 'fay', 0) returning id`,
+      );
+      const id = pr.rows[0]!.id;
+      await idle.db.query(
+        `insert into games (id, "player1Id", "player2Id", status) values ($1, 'eve', 'fay', 1)`,
+        [id],
+      );
+      const token = await idToken(idle, 'eve');
+      const one = (n: number) =>
+        gql(idle, token, insertActions, { o: [{ ...actions(1)[0], gameId: id, sequence_no: n }] });
+      for (let n = 1; n <= 16; n++) expect((await one(n)).errors).toBeUndefined();
+      expect(refusalOf(await one(17))).toBe(
+        'Check constraint violation. too many game requests waiting to be settled (at most 16 a player); send the next when one is answered',
+      );
+      const stored = await idle.db.query<{ n: number }>(`select count(*)::int as n from "actionRequests"`);
+      expect(stored.rows[0]!.n).toBe(16);
+      // One settled, one more may wait.
+      await idle.db.query(`update "actionRequests" set status = 2 where sequence_no = 1`);
+      expect((await one(17)).errors).toBeUndefined();
+    } finally {
+      await idle.close();
+    }
+  });
+});
