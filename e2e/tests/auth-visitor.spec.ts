@@ -81,7 +81,8 @@ test('sign-out asks first, then returns to the login menu with nothing of the pl
   await expect(page.getByTestId('login-placeholder')).toBeVisible();
   const keys = await page.evaluate(() => Object.keys(localStorage));
   expect(keys).not.toContain('current_user');
-  expect(keys.filter((k) => k.includes(id))).toEqual([]);
+  // Only the date of the last profile question stays, so that it is not asked again the same day.
+  expect(keys.filter((k) => k.includes(id)).sort()).toEqual([id + 'day', id + 'month', id + 'year'].sort());
 
   // A new start finds nobody signed in.
   await page.reload();

@@ -97,3 +97,107 @@ test('a name over 100 characters: the field stops at 100, and the server refusin
   await expectSeen(formTitle(page, 'تسجيل مستخدم جديد'));
   expect(await page.evaluate(() => localStorage.getItem('current_user'))).toBeNull();
 });
+
+/** A player with an e-mail account whose profile lacks only its mobile number, made through the backend. */
+async function playerMissingPhone(baseURL: string): Promise<{ email: string; password: string }> {
+  const email = `phone-q-${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
+  const password = 'secret-pass-1';
+  const r = await fetch(`${baseURL}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const account = (await r.json()) as { idToken: string; localId: string };
+  const gql = async (query: string, variables: Record<string, unknown>) => {
+    const r = await fetch(`${baseURL}/v1/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${account.idToken}` },
+      body: JSON.stringify({ query, variables }),
+    });
+    return (await r.json()) as { data?: unknown; errors?: unknown };
+  };
+  expect(
+    await gql(
+      'mutation m($Item: users_insert_input!) { insert_users(objects: [$Item]) { returning { id } } }',
+      {
+        Item: { id: account.localId, username: 'salim', email, agreementStatus: 1 },
+      },
+    ),
+  ).toMatchObject({ data: { insert_users: { returning: [{ id: account.localId }] } } });
+  expect(
+    await gql(
+      'mutation m($id: String!) { update_users(where: {id: {_eq: $id}}, _set: {country: "Jordan", gender: 1}) { affected_rows } }',
+      { id: account.localId },
+    ),
+  ).toMatchObject({ data: { update_users: { affected_rows: 1 } } });
+  return { email, password };
+}
+
+async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await page.getByLabel('البريد الإلكتروني').fill(who.email);
+  await page.getByLabel('كلمة المرور').fill(who.password);
+  await page.locator('.login-panel').getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expectSeen(page.getByTestId('home-username'), { timeout: 15_000 });
+}
+
+test('the phone question: letters are told as not a number, and after "ignore" it is not asked again that day', async ({
+  page,
+  baseURL,
+}) => {
+  const who = await playerMissingPhone(baseURL!);
+  await openMenu(page);
+  await signIn(page, who);
+  const question = page.getByRole('dialog').filter({ hasText: 'أضف رقم جوالك' });
+  await expectSeen(question);
+  await question.getByLabel('رقم الجوال').fill('abc');
+  await question.getByRole('button', { name: 'إضافة' }).click();
+  await expectSeen(page.getByRole('status').filter({ hasText: 'اكتب أرقام الجوال فقط' }));
+  await expect(page.getByRole('status').filter({ hasText: 'أدخل الإجابة أولاً' })).toHaveCount(0);
+  await expectSeen(question);
+  await question.getByRole('button', { name: 'تجاهل' }).click();
+  await expect(question).toHaveCount(0);
+
+  // Sign out and in again: the question is not asked a second time the same day.
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page
+    .getByRole('dialog', { name: 'هل تريد تسجيل الخروج؟' })
+    .getByRole('button', { name: 'تسجيل الخروج' })
+    .click();
+  await expectSeen(menu(page));
+  await signIn(page, who);
+  await page.waitForTimeout(1_500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('trying phone sign-in locally, the code dialog says where the code is and its link shows it', async ({
+  page,
+  request,
+}) => {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'الدخول برقم الجوال' }).click();
+  await page.getByLabel('الاسم').fill('Rami');
+  const local = `059${Math.floor(1e6 + Math.random() * 8e6)}`;
+  await page.getByLabel('رقم الجوال').fill(local);
+  await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
+  await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+  const hint = page.getByTestId('local-sms-hint');
+  await expectSeen(hint);
+  await expect(hint).toContainText('صندوق الرسائل المحلي');
+  const link = hint.getByRole('link', { name: 'افتح صندوق الرسائل المحلي' });
+  const box = (await link.boundingBox())!;
+  expect(box.height).toBeGreaterThanOrEqual(44);
+  const inbox = await request.get((await link.getAttribute('href'))!);
+  const { messages } = (await inbox.json()) as { messages: Array<{ code: string }> };
+  expect(messages).toHaveLength(1);
+  await page.getByLabel('اكتب الرمز').fill(messages[0].code);
+  await page.getByRole('button', { name: 'تأكيد الكود' }).click();
+  await expectSeen(page.getByTestId('home-username'));
+});
+
+test('trying Facebook locally, its sheet says the identity is a local test one', async ({ page }) => {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'الدخول عبر فيسبوك' }).click();
+  const sheet = page.getByRole('dialog', { name: 'فيسبوك (تجريبي محلي)' });
+  await expectSeen(sheet.getByText('تجربة محلية بلا اتصال بالموقع', { exact: false }));
+});

@@ -35,21 +35,9 @@ import { UsersService } from './UsersService.ts';
 export const currentUserKey = 'current_user';
 /** Device keys that hold something of the signed-in player besides the saved copy. */
 const playerKeys = ['last_game', 'reward_preference'];
-const questionDateSuffixes = ['day', 'month', 'year'];
 
 function debug(name: string): void {
   if (Helpers.isDebug) console.log(`service-->AuthenticationService-->${name}.`);
-}
-
-/** The id inside a saved copy's JSON text, without trusting the rest of it. */
-function savedId(text: string | null): string | null {
-  if (!text) return null;
-  try {
-    const id = (JSON.parse(text) as { id?: unknown }).id;
-    return typeof id === 'string' && id !== '' ? id : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Whether the account has the provider now, as the server sees it (after a reload). */
@@ -476,9 +464,9 @@ export class AuthenticationService {
   static async logout(): Promise<void> {
     try {
       const storage = platform().storage;
-      const id = savedId(await storage.get(currentUserKey));
-      const keys = [...playerKeys, ...(id ? questionDateSuffixes.map((s) => id + s) : [])];
-      for (const k of keys) await storage.remove(k);
+      // The date of the player's last profile question stays: it rations the questions per player, and a
+      // sign-in again the same day must not bring the question back.
+      for (const k of playerKeys) await storage.remove(k);
     } catch (e) {
       ErrorLogService.report(e, 'ERR_AuthService_9');
     }

@@ -72,7 +72,7 @@ describe('the saved current user', () => {
     expect(await AuthenticationService.deleteCurrentUser()).toBe(false);
   });
 
-  it('sign-out forgets everything of the player on the device and keeps the device’s own keys', async () => {
+  it('sign-out forgets the player on the device, keeps the device’s own keys and the question dates', async () => {
     const id = await registered('leaver');
     await new UserInfoManager().setTimeToAsk(new Date(), id);
     for (const [k, v] of [
@@ -85,16 +85,12 @@ describe('the saved current user', () => {
       await app.storage.set(k, v);
     }
     await signedOut();
-    for (const k of [
-      'current_user',
-      'last_game',
-      'reward_preference',
-      id + 'day',
-      id + 'month',
-      id + 'year',
-    ]) {
+    for (const k of ['current_user', 'last_game', 'reward_preference']) {
       expect(await app.storage.get(k)).toBeNull();
     }
+    // The profile questions stay rationed: signing in again the same day asks nothing.
+    for (const k of ['day', 'month', 'year']) expect(await app.storage.get(id + k)).not.toBeNull();
+    expect(await new UserInfoManager().isNotAllowedToShow(id)).toBe(true);
     expect(await app.storage.get('ttorial_viewed')).toBe('true');
     expect(await app.storage.get('device_id')).toBe('dev-1');
     expect(platform().auth.currentUser()).toBeNull();

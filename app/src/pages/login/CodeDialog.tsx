@@ -11,10 +11,13 @@ export function CodeDialog({
   onConfirm,
   onClose,
   busy,
+  localInbox,
 }: {
   onConfirm: (code: string) => void;
   onClose: () => void;
   busy: boolean;
+  /** On the local backend no SMS is sent: the address of its inbox, where the code can be read. */
+  localInbox?: string;
 }) {
   const { t } = useTranslation();
   const [code, setCode] = useState('');
@@ -43,6 +46,14 @@ export function CodeDialog({
           onKeyDown={(e) => e.key === 'Enter' && confirm()}
         />
       </label>
+      {localInbox && (
+        <p className="local-hint" data-testid="local-sms-hint">
+          {t('local_idp.sms_hint')}{' '}
+          <a href={localInbox} target="_blank" rel="noreferrer">
+            {t('local_idp.sms_inbox_link')}
+          </a>
+        </p>
+      )}
       <button type="button" className="login-button" onClick={confirm} disabled={busy}>
         {t('code_dialog.confirm')}
       </button>

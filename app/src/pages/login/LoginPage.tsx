@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Helpers } from '../../Helpers.ts';
 import { AudioManager } from '../../managers/AudioManager.ts';
+import { platform } from '../../platform/Platform.ts';
 import { ErrorLogService } from '../../services/ErrorLogService.ts';
 import { countryByIso, defaultCountryCode } from '../../utils/countries.ts';
 import {
@@ -328,6 +329,11 @@ export function LoginPage({
       </form>
       {pending && (
         <CodeDialog
+          localInbox={
+            platform().kind === 'local'
+              ? `/local/inbox/sms?phone=${encodeURIComponent(pending.fullNumber)}`
+              : undefined
+          }
           busy={confirming}
           onConfirm={(c) => void confirmCode(c)}
           onClose={() => setPending(null)}

@@ -8,7 +8,11 @@ import { CountryPicker } from '../login/CountryPicker.tsx';
 import { Field, ModalCard } from '../login/Overlays.tsx';
 import '../login/Login.css';
 
-type Answer = { value: string | number; field: 'email' | 'country' | 'phone' | 'gender' } | null;
+/** The answer to write; null when nothing was given; `wrong` names what is wrong with what was given. */
+type Answer =
+  | { value: string | number; field: 'email' | 'country' | 'phone' | 'gender' }
+  | { wrong: string }
+  | null;
 
 /**
  * One profile question with its form. "add" writes the answer (and waits for it) before the
@@ -81,6 +85,10 @@ function Actions({
       showNoticeKey(noticeRed, 'please_enter_data');
       return;
     }
+    if ('wrong' in a) {
+      showNoticeKey(noticeRed, a.wrong);
+      return;
+    }
     setBusy(true);
     try {
       await manager.updateUserData(a.value, a.field);
@@ -136,7 +144,11 @@ function PhoneForm({ onClose }: { onClose: () => void }) {
       <Actions
         onClose={onClose}
         answer={() =>
-          isTypedNumber(phone.trim()) ? { value: fullPhoneNumber(dial, phone.trim()), field: 'phone' } : null
+          phone.trim() === ''
+            ? null
+            : isTypedNumber(phone.trim())
+              ? { value: fullPhoneNumber(dial, phone.trim()), field: 'phone' }
+              : { wrong: 'validator.invalid_mobile' }
         }
       />
     </>

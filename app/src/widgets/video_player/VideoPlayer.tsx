@@ -9,7 +9,7 @@ export interface VideoPlayerProps {
   clip: VideoClip;
   /** The player's standard controls: play / pause, position, time. */
   controls: boolean;
-  /** Width / height of the picture; the clip's own (4 : 3) when absent. */
+  /** Width / height of the picture; the clip's own when absent. */
   aspectRatio?: number;
 }
 
@@ -54,7 +54,7 @@ export function VideoPlayer({ clip, controls, aspectRatio }: VideoPlayerProps) {
       data-state={ended ? 'ended' : playing ? 'playing' : 'paused'}
       data-scene={index}
     >
-      <div className="video-player__picture" style={{ aspectRatio: String(aspectRatio ?? 4 / 3) }}>
+      <div className="video-player__picture" style={{ aspectRatio: String(aspectRatio ?? clip.ratio) }}>
         {scene && (
           <div
             key={index}
@@ -65,9 +65,19 @@ export function VideoPlayer({ clip, controls, aspectRatio }: VideoPlayerProps) {
             <p className="video-player__caption">{t(scene.caption)}</p>
           </div>
         )}
+        {ended && (
+          // The end of the clip says so and offers it again; the page's own button goes on.
+          <div className="video-player__end" data-testid="video-end">
+            <p>{t('video.ended')}</p>
+            <button type="button" className="video-player__replay" onClick={toggle}>
+              {t('video.replay')}
+            </button>
+          </div>
+        )}
       </div>
       {controls && (
-        <div className="video-player__controls" dir="ltr">
+        // In the reading direction: the position fills from the right in Arabic.
+        <div className="video-player__controls">
           <button
             type="button"
             className="video-player__toggle"

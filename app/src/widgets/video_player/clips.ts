@@ -18,6 +18,8 @@ export interface VideoScene {
 export interface VideoClip {
   /** The file name it stands in for, without the extension. */
   name: 'greetings' | 'ttorial';
+  /** The picture's own width / height. */
+  ratio: number;
   scenes: VideoScene[];
 }
 
@@ -26,6 +28,7 @@ const withStones = (stones: Record<number, '1' | '2'>) => [...empty].map((c, i) 
 
 export const greetingsClip: VideoClip = {
   name: 'greetings',
+  ratio: 4 / 3,
   scenes: [
     { durationMs: 2500, art: { kind: 'logo' }, caption: 'video.greetings.s1' },
     { durationMs: 3000, art: { kind: 'mascot' }, caption: 'video.greetings.s2' },
@@ -35,6 +38,8 @@ export const greetingsClip: VideoClip = {
 
 export const ttorialClip: VideoClip = {
   name: 'ttorial',
+  // Square: the board and a two-line caption fit one above the other on a phone.
+  ratio: 1,
   scenes: [
     {
       durationMs: 3500,

@@ -1,0 +1,77 @@
+import { expect, expectSeen, test, type Page } from '../support/person';
+
+// The how-to-play video on a phone: every scene whole on screen, the position bar in the reading direction,
+// and something to do when the clip ends.
+
+const video = (page: Page) => page.getByTestId('video-ttorial');
+const slider = (page: Page) => page.getByRole('slider', { name: 'موضع الفيديو' });
+
+type Box = { x: number; y: number; width: number; height: number };
+const bottom = (b: Box) => b.y + b.height;
+
+async function openVideo(page: Page): Promise<void> {
+  await page.goto('/tutorial/video');
+  await expectSeen(page.getByRole('heading', { name: 'فيديو توضيحي لكيفية اللعب' }));
+  await expect(video(page)).toHaveAttribute('data-state', 'playing');
+  await page.getByRole('button', { name: 'إيقاف مؤقت' }).click();
+}
+
+test('every scene shows its whole board and its whole caption above the controls', async ({ page }) => {
+  await openVideo(page);
+  const picture = (await video(page).locator('.video-player__picture').boundingBox())!;
+  const controls = (await video(page).locator('.video-player__controls').boundingBox())!;
+  expect(bottom(picture)).toBeLessThanOrEqual(controls.y + 1);
+  // A moment in each of the five scenes.
+  for (const [at, scene] of [
+    [1_500, 0],
+    [5_000, 1],
+    [8_000, 2],
+    [11_500, 3],
+    [15_000, 4],
+  ] as const) {
+    await slider(page).fill(String(at));
+    await expect(video(page)).toHaveAttribute('data-scene', String(scene));
+    const caption = video(page).locator('.video-player__caption');
+    const board = video(page).locator('.video-player__board');
+    await expectSeen(caption);
+    await expectSeen(board);
+    const c = (await caption.boundingBox())!;
+    const b = (await board.boundingBox())!;
+    expect(b.y, `scene ${scene}: board top inside the picture`).toBeGreaterThanOrEqual(picture.y);
+    expect(bottom(b), `scene ${scene}: board above its caption`).toBeLessThanOrEqual(c.y + 1);
+    expect(bottom(c), `scene ${scene}: caption inside the picture`).toBeLessThanOrEqual(bottom(picture) + 1);
+    expect(c.x).toBeGreaterThanOrEqual(picture.x - 1);
+    expect(c.x + c.width).toBeLessThanOrEqual(picture.x + picture.width + 1);
+  }
+});
+
+test('the position bar runs right to left, as the page reads, and its buttons are big enough to tap', async ({
+  page,
+}) => {
+  await openVideo(page);
+  const bar = slider(page);
+  expect(await bar.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  const toggle = (await page.getByRole('button', { name: 'تشغيل' }).boundingBox())!;
+  const barBox = (await bar.boundingBox())!;
+  // The play button starts the line on the right; the time ends it on the left.
+  expect(toggle.x).toBeGreaterThan(barBox.x + barBox.width - 1);
+  expect(toggle.width).toBeGreaterThanOrEqual(44);
+  expect(toggle.height).toBeGreaterThanOrEqual(44);
+  const home = (await page.getByRole('button', { name: 'الصفحة الرئيسية' }).boundingBox())!;
+  expect(home.height).toBeGreaterThanOrEqual(44);
+});
+
+test('at the end of the clip it says so and offers it again', async ({ page }) => {
+  await openVideo(page);
+  await expect(page.getByTestId('video-end')).toHaveCount(0);
+  const max = await slider(page).getAttribute('max');
+  await slider(page).fill(max!);
+  await expect(video(page)).toHaveAttribute('data-state', 'ended');
+  await expectSeen(page.getByTestId('video-end').getByText('انتهى الفيديو'));
+  await page.getByRole('button', { name: 'شاهد مرة أخرى' }).click();
+  await expect(video(page)).toHaveAttribute('data-state', 'playing');
+  await expect(page.getByTestId('video-end')).toHaveCount(0);
+  await expect(video(page)).toHaveAttribute('data-scene', '0');
+  // The home button is there throughout.
+  await expectSeen(page.getByRole('button', { name: 'الصفحة الرئيسية' }));
+});
