@@ -10,9 +10,7 @@ import '../login/Login.css';
 
 /** The answer to write; null when nothing was given; `wrong` names what is wrong with what was given. */
 type Answer =
-  | { value: string | number; field: 'email' | 'country' | 'phone' | 'gender' }
-  | { wrong: string }
-  | null;
+  { value: string | number; field: 'email' | 'country' | 'phone' | 'gender' } | { wrong: string } | null;
 
 /**
  * One profile question with its form. "add" writes the answer (and waits for it) before the
