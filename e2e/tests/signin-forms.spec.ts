@@ -201,3 +201,99 @@ test('trying Facebook locally, its sheet says the identity is a local test one',
   const sheet = page.getByRole('dialog', { name: 'فيسبوك (تجريبي محلي)' });
   await expectSeen(sheet.getByText('تجربة محلية بلا اتصال بالموقع', { exact: false }));
 });
+
+/** Nothing lies over the middle of the element: a tap or a look there reaches it. */
+async function expectUncovered(page: Page, selector: string): Promise<void> {
+  const covered = await page.locator(selector).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return top && (top === el || el.contains(top)) ? null : (top?.className ?? 'nothing');
+  });
+  expect(covered, `${selector} is covered`).toBeNull();
+}
+
+/** Every control of the sheet is at least 44 × 44 px, the size a finger needs. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sheet = [...document.querySelectorAll('.login-panel')].find((e) => e.getClientRects().length > 0);
+    if (!sheet) return ['no sheet'];
+    const controls = sheet.querySelectorAll(
+      'button, a, select, input:not([type="checkbox"]), .tap-box, label:has(> input[type="checkbox"])',
+    );
+    return [...controls]
+      .map((c) => ({ c, r: c.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && (r.height < 44 || r.width < 44))
+      .map(
+        ({ c, r }) => `${c.tagName.toLowerCase()} "${c.textContent?.trim() ?? ''}" ${r.width}×${r.height}`,
+      );
+  });
+}
+
+for (const { button, title } of forms) {
+  test(`the form "${title}": its title in view, fingers' targets, and the button on screen with every message`, async ({
+    page,
+  }) => {
+    await openMenu(page);
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await expectSeen(formTitle(page, title));
+    await expectUncovered(page, '.login-form-page:not([hidden] *) .login-form-title');
+    expect(await smallTargets(page)).toEqual([]);
+    const agreement = page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية');
+    if (await agreement.count()) await agreement.check();
+    const submit = page.locator('.login-panel:visible .login-button');
+    await submit.click();
+    await expectSeen(page.locator('.login-panel:visible .field-error').first());
+    await expectSeen(submit);
+    const box = (await submit.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(844);
+    await expectUncovered(page, '.login-form-page:not([hidden] *) .login-form-title');
+  });
+}
+
+test('forgot-password opens with the e-mail already typed on the sign-in form', async ({ page }) => {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await page.getByLabel('البريد الإلكتروني').fill('amal@example.com');
+  await page.getByRole('button', { name: 'نسيت كلمة المرور؟' }).click();
+  await expectSeen(formTitle(page, 'استعادة كلمة المرور'));
+  await expect(page.locator('.login-panel:visible').getByLabel('البريد الإلكتروني')).toHaveValue(
+    'amal@example.com',
+  );
+});
+
+test('the visitor form drops its message once the name is typed', async ({ page }) => {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'الدخول كزائر' }).click();
+  await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
+  await page.locator('.login-panel:visible .login-button').click();
+  const message = page.getByText('أدخل اسم المستخدم');
+  await expectSeen(message);
+  await page.getByLabel('الاسم').fill('Dana');
+  await expect(message).toHaveCount(0);
+});
+
+test('the upgrade screen of a visitor shows its Facebook button whole', async ({ page }) => {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'الدخول كزائر' }).click();
+  await page.getByLabel('الاسم').fill('Sami');
+  await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
+  await page.locator('.login-panel:visible .login-button').click();
+  await expectSeen(page.getByTestId('home-username'), { timeout: 15_000 });
+  const ignore = page.getByRole('button', { name: 'تجاهل' });
+  await ignore.waitFor({ timeout: 5_000 }).then(
+    () => ignore.click(),
+    () => undefined,
+  );
+  await page.getByRole('button', { name: 'حوّل حسابك إلى حساب كامل' }).click();
+  const facebook = page.getByRole('button', { name: 'المتابعة عبر فيسبوك' });
+  await expectSeen(facebook);
+  const box = (await facebook.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(844);
+  expect(box.height).toBeGreaterThanOrEqual(44);
+  expect(await smallTargets(page)).toEqual([]);
+  // Back closes it and the home page is there again.
+  await page.goBack();
+  await expect(facebook).toHaveCount(0);
+  await expectSeen(page.getByTestId('home-username'));
+});

@@ -10,7 +10,7 @@ import { LoginPage } from './login/LoginPage.tsx';
 import { LoadingDialog } from './login/Overlays.tsx';
 import './login/Login.css';
 
-type Screen = { kind: 'menu' } | { kind: 'form'; form: FormType } | { kind: 'privacy' };
+type Screen = { kind: 'menu' } | { kind: 'form'; form: FormType; email?: string } | { kind: 'privacy' };
 
 /** A screen over the menu: the system back closes it, as its back arrow does. */
 function BackStep({ onBack }: { onBack: () => void }) {
@@ -53,11 +53,12 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
             {s.kind === 'form' && (
               <LoginPage
                 form={s.form}
+                initialEmail={s.email}
                 onSignedIn={onSignedIn}
                 manager={manager}
                 setLoading={setLoading}
                 onBack={pop}
-                openForm={(form) => push({ kind: 'form', form })}
+                openForm={(form, email) => push({ kind: 'form', form, email })}
                 openPrivacy={() => push({ kind: 'privacy' })}
               />
             )}

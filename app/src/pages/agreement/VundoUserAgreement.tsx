@@ -65,15 +65,17 @@ export function VundoUserAgreement({ onAccepted }: { onAccepted: () => void }) {
           />
         </div>
         <div className="agreement-row" style={{ background: '#fff', padding: 8, borderRadius: 8 }}>
-          <input
-            id="user-agreement-box"
-            type="checkbox"
-            checked={agreed}
-            onChange={(e) => {
-              console.log('new value ' + String(e.target.checked));
-              setAgreed(e.target.checked);
-            }}
-          />
+          <label className="tap-box">
+            <input
+              id="user-agreement-box"
+              type="checkbox"
+              checked={agreed}
+              onChange={(e) => {
+                console.log('new value ' + String(e.target.checked));
+                setAgreed(e.target.checked);
+              }}
+            />
+          </label>
           <label htmlFor="user-agreement-box">{t('reg.agree_statment')}</label>
         </div>
         <button

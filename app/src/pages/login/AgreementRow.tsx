@@ -15,15 +15,18 @@ export function AgreementRow({
   const id = useId();
   return (
     <div className="agreement-row">
-      <input
-        type="checkbox"
-        id={id}
-        checked={agreed}
-        onChange={(e) => {
-          console.log('new value ' + String(e.target.checked));
-          onChange(e.target.checked);
-        }}
-      />
+      {/* The box is small to look at; the square around it takes the tap. */}
+      <label className="tap-box">
+        <input
+          type="checkbox"
+          id={id}
+          checked={agreed}
+          onChange={(e) => {
+            console.log('new value ' + String(e.target.checked));
+            onChange(e.target.checked);
+          }}
+        />
+      </label>
       <div>
         <label htmlFor={id}>{t('reg.agree_statment')}</label>
         <br />

@@ -47,6 +47,7 @@ interface PendingCode {
  */
 export function LoginPage({
   form,
+  initialEmail = '',
   onSignedIn,
   manager,
   setLoading,
@@ -55,15 +56,17 @@ export function LoginPage({
   openPrivacy,
 }: {
   form: FormType;
+  /** What the form opening this one had typed (the sign-in form's address for the password reset). */
+  initialEmail?: string;
   onSignedIn: () => void;
   manager: SignInManager;
   setLoading: (on: boolean) => void;
   onBack: () => void;
-  openForm: (form: FormType) => void;
+  openForm: (form: FormType, email?: string) => void;
   openPrivacy: () => void;
 }) {
   const { t } = useTranslation();
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(initialEmail);
   const [password, setPassword] = useState('');
   const [username, setUsername] = useState('');
   const [phone, setPhone] = useState('');
@@ -73,6 +76,13 @@ export function LoginPage({
   const [picture, setPicture] = useState('');
   const [highlighted, setHighlighted] = useState(0);
   const [errors, setErrors] = useState<Errors>({});
+  /** A field typed in again loses its message; the next submission checks it anew. */
+  const typing =
+    (field: keyof Errors, set: (v: string) => void) =>
+    (v: string): void => {
+      set(v);
+      setErrors((e) => (e[field] ? { ...e, [field]: null } : e));
+    };
   const [pending, setPending] = useState<PendingCode | null>(null);
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -213,17 +223,17 @@ export function LoginPage({
     <Field
       label={t('reg.username')}
       value={username}
-      onChange={setUsername}
+      onChange={typing('username', setUsername)}
       error={errors.username}
       autoComplete="nickname"
       maxLength={USERNAME_MAX_LENGTH}
     />
   );
-  const emailField = <EmailField value={email} onChange={setEmail} error={errors.email} />;
+  const emailField = <EmailField value={email} onChange={typing('email', setEmail)} error={errors.email} />;
   const passwordField = (
     <PasswordField
       value={password}
-      onChange={setPassword}
+      onChange={typing('password', setPassword)}
       error={errors.password}
       autoComplete={form === FormType.register ? 'new-password' : 'current-password'}
       onEnter={validateAndSubmit}
@@ -253,7 +263,7 @@ export function LoginPage({
               className="login-link"
               onClick={() => {
                 void AudioManager.playAudio(7);
-                openForm(FormType.resetpass);
+                openForm(FormType.resetpass, email.trim());
               }}
             >
               {t('reg.forget_password')}
@@ -315,7 +325,7 @@ export function LoginPage({
               <Field
                 label={t('reg.mobile_number')}
                 value={phone}
-                onChange={setPhone}
+                onChange={typing('phone', setPhone)}
                 error={errors.phone}
                 type="tel"
                 inputMode="tel"
