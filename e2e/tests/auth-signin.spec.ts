@@ -59,8 +59,11 @@ test('e-mail: register, sign out, and sign in again to the same account', async 
   await expect(page.getByText('كلمة المرور غير صحيحة. أعد كتابتها أو استعد كلمة المرور')).toBeVisible();
   await page.getByLabel('كلمة المرور').fill('secret-1');
   await page.locator('form').getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expectHome(page, 'rami saleh');
+  // The profile question was asked today already: not again on this sign-in.
+  await expect(page.getByTestId('home-username')).toHaveText('rami saleh');
   expect((await savedUser(page))?.id).toBe(first?.id);
+  await page.waitForTimeout(1_000);
+  await expect(page.getByRole('button', { name: 'تجاهل' })).toHaveCount(0);
 });
 
 test('phone: the code from the local SMS inbox signs a new player in', async ({

@@ -44,3 +44,44 @@ test('"connected" is shown only after an outage, not at every start', async ({ p
   await page.context().setOffline(false);
   await expectSeen(connectedBanner(page));
 });
+
+test('with music on, a reload plays nothing before the first touch and starts the music at it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('musicOn', 'true');
+    const calls: Array<{ src: string; result: string }> = [];
+    (window as unknown as { soundCalls: typeof calls }).soundCalls = calls;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry = { src: this.src, result: 'pending' };
+      calls.push(entry);
+      const p = play.call(this);
+      p.then(
+        () => (entry.result = 'playing'),
+        (e: unknown) => (entry.result = String(e)),
+      );
+      return p;
+    };
+  });
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  const calls = () =>
+    page.evaluate(
+      () => (window as unknown as { soundCalls: Array<{ src: string; result: string }> }).soundCalls,
+    );
+  const music = { src: expect.stringContaining('app_sound_beduins'), result: 'playing' };
+  for (const start of ['open', 'reload'] as const) {
+    if (start === 'open') await page.goto('/');
+    else await page.reload();
+    await expectSeen(page.getByTestId('login-placeholder'));
+    await expect.poll(() => lines.filter((l) => l.startsWith('playing sound :0')).length).toBeGreaterThan(0);
+    lines.length = 0;
+    // Whatever the browser allows before a touch, it is never asked for a sound it refuses.
+    expect((await calls()).filter((c) => c.result !== 'playing' && c.result !== 'pending')).toEqual([]);
+    await page.getByRole('heading', { name: 'تسجيل الدخول' }).click();
+    await expect.poll(calls).toEqual(expect.arrayContaining([music]));
+    expect((await calls()).filter((c) => c.result !== 'playing')).toEqual([]);
+  }
+  expect(lines.filter((l) => /NotAllowedError|music failed/.test(l))).toEqual([]);
+});

@@ -51,6 +51,10 @@ test('the position bar runs right to left, as the page reads, and its buttons ar
   await openVideo(page);
   const bar = slider(page);
   expect(await bar.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  // The time itself reads "0:00 / 0:17", left to right, inside that line.
+  const time = page.locator('.video-player__time');
+  expect(await time.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+  await expect(time).toHaveText(/^0:0\d \/ 0:17$/);
   const toggle = (await page.getByRole('button', { name: 'تشغيل' }).boundingBox())!;
   const barBox = (await bar.boundingBox())!;
   // The play button starts the line on the right; the time ends it on the left.

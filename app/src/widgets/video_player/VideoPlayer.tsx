@@ -95,7 +95,8 @@ export function VideoPlayer({ clip, controls, aspectRatio }: VideoPlayerProps) {
             aria-label={t('video.position')}
             onChange={(e) => seek(Number(e.target.value))}
           />
-          <span className="video-player__time">
+          {/* Numbers read left to right inside the right-to-left line. */}
+          <span className="video-player__time" dir="ltr">
             {clockText(position)} / {clockText(length)}
           </span>
         </div>
