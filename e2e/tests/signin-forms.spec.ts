@@ -215,12 +215,14 @@ async function expectUncovered(page: Page, selector: string): Promise<void> {
 /** Every control of the sheet is at least 44 × 44 px, the size a finger needs. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const sheet = [...document.querySelectorAll('.login-panel')].find((e) => e.getClientRects().length > 0);
+    const sheet = Array.from(document.querySelectorAll('.login-panel')).find(
+      (e) => e.getClientRects().length > 0,
+    );
     if (!sheet) return ['no sheet'];
     const controls = sheet.querySelectorAll(
       'button, a, select, input:not([type="checkbox"]), .tap-box, label:has(> input[type="checkbox"])',
     );
-    return [...controls]
+    return Array.from(controls)
       .map((c) => ({ c, r: c.getBoundingClientRect() }))
       .filter(({ r }) => r.width > 0 && (r.height < 44 || r.width < 44))
       .map(
