@@ -130,6 +130,14 @@ describe.runIf(testDatabaseUrl)('a real Postgres', () => {
     expect(Math.floor(Number(r.rows[0]!.v) / 10000)).toBeGreaterThanOrEqual(minimumServerVersion);
   });
 
+  it('keeps answering a repeated statement after its table changes shape', async () => {
+    await db.exec(`create table shape (id int primary key); insert into shape values (1)`);
+    const sql = 'select * from shape where id = $1';
+    for (let i = 0; i < 3; i++) expect((await db.query(sql, [1])).rows).toEqual([{ id: 1 }]);
+    await db.exec(`alter table shape add column extra text default 'e'`);
+    for (let i = 0; i < 3; i++) expect((await db.query(sql, [1])).rows).toEqual([{ id: 1, extra: 'e' }]);
+  });
+
   it('listens again after its listening connection is cut, and says notices may have been missed', async () => {
     const heard: string[] = [];
     let gaps = 0;

@@ -54,6 +54,45 @@ function resultOf<T>(r: pg.QueryResult): QueryResult<T> {
   };
 }
 
+/**
+ * Texts that come back are run as named statements: each connection parses and plans one once
+ * and then only binds it, as the embedded engine's kept statements do. A text gets a name on its
+ * second run; names are bounded, so texts nobody repeats (or a flood of distinct ones) stay
+ * unnamed.
+ */
+class StatementNames {
+  private readonly named = new Map<string, string>();
+  private readonly seen = new Set<string>();
+  private readonly refused = new Set<string>();
+  private next = 0;
+
+  constructor(private readonly capacity = 400) {}
+
+  of(sql: string): string | undefined {
+    const known = this.named.get(sql);
+    if (known) return known;
+    if (this.named.size >= this.capacity || this.refused.has(sql)) return undefined;
+    if (!this.seen.has(sql)) {
+      if (this.seen.size >= 10 * this.capacity) this.seen.clear();
+      this.seen.add(sql);
+      return undefined;
+    }
+    this.seen.delete(sql);
+    const name = `vundo_${this.next++}`;
+    this.named.set(sql, name);
+    return name;
+  }
+
+  drop(sql: string): void {
+    this.named.delete(sql);
+    this.refused.add(sql);
+  }
+}
+
+const isStale = (e: unknown) =>
+  (e as { code?: unknown })?.code === '0A000' &&
+  String((e as { message?: unknown }).message).includes('cached plan must not change result type');
+
 class AbortedCommit extends Error {
   readonly code = '25P02';
   constructor() {
@@ -80,14 +119,27 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const listener = new Listener(url);
   let closed = false;
 
-  const runner = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
-    query: async <T>(sql: string, params?: unknown[]) =>
-      resultOf<T>(await client.query({ text: sql, values: params ?? [] })),
+  const names = new StatementNames();
+  const runner = (client: pg.Pool | pg.PoolClient, inTransaction: boolean): SqlRunner => ({
+    query: async <T>(sql: string, params?: unknown[]) => {
+      const name = names.of(sql);
+      const values = params ?? [];
+      try {
+        return resultOf<T>(await client.query({ text: sql, values, ...(name ? { name } : {}) }));
+      } catch (e) {
+        if (!name || !isStale(e)) throw e;
+        // A table the kept statement reads changed shape: the text runs unnamed from now on (and
+        // at once, where no transaction was aborted by the failure).
+        names.drop(sql);
+        if (inTransaction) throw e;
+        return resultOf<T>(await client.query({ text: sql, values }));
+      }
+    },
     exec: async (sql: string) => {
       await client.query(sql);
     },
   });
-  const top = runner(pool);
+  const top = runner(pool, false);
 
   return {
     engine: 'postgres',
@@ -103,7 +155,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       }
       let result: T;
       try {
-        result = await fn(runner(client));
+        result = await fn(runner(client, true));
       } catch (e) {
         // A client that cannot roll back is closed rather than handed out again.
         let broken: Error | undefined;

@@ -177,7 +177,10 @@ describe.each(protocols)('live queries over $name', (p) => {
   });
 
   it('closes the connection when its token expires, with the protocol error', async () => {
-    const shortLived = await tokenFor(backend, 'u1', 1);
+    // Token times are whole seconds: issued at the top of one, the token lives two whole seconds,
+    // however busy the machine is between issuing it and connecting.
+    await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() % 1000)));
+    const shortLived = await tokenFor(backend, 'u1', 2);
     const c = await connect(shortLived);
     subscribe(c, '1', newestActions, { id: 1 });
     await c.next();
