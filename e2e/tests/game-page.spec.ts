@@ -43,8 +43,11 @@ test('back asks first: cancel keeps the game and its clock, yes ends it, and bac
   await withdrawQuestion(a).getByRole('button', { name: 'إلغاء' }).click();
   await expect(withdrawQuestion(a)).toHaveCount(0);
   await expectSeen(a.page.getByTestId('game-board'));
-  // The same page goes on: its clock was not started again.
+  // The same page goes on: its clock was not started again, and it reads what the opponent's reads.
   expect(await clockSeconds(a)).toBeGreaterThanOrEqual(before);
+  await expect
+    .poll(async () => Math.abs((await clockSeconds(a)) - (await clockSeconds(b))), { timeout: 5_000 })
+    .toBeLessThanOrEqual(1);
 
   // Back twice in a row still only asks.
   await a.page.goBack();

@@ -188,7 +188,7 @@ export class GameBoardManager extends BoardController {
       // The live query's last result, handed over on joining, may already have ended the game.
       if (this.ended) return true;
       this.startListenViewsCount(client);
-      this.initGameTime();
+      this.initGameTime(game.createdAt);
       return true;
     } catch (e) {
       print('GameBoard: load stopped ' + String(e));

@@ -332,6 +332,19 @@ describe('the turn countdown and the game clock', () => {
     expect(p.page.countdown).toEqual([10, 9, 8, 7, 10]);
   });
 
+  it("the clock counts from the game's start, so a page opened again shows what the other player sees", async () => {
+    gameId = await putGame(live.server, P1, P2, {});
+    await live.server.backend.db.query('update games set "createdAt" = $1 where id = $2', [
+      Date.now() - 65_000,
+      gameId,
+    ]);
+    const p = await openOn(P1, gameId);
+    const texts: string[] = [];
+    p.manager.gameDurationSubject.subscribe((t) => texts.push(t));
+    vi.advanceTimersByTime(1000);
+    expect(texts).toEqual(['01:06']);
+  });
+
   it('the clock counts the seconds since the load', async () => {
     const p = await game({});
     const texts: string[] = [];

@@ -358,8 +358,9 @@ export abstract class BoardController {
     this.turnTimer.restart(game);
   }
 
-  initGameTime(): void {
-    this.gameClockTimer.start();
+  /** Starts the game clock; `startedAt` (the game's creation time) makes it agree with the other devices. */
+  initGameTime(startedAt: number | null = null): void {
+    this.gameClockTimer.start(startedAt);
   }
 
   /** Records the winner (1 or 2; anything else leaves both unset), leaves the game page and tells the page. */

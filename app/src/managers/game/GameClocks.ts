@@ -107,7 +107,10 @@ export class TurnCountdown {
   }
 }
 
-/** The game clock: seconds since this page loaded the game, as text. */
+/**
+ * The game clock, as text: seconds since the game began, so that both players (and a page opened again on the same
+ * game) read the same time. Without a start time it counts from the load.
+ */
 export class GameClock {
   private readonly ticker = new Ticker();
   private elapsed = 0;
@@ -118,10 +121,11 @@ export class GameClock {
     return this.ticker.running;
   }
 
-  /** Starts once; a running clock is left alone. */
-  start(): void {
+  /** Starts once, from the game's start (ms since the epoch) when known; a running clock is left alone. */
+  start(startedAt: number | null = null, now: number = Date.now()): void {
     if (this.ticker.running) return;
-    this.elapsed = 0;
+    // A device clock behind the server's would give a negative time: it starts at 0 instead.
+    this.elapsed = startedAt === null ? 0 : Math.max(0, Math.floor((now - startedAt) / 1000));
     this.ticker.start(() => {
       this.elapsed += 1;
       this.publish(formatSecondsToStringGameTimer(this.elapsed));
