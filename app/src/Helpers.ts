@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { convertXYtoIndex, isDuplicateMove, isValidCoordinate } from '@vundo/rules';
 import { Subject } from 'rxjs';
 import { Configs } from './Configs.ts';
 import { tr } from './Translations.ts';
@@ -283,7 +284,7 @@ export class Helpers {
   // Board and moves
 
   static convertXYtoIndex(x: number, y: number): number {
-    return x * 7 + y;
+    return convertXYtoIndex(x, y);
   }
 
   static convertIndexToCellCoordinates(index: number): CellCoordinates {
@@ -291,12 +292,12 @@ export class Helpers {
   }
 
   static isValidCoordinate(c: CellCoordinates): boolean {
-    return c.x >= 0 && c.x <= 6 && c.y >= 0 && c.y <= 6;
+    return isValidCoordinate(c);
   }
 
+  /** The rules' own test of a repeated move (the game has one copy of its rules). */
   static isDuplicateMove(moves: GameMove[], move: GameMove): boolean {
-    if (moves.length <= 1) return false;
-    return moves[0].from === move.from && moves[0].to === move.to;
+    return isDuplicateMove(moves, move);
   }
 
   static countOccurrences(list: number[], value: number): number {
