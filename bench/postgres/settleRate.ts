@@ -106,6 +106,9 @@ async function oneRun(
   try {
     await migrate(db);
     const list = await makeGames(db, games);
+    // Whole games are queued at once here, far past what one player may have waiting; the bound on
+    // a player's waiting requests is not what this measures, so this throw-away database goes without it.
+    await db.exec(`alter table "actionRequests" disable trigger action_requests_bound_pending`);
     children.push(...(await Promise.all(Array.from({ length: workers }, () => startWorker(env)))));
     const t0 = performance.now();
     const items = await queueAllTaps(db, list);
