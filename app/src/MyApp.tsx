@@ -23,6 +23,9 @@ import { AuthenticationService } from './services/AuthenticationService.ts';
 import { preloadWhenIdle } from './utils/lazyPage.tsx';
 import { TopBannerHost } from './widgets/TopBannerHost.tsx';
 
+/** The router's behaviour of its next version, taken now: the same routes, and no warning about it at every load. */
+export const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 function intParam(text: string | undefined): number {
   return text !== undefined && /^\d+$/.test(text) ? Number.parseInt(text, 10) : -1;
 }
@@ -66,7 +69,7 @@ export function MyApp({ startAddress = null }: { startAddress?: string | null })
   return (
     <AuthProvider auth={auth}>
       <IonApp>
-        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <IonReactRouter future={routerFuture}>
           <IonRouterOutlet>
             <Route path="/" element={<SplashScreen startAddress={startAddress} />} />
             <Route path="/play-request/:requestId" element={<PlayRequestRoute />} />
