@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { convertXYtoIndex, isDuplicateMove, isValidCoordinate } from '@vundo/rules';
 import { Subject } from 'rxjs';
 import { Configs } from './Configs.ts';
 import { tr } from './Translations.ts';
@@ -284,7 +283,7 @@ export class Helpers {
   // Board and moves
 
   static convertXYtoIndex(x: number, y: number): number {
-    return convertXYtoIndex(x, y);
+    return x * 7 + y;
   }
 
   static convertIndexToCellCoordinates(index: number): CellCoordinates {
@@ -292,12 +291,12 @@ export class Helpers {
   }
 
   static isValidCoordinate(c: CellCoordinates): boolean {
-    return isValidCoordinate(c);
+    return c.x >= 0 && c.x <= 6 && c.y >= 0 && c.y <= 6;
   }
 
-  /** The rules' own test of a repeated move (the game has one copy of its rules). */
   static isDuplicateMove(moves: GameMove[], move: GameMove): boolean {
-    return isDuplicateMove(moves, move);
+    if (moves.length <= 1) return false;
+    return moves[0].from === move.from && moves[0].to === move.to;
   }
 
   static countOccurrences(list: number[], value: number): number {
