@@ -21,7 +21,7 @@ const everyTable: WriteBounds = { perInsert: 10, burst: 60, perSecond: 5 };
 /** Tables whose rows cost more downstream: a queue item, a push, a stored report. */
 const byTable: Record<string, Partial<WriteBounds>> = {
   // Tests and quick players send bursts of taps; a flood of thousands is what this stops.
-  actionRequests: { perInsert: 4, burst: 300, perSecond: 30 },
+  actionRequests: { perInsert: 4, burst: 150, perSecond: 5 },
   playRequests: { perInsert: 1, burst: 30, perSecond: 1 },
   errorLogMessage: { perInsert: 5, burst: 30, perSecond: 1 },
   mobileTokens: { perInsert: 1, burst: 10, perSecond: 0.5 },

@@ -106,15 +106,20 @@ describe('one caller writes only so much per interval', () => {
       }
       return list;
     };
+    // Each request is charged before it runs; a charged one may still be refused for having too
+    // many requests waiting (the bound below), which depends on how fast the worker settles.
+    const waiting = (a: Answer) => /too many game requests waiting/.test(refusalOf(a));
     const answers = await send(burst + 50, 1);
     const refused = answers.filter((a) => /^too many writes to "actionRequests"/.test(refusalOf(a)));
     const taken = answers.filter((a) => a.errors === undefined);
-    expect({ taken: taken.length, refused: refused.length }).toEqual({ taken: burst, refused: 50 });
+    expect(refused.length).toBe(50);
+    expect(taken.length + answers.filter(waiting).length).toBe(burst);
     // A second later the budget has refilled by one second's worth, and no more.
     clockMs += 1000;
     const later = await send(perSecond + 10, burst + 51);
-    expect(later.filter((a) => a.errors === undefined).length).toBe(perSecond);
-    taken.push(...later.filter((a) => a.errors === undefined));
+    const takenLater = later.filter((a) => a.errors === undefined);
+    expect(takenLater.length + later.filter(waiting).length).toBe(perSecond);
+    taken.push(...takenLater);
     expect(refused[0]!.errors![0]!.extensions!.code).toBe('rate-limited');
     expect(refusalOf(refused[0]!)).toMatch(/per caller; try again in \d+ s$/);
     await waitForIdle();
