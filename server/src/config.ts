@@ -56,6 +56,12 @@ export interface ServerConfig {
   rulesConcurrency: number;
   /** Whether this process runs the rules worker (several processes may; any number settle each item once). */
   rulesWorker: boolean;
+  /**
+   * How long the answer to a caller past its write budget (or with an oversized insert) is
+   * held, ms: a client that floods gets its refusals at this pace instead of as fast as it can
+   * ask, so its asking costs the others little. No honest client is ever answered so.
+   */
+  refusalDelayMs: number;
   /** A GraphQL socket that has not sent its connection_init by then is closed, ms. */
   socketInitTimeoutMs: number;
   /** Every GraphQL socket is pinged this often; one that did not answer the last ping is dropped, ms. */
@@ -101,6 +107,7 @@ export function loadConfig(
     rulesPollSeconds: intOr(env.VUNDO_RULES_POLL, 30),
     rulesConcurrency: intOr(env.VUNDO_RULES_CONCURRENCY, 4),
     rulesWorker: env.VUNDO_RULES_WORKER !== '0',
+    refusalDelayMs: intOr(env.VUNDO_REFUSAL_DELAY_MS, 1000),
     socketInitTimeoutMs: intOr(env.VUNDO_SOCKET_INIT_TIMEOUT_MS, 10_000),
     socketPingMs: intOr(env.VUNDO_SOCKET_PING_MS, 20_000),
     socketMaxBufferedBytes: intOr(env.VUNDO_SOCKET_MAX_BUFFERED, 4 * 1024 * 1024),

@@ -135,3 +135,17 @@ function insertTable(type: TypeNode): string | null {
   const m = /^(.+)_insert_input$/.exec(t.name.value);
   return m ? m[1]! : null;
 }
+
+const oversized = /^at most \d+ objects? may be inserted into ".+" at once$/;
+
+/**
+ * Whether an answer is a refusal of this budget (too many rows at once, or past the rate): a
+ * client that gets one is flooding, as no honest client does.
+ */
+export function isBudgetRefusal(answer: {
+  errors?: Array<{ message: string; extensions: { code: string } }>;
+}): boolean {
+  return (
+    answer.errors?.some((e) => e.extensions.code === 'rate-limited' || oversized.test(e.message)) ?? false
+  );
+}

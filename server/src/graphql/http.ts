@@ -3,6 +3,7 @@ import type { RevocationCheck } from '../auth/revocations.ts';
 import type { ServerConfig } from '../config.ts';
 import { HttpError, readBody, sendJson } from '../http/router.ts';
 import type { GraphqlEngine, GraphqlRequest } from './engine.ts';
+import { isBudgetRefusal } from './budget.ts';
 import { GraphqlError, errorResponse, toGraphqlError } from './errors.ts';
 import { limits } from './limits.ts';
 import { requestSession, withCaller } from './session.ts';
@@ -11,6 +12,8 @@ const header = (req: IncomingMessage, name: string): string | undefined => {
   const v = req.headers[name];
   return Array.isArray(v) ? v[0] : v;
 };
+
+const held = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** POST /v1/graphql: one operation, or a batch (a JSON list) answered by a list. */
 export function graphqlHttpHandler(
@@ -74,8 +77,11 @@ export function graphqlHttpHandler(
       }
       const answers = [];
       for (const r of body) answers.push(await one(r));
+      if (answers.some(isBudgetRefusal)) await held(config.refusalDelayMs);
       return sendJson(res, 200, answers);
     }
-    sendJson(res, 200, await one(body));
+    const answer = await one(body);
+    if (isBudgetRefusal(answer)) await held(config.refusalDelayMs);
+    sendJson(res, 200, answer);
   };
 }

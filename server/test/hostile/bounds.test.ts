@@ -16,7 +16,8 @@ let clockMs = Date.now();
 const tables = ['"actionRequests"', '"playRequests"', '"errorLogMessage"', '"mobileTokens"', 'rules.queue'];
 
 beforeAll(async () => {
-  b = await startServer({ clock: () => clockMs });
+  // Refusals answered at once here; the hold of a flooder's answers has its own case.
+  b = await startServer({ clock: () => clockMs, refusalDelayMs: 0 });
   await players(b, 'ann', 'ben', 'cid', 'dan');
   game = await acceptedGame(b, 'ann', 'ben');
   await waitForIdle();
@@ -216,6 +217,24 @@ describe('one player may have only so many game requests waiting', () => {
       expect((await one(17)).errors).toBeUndefined();
     } finally {
       await idle.close();
+    }
+  });
+});
+
+describe('a caller past its budget', () => {
+  it('gets its refusals only after a hold, while others are answered at once', async () => {
+    const held = await startServer({ refusalDelayMs: 400 });
+    try {
+      const token = idToken(held, 'nobody');
+      const t = performance.now();
+      const refused = await gql(held, held.config.visitorToken, insertLogs, { o: logs(50) });
+      expect(refusalOf(refused)).toBe('at most 5 objects may be inserted into "errorLogMessage" at once');
+      expect(performance.now() - t).toBeGreaterThanOrEqual(400);
+      const honest = await gql(held, await token, '{ versions { id } }');
+      expect(honest.errors).toBeUndefined();
+      expect(await counts(held, ['"errorLogMessage"'])).toEqual({ '"errorLogMessage"': 0 });
+    } finally {
+      await held.close();
     }
   });
 });
