@@ -56,8 +56,12 @@ const maxAttempts = 3;
 const keepSettledDays = 7;
 /** Old settled items are cleared this many per statement, so no clearing holds locks for long. */
 const clearBatch = 1000;
-/** Items wait but another worker holds them: look again after this long. */
-const heldRetryMs = 20;
+/**
+ * Items wait but another worker holds them: look again after this long. The holder takes its
+ * lane's next item itself; this look only matters when the holder died (its locks go with its
+ * connection), so it need not be often, and every process looking often costs the database.
+ */
+const heldRetryMs = 200;
 
 /** Resolves after pending I/O callbacks and timers have had their turn. */
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
