@@ -8,6 +8,7 @@ import {
   cellsOf,
   changeServerGame,
   chooseRequest,
+  eventually,
   expectInStep,
   liveSuite,
   mulberry32,
@@ -263,6 +264,12 @@ describe('a tap the server no longer allows', () => {
     await expectInStep(live.server, gameId, ps, 'after the refusal');
 
     release();
+    // the held request reaches the server (on a busy machine a moment after the release) and is settled
+    await eventually(
+      () => serverRequests(live.server, gameId),
+      (rows) => rows.length === 2 && rows.every((r) => r.status !== 0),
+      'the held request settled',
+    );
     await settle(live.server, gameId, ps);
     await sender.manager.whenRequestsSettled();
     // the held request arrived and was refused as well; the four queued behind it never left the phone
