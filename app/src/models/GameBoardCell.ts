@@ -1,16 +1,7 @@
+import { Highlight } from '@vundo/rules';
+
 /** Highlight codes of a cell, as the game controllers produce them and the board pages colour them. */
-export const HighlightType = {
-  none: 0,
-  removed: 1,
-  server: 2,
-  chainMoveByOpponent: 3,
-  selected: 4,
-  placedByOpponent: 5,
-  ransom: 6,
-  serverRansom: 7,
-  target: 8,
-  hint: 9,
-} as const;
+export const HighlightType = Highlight;
 
 /** One cell as a controller publishes it on the cell's stream whenever it must be redrawn. */
 export class GameBoardCell {
