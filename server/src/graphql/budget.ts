@@ -23,8 +23,11 @@ const byTable: Record<string, Partial<WriteBounds>> = {
   // Tests and quick players send bursts of taps; a flood of thousands is what this stops.
   actionRequests: { perInsert: 4, burst: 150, perSecond: 5 },
   playRequests: { perInsert: 1, burst: 30, perSecond: 1 },
-  errorLogMessage: { perInsert: 5, burst: 30, perSecond: 1 },
-  mobileTokens: { perInsert: 1, burst: 10, perSecond: 0.5 },
+  // The visitor token is one caller per address, and many phones share an address behind a carrier's or an
+  // office's NAT (and every browser test shares the loopback one): each of them writes its push-token row and may
+  // report an error when it starts, so these allow a crowd's start-up and still stop a flood.
+  errorLogMessage: { perInsert: 5, burst: 300, perSecond: 5 },
+  mobileTokens: { perInsert: 1, burst: 300, perSecond: 5 },
   reportUser: { perInsert: 1, burst: 10, perSecond: 0.2 },
   reports: { perInsert: 1, burst: 10, perSecond: 0.2 },
   reports_comments: { perInsert: 1, burst: 20, perSecond: 0.5 },

@@ -131,10 +131,10 @@ describe('one caller writes only so much per interval', () => {
   it('the visitor token from one address is one caller for the log and push-token tables', async () => {
     const before = await counts(b, tables);
     const logsAnswers: Answer[] = [];
-    for (let i = 0; i < 60; i++)
+    for (let i = 0; i < boundsOf('errorLogMessage').burst + 20; i++)
       logsAnswers.push(await gql(b, b.config.visitorToken, insertLogs, { o: logs(1) }));
     const tokenAnswers: Answer[] = [];
-    for (let i = 0; i < 30; i++)
+    for (let i = 0; i < boundsOf('mobileTokens').burst + 20; i++)
       tokenAnswers.push(
         await gql(b, b.config.visitorToken, insertTokens, {
           o: [{ token_string: `flood-token-${i}-abcdef` }],
