@@ -1,5 +1,5 @@
 import { migrate } from '@vundo/server';
-import { openDatabase } from '../../server/src/db/database.ts';
+import { openDatabase } from '../../server/src/db/open.ts';
 import { createDatabase } from '../../server/src/db/postgres.ts';
 import { printLoad, runOpenLoop, type LoadOptions } from '../load/openLoop.ts';
 import { benchPostgres } from './cluster.ts';

@@ -19,7 +19,8 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { issueIdToken } from '../src/auth/tokens.ts';
-import { openDatabase, type Database } from '../src/db/database.ts';
+import type { Database } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open.ts';
 import { keptTestDatabase, testDatabaseUrl } from './support/database.ts';
 
 // Several server processes on one Postgres, as in production: two serve the players (one each)

@@ -50,18 +50,6 @@ export interface DatabaseSettings {
   dataDir: string | null;
 }
 
-/** Opens the database the settings name. */
-export async function openDatabase(settings: DatabaseSettings | string | null): Promise<Database> {
-  const s: DatabaseSettings =
-    typeof settings === 'object' && settings !== null ? settings : { url: null, dataDir: settings };
-  if (s.url) {
-    const { openPostgres, openScratchPostgres } = await import('./postgres.ts');
-    return s.dataDir === null ? openScratchPostgres(s.url) : openPostgres(s.url);
-  }
-  const { openEmbedded } = await import('./embedded.ts');
-  return openEmbedded(s.dataDir);
-}
-
 /** Channel names are written into LISTEN as they are, so only plain identifiers pass. */
 export function checkChannel(channel: string): string {
   if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Not a channel name: ${channel}`);
