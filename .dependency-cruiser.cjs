@@ -1,0 +1,58 @@
+// Import rules for `npm run lint`: no import cycles, and the layers import only downwards.
+// Type-only imports count: a cycle through types still ties the files into one unit.
+
+/** Folders whose import cycles fail lint. */
+const cycleFree = ['rules/src'];
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      comment: 'An import cycle: break it by moving the shared part into a module both can import.',
+      severity: 'error',
+      from: { path: `^(${cycleFree.join('|')})/` },
+      to: { circular: true },
+    },
+    {
+      name: 'rules-stand-alone',
+      comment: 'The rules are shared by the app and the server and import neither.',
+      severity: 'error',
+      from: { path: '^rules/' },
+      to: { path: '^(app|server)/' },
+    },
+    {
+      name: 'rules-pure',
+      comment: 'The rules do no I/O: no Node built-ins, no packages.',
+      severity: 'error',
+      from: { path: '^rules/src/' },
+      to: {
+        dependencyTypes: ['core', 'npm', 'npm-dev', 'npm-optional', 'npm-peer', 'npm-no-pkg', 'npm-unknown'],
+      },
+    },
+    {
+      name: 'app-not-server',
+      comment: 'The app talks to the server over the network only.',
+      severity: 'error',
+      from: { path: '^app/src/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'server-not-app',
+      comment: 'The server does not import the app (it reads the translation files as data).',
+      severity: 'error',
+      from: { path: '^server/src/' },
+      to: { path: '^app/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.base.json' },
+    combinedDependencies: true,
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
+    cache: false,
+  },
+};
