@@ -3,7 +3,6 @@ import { startBackend } from '@vundo/server';
 import WebSocket from 'ws';
 import { listenToChangesGameActionsQuery, sendGameActionRequestQuery } from '../app/src/QueryConfigs.ts';
 import { issueIdToken } from '../server/src/auth/tokens.ts';
-import { rulesWorkerFor } from '../server/src/rules/worker.ts';
 import { report } from './stats.ts';
 
 // Refusal to sender: in many games at once, the side not on turn sends a stone (which the server refuses); it is
@@ -161,7 +160,7 @@ export async function benchRefusalToSender(
        returning id, split_part(from_user_id, '-', 2)::int as n`,
       [games],
     );
-    const rules = rulesWorkerFor(backend);
+    const rules = backend.services.rules;
     await rules?.waitForIdle();
     await db.query(`update "playRequests" set status = 1`);
     await rules?.waitForIdle();

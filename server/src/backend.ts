@@ -4,30 +4,45 @@ import type { Duplex } from 'node:stream';
 import { AccountRevocations } from './auth/revocations.ts';
 import { settleSecrets } from './auth/secrets.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
-import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open.ts';
 import { migrate } from './db/migrate.ts';
 import { Router, sendJson } from './http/router.ts';
 import { staticApp } from './http/static.ts';
-import { backendModules } from './modules.ts';
+import { authEmulatorModule } from './auth/emulator/module.ts';
+import { graphqlModule, type GraphqlEngine } from './graphql/index.ts';
+import { createLogger, hidingSecrets, type Logger } from './log.ts';
+import type { ModuleContext, Started } from './module.ts';
+import type { AnyRulesHandler } from './rules/handler.ts';
+import { gameRulesModule } from './rules/game/module.ts';
+import { rulesWorkerModule, type RulesWorker } from './rules/worker.ts';
+import { documentsModule } from './standins/documents.ts';
+import { pushModule, type LocalPushService } from './standins/push.ts';
+import { remoteConfigModule } from './standins/remoteConfig.ts';
+import { storageModule } from './standins/storage.ts';
+import { voiceModule } from './standins/voice.ts';
 
-/** What every area of the backend gets to register its endpoints and workers. */
-export interface BackendContext {
-  config: ServerConfig;
-  db: Database;
-  router: Router;
-  /** Deleted and disabled accounts, whose tokens every endpoint refuses. */
-  revocations: AccountRevocations;
+/** The services of a running backend, for its callers (tests, benchmarks, the start script). */
+export interface BackendServices {
+  graphql: GraphqlEngine;
+  push: LocalPushService;
+  /** Null where this process runs no rules worker. */
+  rules: RulesWorker | null;
 }
 
-/** One area of the backend (GraphQL, auth, stand-ins, rules worker); returns its clean-up. */
-export type BackendModule = (ctx: BackendContext) => Promise<(() => Promise<void>) | void>;
-
-export interface Backend extends BackendContext {
+export interface Backend extends ModuleContext {
   server: Server;
   /** Base URL, e.g. http://127.0.0.1:8787 */
   url: string;
+  services: BackendServices;
   close(): Promise<void>;
+}
+
+/** What the caller hands the backend beside its settings. */
+export interface BackendOptions {
+  /** Where the backend logs; the process's console by default. Its secrets are masked in any case. */
+  log?: Logger;
+  /** Handlers the rules worker runs beside the areas' own (a test's tables). */
+  rulesHandlers?: readonly AnyRulesHandler[];
 }
 
 /**
@@ -37,26 +52,71 @@ export interface Backend extends BackendContext {
  */
 const listenBacklog = 4096;
 
-export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<Backend> {
+/** Values no log line may carry: the keys, and the password of a database URL. */
+function secretsOf(config: ServerConfig): string[] {
+  const secrets = [config.tokenSecret, config.idpSecret, config.visitorToken];
+  if (config.databaseUrl) {
+    try {
+      const password = decodeURIComponent(new URL(config.databaseUrl).password);
+      if (password) secrets.push(password);
+    } catch {
+      // A URL that does not parse is refused by the database engine, which names no password.
+    }
+  }
+  return secrets;
+}
+
+/**
+ * The composition root: opens the database, starts the areas one after another (each is handed
+ * what it needs of the areas before it), listens, and on close shuts the areas in reverse.
+ */
+export async function startBackend(
+  overrides: Partial<ServerConfig> = {},
+  options: BackendOptions = {},
+): Promise<Backend> {
   const config = settleSecrets(loadConfig(process.env, overrides));
-  const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir });
-  const cleanups: Array<() => Promise<void>> = [];
+  const log = hidingSecrets(options.log ?? createLogger(), secretsOf(config));
+  const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, log });
+  const closers: Array<() => Promise<void>> = [];
+  const closeAll = async () => {
+    for (const c of closers.splice(0).reverse())
+      await c().catch((e: unknown) => log.error('server: closing failed', e));
+  };
+  /** Starts an area and keeps its clean-up; resolves to its services. */
+  const up = async <S extends object>(started: Promise<Started<S>>): Promise<S> => {
+    const s = await started;
+    if (s.close) closers.push(s.close);
+    return s.services;
+  };
   try {
     await migrate(db, config.migrationsDir);
-    const router = new Router();
-    const revocations = await AccountRevocations.start(db);
-    cleanups.push(() => revocations.close());
-    const ctx: BackendContext = { config, db, router, revocations };
+    const router = new Router(log);
+    const revocations = await AccountRevocations.start(db, log);
+    closers.push(() => revocations.close());
+    const ctx: ModuleContext = { config, db, router, revocations, log };
     router.on('GET', '/healthz', async (_req, res) => {
       const r = await db.query<{ ok: number }>('select 1 as ok');
       sendJson(res, 200, { status: 'ok', database: r.rows[0]?.ok === 1 });
     });
-    for (const m of backendModules) {
-      const cleanup = await m(ctx);
-      if (cleanup) cleanups.push(cleanup);
-    }
-    if (config.appDist) router.setFallback(staticApp(config.appDist));
 
+    // The areas in start-up order.
+    const { graphql } = await up(graphqlModule(ctx));
+    await up(authEmulatorModule(ctx));
+    await up(remoteConfigModule(ctx));
+    const { push } = await up(pushModule(ctx));
+    await up(storageModule(ctx));
+    await up(voiceModule(ctx));
+    await up(documentsModule(ctx));
+    const game = await up(gameRulesModule(ctx));
+    // Last: it is handed the push service and every area's handlers.
+    const { rules } = await up(
+      rulesWorkerModule({
+        ...ctx,
+        push,
+        rulesHandlers: [...game.rulesHandlers, ...(options.rulesHandlers ?? [])],
+      }),
+    );
+    if (config.appDist) router.setFallback(staticApp(config.appDist));
     const server = createServer((req, res) => void router.handle(req, res));
     // closeAllConnections leaves upgraded (WebSocket) sockets open, and close() waits for them.
     const upgraded = new Set<Duplex>();
@@ -76,18 +136,19 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
       ...ctx,
       server,
       url,
+      services: { graphql, push, rules },
       async close() {
         if (closed) return;
         closed = true;
         server.closeAllConnections();
         for (const s of upgraded) s.destroy();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        for (const c of cleanups.reverse()) await c();
+        await closeAll();
         await db.close();
       },
     };
   } catch (e) {
-    for (const c of cleanups.reverse()) await c().catch(() => undefined);
+    await closeAll();
     await db.close().catch(() => undefined);
     throw e;
   }

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { ActionCode, type GameState } from '@vundo/rules';
 import { describe, expect, it } from 'vitest';
-import { rulesWorkerFor } from '../../../server/src/rules/worker.ts';
 import { GameMessage } from '../../src/managers/game/GameMessages.ts';
 import { board, showBoard } from './support/fixtures.ts';
 import {
@@ -352,7 +351,7 @@ describe('a request that is only slow', () => {
     {
       name: 'the server settles it late',
       hold: async ({ sender }) => {
-        const worker = rulesWorkerFor(live.server.backend)!;
+        const worker = live.server.backend.services.rules!;
         await worker.stop();
         tap(sender, 10);
         await sender.service.whenSent();
@@ -455,7 +454,7 @@ describe('an insert that got no answer', () => {
           failing.next = false;
           if (stored) {
             await fetch(input, init);
-            await rulesWorkerFor(live.server.backend)?.waitForIdle();
+            await live.server.backend.services.rules?.waitForIdle();
           }
           throw new TypeError('fetch failed: network down');
         }

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { pushServiceFor } from '../../../server/src/standins/push.ts';
 import { Configs } from '../../src/Configs.ts';
 import { Helpers } from '../../src/Helpers.ts';
 import { PushNotificationsManager, type InAppEvent } from '../../src/managers/PushNotificationsManager.ts';
@@ -23,7 +22,7 @@ beforeAll(async () => {
   await manager.startListentToPushMessages();
   manager.fcmSubscribe();
   token = (await app.platform.push.getToken())!;
-  await vi.waitFor(() => expect(pushServiceFor(app.backend)!.isConnected(token)).toBe(true));
+  await vi.waitFor(() => expect(app.backend.services.push.isConnected(token)).toBe(true));
 });
 afterAll(async () => {
   manager.dispose();
@@ -42,7 +41,7 @@ describe('pushes from the local backend', () => {
 
   it('a foreground push to the token becomes its in-app event', async () => {
     events.length = 0;
-    await pushServiceFor(app.backend)!.sendPush({
+    await app.backend.services.push.sendPush({
       toToken: token,
       data: { contentType: 'IsOnline', fromId: 'u9', fromName: 'Lina' },
     });
@@ -54,7 +53,7 @@ describe('pushes from the local backend', () => {
   it('a tapped push opens its page', async () => {
     events.length = 0;
     Helpers.pageName = 'HomePage';
-    await pushServiceFor(app.backend)!.sendPush({
+    await app.backend.services.push.sendPush({
       toToken: token,
       data: { contentType: 'champion', champion_id: '12' },
       opened: true,
@@ -68,7 +67,7 @@ describe('pushes from the local backend', () => {
     events.length = 0;
     Helpers.pageName = 'HomePage';
     await vi.waitFor(async () => {
-      const r = await pushServiceFor(app.backend)!.sendPush({ topic, data: { contentType: 'update' } });
+      const r = await app.backend.services.push.sendPush({ topic, data: { contentType: 'update' } });
       expect(r.delivered).toBe(1);
     });
     await vi.waitFor(() => expect(events.map((e) => e.type)).toContain('dialog'));

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.ts';
+import type { Logger } from '../log.ts';
 
 /** Tells whether an ID token of `uid` issued at `issuedAt` (seconds) belongs to a revoked account. */
 export interface RevocationCheck {
@@ -23,10 +24,13 @@ export class AccountRevocations implements RevocationWatch {
   private readonly watchers = new Set<(uid: string) => void>();
   private unlisten: (() => Promise<void>) | null = null;
 
-  private constructor(private readonly db: Database) {}
+  private constructor(
+    private readonly db: Database,
+    private readonly log: Logger,
+  ) {}
 
-  static async start(db: Database): Promise<AccountRevocations> {
-    const r = new AccountRevocations(db);
+  static async start(db: Database, log: Logger): Promise<AccountRevocations> {
+    const r = new AccountRevocations(db, log);
     r.unlisten = await db.listen(channel, (uid) => void r.reload(uid));
     // A database without the local sign-in endpoint's schema has nothing to revoke.
     const kept = await db.query<{ present: boolean }>(
@@ -71,7 +75,7 @@ export class AccountRevocations implements RevocationWatch {
       if (r.rows[0]) this.revokedAt.set(uid, Number(r.rows[0].revoked_at));
       else this.revokedAt.delete(uid);
     } catch (e) {
-      console.error('auth: a revoked account could not be read again; its tokens stay refused', e);
+      this.log.error('auth: a revoked account could not be read again; its tokens stay refused', e);
     }
   }
 }

@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { ServerConfig } from '../config.ts';
+import { sameText } from './constantTime.ts';
 import type { RevocationCheck } from './revocations.ts';
 import { TokenError, verifyIdToken } from './tokens.ts';
 
@@ -26,10 +26,4 @@ export async function resolveSession(
     throw new TokenError('revoked', 'The account of this ID token has been deleted or disabled');
   }
   return { role: 'user', userId: claims.uid };
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }

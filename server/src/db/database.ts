@@ -1,3 +1,4 @@
+import type { Logger } from '../log.ts';
 // The one database interface of the backend. Two engines give it: the embedded Postgres (PGlite,
 // the default for `npm start` and the tests) and a real Postgres through `pg`, chosen by a
 // connection URL. Everything above this layer (GraphQL, the rules worker, the stand-ins,
@@ -48,6 +49,8 @@ export interface DatabaseSettings {
    * (what tests use); otherwise the URL's database itself.
    */
   dataDir: string | null;
+  /** Where the engine tells of trouble it gets over by itself (a dropped connection). */
+  log?: Logger;
 }
 
 /** Channel names are written into LISTEN as they are, so only plain identifiers pass. */

@@ -9,7 +9,7 @@ export async function openDatabase(settings: DatabaseSettings | string | null): 
     typeof settings === 'object' && settings !== null ? settings : { url: null, dataDir: settings };
   if (s.url) {
     const { openPostgres, openScratchPostgres } = await import('./postgres.ts');
-    return s.dataDir === null ? openScratchPostgres(s.url) : openPostgres(s.url);
+    return s.dataDir === null ? openScratchPostgres(s.url, s.log) : openPostgres(s.url, { log: s.log });
   }
   const { openEmbedded } = await import('./embedded.ts');
   return openEmbedded(s.dataDir);

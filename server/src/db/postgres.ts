@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { createLogger, type Logger } from '../log.ts';
 import { checkChannel, type Database, type QueryResult, type SqlRunner } from './database.ts';
 
 // A real Postgres through `pg`: a pool for queries and transactions (one client per
@@ -44,6 +45,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Runs once the pool is closed (a scratch database is dropped then). */
   afterClose?: () => Promise<void>;
+  /** Where a dropped connection is told; the server's logger, else one of its own. */
+  log?: Logger;
 }
 
 function resultOf<T>(r: pg.QueryResult): QueryResult<T> {
@@ -104,7 +107,8 @@ class AbortedCommit extends Error {
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   // An idle pooled client whose server went away must not take the process down.
-  pool.on('error', (e) => console.error(`database: a pooled connection failed: ${e.message}`));
+  const log = options.log ?? createLogger();
+  pool.on('error', (e) => log.error(`database: a pooled connection failed: ${e.message}`));
   try {
     const r = await pool.query<{ v: string }>(`select current_setting('server_version_num') as v`);
     const major = Math.floor(Number(r.rows[0]?.v) / 10000);
@@ -116,7 +120,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await pool.end().catch(() => undefined);
     throw e;
   }
-  const listener = new Listener(url);
+  const listener = new Listener(url, log);
   let closed = false;
 
   const names = new StatementNames();
@@ -201,7 +205,10 @@ class Listener {
   private closed = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    private readonly log: Logger,
+  ) {}
 
   async listen(
     channel: string,
@@ -248,7 +255,7 @@ class Listener {
   private dropped(client: pg.Client, e: Error): void {
     if (this.client !== client || this.closed) return;
     this.client = null;
-    console.error(`database: the listening connection dropped (${e.message}); connecting again`);
+    this.log.error(`database: the listening connection dropped (${e.message}); connecting again`);
     void client.end().catch(() => undefined);
     this.reconnect();
   }
@@ -263,7 +270,7 @@ class Listener {
           for (const subs of this.channels.values()) for (const s of subs) s.onGap?.();
         })
         .catch((err: Error) => {
-          console.error(`database: cannot listen again yet (${err.message})`);
+          this.log.error(`database: cannot listen again yet (${err.message})`);
           this.reconnect();
         });
     }, 500);
@@ -303,10 +310,10 @@ export async function createDatabase(url: string): Promise<{ url: string; drop: 
  * A database of its own on the URL's server, made now and dropped when it closes: what a test's
  * backend gets, like the embedded engine's memory database.
  */
-export async function openScratchPostgres(url: string): Promise<Database> {
+export async function openScratchPostgres(url: string, log?: Logger): Promise<Database> {
   const made = await createDatabase(url);
   try {
-    return await openPostgres(made.url, { poolSize: 4, afterClose: made.drop });
+    return await openPostgres(made.url, { poolSize: 4, afterClose: made.drop, log });
   } catch (e) {
     await made.drop().catch(() => undefined);
     throw e;

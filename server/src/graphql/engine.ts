@@ -13,6 +13,7 @@ import {
   type OperationDefinitionNode,
   type SelectionSetNode,
 } from 'graphql';
+import type { Logger } from '../log.ts';
 import type { Database } from '../db/database.ts';
 import { readCatalog } from './catalog.ts';
 import { Compiler, type CompileContext, type SessionVars } from './compile.ts';
@@ -135,21 +136,24 @@ export class GraphqlEngine {
     readonly db: Database,
     readonly model: Model,
     clock: () => number,
+    readonly log: Logger,
   ) {
     this.budgets = new WriteBudgets(clock);
     for (const role of model.roles) this.schemas.set(role, buildRoleSchema(model, role));
-    this.live = new LiveQueries();
+    this.live = new LiveQueries(log);
   }
 
   /** Reads the catalogue and the metadata, builds every role's schema and starts listening. */
   static async start(
     db: Database,
     metadataDir: string,
-    clock: () => number = Date.now,
+    { clock = Date.now, log }: { clock?: () => number; log: Logger },
   ): Promise<GraphqlEngine> {
     const metadata = loadMetadata(metadataDir);
     const catalog = await readCatalog(db);
-    const engine = new GraphqlEngine(db, buildModel(catalog, metadata, metadataDir), clock);
+    const model = buildModel(catalog, metadata, metadataDir);
+    for (const w of model.warnings) log.warn(w);
+    const engine = new GraphqlEngine(db, model, clock, log);
     const raises = await db.query(`select 1 from pg_proc where proname = 'graphql_check_violation'`);
     engine.checkMode = raises.rows.length > 0 ? 'in-statement' : 'after';
     const caps = await db.query(`select 1 from pg_proc where proname = 'graphql_rows_exceeded'`);
@@ -160,7 +164,7 @@ export class GraphqlEngine {
         const change = parseChangeNotice(payload);
         if (change) engine.live.changed([change]);
         else {
-          console.error('graphql: a change notice could not be read; every live query is read again');
+          log.error('graphql: a change notice could not be read; every live query is read again');
           engine.live.everythingChanged();
         }
       },
@@ -364,7 +368,7 @@ export class GraphqlEngine {
         row = res.rows[0] ?? {};
       }
     } catch (e) {
-      return errorResponse(toGraphqlError(e));
+      return errorResponse(toGraphqlError(e, this.log));
     }
     return this.complete(prep, this.dataOf(prep, read, row));
   }
@@ -425,7 +429,7 @@ export class GraphqlEngine {
       if (single) await runAll(this.db);
       else await this.db.transaction(runAll);
     } catch (e) {
-      return errorResponse(toGraphqlError(e, path));
+      return errorResponse(toGraphqlError(e, this.log, path));
     }
     // Live queries learn of the write from the tables' NOTIFY triggers, like any other writer's.
     return this.complete(prep, data);
@@ -443,7 +447,7 @@ export class GraphqlEngine {
       fieldResolver: fieldByAlias,
     });
     if (result.errors && result.errors.length > 0) {
-      console.error('graphql: completing a result failed', result.errors[0]);
+      this.log.error('graphql: completing a result failed', result.errors[0]);
       return errorResponse(new GraphqlError('unexpected', result.errors[0].message));
     }
     return { data: (result.data ?? null) as Record<string, unknown> | null };
@@ -455,7 +459,7 @@ export class GraphqlEngine {
     try {
       return await this.runRead(prep, this.compileRead(prep));
     } catch (e) {
-      return errorResponse(toGraphqlError(e));
+      return errorResponse(toGraphqlError(e, this.log));
     }
   }
 
@@ -469,7 +473,7 @@ export class GraphqlEngine {
     try {
       return await this.run(this.prepare(session, { query, variables, operationName }));
     } catch (e) {
-      return errorResponse(toGraphqlError(e));
+      return errorResponse(toGraphqlError(e, this.log));
     }
   }
 }

@@ -1,3 +1,4 @@
+import type { Logger } from '../log.ts';
 // Errors in the shape Hasura answers with: {"errors":[{"message", "extensions":{"path","code"}}]}.
 
 export type ErrorCode =
@@ -74,7 +75,7 @@ const constraintPrefixes: Record<string, string> = {
  * data errors keep their text (it names the constraint, as Hasura shows it); anything else is
  * logged here and answered without internals.
  */
-export function toGraphqlError(e: unknown, path = '$'): GraphqlError {
+export function toGraphqlError(e: unknown, log: Logger, path = '$'): GraphqlError {
   if (e instanceof GraphqlError) return e;
   if (isPgError(e)) {
     const prefix = constraintPrefixes[e.code];
@@ -86,6 +87,6 @@ export function toGraphqlError(e: unknown, path = '$'): GraphqlError {
     // Messages a trigger raises on purpose are written for the caller.
     if (e.code === 'P0001') return new GraphqlError('unexpected', e.message, path);
   }
-  console.error('graphql: unexpected error', e);
+  log.error('graphql: unexpected error', e);
   return new GraphqlError('unexpected', 'database query error', path);
 }

@@ -50,7 +50,7 @@ export function graphqlHttpHandler(
         revocations,
       );
     } catch (e) {
-      return sendJson(res, 200, errorResponse(toGraphqlError(e)));
+      return sendJson(res, 200, errorResponse(toGraphqlError(e, engine.log)));
     }
     const vars = withCaller(session.vars, req.socket.remoteAddress);
     const one = async (request: unknown) => {
@@ -62,7 +62,7 @@ export function graphqlHttpHandler(
       try {
         return await engine.run(engine.prepare(vars, request as GraphqlRequest));
       } catch (e) {
-        return errorResponse(toGraphqlError(e));
+        return errorResponse(toGraphqlError(e, engine.log));
       }
     };
     if (Array.isArray(body)) {

@@ -1,3 +1,4 @@
+import type { Logger } from '../log.ts';
 import { errorResponse, toGraphqlError } from './errors.ts';
 import type { Route, TableChange } from './routes.ts';
 
@@ -54,9 +55,13 @@ type Pending = Map<string, 'any' | Map<string, Set<string>>>;
 /** Cohorts read by one statement at most; a larger batch is read in parts. */
 const maxBatch = 500;
 
-const errorText = (e: unknown) => JSON.stringify(errorResponse(toGraphqlError(e)));
-
 export class LiveQueries {
+  constructor(private readonly log: Logger) {}
+
+  private errorText(e: unknown): string {
+    return JSON.stringify(errorResponse(toGraphqlError(e, this.log)));
+  }
+
   private readonly cohorts = new Map<string, Cohort>();
   private pending: Pending = new Map();
   /** New cohorts whose first read waits for the next pass: one stopped before it is never read. */
@@ -201,7 +206,7 @@ export class LiveQueries {
     try {
       outcomes = await this.readAll(batch);
     } catch (e) {
-      outcomes = batch.map(() => ({ errorText: errorText(e) }));
+      outcomes = batch.map(() => ({ errorText: this.errorText(e) }));
     }
     const again: Cohort[] = [];
     for (let i = 0; i < batch.length; i++) {
@@ -218,7 +223,7 @@ export class LiveQueries {
       const raws = await batch[0].source.readMany(batch.map((c) => c.source.params));
       return raws.map((raw) => ({ raw }));
     } catch (e) {
-      if (batch.length === 1) return [{ errorText: errorText(e) }];
+      if (batch.length === 1) return [{ errorText: this.errorText(e) }];
     }
     return Promise.all(
       batch.map(async (c) => {
@@ -226,7 +231,7 @@ export class LiveQueries {
           const [raw] = await c.source.readMany([c.source.params]);
           return { raw };
         } catch (e) {
-          return { errorText: errorText(e) };
+          return { errorText: this.errorText(e) };
         }
       }),
     );
@@ -242,7 +247,7 @@ export class LiveQueries {
     } else if (outcome.raw === c.lastRaw && c.lastText !== null) {
       text = c.lastText;
     } else {
-      text = await c.source.complete(outcome.raw).catch(errorText);
+      text = await c.source.complete(outcome.raw).catch((e: unknown) => this.errorText(e));
       c.lastRaw = outcome.raw;
     }
     // From here on nothing waits: a member that joins later is sent this result by subscribe.
@@ -254,7 +259,7 @@ export class LiveQueries {
       try {
         m.subscriber.send(text);
       } catch (e) {
-        console.error('graphql: a live-query subscriber failed', e);
+        this.log.error('graphql: a live-query subscriber failed', e);
       }
     }
   }

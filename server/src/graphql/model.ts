@@ -99,6 +99,8 @@ export class Model {
   constructor(
     readonly tables: Map<string, Table>,
     readonly roles: string[],
+    /** What was left out but does not stop the start (the engine logs these). */
+    readonly warnings: readonly string[] = [],
   ) {}
 
   table(key: string): Table {
@@ -139,6 +141,7 @@ const graphqlName = /^[_A-Za-z][_0-9A-Za-z]*$/;
 
 export function buildModel(catalog: Catalog, metadata: Metadata, metadataDir: string): Model {
   const problems: string[] = [];
+  const warnings: string[] = [];
   const tables = new Map<string, Table>();
   const byKey = new Map<string, MetaTable>();
 
@@ -154,7 +157,7 @@ export function buildModel(catalog: Catalog, metadata: Metadata, metadataDir: st
       continue;
     }
     byKey.set(key, mt);
-    tables.set(key, tableFromCatalog(key, rel, catalog));
+    tables.set(key, tableFromCatalog(key, rel, catalog, warnings));
   }
 
   // Relationships need every tracked table first.
@@ -238,7 +241,7 @@ export function buildModel(catalog: Catalog, metadata: Metadata, metadataDir: st
   }
   roles.delete(adminRole);
   if (problems.length > 0) throw new MetadataError(metadataDir, problems);
-  return new Model(tables, [...roles].sort());
+  return new Model(tables, [...roles].sort(), warnings);
 }
 
 function permsOf(table: Table, role: string): RolePerms {
@@ -250,7 +253,7 @@ function permsOf(table: Table, role: string): RolePerms {
   return p;
 }
 
-function tableFromCatalog(key: string, rel: CatalogRelation, catalog: Catalog): Table {
+function tableFromCatalog(key: string, rel: CatalogRelation, catalog: Catalog, warnings: string[]): Table {
   const columns = new Map<string, Column>();
   for (const c of rel.columns) {
     const scalar = scalarNameOf(c);
@@ -281,7 +284,7 @@ function tableFromCatalog(key: string, rel: CatalogRelation, catalog: Catalog): 
       .map((c) => ({ name: c.name, columns: c.columns })),
     relationships: new Map(),
     baseTableNames: [...new Set(rel.baseTables.map((k) => catalog.get(k)?.name ?? k.split('.').pop()!))],
-    viewRoutes: rel.isView ? viewRoutesOf(rel, catalog) : new Map(),
+    viewRoutes: rel.isView ? viewRoutesOf(rel, catalog, warnings) : new Map(),
     perms: new Map(),
   };
 }
@@ -297,6 +300,7 @@ const baseColumn = /^([A-Za-z_][A-Za-z0-9_]*)\.([A-Za-z_][A-Za-z0-9_]*)$/;
 function viewRoutesOf(
   rel: CatalogRelation,
   catalog: Catalog,
+  warnings: string[],
 ): Map<string, Array<{ table: string; column: string }>> {
   const routes = new Map<string, Array<{ table: string; column: string }>>();
   const bases = rel.baseTables
@@ -310,7 +314,7 @@ function viewRoutesOf(
       const t = baseColumn.exec(part);
       const base = t ? bases.find((b) => b.name === t[1]) : undefined;
       if (!t || !base || !base.columns.some((bc) => bc.name === t[2])) {
-        console.warn(
+        warnings.push(
           `graphql: the live route "${part}" of ${rel.name}.${c.name} names no column of its base tables`,
         );
         continue;

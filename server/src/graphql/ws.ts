@@ -92,7 +92,7 @@ class Connection {
       this.queue = this.queue
         .then(() => this.onMessage(text))
         .catch((e: unknown) => {
-          console.error('graphql: websocket message failed', e);
+          this.engine.log.error('graphql: websocket message failed', e);
         })
         .finally(() => this.pending--);
     });
@@ -132,7 +132,7 @@ class Connection {
    */
   private write(frame: string | Buffer): void {
     if (this.ws.bufferedAmount + frame.length > this.config.socketMaxBufferedBytes) {
-      console.error('graphql: a socket that stopped reading its results was dropped');
+      this.engine.log.error('graphql: a socket that stopped reading its results was dropped');
       this.cleanup();
       this.ws.terminate();
       return;
@@ -209,7 +209,7 @@ class Connection {
     try {
       this.session = await requestSession(this.config, authorization, role, this.revocations);
     } catch (e) {
-      const err = toGraphqlError(e);
+      const err = toGraphqlError(e, this.engine.log);
       if (this.legacy) {
         this.send({ type: 'connection_error', payload: err.message });
         this.close(4403, err.message);
@@ -299,14 +299,14 @@ class Connection {
     try {
       prep = this.engine.prepare(session, request);
     } catch (e) {
-      return this.sendError(id, toGraphqlError(e));
+      return this.sendError(id, toGraphqlError(e, this.engine.log));
     }
     if (prep.kind === 'subscription') {
       let read;
       try {
         read = this.engine.compileRead(prep);
       } catch (e) {
-        return this.sendError(id, toGraphqlError(e));
+        return this.sendError(id, toGraphqlError(e, this.engine.log));
       }
       const p = prep;
       const r = read;

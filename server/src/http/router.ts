@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { Logger } from '../log.ts';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -13,6 +14,8 @@ interface Route {
 
 /** A small router: each area of the local backend registers its own endpoints. */
 export class Router {
+  constructor(private readonly log: Logger) {}
+
   private readonly routes: Route[] = [];
   private readonly upgrades = new Map<string, UpgradeHandler>();
   private fallback: Handler | null = null;
@@ -43,7 +46,7 @@ export class Router {
       sendJson(res, 404, { error: `Nothing at ${url.pathname}` });
     } catch (e) {
       if (e instanceof HttpError) return sendJson(res, e.status, { error: e.message });
-      console.error('server: unhandled error on', method, url.pathname, e);
+      this.log.error(`server: unhandled error on ${method} ${url.pathname}`, e);
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
       else res.end();
     }

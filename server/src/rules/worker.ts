@@ -1,8 +1,11 @@
-import type { BackendContext, BackendModule } from '../backend.ts';
-import type { Database } from '../db/database.ts';
-import { pushServiceFor } from '../standins/push.ts';
+import type { Logger } from '../log.ts';
+import type { BackendModule } from '../module.ts';
 import type { RulesDb, RulesQuery } from './db.ts';
-import { checkPushRequest, type PushRequest, type PushSender } from './push.ts';
+import type { AnyRulesHandler, HandlerContext, QueueOp, RulesHandler } from './handler.ts';
+import { rulesHandler } from './handler.ts';
+import { checkPushRequest, type PushSender } from './push.ts';
+
+export type { HandlerContext, QueueOp, RulesHandler } from './handler.ts';
 
 // The rules worker: request tables carry the `rules_enqueue` trigger, which files one item in
 // rules.queue per new (or changed) row inside the writer's own transaction, in the row's lane
@@ -12,40 +15,6 @@ import { checkPushRequest, type PushRequest, type PushSender } from './push.ts';
 // exactly once: either everything of it committed, or nothing did and it is still waiting. A
 // handler that refuses its row rolls back with everything it wrote; the refusal is then recorded
 // by itself.
-
-export type QueueOp = 'insert' | 'update';
-
-export interface HandlerContext {
-  /** The write that queued the row. */
-  op: QueueOp;
-  queueId: number;
-  /** Runs after the transaction has committed (never when it rolls back). */
-  afterCommit(effect: () => unknown): void;
-  /** Sends the push after the commit; checked now, so a malformed push fails the handler. */
-  sendPush(request: PushRequest): void;
-}
-
-export interface RulesHandler<Row = Record<string, unknown>> {
-  name: string;
-  /** The table whose rows it settles, as named in SQL without quotes (e.g. actionRequests). */
-  table: string;
-  /** Which writes queue a row; the trigger is attached accordingly. Default: insert. */
-  events?: 'insert' | 'update' | 'insert or update';
-  /**
-   * The column whose value names the row's lane: rows of one lane are settled one after another
-   * in the order they were queued, rows of different lanes in parallel. Default: one lane for
-   * the whole table.
-   */
-  lane?: string;
-  /**
-   * Settles one row, read as it is now and locked, as its JSON (`to_jsonb`). Do only database
-   * work on `tx`: a throw rolls back every write of the handler and is recorded on the queue
-   * item, which is then settled, so one bad row never holds up the rows after it.
-   */
-  handle(tx: RulesQuery, row: Row, ctx: HandlerContext): Promise<void>;
-}
-
-type AnyHandler = RulesHandler<Record<string, unknown>>;
 
 export const rulesChannel = 'rules_queue';
 const schema = 'public';
@@ -66,31 +35,7 @@ const heldRetryMs = 200;
 /** Resolves after pending I/O callbacks and timers have had their turn. */
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const registry = new Map<string, AnyHandler>();
-const workers = new Set<RulesWorker>();
-
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-/**
- * Adds a handler for every worker of this process, running ones included; returns its removal.
- * One handler per table.
- */
-export function registerRulesHandler<Row extends object>(handler: RulesHandler<Row>): () => void {
-  if (!handler.name || !handler.table) throw new Error('A rules handler needs a name and a table');
-  const other = registry.get(handler.table);
-  if (other) throw new Error(`Table "${handler.table}" is already settled by the handler "${other.name}"`);
-  const h = handler as unknown as AnyHandler;
-  registry.set(handler.table, h);
-  for (const w of workers) w.handlerAdded(h);
-  return () => {
-    if (registry.get(handler.table) === h) registry.delete(handler.table);
-  };
-}
-
-/** Resolves when every running worker has settled every item it has a handler for. */
-export async function waitForIdle(): Promise<void> {
-  await Promise.all([...workers].map((w) => w.waitForIdle()));
-}
 
 function describe(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
@@ -139,8 +84,12 @@ class Refusal extends Error {
 }
 
 export interface RulesWorkerOptions {
+  /** The handlers it runs, one per table. */
+  handlers?: readonly AnyRulesHandler[];
   /** Where handlers' pushes go. */
   push?: PushSender;
+  /** Where its troubles are told. */
+  log: Logger;
   /** Safety poll for a notice that never came (a dropped connection); 0 turns it off. */
   pollSeconds?: number;
   /** Items settled at once, each on a lane of its own (the embedded database has one connection: 1). */
@@ -167,24 +116,50 @@ export class RulesWorker {
   private trouble: unknown = null;
   private readonly effects = new Set<Promise<void>>();
   private readonly attaching = new Set<Promise<void>>();
+  /** The handlers by the table they settle. */
+  private readonly handlers = new Map<string, AnyRulesHandler>();
+  private readonly log: Logger;
 
   constructor(
     private readonly db: RulesDb,
-    private readonly options: RulesWorkerOptions = {},
-  ) {}
+    private readonly options: RulesWorkerOptions,
+  ) {
+    this.log = options.log;
+    for (const h of options.handlers ?? []) this.addHandler(h);
+  }
+
+  /**
+   * Adds a handler to this worker, running or not (a running one attaches its table's trigger and
+   * settles what waits); returns its removal. One handler per table.
+   */
+  addHandler<Row extends object>(handler: RulesHandler<Row>): () => void {
+    if (!handler.name || !handler.table) throw new Error('A rules handler needs a name and a table');
+    const other = this.handlers.get(handler.table);
+    if (other) throw new Error(`Table "${handler.table}" is already settled by the handler "${other.name}"`);
+    const h = rulesHandler(handler);
+    this.handlers.set(handler.table, h);
+    if (this.running) {
+      const p: Promise<void> = this.attach(h)
+        .then(() => this.kick())
+        .finally(() => this.attaching.delete(p));
+      this.attaching.add(p);
+    }
+    return () => {
+      if (this.handlers.get(handler.table) === h) this.handlers.delete(handler.table);
+    };
+  }
 
   /** Listens, attaches the triggers of the handlers and settles what waited meanwhile. */
   async start(): Promise<void> {
     if (this.running) return;
     this.running = true;
     this.trouble = null;
-    workers.add(this);
     this.unlisten = await this.db.listen(
       rulesChannel,
       () => this.kick(),
       () => this.kick(),
     );
-    for (const h of registry.values()) await this.attach(h);
+    for (const h of this.handlers.values()) await this.attach(h);
     const poll = this.options.pollSeconds ?? 30;
     if (poll > 0) {
       this.poll = setInterval(() => this.kick(), poll * 1000);
@@ -213,7 +188,7 @@ export class RulesWorker {
         if ((r.affectedRows ?? 0) < clearBatch || !this.running) break;
       }
     } catch (e) {
-      console.error(`rules: old queue items cannot be cleared now: ${describe(e)}`);
+      this.log.error(`rules: old queue items cannot be cleared now: ${describe(e)}`);
     }
   }
 
@@ -221,7 +196,6 @@ export class RulesWorker {
   async stop(): Promise<void> {
     if (!this.running) return;
     this.running = false;
-    workers.delete(this);
     if (this.poll) clearInterval(this.poll);
     if (this.sweeper) clearInterval(this.sweeper);
     if (this.retry) clearTimeout(this.retry);
@@ -244,7 +218,7 @@ export class RulesWorker {
       while (this.loops.size > 0) await Promise.allSettled([...this.loops]);
       await Promise.allSettled([...this.effects]);
       if (this.trouble) throw new Error(`The rules worker cannot go on: ${describe(this.trouble)}`);
-      const tables = [...registry.keys()];
+      const tables = [...this.handlers.keys()];
       if (tables.length === 0) return;
       const r = await this.db.query<{ n: number }>(
         'select count(*)::int as n from rules.queue where table_name = any($1::text[])',
@@ -259,16 +233,7 @@ export class RulesWorker {
     }
   }
 
-  /** @internal Called by registerRulesHandler. */
-  handlerAdded(h: AnyHandler): void {
-    if (!this.running) return;
-    const p: Promise<void> = this.attach(h)
-      .then(() => this.kick())
-      .finally(() => this.attaching.delete(p));
-    this.attaching.add(p);
-  }
-
-  private async attach(h: AnyHandler): Promise<void> {
+  private async attach(h: AnyRulesHandler): Promise<void> {
     try {
       await this.db.query('select rules_attach($1::regclass, $2, $3)', [
         `${ident(schema)}.${ident(h.table)}`,
@@ -276,7 +241,7 @@ export class RulesWorker {
         h.lane ?? null,
       ]);
     } catch (e) {
-      console.error(`rules: cannot attach the queue to "${h.table}" for ${h.name}: ${describe(e)}`);
+      this.log.error(`rules: cannot attach the queue to "${h.table}" for ${h.name}: ${describe(e)}`);
     }
   }
 
@@ -314,7 +279,7 @@ export class RulesWorker {
     let sliceStart = performance.now();
     while (this.running) {
       this.again = false;
-      const tables = [...registry.keys()];
+      const tables = [...this.handlers.keys()];
       if (tables.length === 0) return;
       const next = await this.settleNext(tables);
       // The embedded database answers within the microtask queue, so a loop that never yields
@@ -361,7 +326,7 @@ export class RulesWorker {
       } catch (e) {
         if (isRetryable(e) && attempt < maxAttempts) continue;
         if (e instanceof Refusal) {
-          console.error(`rules: ${e.handlerName} refused ${e.table} item ${e.itemId}: ${e.message}`);
+          this.log.error(`rules: ${e.handlerName} refused ${e.table} item ${e.itemId}: ${e.message}`);
           return this.recordFailure(e.itemId, e.message);
         }
         // Without a report from the database (the connection is gone) the item is still waiting.
@@ -369,7 +334,7 @@ export class RulesWorker {
           this.troubled(e);
           return 'done';
         }
-        console.error(`rules: queue item ${seen.id} failed when it was committed: ${describe(e)}`);
+        this.log.error(`rules: queue item ${seen.id} failed when it was committed: ${describe(e)}`);
         return this.recordFailure(seen.id, describe(e));
       }
     }
@@ -389,7 +354,7 @@ export class RulesWorker {
     const id = Number(taken.id);
     seen.id = id;
     const table = taken.table_name;
-    const handler = registry.get(table);
+    const handler = this.handlers.get(table);
     const pk = taken.row_pk ?? {};
     const row =
       handler && Object.keys(pk).length > 0
@@ -441,7 +406,7 @@ export class RulesWorker {
   private troubled(e: unknown): void {
     if (!this.running) return;
     this.trouble = e;
-    console.error(`rules: the queue cannot be read now, trying again shortly: ${describe(e)}`);
+    this.log.error(`rules: the queue cannot be read now, trying again shortly: ${describe(e)}`);
     if (!this.retry) this.later(1000);
   }
 
@@ -451,7 +416,7 @@ export class RulesWorker {
         .then(effect)
         .then(
           () => undefined,
-          (e: unknown) => console.error(`rules: an after-commit step failed: ${describe(e)}`),
+          (e: unknown) => this.log.error(`rules: an after-commit step failed: ${describe(e)}`),
         )
         .finally(() => this.effects.delete(p));
       this.effects.add(p);
@@ -459,27 +424,27 @@ export class RulesWorker {
   }
 }
 
-const byDb = new WeakMap<Database, RulesWorker>();
-
-/** The worker of a running backend. */
-export function rulesWorkerFor(ctx: { db: Database }): RulesWorker | undefined {
-  return byDb.get(ctx.db);
+/** What the worker area is handed: where pushes go and the handlers of the areas started before it. */
+export interface RulesWorkerNeeds {
+  push: PushSender;
+  rulesHandlers: readonly AnyRulesHandler[];
 }
 
-export const rulesWorkerModule: BackendModule = async (ctx: BackendContext) => {
-  if (!ctx.config.rulesWorker) return;
+/** The worker of this process; null where this process runs none (or the schema has no queue). */
+export const rulesWorkerModule: BackendModule<{ rules: RulesWorker | null }, RulesWorkerNeeds> = async (
+  ctx,
+) => {
+  if (!ctx.config.rulesWorker) return { services: { rules: null } };
   // A backend started on another schema (a test fixture) has no queue to settle.
   const queue = await ctx.db.query<{ q: string | null }>(`select to_regclass('rules.queue')::text as q`);
-  if (!queue.rows[0]?.q) return;
+  if (!queue.rows[0]?.q) return { services: { rules: null } };
   const worker = new RulesWorker(ctx.db, {
-    push: pushServiceFor(ctx),
+    handlers: ctx.rulesHandlers,
+    push: ctx.push,
+    log: ctx.log,
     pollSeconds: ctx.config.rulesPollSeconds,
     concurrency: ctx.db.engine === 'embedded' ? 1 : ctx.config.rulesConcurrency,
   });
-  byDb.set(ctx.db, worker);
   await worker.start();
-  return async () => {
-    byDb.delete(ctx.db);
-    await worker.stop();
-  };
+  return { services: { rules: worker }, close: () => worker.stop() };
 };

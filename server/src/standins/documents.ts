@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { BackendModule } from '../backend.ts';
+import { noServices, type BackendModule } from '../module.ts';
 
 /**
  * The operators' pages the app shows in its web views: the privacy policy with the terms of use at
@@ -87,4 +87,5 @@ export const documentsModule: BackendModule = async ({ router }) => {
       res.end(html);
     });
   }
+  return noServices;
 };

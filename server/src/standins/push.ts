@@ -2,8 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { BackendContext, BackendModule } from '../backend.ts';
-import type { Database } from '../db/database.ts';
+import type { BackendModule } from '../module.ts';
 import { SocketHeartbeat } from '../http/heartbeat.ts';
 import {
   checkPushRequest,
@@ -197,23 +196,9 @@ export class LocalPushService implements PushSender {
   }
 }
 
-const services = new WeakMap<Database, LocalPushService>();
-
-/** The push stand-in of a running backend (the rules worker and tests send through it). */
-export function pushServiceFor(ctx: { db: Database }): LocalPushService | undefined {
-  return services.get(ctx.db);
-}
-
-export const pushModule: BackendModule = async (ctx: BackendContext) => {
-  const service = new LocalPushService(
-    ctx.db,
-    ctx.config.pushHoldSeconds * 1000,
-    ctx.config.clock ?? Date.now,
-  );
-  services.set(ctx.db, service);
-  ctx.router.onUpgrade(pushPath, (req, socket, head) => service.handleUpgrade(req, socket, head));
-  return async () => {
-    services.delete(ctx.db);
-    await service.close();
-  };
+/** The push stand-in: the rules worker and tests send through the service it hands on. */
+export const pushModule: BackendModule<{ push: LocalPushService }> = async (ctx) => {
+  const push = new LocalPushService(ctx.db, ctx.config.pushHoldSeconds * 1000, ctx.config.clock ?? Date.now);
+  ctx.router.onUpgrade(pushPath, (req, socket, head) => push.handleUpgrade(req, socket, head));
+  return { services: { push }, close: () => push.close() };
 };

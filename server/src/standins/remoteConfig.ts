@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { BackendModule } from '../backend.ts';
 import { HttpError, readJson, sendJson } from '../http/router.ts';
+import { noServices, type BackendModule } from '../module.ts';
 import { requireLocalCaller } from './localOnly.ts';
 
 export type RemoteValue = string | number | boolean;
@@ -76,4 +76,5 @@ export const remoteConfigModule: BackendModule = async ({ config, router }) => {
     changes = {};
     send(res);
   });
+  return noServices;
 };

@@ -1,13 +1,12 @@
-import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
-import type { BackendModule } from '../backend.ts';
+import { sameText } from '../auth/constantTime.ts';
 import type { ServerConfig } from '../config.ts';
-import type { RevocationCheck } from '../auth/revocations.ts';
-import { resolveSession } from '../auth/session.ts';
-import { TokenError } from '../auth/tokens.ts';
 import { HttpError, readBody, sendJson } from '../http/router.ts';
+import { noServices, type BackendModule } from '../module.ts';
+import { requireSignedInUser } from './signedIn.ts';
 
 export const uploadPath = '/local/storage/upload';
 export const objectsPath = '/local/storage/o/';
@@ -122,27 +121,6 @@ export function downloadUrl(base: string, meta: StoredObjectMeta): string {
   return `${base}${objectsPath}${encodeURIComponent(meta.name)}?alt=media&token=${meta.downloadToken}`;
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-async function uploader(
-  config: ServerConfig,
-  revocations: RevocationCheck,
-  req: IncomingMessage,
-): Promise<string> {
-  try {
-    const session = await resolveSession(config, req.headers.authorization, revocations);
-    if (session.role !== 'user') throw new HttpError(403, 'Sign in to upload a picture');
-    return session.userId;
-  } catch (e) {
-    if (e instanceof TokenError) throw new HttpError(401, e.message);
-    throw e;
-  }
-}
-
 /** Folder of stored files: the setting, else beside the database folder; memory with it. */
 export function storageFolder(config: ServerConfig): string | null {
   if (config.storageDir !== undefined) return config.storageDir;
@@ -160,7 +138,7 @@ export const storageModule: BackendModule = async ({ config, router, revocations
   const now = () => (config.clock ?? Date.now)();
 
   router.on('POST', uploadPath, async (req: IncomingMessage, res: ServerResponse) => {
-    const uid = await uploader(config, revocations, req);
+    const uid = await requireSignedInUser(config, revocations, req, 'Sign in to upload a picture');
     const bytes = await readBody(req, config.maxUploadBytes);
     if (bytes.length === 0) throw new HttpError(400, 'The upload is empty');
     const sniffed = sniffImageType(bytes);
@@ -211,4 +189,5 @@ export const storageModule: BackendModule = async ({ config, router, revocations
     });
     res.end(obj.bytes);
   });
+  return noServices;
 };

@@ -1,31 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackendModule } from '../backend.ts';
-import type { ServerConfig } from '../config.ts';
-import type { RevocationCheck } from '../auth/revocations.ts';
-import { resolveSession } from '../auth/session.ts';
-import { TokenError } from '../auth/tokens.ts';
 import { HttpError, readJson, sendJson } from '../http/router.ts';
+import type { BackendModule } from '../module.ts';
 import { parseGameId, voiceEligibility } from '../voice/eligibility.ts';
 import { issueJoinToken, voiceTokenSettings, type VoiceTokenSettings } from '../voice/joinTokens.ts';
 import { VoiceSignalling, voicePath } from '../voice/signalling.ts';
+import { requireSignedInUser } from './signedIn.ts';
 
 export { voicePath };
 export const voiceTokenPath = '/local/voice/token';
-
-async function signedInUser(
-  config: ServerConfig,
-  revocations: RevocationCheck,
-  req: IncomingMessage,
-): Promise<string> {
-  try {
-    const session = await resolveSession(config, req.headers.authorization, revocations);
-    if (session.role !== 'user') throw new HttpError(403, 'Sign in to talk in a game');
-    return session.userId;
-  } catch (e) {
-    if (e instanceof TokenError) throw new HttpError(401, e.message);
-    throw e;
-  }
-}
 
 /**
  * Voice for games on this server. POST /local/voice/token {gameId} with the player's ID token answers a
@@ -42,7 +24,7 @@ export function voiceModuleWith(tokens: VoiceTokenSettings): BackendModule {
     });
 
     router.on('POST', voiceTokenPath, async (req: IncomingMessage, res: ServerResponse) => {
-      const userId = await signedInUser(config, revocations, req);
+      const userId = await requireSignedInUser(config, revocations, req, 'Sign in to talk in a game');
       const body = await readJson(req, 1024);
       const gameId = parseGameId((body as { gameId?: unknown } | null)?.gameId);
       if (gameId === null) throw new HttpError(400, '"gameId" must be a game id');
@@ -58,7 +40,7 @@ export function voiceModuleWith(tokens: VoiceTokenSettings): BackendModule {
     });
 
     router.onUpgrade(voicePath, (req, socket, head) => signalling.handleUpgrade(req, socket, head));
-    return () => signalling.close();
+    return { services: {}, close: () => signalling.close() };
   };
 }
 

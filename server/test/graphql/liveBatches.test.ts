@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { graphqlEngineFor } from '../../src/graphql/index.ts';
 import { replaceParams } from '../../src/graphql/multiplex.ts';
 import type { Backend } from '../../src/index.ts';
 import { gql, seed, startFixtureBackend, tokenFor, WsClient, type WsMessage } from './helpers.ts';
@@ -62,7 +61,7 @@ describe('live queries read together', () => {
     for (let i = 0; i < plan.length; i++) {
       expect(ids(firsts[i]), plan[i].join(' ')).toEqual(await oneShot(...plan[i]));
     }
-    const runs = graphqlEngineFor(backend.db)!.live.runCount;
+    const runs = backend.services.graphql.live.runCount;
     for (const [user, game] of [
       ['u3', 2],
       ['u1', 3],
@@ -77,7 +76,7 @@ describe('live queries read together', () => {
       }
     }
     // every change re-read every cohort of the batch, and nobody got a result that did not change
-    expect(graphqlEngineFor(backend.db)!.live.runCount - runs).toBe(3 * 4);
+    expect(backend.services.graphql.live.runCount - runs).toBe(3 * 4);
     expect(clients.map((c) => c.pending())).toEqual([[], [], [], []]);
     for (const c of clients) c.close();
     await Promise.all(clients.map((c) => c.closed));

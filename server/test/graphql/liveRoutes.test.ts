@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { graphqlEngineFor } from '../../src/graphql/index.ts';
 import { parseChangeNotice } from '../../src/graphql/routes.ts';
 import { startBackend, type Backend } from '../../src/index.ts';
 import { tokenFor, WsClient, type WsMessage } from './helpers.ts';
@@ -22,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const engine = () => graphqlEngineFor(backend.db)!;
+const engine = () => backend.services.graphql;
 
 /** The routes of a document's compiled read, as plain objects. */
 function routesOf(

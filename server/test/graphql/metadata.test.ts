@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { parse, validate } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCatalog, type Catalog } from '../../src/graphql/catalog.ts';
-import { executeGraphql, graphqlEngineFor, MetadataError } from '../../src/graphql/index.ts';
+import { MetadataError } from '../../src/graphql/index.ts';
 import { loadMetadata } from '../../src/graphql/metadata.ts';
 import { buildModel } from '../../src/graphql/model.ts';
 import type { Database } from '../../src/db/database.ts';
@@ -184,26 +184,23 @@ describe('internal API', () => {
   });
 
   it("runs operations as a user with that user's permissions, or as admin with none", async () => {
-    const asUser = await executeGraphql(
-      backend.db,
+    const asUser = await backend.services.graphql.executeGraphql(
       { role: 'user', userId: 'u3' },
       '{ games(order_by: {id: asc}) { id } }',
     );
     expect(asUser).toEqual({ data: { games: [{ id: 1 }, { id: 2 }, { id: 3 }] } });
-    const privateColumn = await executeGraphql(
-      backend.db,
+    const privateColumn = await backend.services.graphql.executeGraphql(
       { role: 'user', userId: 'u1' },
       '{ users { secret } }',
     );
     expect(privateColumn.errors?.[0].extensions.code).toBe('validation-failed');
-    const asAdmin = await executeGraphql(
-      backend.db,
+    const asAdmin = await backend.services.graphql.executeGraphql(
       { role: 'admin', userId: null },
       'query ($id: String!) { users_by_pk(id: $id) { secret } }',
       { id: 'u2' },
     );
     expect(asAdmin).toEqual({ data: { users_by_pk: { secret: 's2' } } });
-    expect(graphqlEngineFor(backend.db)).toBeDefined();
+    expect(backend.services.graphql).toBeDefined();
   });
 });
 
@@ -230,13 +227,13 @@ describe('the real migrations and metadata', () => {
   };
 
   it.each(Object.entries(documents))('the user role accepts %s', (_name, doc) => {
-    const engine = graphqlEngineFor(backend.db)!;
+    const engine = backend.services.graphql;
     const errors = validate(engine.schemaFor('user').schema, parse(doc));
     expect(errors.map((e) => e.message)).toEqual([]);
   });
 
   it('re-runs the viewer-count query when a viewer joins (a view over three tables)', () => {
-    const engine = graphqlEngineFor(backend.db)!;
+    const engine = backend.services.graphql;
     expect(engine.model.table('public.online_games').baseTableNames.sort()).toEqual([
       'gameViewers',
       'games',

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/index.ts';
 import { buildClientSchema, getIntrospectionQuery, type IntrospectionQuery } from 'graphql';
-import { graphqlEngineFor } from '../../src/graphql/index.ts';
 import { gql, post, seed, snapshot, startFixtureBackend, tokenFor } from './helpers.ts';
 
 let backend: Backend;
@@ -566,7 +565,7 @@ describe('answers taken straight from the SQL', () => {
     ['a view', '{ game_summaries(order_by: {id: asc}) { id } }'],
   ];
   it.each(plain)('%s', async (_name, query) => {
-    const engine = graphqlEngineFor(backend.db)!;
+    const engine = backend.services.graphql;
     const prep = engine.prepare({ role: 'user', userId: 'u1' }, { query });
     expect(prep.plain).toBe(true);
     const fast = await engine.run(prep);
@@ -580,8 +579,6 @@ describe('answers taken straight from the SQL', () => {
     ['a directive', '{ games { id @include(if: true) } }'],
     ['a name given twice', '{ games { id id } }'],
   ])('leaves graphql-js to answer a document with %s', (_name, query) => {
-    expect(graphqlEngineFor(backend.db)!.prepare({ role: 'user', userId: 'u1' }, { query }).plain).toBe(
-      false,
-    );
+    expect(backend.services.graphql.prepare({ role: 'user', userId: 'u1' }, { query }).plain).toBe(false);
   });
 });

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { graphqlEngineFor } from '../../src/graphql/index.ts';
 import type { Backend } from '../../src/index.ts';
 import { gql, seed, startFixtureBackend, tokenFor, WsClient, type WsMessage } from './helpers.ts';
 
@@ -200,7 +199,7 @@ describe('multiplexing', () => {
     const own = await startFixtureBackend();
     await seed(own);
     const [a, b] = [await tokenFor(own, 'u1'), await tokenFor(own, 'u2')];
-    const live = graphqlEngineFor(own.db)!.live;
+    const live = own.services.graphql.live;
     const open = async (token: string, protocol: string) => {
       const c = await WsClient.open(own, protocol);
       c.send({ type: 'connection_init', payload: { headers: { Authorization: `Bearer ${token}` } } });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boundsOf } from '../../src/graphql/budget.ts';
 import type { Backend } from '../../src/index.ts';
-import { waitForIdle } from '../../src/rules/worker.ts';
 import { acceptedGame } from '../support/games.ts';
 import { counts, gql, idToken, players, refusalOf, startServer, type Answer } from './wire.ts';
 
@@ -20,7 +19,7 @@ beforeAll(async () => {
   b = await startServer({ clock: () => clockMs, refusalDelayMs: 0 });
   await players(b, 'ann', 'ben', 'cid', 'dan');
   game = await acceptedGame(b, 'ann', 'ben');
-  await waitForIdle();
+  await b.services.rules!.waitForIdle();
 });
 afterAll(async () => {
   await b.close();
@@ -88,7 +87,7 @@ describe('one insert carries only what one honest request needs', () => {
   it.each(cases)('refuses $name and writes nothing of it', async ({ send, refusal }) => {
     const before = await counts(b, tables);
     expect(refusalOf(await send())).toBe(refusal);
-    await waitForIdle();
+    await b.services.rules!.waitForIdle();
     expect(await counts(b, tables)).toEqual(before);
   });
 });
@@ -123,7 +122,7 @@ describe('one caller writes only so much per interval', () => {
     taken.push(...takenLater);
     expect(refused[0]!.errors![0]!.extensions!.code).toBe('rate-limited');
     expect(refusalOf(refused[0]!)).toMatch(/per caller; try again in \d+ s$/);
-    await waitForIdle();
+    await b.services.rules!.waitForIdle();
     const stored = await b.db.query<{ n: number }>(`select count(*)::int as n from "actionRequests"`);
     expect(stored.rows[0]!.n).toBe(taken.length);
   });

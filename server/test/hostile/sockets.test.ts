@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
-import { graphqlEngineFor, graphqlLimits } from '../../src/graphql/index.ts';
+import { graphqlLimits } from '../../src/graphql/index.ts';
 import type { Backend } from '../../src/index.ts';
 import { closed, gql, idToken, messages, opened, players, socket, startServer, until } from './wire.ts';
 
@@ -100,7 +100,7 @@ describe.each(protocols)('a %s socket', (protocol) => {
       start(ws, protocol, 'all', bigQuery);
       const { code } = await closed(ws, 5000);
       expect(code).toBe(1006);
-      const live = graphqlEngineFor(quick.db)!.live;
+      const live = quick.services.graphql.live;
       await until(() => live.cohortCount === 0, 3000, 'the live queries ending');
     } finally {
       await quick.close();
@@ -125,7 +125,7 @@ describe.each(protocols)('a %s socket', (protocol) => {
   });
 
   it('that starts and stops one operation thousands of times gets a clear refusal past its budget', async () => {
-    const live = graphqlEngineFor(b.db)!.live;
+    const live = b.services.graphql.live;
     const { ws, got } = await ready(protocol);
     const runsBefore = live.runCount;
     const started = Date.now();

@@ -2,7 +2,6 @@ import { ActionCode } from '@vundo/rules';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../src/index.ts';
-import { waitForIdle } from '../../src/rules/worker.ts';
 
 // The worker settles play requests and action requests of a running backend as they are written.
 describe('game handlers in the running backend', () => {
@@ -23,7 +22,7 @@ describe('game handlers in the running backend', () => {
       `insert into "playRequests" ("createdBy", from_user_id, to_user_id) values ($1, $1, $2) returning id`,
       [from, to],
     );
-    await waitForIdle();
+    await backend.services.rules!.waitForIdle();
     return r.rows[0].id;
   }
 
@@ -57,7 +56,7 @@ describe('game handlers in the running backend', () => {
   it('creates the game of an accepted request with its two players and marks it ready', async () => {
     const id = await request('ann', 'ben');
     await backend.db.query(`update "playRequests" set status = 1 where id = $1`, [id]);
-    await waitForIdle();
+    await backend.services.rules!.waitForIdle();
     expect(await status(id)).toBe(3);
     const g = await backend.db.query<{ player1Id: string; player2Id: string; status: number }>(
       `select "player1Id", "player2Id", status from games where id = $1`,
@@ -70,7 +69,7 @@ describe('game handlers in the running backend', () => {
        values ($1, 'ann', 1, $2, '{"index": 0, "value": 1}', 1, 1)`,
       [id, ActionCode.ADD_STONE],
     );
-    await waitForIdle();
+    await backend.services.rules!.waitForIdle();
     const rows = await backend.db.query<{ action: number; sequence_no: number }>(
       `select action, sequence_no from actions where "gameId" = $1`,
       [id],
@@ -84,7 +83,7 @@ describe('game handlers in the running backend', () => {
   ])('makes no game for a %s request', async (_name, final) => {
     const id = await request('ann', 'cat');
     await backend.db.query(`update "playRequests" set status = $2 where id = $1`, [id, final]);
-    await waitForIdle();
+    await backend.services.rules!.waitForIdle();
     expect(await status(id)).toBe(final);
     expect((await backend.db.query(`select 1 from games where id = $1`, [id])).rows).toEqual([]);
   });

@@ -3,13 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../src/index.ts';
 import { keptTestDatabase, testDatabaseUrl } from '../support/database.ts';
-import {
-  registerRulesHandler,
-  RulesWorker,
-  rulesWorkerFor,
-  waitForIdle,
-  type RulesHandler,
-} from '../../src/rules/worker.ts';
+import { rulesHandler } from '../../src/rules/handler.ts';
+import { RulesWorker, type RulesHandler } from '../../src/rules/worker.ts';
 import { TestDevice } from '../standins/device.ts';
 
 interface Request {
@@ -21,8 +16,12 @@ interface Request {
 let backend: Backend;
 const removals: Array<() => void> = [];
 
+/** The backend's own worker. */
+const rules = () => backend.services.rules!;
+const waitForIdle = () => rules().waitForIdle();
+
 function handle(h: RulesHandler<Request>): void {
-  removals.push(registerRulesHandler(h));
+  removals.push(rules().addHandler(h));
 }
 
 async function log(): Promise<Array<{ request_id: number; op: string }>> {
@@ -101,17 +100,23 @@ describe('the rules worker', () => {
       if (counting) setImmediate(turn);
     };
     const turnsAtItems: number[] = [];
-    handle({
+    const counted: RulesHandler<Request> = {
       ...settle,
       async handle(tx, row, ctx) {
         turnsAtItems.push(turns);
         await settle.handle(tx, row, ctx);
       },
-    });
+    };
+    handle(counted);
     // With no time slice, the loop gives the others their turn after every item.
-    const backendWorker = rulesWorkerFor(backend)!;
+    const backendWorker = rules();
     await backendWorker.stop();
-    const worker = new RulesWorker(backend.db, { pollSeconds: 0, sliceMs: 0 });
+    const worker = new RulesWorker(backend.db, {
+      handlers: [rulesHandler(counted)],
+      log: backend.log,
+      pollSeconds: 0,
+      sliceMs: 0,
+    });
     await worker.start();
     await backend.db.exec(
       `insert into test_requests (payload) select 'n' || g from generate_series(1, 40) g`,
@@ -174,7 +179,7 @@ describe('the rules worker', () => {
   it('handles on start the rows written while it was stopped', async () => {
     handle(settle);
     await waitForIdle();
-    const worker = rulesWorkerFor(backend)!;
+    const worker = rules();
     await worker.stop();
     await backend.db.exec(`insert into test_requests (payload) values ('x'), ('y')`);
     expect(await log()).toEqual([]);
@@ -209,7 +214,7 @@ describe('the rules worker', () => {
     });
     const seen: number[] = [];
     removals.push(
-      registerRulesHandler<{ request_id: number }>({
+      rules().addHandler<{ request_id: number }>({
         name: 'follow up',
         table: 'test_followups',
         async handle(_tx, row) {
@@ -226,7 +231,7 @@ describe('the rules worker', () => {
   it('settles the item of a row deleted before its turn without calling the handler', async () => {
     handle(settle);
     await waitForIdle();
-    const worker = rulesWorkerFor(backend)!;
+    const worker = rules();
     await worker.stop();
     await backend.db.exec(
       `insert into test_requests (payload) values ('gone'), ('kept'); delete from test_requests where id = 1;`,
@@ -262,7 +267,7 @@ describe('the rules worker', () => {
       select 1000 + n, 'public', 'test_requests', 'insert', jsonb_build_object('id', 100 + n), 'test_requests:',
              now() - interval '9 days', now() - make_interval(days => d), e
         from (values (0, 8, null), (1, 8, 'refused'), (2, 1, null)) as v(n, d, e);`);
-    const worker = rulesWorkerFor(backend)!;
+    const worker = rules();
     await worker.stop();
     await worker.start();
     const left = await backend.db.query<{ pk: number }>(
@@ -327,9 +332,9 @@ describe('the rules worker', () => {
       ).rows;
 
     it("serves a newly arrived game's request right after the request in hand, not after another game's backlog", async () => {
-      removals.push(registerRulesHandler(laneHandler()));
+      removals.push(rules().addHandler(laneHandler()));
       await waitForIdle();
-      const worker = rulesWorkerFor(backend)!;
+      const worker = rules();
       await worker.stop();
       await backend.db.exec(`
         insert into lane_requests (game) select 'busy' from generate_series(1, 40);
@@ -345,7 +350,7 @@ describe('the rules worker', () => {
     });
 
     it('keeps the order of each game under a steady stream of requests from many games', async () => {
-      removals.push(registerRulesHandler(laneHandler()));
+      removals.push(rules().addHandler(laneHandler()));
       await waitForIdle();
       for (let round = 0; round < 5; round++)
         await backend.db.exec(
@@ -370,7 +375,7 @@ describe('the rules worker', () => {
         let releaseSlow: () => void = () => undefined;
         const slowHeld = new Promise<void>((resolve) => (releaseSlow = resolve));
         removals.push(
-          registerRulesHandler(
+          rules().addHandler(
             laneHandler(
               async (row) => {
                 if (row.payload === 'slow') await slowHeld;
@@ -395,7 +400,7 @@ describe('the rules worker', () => {
 
   it('takes one handler per table', () => {
     handle(settle);
-    expect(() => registerRulesHandler({ ...settle, name: 'second' })).toThrow(/already settled/);
+    expect(() => rules().addHandler({ ...settle, name: 'second' })).toThrow(/already settled/);
   });
 });
 
@@ -421,22 +426,24 @@ describe('the rules worker across a crash', () => {
     });
     expect(exitCode).toBe(3);
 
-    const removeHandler = registerRulesHandler<{ id: number }>({
+    const survives = rulesHandler<{ id: number }>({
       name: 'survives',
       table: 'crash_requests',
       async handle(tx, row) {
         await tx.query(`insert into crash_log (request_id, run) values ($1, 'second')`, [row.id]);
       },
     });
-    const again = await startBackend({ ...kept.settings, port: 0, rulesPollSeconds: 0 });
+    const again = await startBackend(
+      { ...kept.settings, port: 0, rulesPollSeconds: 0 },
+      { rulesHandlers: [survives] },
+    );
     try {
-      await waitForIdle();
+      await again.services.rules!.waitForIdle();
       const rows = await again.db.query('select request_id, run from crash_log');
       expect(rows.rows).toEqual([{ request_id: 1, run: 'second' }]);
       const items = await again.db.query('select attempts, error from rules.items');
       expect(items.rows).toEqual([{ attempts: 1, error: null }]);
     } finally {
-      removeHandler();
       await again.close();
       await kept.drop();
     }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/index.ts';
 import { PushError } from '../../src/rules/push.ts';
-import { pushServiceFor, type LocalPushService } from '../../src/standins/push.ts';
+import type { LocalPushService } from '../../src/standins/push.ts';
 import { startTestBackend, type TestClock } from '../auth/sdk.ts';
 import { TestDevice } from './device.ts';
 
@@ -30,7 +30,7 @@ async function signedIn(userId: string, tokenValue: string): Promise<void> {
 
 beforeAll(async () => {
   ({ backend, clock } = await startTestBackend({ pushHoldSeconds: 60 }));
-  push = pushServiceFor(backend)!;
+  push = backend.services.push;
 });
 afterEach(async () => {
   await Promise.all(devices.splice(0).map((d) => d.close()));

@@ -17,7 +17,6 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { issueIdToken } from '../../../../server/src/auth/tokens.ts';
 import { startBackend, type Backend } from '../../../../server/src/index.ts';
 import { saveGameState } from '../../../../server/src/rules/game/gameStore.ts';
-import { rulesWorkerFor } from '../../../../server/src/rules/worker.ts';
 import { GameBoardManager } from '../../../src/managers/GameBoardManager.ts';
 import type { ActionFeed } from '../../../src/managers/game/ActionFeed.ts';
 import type { VoiceChatDeps } from '../../../src/managers/voice/VoiceChat.ts';
@@ -493,7 +492,7 @@ export async function within<T>(p: Promise<T>, timeoutMs: number, what: string):
  */
 export async function settle(server: LiveServer, gameId: number, players: LivePlayer[]): Promise<void> {
   for (const p of players) await p.service.whenSent();
-  await rulesWorkerFor(server.backend)?.waitForIdle();
+  await server.backend.services.rules?.waitForIdle();
   const rows = await serverActions(server, gameId);
   const newest = rows.at(-1)?.id;
   if (newest !== undefined) {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackendContext, BackendModule } from '../../backend.ts';
 import { HttpError, readBody, sendJson } from '../../http/router.ts';
+import type { Logger } from '../../log.ts';
+import { noServices, type BackendModule } from '../../module.ts';
 import { requireLocalCaller } from '../../standins/localOnly.ts';
 import {
   createAuthUri,
@@ -85,14 +86,19 @@ async function readObject(req: IncomingMessage, maxBytes: number): Promise<Body>
   return parsed as Body;
 }
 
-async function answer(res: ServerResponse, path: string, work: () => Promise<Body> | Body): Promise<void> {
+async function answer(
+  log: Logger,
+  res: ServerResponse,
+  path: string,
+  work: () => Promise<Body> | Body,
+): Promise<void> {
   try {
     sendJson(res, 200, await work());
   } catch (e) {
     if (e instanceof AuthApiError) return sendAuthError(res, e);
     if (e instanceof HttpError) return sendAuthError(res, new AuthApiError(e.message, e.status));
     // Only the message: request bodies hold passwords and codes, and are never logged.
-    console.error('auth: unexpected failure on', path, e instanceof Error ? e.message : String(e));
+    log.error(`auth: unexpected failure on ${path}`, e instanceof Error ? e.message : String(e));
     sendAuthError(res, new AuthApiError('INTERNAL_ERROR', 500));
   }
 }
@@ -128,7 +134,7 @@ function readTestEmail(body: Body): string | undefined {
 }
 
 /** The local sign-in endpoint, its code inboxes and the Facebook and Apple stand-ins. */
-export const authEmulatorModule: BackendModule = async (ctx: BackendContext) => {
+export const authEmulatorModule: BackendModule = async (ctx) => {
   const now = () => (ctx.config.clock ?? Date.now)();
   const env: AuthEnv = {
     config: ctx.config,
@@ -145,7 +151,7 @@ export const authEmulatorModule: BackendModule = async (ctx: BackendContext) => 
 
   ctx.router.on('POST', `${identityToolkitPath}/*`, (req, res, url) => {
     const path = url.pathname.slice(identityToolkitPath.length);
-    return answer(res, path, async () => {
+    return answer(ctx.log, res, path, async () => {
       requireApiKey(url);
       const op = posts[path];
       if (!op) throw notFound();
@@ -154,7 +160,7 @@ export const authEmulatorModule: BackendModule = async (ctx: BackendContext) => 
   });
   ctx.router.on('GET', `${identityToolkitPath}/*`, (_req, res, url) => {
     const path = url.pathname.slice(identityToolkitPath.length);
-    return answer(res, path, () => {
+    return answer(ctx.log, res, path, () => {
       requireApiKey(url);
       const op = gets[path];
       if (!op) throw notFound();
@@ -163,7 +169,7 @@ export const authEmulatorModule: BackendModule = async (ctx: BackendContext) => 
   });
   ctx.router.on('POST', `${secureTokenPath}/*`, (req, res, url) => {
     const path = url.pathname.slice(secureTokenPath.length);
-    return answer(res, path, async () => {
+    return answer(ctx.log, res, path, async () => {
       requireApiKey(url);
       if (path !== '/v1/token') throw notFound();
       return exchangeRefreshToken(env, await readObject(req, maxBody));
@@ -239,4 +245,5 @@ export const authEmulatorModule: BackendModule = async (ctx: BackendContext) => 
       authorization_code: newOpaqueToken(16),
     });
   });
+  return noServices;
 };

@@ -1,38 +1,36 @@
-import type { BackendModule } from '../../backend.ts';
 import type { Database } from '../../db/database.ts';
-import { registerRulesHandler } from '../worker.ts';
+import type { BackendModule } from '../../module.ts';
+import { rulesHandler, type AnyRulesHandler } from '../handler.ts';
 import { expireDueGames, settleRequestRow, type ActionRequestRow } from './authority.ts';
 import { settlePlayRequest, type PlayRequestRow } from './playRequests.ts';
 
-let registered = false;
-
-/** Handlers are process-wide; every backend's worker picks them up. */
-function registerGameHandlers(): void {
-  if (registered) return;
-  registered = true;
-  registerRulesHandler<ActionRequestRow>({
-    name: 'game authority',
-    table: 'actionRequests',
-    lane: 'gameId',
-    handle: async (tx, row) => {
-      await settleRequestRow(tx, row, Date.now());
-    },
-  });
-  registerRulesHandler<PlayRequestRow>({
-    name: 'play requests',
-    table: 'playRequests',
-    events: 'insert or update',
-    handle: async (tx, row, ctx) => {
-      const effect = await settlePlayRequest(tx, row, ctx.op, Date.now());
-      if (effect.kind === 'announce') {
-        ctx.sendPush({
-          toUserId: effect.toUserId,
-          notification: { title: effect.data.fromName, body: 'PlayRequest' },
-          data: effect.data,
-        });
-      }
-    },
-  });
+/** The game's handlers: the authority settles action requests, and play requests get their games. */
+export function gameRulesHandlers(): AnyRulesHandler[] {
+  return [
+    rulesHandler<ActionRequestRow>({
+      name: 'game authority',
+      table: 'actionRequests',
+      lane: 'gameId',
+      handle: async (tx, row) => {
+        await settleRequestRow(tx, row, Date.now());
+      },
+    }),
+    rulesHandler<PlayRequestRow>({
+      name: 'play requests',
+      table: 'playRequests',
+      events: 'insert or update',
+      handle: async (tx, row, ctx) => {
+        const effect = await settlePlayRequest(tx, row, ctx.op, Date.now());
+        if (effect.kind === 'announce') {
+          ctx.sendPush({
+            toUserId: effect.toUserId,
+            notification: { title: effect.data.fromName, body: 'PlayRequest' },
+            data: effect.data,
+          });
+        }
+      },
+    }),
+  ];
 }
 
 /** How often running games are checked for a turn whose time ran out. */
@@ -52,26 +50,34 @@ async function expireInBatches(db: Pick<Database, 'transaction'>): Promise<void>
   }
 }
 
-export const gameRulesModule: BackendModule = async ({ db, config }) => {
-  registerGameHandlers();
+/**
+ * The game's rules: its handlers, for the rules worker started after it, and the sweep that ends
+ * games whose turn ran out.
+ */
+export const gameRulesModule: BackendModule<{ rulesHandlers: AnyRulesHandler[] }> = async ({
+  db,
+  config,
+  log,
+}) => {
+  const services = { rulesHandlers: gameRulesHandlers() };
   // Time is kept by the processes that run the rules worker.
-  if (!config.rulesWorker) return;
+  if (!config.rulesWorker) return { services };
   // A backend started on another schema (a test fixture) has no games to keep time for.
   const kept = await db.query(
     `select 1 from information_schema.columns
       where table_schema = 'public' and table_name = 'games' and column_name = 'turnDeadlineAt'`,
   );
-  if (kept.rows.length === 0) return;
+  if (kept.rows.length === 0) return { services };
   let sweeping = false;
   const timer = setInterval(() => {
     if (sweeping) return;
     sweeping = true;
     expireInBatches(db)
-      .catch((e: unknown) => console.error('game time-out sweep failed:', e instanceof Error ? e.message : e))
+      .catch((e: unknown) => log.error('game time-out sweep failed', e instanceof Error ? e.message : e))
       .finally(() => {
         sweeping = false;
       });
   }, expirySweepMs);
   timer.unref();
-  return async () => clearInterval(timer);
+  return { services, close: async () => clearInterval(timer) };
 };

@@ -1,0 +1,45 @@
+import type { PushRequest } from './push.ts';
+import type { RulesQuery } from './db.ts';
+
+// What a rules handler is: the areas that settle request rows (the game, players) build these and
+// hand them to the backend's rules worker, which runs each for its table.
+
+export type QueueOp = 'insert' | 'update';
+
+export interface HandlerContext {
+  /** The write that queued the row. */
+  op: QueueOp;
+  queueId: number;
+  /** Runs after the transaction has committed (never when it rolls back). */
+  afterCommit(effect: () => unknown): void;
+  /** Sends the push after the commit; checked now, so a malformed push fails the handler. */
+  sendPush(request: PushRequest): void;
+}
+
+export interface RulesHandler<Row = Record<string, unknown>> {
+  name: string;
+  /** The table whose rows it settles, as named in SQL without quotes (e.g. actionRequests). */
+  table: string;
+  /** Which writes queue a row; the trigger is attached accordingly. Default: insert. */
+  events?: 'insert' | 'update' | 'insert or update';
+  /**
+   * The column whose value names the row's lane: rows of one lane are settled one after another
+   * in the order they were queued, rows of different lanes in parallel. Default: one lane for
+   * the whole table.
+   */
+  lane?: string;
+  /**
+   * Settles one row, read as it is now and locked, as its JSON (`to_jsonb`). Do only database
+   * work on `tx`: a throw rolls back every write of the handler and is recorded on the queue
+   * item, which is then settled, so one bad row never holds up the rows after it.
+   */
+  handle(tx: RulesQuery, row: Row, ctx: HandlerContext): Promise<void>;
+}
+
+/** Any handler, as the worker keeps them. */
+export type AnyRulesHandler = RulesHandler<Record<string, unknown>>;
+
+/** A handler of a typed row as the worker keeps it: the worker hands each handler rows of its own table only. */
+export function rulesHandler<Row extends object>(handler: RulesHandler<Row>): AnyRulesHandler {
+  return handler as unknown as AnyRulesHandler;
+}
