@@ -13,7 +13,7 @@ import type {
   ToPlayers,
   ToServer,
 } from './messages.ts';
-import { seededGame, seededRandom } from './seededGame.ts';
+import { seededGame, seededRandom } from '@vundo/rules/testing';
 
 // Tap to opponent under open-loop load: the backend in one process, the players in others, whole seeded games
 // (placing, moves, captures and their chains, ransoms, the end) tapped on a fixed schedule. The driver (this

@@ -5,7 +5,7 @@ import {
   sendGameActionRequestQuery,
 } from '../../app/src/QueryConfigs.ts';
 import type { FromPlayers, PlayersResult, PlayersSetup, PlayerTable, ToPlayers } from './messages.ts';
-import { seededGame, type Tap } from './seededGame.ts';
+import { seededGame, type Tap } from '@vundo/rules/testing';
 
 // Players of many tables, in a process of their own as phones are on machines of their own. Each table taps on a
 // fixed schedule (open loop): a tap is due at its slot whether or not the server kept up, and its latency is counted

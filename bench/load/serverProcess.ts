@@ -3,7 +3,7 @@ import { createGame, type GameState } from '@vundo/rules';
 import { startBackend } from '@vundo/server';
 import { issueIdToken } from '../../server/src/auth/tokens.ts';
 import { saveGameState } from '../../server/src/rules/game/gameStore.ts';
-import { benchGameOptions } from './seededGame.ts';
+import { longTurnOptions } from '@vundo/rules/testing';
 import type { FromServer, ServerTable, ToServer } from './messages.ts';
 
 // The backend under load, alone in its process as in production: the bench's driver forks it, asks it over IPC to
@@ -88,7 +88,7 @@ async function setUpSlice(
     const now = Date.now();
     // The bench's turn times, and the first game moved on to where the table joins it; every clock starts now.
     for (const [g, id] of gameIds.entries()) {
-      const base = (g === 0 && tables[i]!.first) || createGame({ createdAt: now, options: benchGameOptions });
+      const base = (g === 0 && tables[i]!.first) || createGame({ createdAt: now, options: longTurnOptions });
       const state: GameState = { ...base, createdAt: now, updatedAt: now, turnStartedAt: now };
       await saveGameState(sql, id, state);
     }

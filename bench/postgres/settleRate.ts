@@ -7,7 +7,7 @@ import type { Database } from '../../server/src/db/database.ts';
 import { openDatabase } from '../../server/src/db/open.ts';
 import { createDatabase } from '../../server/src/db/postgres.ts';
 import { saveGameState } from '../../server/src/rules/game/gameStore.ts';
-import { benchGameOptions, seededGame } from '../load/seededGame.ts';
+import { longTurnOptions, seededGame } from '@vundo/rules/testing';
 import { benchPostgres } from './cluster.ts';
 
 // Settled rules items per second on Postgres with 1, 2 and 4 worker processes (one settling loop
@@ -65,7 +65,7 @@ async function makeGames(db: Database, games: number): Promise<Array<{ id: numbe
   await db.query(`delete from rules.queue where table_name = 'playRequests'`);
   const now = Date.now();
   for (const r of made.rows) {
-    const base: GameState = createGame({ createdAt: now, options: benchGameOptions });
+    const base: GameState = createGame({ createdAt: now, options: longTurnOptions });
     await saveGameState(db, r.id, { ...base, createdAt: now, updatedAt: now, turnStartedAt: now });
   }
   return made.rows.map((r) => ({ id: r.id, seed: 9000 + r.g }));

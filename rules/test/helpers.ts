@@ -14,6 +14,7 @@ import {
   type Side,
   type Stage,
 } from '../src/index.ts';
+import { seededRandom } from '../testing/seededGame.ts';
 
 export const T0 = 1_700_000_000_000;
 
@@ -97,14 +98,5 @@ export function summary(
   return rows.map((r) => ({ action: r.action, data: r.actionData, by: r.createdBy }));
 }
 
-/** Deterministic PRNG (mulberry32) for reproducible random play. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Deterministic PRNG for reproducible random play. */
+export const rng = seededRandom;

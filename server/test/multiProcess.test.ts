@@ -4,18 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  ActionCode,
-  applyAction,
-  capturesOfMove,
-  createGame,
-  GAME_STATUS_FINISHED,
-  listLegalRequests,
-  numberRequest,
-  type ActionRequest,
-  type GameState,
-  type Side,
-} from '@vundo/rules';
+import { seededGame } from '@vundo/rules/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { issueIdToken } from '../src/auth/tokens.ts';
@@ -145,38 +134,6 @@ class Player {
   }
 }
 
-/** The whole game a seed plays: each tap's side and request, and the game's last number after it. */
-function seededTaps(seed: number): Array<{ side: Side; request: ActionRequest; seqAfter: number }> {
-  let a = seed >>> 0;
-  const random = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  let now = Date.now();
-  let state: GameState = createGame({ createdAt: now });
-  const taps: Array<{ side: Side; request: ActionRequest; seqAfter: number }> = [];
-  while (state.status !== GAME_STATUS_FINISHED) {
-    const side = state.currentPlayer;
-    const legal = listLegalRequests(state, side);
-    // Captures are taken more often than chance would, so the game ends by stones.
-    const capturing = legal.filter(
-      (r) =>
-        r.action === ActionCode.MOVE &&
-        capturesOfMove(state.board, r.actionData.from as number, r.actionData.to as number, side).length > 0,
-    );
-    const pool = capturing.length > 0 && random() < 0.8 ? capturing : legal;
-    const request = numberRequest(state, pool[Math.floor(random() * pool.length)]!, side);
-    now += 10;
-    const r = applyAction(state, side, request, now);
-    if (!r.ok) throw new Error(`the rules refused their own request: ${r.error}`);
-    state = r.state;
-    taps.push({ side, request, seqAfter: state.actions_sequence_no });
-  }
-  return taps;
-}
-
 describe.runIf(testDatabaseUrl)('several server processes on one Postgres', () => {
   let kept: Awaited<ReturnType<typeof keptTestDatabase>>;
   let db: Database;
@@ -229,7 +186,7 @@ describe.runIf(testDatabaseUrl)('several server processes on one Postgres', () =
       await Player.join(serverB.url, await issueIdToken(settings, 'ben', 'password'), gameId),
     ] as const;
 
-    const taps = seededTaps(7);
+    const { taps } = seededGame(7);
     const killAt = Math.floor(taps.length / 3);
     let seq = 0;
     for (const [k, tap] of taps.entries()) {

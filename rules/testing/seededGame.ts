@@ -10,9 +10,9 @@ import {
   type GameOptions,
   type GameState,
   type Side,
-} from '@vundo/rules';
+} from '../src/index.ts';
 
-// Whole games chosen from a seed with the shared rules, so every process of the bench (the server fast-forwarding a
+// Whole games chosen from a seed with the rules, so every process of a bench or a test (the server fast-forwarding a
 // game, the players tapping it) derives the same taps from the same number, and every tap is legal when it is sent.
 
 /** A small, fast PRNG (mulberry32): the same seed gives the same games on every machine. */
@@ -44,7 +44,7 @@ export interface SeededGame {
 }
 
 /** Turn times long enough that no turn of a bench run runs out while the game waits for its players. */
-export const benchGameOptions: Partial<GameOptions> = { time1: 3600, time2: 3600, time3: 3600 };
+export const longTurnOptions: Partial<GameOptions> = { time1: 3600, time2: 3600, time3: 3600 };
 
 /** The game that `seed` plays out from the empty board to its end. */
 export function seededGame(seed: number): SeededGame {
@@ -52,7 +52,7 @@ export function seededGame(seed: number): SeededGame {
   const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)]!;
   // The clock only stamps rows; one second a tap keeps every turn far inside its time.
   let now = 1_700_000_000_000;
-  let state = createGame({ createdAt: now, options: benchGameOptions });
+  let state = createGame({ createdAt: now, options: longTurnOptions });
   const taps: Tap[] = [];
   const states: GameState[] = [state];
   while (state.status !== GAME_STATUS_FINISHED) {

@@ -1,8 +1,8 @@
-import { applyAction, createGame, GAME_STATUS_FINISHED } from '@vundo/rules';
+import { applyAction, createGame, GAME_STATUS_FINISHED } from '../src/index.ts';
 import { describe, expect, it } from 'vitest';
-import { benchGameOptions, seededGame } from '../load/seededGame.ts';
+import { longTurnOptions, seededGame } from '../testing/seededGame.ts';
 
-describe('seeded bench games', () => {
+describe('seeded whole games', () => {
   it('gives the same taps for the same seed and other taps for another', () => {
     expect(seededGame(42).taps).toEqual(seededGame(42).taps);
     expect(seededGame(43).taps).not.toEqual(seededGame(42).taps);
@@ -12,7 +12,7 @@ describe('seeded bench games', () => {
     // The server applies the taps at its own receipt times; the rows' numbers must not depend on them.
     const { taps } = seededGame(seed);
     let now = Date.now();
-    let state = createGame({ createdAt: now, options: benchGameOptions });
+    let state = createGame({ createdAt: now, options: longTurnOptions });
     for (const tap of taps) {
       now += 2500;
       const r = applyAction(state, tap.side, tap.request, now);
