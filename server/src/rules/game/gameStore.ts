@@ -59,53 +59,115 @@ export async function loadGameForUpdate(tx: Sql, gameId: number): Promise<GameRe
   };
 }
 
-/** `SET` of a games row from a state: the columns the clients read and the full state, from `$first` on. */
-function gameSet(first: number): string {
-  const p = (n: number) => `$${first + n}`;
-  return `board = ${p(0)}, stage = ${p(1)}, status = ${p(2)}, "currentPlayer" = ${p(3)},
-        "currentPlayerActionsCount" = ${p(4)}, "fediaIndex" = ${p(5)}, "fediaRequestsCount" = ${p(6)},
-        "allowedIndexs" = ${p(7)}, "isActivated" = ${p(8)}, statistics = ${p(9)},
-        "player1LatestMoves" = ${p(10)}, "player2LatestMoves" = ${p(11)},
-        "player1DuplicateMovesCount" = ${p(12)}, "player2DuplicateMovesCount" = ${p(13)},
-        actions_sequence_no = ${p(14)}, "resultWinner" = ${p(15)}, "resultWinnerPoints" = ${p(16)},
-        "resultLoserPoints" = ${p(17)}, "rulesState" = ${p(18)}, "turnDeadlineAt" = ${p(20)},
-        version = ${p(21)},
-        duration = case when ${p(2)} = 2 then greatest(0, (${p(19)}::bigint - "createdAt") / 1000)::int
-                        else duration end`;
+/** The games columns a state gives, by name, as their statements take them (JSON as text). */
+function columnsOf(state: GameState) {
+  const g = toGameRow(state);
+  return {
+    board: JSON.stringify(g.board),
+    stage: g.stage,
+    status: g.status,
+    currentPlayer: g.currentPlayer,
+    currentPlayerActionsCount: g.currentPlayerActionsCount,
+    fediaIndex: g.fediaIndex,
+    fediaRequestsCount: g.fediaRequestsCount,
+    allowedIndexs: JSON.stringify(g.allowedIndexs),
+    isActivated: g.isActivated,
+    statistics: JSON.stringify(g.statistics),
+    player1LatestMoves: JSON.stringify(g.player1LatestMoves),
+    player2LatestMoves: JSON.stringify(g.player2LatestMoves),
+    player1DuplicateMovesCount: g.player1DuplicateMovesCount,
+    player2DuplicateMovesCount: g.player2DuplicateMovesCount,
+    actions_sequence_no: g.actions_sequence_no,
+    resultWinner: g.resultWinner,
+    resultWinnerPoints: g.resultWinnerPoints,
+    resultLoserPoints: g.resultLoserPoints,
+    time1: g.time1,
+    time2: g.time2,
+    time3: g.time3,
+    maxAllowedDuplicateMoves: g.maxAllowedDuplicateMoves,
+    maxAllowedFediaRejectCount: g.maxAllowedFediaRejectCount,
+    rulesState: JSON.stringify(state),
+    turnDeadlineAt: turnDeadline(state),
+    version: state.version,
+    updatedAt: state.updatedAt,
+  };
 }
 
-/** The values of `gameSet`, in order. */
-function gameSetValues(state: GameState): unknown[] {
-  const g = toGameRow(state);
-  return [
-    JSON.stringify(g.board),
-    g.stage,
-    g.status,
-    g.currentPlayer,
-    g.currentPlayerActionsCount,
-    g.fediaIndex,
-    g.fediaRequestsCount,
-    JSON.stringify(g.allowedIndexs),
-    g.isActivated,
-    JSON.stringify(g.statistics),
-    JSON.stringify(g.player1LatestMoves),
-    JSON.stringify(g.player2LatestMoves),
-    g.player1DuplicateMovesCount,
-    g.player2DuplicateMovesCount,
-    g.actions_sequence_no,
-    g.resultWinner,
-    g.resultWinnerPoints,
-    g.resultLoserPoints,
-    JSON.stringify(state),
-    state.updatedAt,
-    turnDeadline(state),
-    state.version,
-  ];
+type GameColumn = keyof ReturnType<typeof columnsOf>;
+
+/** What every outcome writes: the columns the clients read and the full state for the next request. */
+const outcomeColumns: readonly GameColumn[] = [
+  'board',
+  'stage',
+  'status',
+  'currentPlayer',
+  'currentPlayerActionsCount',
+  'fediaIndex',
+  'fediaRequestsCount',
+  'allowedIndexs',
+  'isActivated',
+  'statistics',
+  'player1LatestMoves',
+  'player2LatestMoves',
+  'player1DuplicateMovesCount',
+  'player2DuplicateMovesCount',
+  'actions_sequence_no',
+  'resultWinner',
+  'resultWinnerPoints',
+  'resultLoserPoints',
+  'rulesState',
+  'turnDeadlineAt',
+  'version',
+];
+
+/** What a new game writes; the other columns take their defaults. */
+const newGameColumns: readonly GameColumn[] = [
+  'stage',
+  'currentPlayer',
+  'board',
+  'statistics',
+  'time1',
+  'time2',
+  'time3',
+  'maxAllowedDuplicateMoves',
+  'maxAllowedFediaRejectCount',
+  'rulesState',
+  'turnDeadlineAt',
+];
+
+const quoted = (column: string) => `"${column}"`;
+
+/** The parameters of `columns` from `$first` on, by name: the statement and the values read one list. */
+function parameters(columns: readonly GameColumn[], first: number) {
+  const at = (column: GameColumn) => {
+    const i = columns.indexOf(column);
+    if (i < 0) throw new Error(`the games column "${column}" is not among the written ones`);
+    return `$${first + i}`;
+  };
+  return {
+    at,
+    list: columns.map((c) => at(c)).join(', '),
+    values: (state: GameState) => {
+      const row = columnsOf(state);
+      return columns.map((c) => row[c]);
+    },
+  };
+}
+
+/** What an outcome's statement binds from `$first` on: the outcome's columns, then its time. */
+function outcomeParameters(first: number) {
+  const p = parameters([...outcomeColumns, 'updatedAt'], first);
+  const set = outcomeColumns.map((c) => `${quoted(c)} = ${p.at(c)}`).join(', ');
+  // The game's length is written once, when it ends.
+  const duration = `duration = case when ${p.at('status')} = 2
+                        then greatest(0, (${p.at('updatedAt')}::bigint - "createdAt") / 1000)::int
+                        else duration end`;
+  return { set: `${set}, ${duration}`, at: p.at, values: p.values };
 }
 
 /** Writes the state back: the columns the clients read and the full state for the next request. */
 export async function saveGameState(tx: Sql, gameId: number, state: GameState): Promise<void> {
-  await tx.query(saveGameSql, [gameId, ...gameSetValues(state)]);
+  await tx.query(saveGameSql, [gameId, ...saveParameters.values(state)]);
 }
 
 /** An action row as the authority writes it: every row has its number in the game. */
@@ -134,16 +196,19 @@ export interface GameOutcome {
  * carries the game's new version and, as "updatedAt", the outcome's time (its "createdAt" may be moved on to keep
  * the game's rows in order), so a device can run the same outcome through the rules.
  */
+/** The outcome statement's parameters after its own four (game, request, time, actions). */
+const outcomeSet = outcomeParameters(5);
+
 function outcomeSql(settlesRequest: boolean): string {
   const settled = settlesRequest
     ? `, request as (update "actionRequests" set status = 1, "processedAt" = now() where id = $2)`
     : '';
-  return `with game as (update games set ${gameSet(5)} where id = $1),
+  return `with game as (update games set ${outcomeSet.set} where id = $1),
      written as (
        insert into actions ("gameId", "requestId", "createdBy", "createdAt", "updatedAt", action, "actionData",
                             notes, status, "isBroadcast", sequence_no, "hasSequance", version)
        select $1, $2, a."createdBy", $3, $3, a.action, a."actionData", a.notes, 0, a."isBroadcast", a.sequence_no,
-              a."hasSequance", $26
+              a."hasSequance", ${outcomeSet.at('version')}
          from jsonb_to_recordset($4::jsonb) as a("createdBy" integer, action integer, "actionData" jsonb,
                                                  notes text, "isBroadcast" integer, sequence_no integer,
                                                  "hasSequance" integer, n integer)
@@ -153,7 +218,8 @@ function outcomeSql(settlesRequest: boolean): string {
 }
 
 // Built once: every request of every game runs one of these.
-const saveGameSql = `update games set ${gameSet(2)} where id = $1`;
+const saveParameters = outcomeParameters(2);
+const saveGameSql = `update games set ${saveParameters.set} where id = $1`;
 const outcomeWithRequestSql = outcomeSql(true);
 const outcomeOfServerSql = outcomeSql(false);
 
@@ -165,7 +231,7 @@ export async function writeGameOutcome(tx: Sql, o: GameOutcome): Promise<void> {
     o.requestId,
     o.now,
     JSON.stringify(rows),
-    ...gameSetValues(o.state),
+    ...outcomeSet.values(o.state),
   ]);
 }
 
@@ -173,36 +239,23 @@ export async function writeGameOutcome(tx: Sql, o: GameOutcome): Promise<void> {
  * Creates the game of an accepted play request with both players and a fresh state.
  * The request's sender plays side 1.
  */
+const newGame = parameters(newGameColumns, 5);
+const newGameSql = `insert into games (id, "player1Id", "player2Id", "createdAt", status, ${newGameColumns.map(quoted).join(', ')})
+     values ($1, $2, $3, $4, 1, ${newGame.list})`;
+
 export async function createGameForRequest(
   tx: Sql,
   request: { id: number; from_user_id: string; to_user_id: string },
   now: number,
 ): Promise<GameState> {
   const state = createGame({ createdAt: now });
-  const g = toGameRow(state);
-  await tx.query(
-    `insert into games (id, "player1Id", "player2Id", status, stage, "currentPlayer", board, statistics,
-                        time1, time2, time3, "maxAllowedDuplicateMoves", "maxAllowedFediaRejectCount",
-                        "createdAt", "rulesState", "turnDeadlineAt")
-     values ($1, $2, $3, 1, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
-    [
-      request.id,
-      request.from_user_id,
-      request.to_user_id,
-      g.stage,
-      g.currentPlayer,
-      JSON.stringify(g.board),
-      JSON.stringify(g.statistics),
-      g.time1,
-      g.time2,
-      g.time3,
-      g.maxAllowedDuplicateMoves,
-      g.maxAllowedFediaRejectCount,
-      now,
-      JSON.stringify(state),
-      turnDeadline(state),
-    ],
-  );
+  await tx.query(newGameSql, [
+    request.id,
+    request.from_user_id,
+    request.to_user_id,
+    now,
+    ...newGame.values(state),
+  ]);
   await tx.query(`update users set "IsPlaying" = true where id = any($1::text[])`, [
     [request.from_user_id, request.to_user_id],
   ]);
