@@ -14,6 +14,7 @@ import { createLogger, hidingSecrets, type Logger } from './log.ts';
 import type { ModuleContext, Started } from './module.ts';
 import type { AnyRulesHandler } from './rules/handler.ts';
 import { gameRulesModule } from './rules/game/module.ts';
+import { playersRulesModule } from './rules/players/module.ts';
 import { rulesWorkerModule, type RulesWorker } from './rules/worker.ts';
 import { documentsModule } from './standins/documents.ts';
 import { pushModule, type LocalPushService } from './standins/push.ts';
@@ -108,12 +109,13 @@ export async function startBackend(
     await up(voiceModule(ctx));
     await up(documentsModule(ctx));
     const game = await up(gameRulesModule(ctx));
+    const players = await up(playersRulesModule(ctx));
     // Last: it is handed the push service and every area's handlers.
     const { rules } = await up(
       rulesWorkerModule({
         ...ctx,
         push,
-        rulesHandlers: [...game.rulesHandlers, ...(options.rulesHandlers ?? [])],
+        rulesHandlers: [...game.rulesHandlers, ...players.rulesHandlers, ...(options.rulesHandlers ?? [])],
       }),
     );
     if (config.appDist) router.setFallback(staticApp(config.appDist));

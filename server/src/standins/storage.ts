@@ -108,6 +108,9 @@ function declaredType(req: IncomingMessage): string | null {
   return t === 'image/jpg' ? 'image/jpeg' : t;
 }
 
+/** The longest picture address a player's row takes. */
+const maxAddressLength = 2048;
+
 const hostShape = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 function publicBase(config: ServerConfig, req: IncomingMessage): string {
@@ -132,10 +135,23 @@ export function storageFolder(config: ServerConfig): string | null {
  * token stores the body as the caller's own picture (query, path and headers name nothing);
  * GET /local/storage/o/<name>?alt=media&token=<t> answers the bytes.
  */
-export const storageModule: BackendModule = async ({ config, router, revocations }) => {
+export const storageModule: BackendModule = async ({ config, db, router, revocations }) => {
   const folder = storageFolder(config);
   const store: ObjectStore = folder ? new FolderStore(folder) : new MemoryStore();
   const now = () => (config.clock ?? Date.now)();
+  // A player's row accepts as picture only the address handed out here (a backend on another
+  // schema, a test fixture, keeps no such record).
+  const recorded = await db.query<{ t: string | null }>(
+    `select to_regclass('local_storage.photos')::text as t`,
+  );
+  const recordAddress = recorded.rows[0]?.t
+    ? (uid: string, address: string) =>
+        db.query(
+          `insert into local_storage.photos (user_id, download_url) values ($1, $2)
+           on conflict (user_id) do update set download_url = excluded.download_url, updated_at = now()`,
+          [uid, address],
+        )
+    : async () => undefined;
 
   router.on('POST', uploadPath, async (req: IncomingMessage, res: ServerResponse) => {
     const uid = await requireSignedInUser(config, revocations, req, 'Sign in to upload a picture');
@@ -154,7 +170,10 @@ export const storageModule: BackendModule = async ({ config, router, revocations
       downloadToken: randomUUID(),
       updated: now(),
     };
+    const address = downloadUrl(publicBase(config, req), meta);
+    if (address.length > maxAddressLength) throw new HttpError(400, 'The host name is too long');
     await store.put({ meta, bytes });
+    await recordAddress(uid, address);
     sendJson(res, 200, {
       name: meta.name,
       bucket: `${config.projectId}.appspot.com`,
@@ -162,7 +181,7 @@ export const storageModule: BackendModule = async ({ config, router, revocations
       size: String(meta.size),
       updated: new Date(meta.updated).toISOString(),
       downloadTokens: meta.downloadToken,
-      downloadUrl: downloadUrl(publicBase(config, req), meta),
+      downloadUrl: address,
     });
   });
 

@@ -165,7 +165,12 @@ describe('values no honest client sends are refused and nothing of them is store
     const a = await gql(b, token, setUser, { id: 'ann', set: honest });
     expect(a).toEqual({ data: { update_users: { affected_rows: 1 } } });
     expect(await userRow('ann')).toEqual(honest);
-    const own = `http://${b.url.slice(7)}/local/storage/o/UsersProfilePhotos%2Fann?alt=media&token=0f3c2a5e-1b2d-4c3e-9f00-123456789abc`;
+    const uploaded = await fetch(`${b.url}/local/storage/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+      body: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(50)]),
+    });
+    const own = ((await uploaded.json()) as { downloadUrl: string }).downloadUrl;
     expect(await gql(b, token, setUser, { id: 'ann', set: { PhotoUrl: own } })).toEqual({
       data: { update_users: { affected_rows: 1 } },
     });
