@@ -1,8 +1,9 @@
-import type { Logger } from '../log.ts';
 // The one database interface of the backend. Two engines give it: the embedded Postgres (PGlite,
 // the default for `npm start` and the tests) and a real Postgres through `pg`, chosen by a
 // connection URL. Everything above this layer (GraphQL, the rules worker, the stand-ins,
 // migrations) sees only this interface, so the same code runs on both.
+
+import type { Logger } from '../log.ts';
 
 export interface QueryResult<T> {
   rows: T[];

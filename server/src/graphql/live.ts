@@ -56,12 +56,6 @@ type Pending = Map<string, 'any' | Map<string, Set<string>>>;
 const maxBatch = 500;
 
 export class LiveQueries {
-  constructor(private readonly log: Logger) {}
-
-  private errorText(e: unknown): string {
-    return JSON.stringify(errorResponse(toGraphqlError(e, this.log)));
-  }
-
   private readonly cohorts = new Map<string, Cohort>();
   private pending: Pending = new Map();
   /** New cohorts whose first read waits for the next pass: one stopped before it is never read. */
@@ -69,6 +63,12 @@ export class LiveQueries {
   private scheduled: NodeJS.Immediate | null = null;
   private closed = false;
   private runs = 0;
+
+  constructor(private readonly log: Logger) {}
+
+  private errorText(e: unknown): string {
+    return JSON.stringify(errorResponse(toGraphqlError(e, this.log)));
+  }
 
   /** Number of distinct queries being kept live (for tests and diagnostics). */
   get cohortCount(): number {

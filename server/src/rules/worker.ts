@@ -1,8 +1,13 @@
 import type { Logger } from '../log.ts';
 import type { BackendModule } from '../module.ts';
 import type { RulesDb, RulesQuery } from './db.ts';
-import type { AnyRulesHandler, HandlerContext, QueueOp, RulesHandler } from './handler.ts';
-import { rulesHandler } from './handler.ts';
+import {
+  rulesHandler,
+  type AnyRulesHandler,
+  type HandlerContext,
+  type QueueOp,
+  type RulesHandler,
+} from './handler.ts';
 import { checkPushRequest, type PushSender } from './push.ts';
 
 export type { HandlerContext, QueueOp, RulesHandler } from './handler.ts';
