@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../src/index.ts';
+import { memoryLogger, startBackend, type Backend } from '../../src/index.ts';
 import { keptTestDatabase, testDatabaseUrl } from '../support/database.ts';
 import { rulesHandler } from '../../src/rules/handler.ts';
 import { RulesWorker, type RulesHandler } from '../../src/rules/worker.ts';
@@ -14,6 +14,8 @@ interface Request {
 }
 
 let backend: Backend;
+/** What the backend's areas logged: the worker tells of every refusal there. */
+const logged = memoryLogger();
 const removals: Array<() => void> = [];
 
 /** The backend's own worker. */
@@ -52,7 +54,7 @@ const settle: RulesHandler<Request> = {
 };
 
 beforeAll(async () => {
-  backend = await startBackend({ dataDir: null, port: 0, rulesPollSeconds: 0 });
+  backend = await startBackend({ dataDir: null, port: 0, rulesPollSeconds: 0 }, { log: logged });
 });
 afterEach(async () => {
   removals.splice(0).forEach((r) => r());
@@ -154,6 +156,10 @@ describe('the rules worker', () => {
     ]);
     const bad = await backend.db.query<{ status: number }>('select status from test_requests where id = 2');
     expect(bad.rows[0].status).toBe(0);
+    expect(logged.lines).toContainEqual({
+      level: 'error',
+      text: `rules: settle test requests refused test_requests item ${items[1]!.id}: the board has no such cell`,
+    });
   });
 
   it('sends the pushes of a handler only once its transaction has committed', async () => {
