@@ -87,26 +87,52 @@ describe('friend pushes', () => {
     });
   });
 
+  /** Puts the last telling of ben's coming online this many seconds back on the server's clock. */
+  const lastTellingAgo = (seconds: number) =>
+    b.db.query(
+      `update "onlineNotices" set created_at = now() - make_interval(secs => $1) where user_id = 'ben'`,
+      [seconds],
+    );
+
   it.each([
-    ['a mark within the online window of the last one', async () => undefined, 60],
+    ['a mark 60 s after the last telling', 60, async () => undefined, now],
+    [
+      'a mark 60 s after the last telling with the device clock a day ahead',
+      60,
+      async () => undefined,
+      () => now() + 86000,
+    ],
     [
       'a player who turned the notices off',
+      600,
       async () => {
         await ben.ask(docs.setUser, { id: 'ben', set: { isOnlineNotification: false } });
       },
-      600,
+      now,
     ],
-  ])('tells nobody of %s', async (_name, before, later) => {
+  ])('tells nobody of %s', async (_name, age, before, mark) => {
     await before();
-    const last = (
-      await b.db.query<{ s: number }>(`select "LastNotifiedSeen" as s from users where id = 'ben'`)
-    ).rows[0]!.s;
-    // Move the last mark back so that the new one stays within the bound on future times.
-    await b.db.query(`update users set "LastNotifiedSeen" = $1 where id = 'ben'`, [last - later]);
+    await lastTellingAgo(age);
+    await b.db.query(`update users set "LastNotifiedSeen" = 0 where id = 'ben'`);
     await inboxes();
-    expect((await ben.ask(docs.notifiedSeen, { id: 'ben', LastNotifiedSeen: last })).errors).toBeUndefined();
+    expect(
+      (await ben.ask(docs.notifiedSeen, { id: 'ben', LastNotifiedSeen: mark() })).errors,
+    ).toBeUndefined();
     expect(await inboxes()).toEqual({ ann: [], ben: [], cid: [], dan: [] });
     await ben.ask(docs.setUser, { id: 'ben', set: { isOnlineNotification: true } });
+  });
+
+  it('tells the friends again once the online window since the last telling has passed', async () => {
+    await lastTellingAgo(181);
+    expect(
+      (await ben.ask(docs.notifiedSeen, { id: 'ben', LastNotifiedSeen: now() - 1 })).errors,
+    ).toBeUndefined();
+    expect(await inboxes()).toEqual({
+      ann: [{ contentType: 'IsOnline', fromId: 'ben', fromName: 'Ben' }],
+      ben: [],
+      cid: [],
+      dan: [],
+    });
   });
 });
 
@@ -203,9 +229,14 @@ describe('a pair where one has blocked the other', () => {
     await ann.ask(docs.blockUser, {
       Item: { from_user_id: 'ann', to_user_id: 'ben', to_user_name: 'Ben', status: 0, blockKey: 'annben' },
     });
-    await b.db.query(`update users set "LastNotifiedSeen" = 0 where id = 'ben'`);
+    await b.db.query(
+      `update "onlineNotices" set created_at = created_at - interval '1 hour' where user_id = 'ben'`,
+    );
     await inboxes();
     expect((await ben.ask(docs.notifiedSeen, { id: 'ben', LastNotifiedSeen: now() })).errors).toBeUndefined();
     expect(await inboxes()).toEqual({ ann: [], ben: [], cid: [], dan: [] });
+    // The telling happened, to nobody: ben has no other friend.
+    const told = await b.db.query(`select count(*)::int as n from "onlineNotices" where user_id = 'ben'`);
+    expect(told.rows).toEqual([{ n: 1 }]);
   });
 });

@@ -67,10 +67,9 @@ export async function announceFriendship(tx: RulesQuery, row: FriendsRow): Promi
 
 /**
  * A player with notices on came online: each friend is told, but none of a pair where one has
- * blocked the other. The notice row has done its work and goes.
+ * blocked the other. The notice row stays as the time of the last telling.
  */
 export async function announceOnline(tx: RulesQuery, row: OnlineNoticeRow): Promise<PushRequest[]> {
-  await tx.query(`delete from "onlineNotices" where id = $1`, [row.id]);
   const player = (
     await tx.query<{ username: string; notices: boolean }>(
       `select username, "isOnlineNotification" as notices from users where id = $1`,
