@@ -322,7 +322,7 @@ export class Helpers {
     return Array.from(secureBytes(32), (b) => nonceAlphabet[b & 63]).join('');
   }
 
-  static sha256ofString(text: string): string {
-    return sha256Hex(new TextEncoder().encode(text));
+  static sha256ofString(text: string): Promise<string> {
+    return sha256Hex(text);
   }
 }

@@ -186,18 +186,21 @@ describe('random values and digests', () => {
       'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
       '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
     ],
-  ])('sha256("%s") is the FIPS 180-4 test vector', (text, hex) => {
-    expect(Helpers.sha256ofString(text)).toBe(hex);
+    ['a'.repeat(1_000_000), 'cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0'],
+  ])('sha256 of "%.60s" is the FIPS 180-4 test vector', async (text, hex) => {
+    expect(await Helpers.sha256ofString(text)).toBe(hex);
   });
 
-  it.each([['فوندو'], ['x'.repeat(55)], ['y'.repeat(64)], ['z'.repeat(1000)]])(
-    'sha256 of %s agrees with Web Crypto (UTF-8, padding edges)',
-    async (text) => {
-      const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-      const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-      expect(Helpers.sha256ofString(text)).toBe(hex);
-    },
-  );
+  // Digests of the UTF-8 bytes and of lengths either side of a block's padding edge.
+  it.each([
+    ['فوندو', '3b6c4c5283a352471159c79045df946ccd758159033bb48f492521b17050ef8f'],
+    ['x'.repeat(55), 'd5e285683cd4efc02d021a5c62014694958901005d6f71e89e0989fac77e4072'],
+    ['x'.repeat(56), '04c26261370ee7541549d16dee320c723e3fd14671e66a099afe0a377c16888e'],
+    ['y'.repeat(64), 'ffbf30ab94107b2c14d75cfb455ec94f200400ddc5ce304e0c21894090db055f'],
+    ['z'.repeat(1000), '950f88b09cf1d5e2cdbc5660c77dce3962265c548797950095629a0ea2daea46'],
+  ])('sha256 of "%.20s" hashes its UTF-8 bytes', async (text, hex) => {
+    expect(await Helpers.sha256ofString(text)).toBe(hex);
+  });
 
   it('a random number is 0 to 9', () => {
     const seen = new Set(Array.from({ length: 200 }, () => Helpers.getRandomNumber()));

@@ -41,15 +41,15 @@ describe('countdown and bounce', () => {
 describe('picture cache names', () => {
   it.each([['../../etc/passwd'], ['a/b\\c'], ['..'], [''], ['x'.repeat(500)], ['صورة']])(
     '%s gives a plain file name',
-    (id) => {
-      const name = pictureCacheName(id);
+    async (id) => {
+      const name = await pictureCacheName(id);
       expect(name).toMatch(/^[A-Za-z0-9_-]{1,57}$/);
     },
   );
 
-  it('keeps ids apart that differ only in dropped characters, and is stable', () => {
-    expect(pictureCacheName('a/b')).not.toBe(pictureCacheName('ab'));
-    expect(pictureCacheName('user_1')).toBe(pictureCacheName('user_1'));
-    expect(pictureCacheName('user_1').startsWith('user_1-')).toBe(true);
+  it('keeps ids apart that differ only in dropped characters, and is stable', async () => {
+    expect(await pictureCacheName('a/b')).not.toBe(await pictureCacheName('ab'));
+    expect(await pictureCacheName('user_1')).toBe(await pictureCacheName('user_1'));
+    expect((await pictureCacheName('user_1')).startsWith('user_1-')).toBe(true);
   });
 });

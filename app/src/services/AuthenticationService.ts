@@ -230,9 +230,9 @@ export class AuthenticationService {
   async signInWithApple(): Promise<UserCredential | null> {
     debug('signInWithApple');
     const rawNonce = Helpers.generateNonce();
-    const nonce = Helpers.sha256ofString(rawNonce);
     let apple;
     try {
+      const nonce = await Helpers.sha256ofString(rawNonce);
       apple = await platform().apple.getAppleIDCredential({ scopes: ['email', 'fullName'], nonce });
     } catch (e) {
       if (e instanceof AppleSignInError && e.reason === 'cancelled') return null;

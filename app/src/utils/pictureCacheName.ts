@@ -5,8 +5,8 @@ import { sha256Hex } from './sha256.ts';
  * "-" of the id are kept (never a path separator or a dot), and a digest of the whole id keeps
  * ids that differ only in dropped characters apart.
  */
-export function pictureCacheName(serverId: string): string {
+export async function pictureCacheName(serverId: string): Promise<string> {
   const readable = serverId.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 40);
-  const digest = sha256Hex(new TextEncoder().encode(serverId)).slice(0, 16);
+  const digest = (await sha256Hex(serverId)).slice(0, 16);
   return `${readable || 'picture'}-${digest}`;
 }

@@ -17,10 +17,8 @@ import {
 // Firebase Authentication exactly as it would hand the real provider's token.
 
 /** The same e-mail always names the same test player, so a second sign-in is a returning one. */
-function testUserId(prefix: string, email: string): string | undefined {
-  return email === ''
-    ? undefined
-    : prefix + sha256Hex(new TextEncoder().encode(email.toLowerCase())).slice(0, 24);
+async function testUserId(prefix: string, email: string): Promise<string | undefined> {
+  return email === '' ? undefined : prefix + (await sha256Hex(email.toLowerCase())).slice(0, 24);
 }
 
 async function post(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -53,7 +51,7 @@ export class LocalFacebookLogin implements FacebookLogin {
     if (!who) return { status: 'cancelled' };
     try {
       const answer = await post(`${this.base}/idp/facebook/token`, {
-        id: testUserId('fb-', who.email),
+        id: await testUserId('fb-', who.email),
         name: optional(who.name),
         email: optional(who.email),
       });
@@ -82,7 +80,7 @@ export class LocalAppleSignIn implements AppleSignIn {
     let answer: Record<string, unknown>;
     try {
       answer = await post(`${this.base}/idp/apple/token`, {
-        sub: testUserId('apple-', who.email),
+        sub: await testUserId('apple-', who.email),
         email: optional(who.email),
         givenName: optional(givenName),
         familyName: optional(familyName),
