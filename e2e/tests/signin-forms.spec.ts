@@ -64,6 +64,34 @@ test('back on the code dialog closes it and keeps the phone form as typed', asyn
   await expectSeen(menu(page));
 });
 
+test('the phone form tells a number that is not one of the country, and takes one typed in Arabic digits', async ({
+  page,
+  request,
+}) => {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'الدخول برقم الجوال' }).click();
+  await page.getByLabel('الاسم').fill('Lina');
+  await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
+  const field = page.getByLabel('رقم الجوال');
+  const send = page.getByRole('button', { name: 'أرسل الرمز' });
+  const error = page.locator('.field-error', { hasText: 'رقماً كاملاً من الدولة المختارة' });
+  for (const typed of ['0599', '12345678901234', 'abc']) {
+    await field.fill(typed);
+    await send.click();
+    await expectSeen(error);
+    await expect(page.getByRole('dialog', { name: 'في إنتظار الكود' })).toHaveCount(0);
+  }
+  // ٠٥٩٩ then seven digits, as an Arabic keyboard types them, is sent in international form.
+  const seven = String(Math.floor(1e6 + Math.random() * 8e6));
+  const arabic = [...`059${seven}`].map((d) => String.fromCharCode(0x660 + Number(d))).join('');
+  await field.fill(arabic);
+  await expect(error).toHaveCount(0);
+  await send.click();
+  await expectSeen(page.getByRole('dialog', { name: 'في إنتظار الكود' }).getByLabel('اكتب الرمز'));
+  const inbox = await request.get(`/local/inbox/sms?phone=${encodeURIComponent(`+97059${seven}`)}`);
+  expect(((await inbox.json()) as { messages: unknown[] }).messages).toHaveLength(1);
+});
+
 test('a name over 100 characters: the field stops at 100, and the server refusing a name says so', async ({
   page,
   allowConsole,

@@ -1,20 +1,38 @@
+import { isSupportedCountry, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min';
+
+// Phone numbers by libphonenumber's "min" metadata (lengths and leading digits per country), so
+// a local number loses its country's own trunk prefix (the "0" in Palestine, kept in Italy),
+// Arabic-Indic digits and the usual separators are read, and nonsense is refused.
+// The sign-in forms load this module lazily (`loadPhoneNumbers`): the metadata is too big for
+// the first screen.
+
+/** The country picked beside the number field. */
+export interface DialCountry {
+  /** Two-letter ISO code ("PS"). */
+  isoCode: string;
+  /** Dial code without "+" ("970"). */
+  phoneCode: string;
+}
+
 /**
- * The number to send: the dial code ("+970") followed by the typed number, where a typed
- * number longer than 3 characters loses one leading "0" (a local number in international form).
- * Spaces and dashes people type between digits are dropped.
+ * The number to send, in international form ("+970599123456"), from what a person typed and the
+ * country picked; a number typed with "+" or the country's international prefix names its own
+ * country. Null when it is not a phone number (too short or long for the country, letters, an
+ * extension).
  */
-export function fullPhoneNumber(dialCode: string, typed: string): string {
-  let n = typed.replace(/[\s-]/g, '');
-  if (n.length > 3 && n.startsWith('0')) n = n.slice(1);
-  return dialCode + n;
+export function fullPhoneNumber(typed: string, country: DialCountry): string | null {
+  const iso = country.isoCode.toUpperCase();
+  const parsed = parsePhoneNumberFromString(typed.trim(), {
+    ...(isSupportedCountry(iso)
+      ? { defaultCountry: iso as CountryCode }
+      : { defaultCallingCode: country.phoneCode }),
+    extract: false,
+  });
+  if (!parsed || parsed.ext || !parsed.isValid()) return null;
+  return parsed.number;
 }
 
-/** A dial code as the pickers give it: "+" and 1 to 4 digits. */
-export function isDialCode(text: string): boolean {
-  return /^\+\d{1,4}$/.test(text);
-}
-
-/** The typed part must be digits only (after the separators above are dropped). */
-export function isTypedNumber(text: string): boolean {
-  return /^\d{3,15}$/.test(text.replace(/[\s-]/g, ''));
+/** Whether what was typed is a phone number of the picked country (or names its own). */
+export function isTypedNumber(typed: string, country: DialCountry): boolean {
+  return fullPhoneNumber(typed, country) !== null;
 }

@@ -96,14 +96,15 @@ describe('users row and preferences as JSON', () => {
 });
 
 describe('phone numbers and countries', () => {
+  // More numbers, of many countries, in phoneNumber.test.ts.
   it.each([
-    ['+970', '0599123456', '+970599123456'],
-    ['+970', '599123456', '+970599123456'],
-    ['+970', '012', '+970012'],
-    ['+962', '079 123-4567', '+962791234567'],
-    ['+1', '0', '+10'],
-  ])('%s with %s is %s', (dial, typed, full) => {
-    expect(fullPhoneNumber(dial, typed)).toBe(full);
+    ['PS', '970', '0599123456', '+970599123456'],
+    ['PS', '970', '599123456', '+970599123456'],
+    ['PS', '970', '012', null],
+    ['JO', '962', '079 123-4567', '+962791234567'],
+    ['US', '1', '0', null],
+  ])('%s (+%s) with %s is %s', (isoCode, phoneCode, typed, full) => {
+    expect(fullPhoneNumber(typed, { isoCode, phoneCode })).toBe(full);
   });
 
   it('every country has unique codes and a dial code; Palestine is +970 with its flag', () => {

@@ -13,7 +13,7 @@ import {
   USERNAME_MAX_LENGTH,
 } from '../../utils/FieldValidators.ts';
 import { noticeGreen, noticeRed, showNoticeKey } from '../../utils/notices.tsx';
-import { fullPhoneNumber, isTypedNumber } from '../../utils/phoneNumber.ts';
+import { loadPhoneNumbers, usePhoneNumbers } from '../../utils/phoneNumberLoader.ts';
 import type { SignInManager } from '../../utils/SignInManager.ts';
 import { useBackStep } from '../../utils/useBackStep.ts';
 import { AgreementRow } from './AgreementRow.tsx';
@@ -91,6 +91,8 @@ export function LoginPage({
   useBackStep(pending !== null, () => setPending(null));
 
   const needsAgreement = form === FormType.register || form === FormType.guest || form === FormType.phone;
+  const phoneNumbers = usePhoneNumbers(form === FormType.phone);
+  const dialCountry = { isoCode: country, phoneCode: dialCode.slice(1) };
 
   const validate = (): boolean => {
     const e: Errors = {};
@@ -106,7 +108,9 @@ export function LoginPage({
     if (form === FormType.phone) {
       e.phone =
         PhoneFieldValidator.validate(phone.trim()) ??
-        (isTypedNumber(phone) ? null : t('validator.invalid_mobile'));
+        (phoneNumbers && !phoneNumbers.isTypedNumber(phone, dialCountry)
+          ? t('validator.invalid_mobile')
+          : null);
     }
     setErrors(e);
     return Object.values(e).every((v) => !v);
@@ -163,9 +167,14 @@ export function LoginPage({
           }
         });
       case FormType.phone: {
-        const fullNumber = fullPhoneNumber(dialCode, phone.trim());
         console.log('country code: ' + dialCode);
         return void submit(async () => {
+          // Checked here too when the number module was still loading at validation.
+          const fullNumber = (phoneNumbers ?? (await loadPhoneNumbers())).fullPhoneNumber(phone, dialCountry);
+          if (fullNumber === null) {
+            setErrors((e) => ({ ...e, phone: t('validator.invalid_mobile') }));
+            return;
+          }
           const id = await manager.sendPhoneCode(fullNumber);
           if (id) setPending({ verificationId: id, fullNumber, username: name });
         });

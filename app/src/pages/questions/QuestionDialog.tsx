@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { countryByIso, defaultCountryCode, localName } from '../../utils/countries.ts';
 import { noticeRed, showNoticeKey } from '../../utils/notices.tsx';
-import { fullPhoneNumber, isTypedNumber } from '../../utils/phoneNumber.ts';
+import { fullPhoneNumber } from '../../utils/phoneNumber.ts';
 import { AcquireUserInfo, UserInfoManager } from '../../utils/UserInfoManager.ts';
 import { CountryPicker } from '../login/CountryPicker.tsx';
 import { Field, ModalCard } from '../login/Overlays.tsx';
@@ -141,13 +141,11 @@ function PhoneForm({ onClose }: { onClose: () => void }) {
       </div>
       <Actions
         onClose={onClose}
-        answer={() =>
-          phone.trim() === ''
-            ? null
-            : isTypedNumber(phone.trim())
-              ? { value: fullPhoneNumber(dial, phone.trim()), field: 'phone' }
-              : { wrong: 'validator.invalid_mobile' }
-        }
+        answer={() => {
+          if (phone.trim() === '') return null;
+          const full = fullPhoneNumber(phone, { isoCode: country, phoneCode: dial.slice(1) });
+          return full === null ? { wrong: 'validator.invalid_mobile' } : { value: full, field: 'phone' };
+        }}
       />
     </>
   );
