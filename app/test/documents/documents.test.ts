@@ -9,6 +9,7 @@ import type { Database } from '../../../server/src/db/database.ts';
 import { migrate } from '../../../server/src/db/migrate.ts';
 import { openDatabase } from '../../../server/src/db/open.ts';
 import { GraphqlEngine } from '../../../server/src/graphql/engine.ts';
+import { quietLogger } from '../../../server/src/log.ts';
 import { collectDocuments, sourceFiles, type FoundDocument } from './collect.ts';
 
 // Every GraphQL document the app sends, checked against the schema the local server builds for
@@ -34,7 +35,7 @@ const schemas = {} as Record<Role, GraphQLSchema>;
 beforeAll(async () => {
   db = await openDatabase({ url: null, dataDir: null });
   await migrate(db);
-  engine = await GraphqlEngine.start(db, metadataDir);
+  engine = await GraphqlEngine.start(db, metadataDir, { log: quietLogger });
   for (const role of roles) schemas[role] = engine.schemaFor(role).schema;
 }, 60_000);
 
