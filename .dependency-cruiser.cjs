@@ -2,7 +2,7 @@
 // Type-only imports count: a cycle through types still ties the files into one unit.
 
 /** Folders whose import cycles fail lint. */
-const cycleFree = ['rules/src'];
+const cycleFree = ['rules/src', 'server/src'];
 
 module.exports = {
   forbidden: [
@@ -42,6 +42,22 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/src/' },
       to: { path: '^app/' },
+    },
+    {
+      name: 'server-root-on-top',
+      comment:
+        'backend.ts is the composition root: areas import the module types (server/src/module.ts), never the root.',
+      severity: 'error',
+      from: { path: '^server/src/', pathNot: '^server/src/(backend|index|main|dev)\\.ts$' },
+      to: { path: '^server/src/backend\\.ts$' },
+    },
+    {
+      name: 'server-areas-started-by-root',
+      comment:
+        "An area's start (its module.ts) is called by the composition root only; areas share services through it.",
+      severity: 'error',
+      from: { path: '^server/src/', pathNot: '^server/src/backend\\.ts$' },
+      to: { path: '^server/src/.+/module\\.ts$' },
     },
   ],
   options: {
