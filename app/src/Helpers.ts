@@ -11,6 +11,7 @@ import { platform } from './platform/Platform.ts';
 import type { ScreenSizes } from './ScreenConfig.ts';
 import { ErrorLogService } from './services/ErrorLogService.ts';
 import { sha256Hex } from './utils/sha256.ts';
+import type { Banner } from './services/Notifier.ts';
 
 export interface EdgeInsets {
   left: number;
@@ -22,14 +23,6 @@ export interface EdgeInsets {
 export interface ScreenSize {
   width: number;
   height: number;
-}
-
-/** A top banner: its colour, its content and what a tap on it does. */
-export interface Banner {
-  id: number;
-  background: string;
-  content: ReactNode;
-  onTap?: () => void;
 }
 
 const medalWords = [

@@ -1,8 +1,10 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Route, useParams, useSearchParams } from 'react-router-dom';
 import { AuthProvider } from './AuthProvider.tsx';
+import type { AppServices } from './composition/AppServices.ts';
+import { ServicesProvider } from './composition/ServicesContext.tsx';
 import { User } from './models/User.ts';
 import {
   ChampionDetailsPage,
@@ -19,7 +21,6 @@ import {
 import { userFromProfilePath } from './pages/PageLinks.tsx';
 import { SplashScreen } from './pages/SplashScreen.tsx';
 import { TUTORIAL_PATH } from './pages/tutorial/tutorialPaths.ts';
-import { AuthenticationService } from './services/AuthenticationService.ts';
 import { preloadWhenIdle } from './utils/lazyPage.tsx';
 import { TopBannerHost } from './widgets/TopBannerHost.tsx';
 
@@ -63,29 +64,36 @@ function ChampionRoute() {
  * The root of the view tree: the banner overlay and the authentication holder above every page. The app
  * always starts at "/" (the launch checks, then the root page); an address it was opened at is shown over it.
  */
-export function MyApp({ startAddress = null }: { startAddress?: string | null }) {
-  const [auth] = useState(() => new AuthenticationService());
+export function MyApp({
+  services,
+  startAddress = null,
+}: {
+  services: AppServices;
+  startAddress?: string | null;
+}) {
   useEffect(() => preloadWhenIdle(laterPages), []);
   return (
-    <AuthProvider auth={auth}>
-      <IonApp>
-        <IonReactRouter future={routerFuture}>
-          <IonRouterOutlet>
-            <Route path="/" element={<SplashScreen startAddress={startAddress} />} />
-            <Route path="/play-request/:requestId" element={<PlayRequestRoute />} />
-            <Route path="/send-play-request/:requestId" element={<SendPlayRequestRoute />} />
-            <Route path="/game/:gameId" element={<GameRoute />} />
-            <Route path="/win/:gameId" element={<EndOfGameRoute won />} />
-            <Route path="/lose/:gameId" element={<EndOfGameRoute won={false} />} />
-            <Route path="/user-profile/:id" element={<UserProfileRoute />} />
-            <Route path="/feedback/:reportId" element={<FeedbackRoute />} />
-            <Route path="/champion/:id" element={<ChampionRoute />} />
-            <Route path="/latest-version" element={<DefaultOpenNotificationPage />} />
-            <Route path={TUTORIAL_PATH} element={<TutorialRoute />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-        <TopBannerHost />
-      </IonApp>
-    </AuthProvider>
+    <ServicesProvider services={services}>
+      <AuthProvider auth={services.auth}>
+        <IonApp>
+          <IonReactRouter future={routerFuture}>
+            <IonRouterOutlet>
+              <Route path="/" element={<SplashScreen startAddress={startAddress} />} />
+              <Route path="/play-request/:requestId" element={<PlayRequestRoute />} />
+              <Route path="/send-play-request/:requestId" element={<SendPlayRequestRoute />} />
+              <Route path="/game/:gameId" element={<GameRoute />} />
+              <Route path="/win/:gameId" element={<EndOfGameRoute won />} />
+              <Route path="/lose/:gameId" element={<EndOfGameRoute won={false} />} />
+              <Route path="/user-profile/:id" element={<UserProfileRoute />} />
+              <Route path="/feedback/:reportId" element={<FeedbackRoute />} />
+              <Route path="/champion/:id" element={<ChampionRoute />} />
+              <Route path="/latest-version" element={<DefaultOpenNotificationPage />} />
+              <Route path={TUTORIAL_PATH} element={<TutorialRoute />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+          <TopBannerHost banners={services.notifier.banners} />
+        </IonApp>
+      </AuthProvider>
+    </ServicesProvider>
   );
 }

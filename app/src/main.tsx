@@ -12,20 +12,21 @@ import '@fontsource/cairo/latin-400.css';
 import '@fontsource/cairo/latin-700.css';
 import './theme.css';
 import { MyApp } from './MyApp.tsx';
-import { firebaseApp, initPlatform } from './platform/Platform.ts';
+import { createAppServices } from './composition/AppServices.ts';
+import { firebaseApp } from './platform/Platform.ts';
 import { initTranslations } from './Translations.ts';
 import { takeStartAddress } from './utils/startAddress.ts';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  initPlatform();
+  const services = createAppServices();
   firebaseApp();
   const translations = await initTranslations();
   const startAddress = takeStartAddress(window.location, window.history);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <I18nextProvider i18n={translations.i18n}>
-        <MyApp startAddress={startAddress} />
+        <MyApp services={services} startAddress={startAddress} />
       </I18nextProvider>
     </StrictMode>,
   );

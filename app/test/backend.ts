@@ -1,9 +1,10 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { issueIdToken } from '../../server/src/auth/tokens.ts';
 import { startBackend, type Backend } from '../../server/src/index.ts';
+import { createAppServices, type AppServices } from '../src/composition/AppServices.ts';
 import { Configs } from '../src/Configs.ts';
 import { Helpers } from '../src/Helpers.ts';
-import { initPlatform, localSet, type PlatformServices } from '../src/platform/Platform.ts';
+import { localSet, type PlatformServices } from '../src/platform/Platform.ts';
 import { LocalDeviceInfo } from '../src/platform/local/LocalDeviceInfo.ts';
 import { LocalKeyValueStorage } from '../src/platform/local/LocalKeyValueStorage.ts';
 import { LocalPushMessaging } from '../src/platform/local/LocalPushMessaging.ts';
@@ -22,6 +23,8 @@ export interface TestApp {
   backend: Backend;
   platform: PlatformServices;
   storage: LocalKeyValueStorage;
+  /** The app's services as the composition root builds them, on this test's platform set. */
+  services: AppServices;
   close(): Promise<void>;
 }
 
@@ -44,7 +47,7 @@ export async function startTestApp(
     push: new LocalPushMessaging(`${backend.url.replace(/^http/, 'ws')}/local/push`, storage, nodeSocket),
     ...options.overrides,
   });
-  initPlatform(p);
+  const services = createAppServices({ platform: p });
   ConnectionService.transport = { createSocket: nodeSocket };
   resetShell();
   Configs.VisitorToken = backend.config.visitorToken;
@@ -53,6 +56,7 @@ export async function startTestApp(
     backend,
     platform: p,
     storage,
+    services,
     async close() {
       ConnectionService.hasuraConnect?.close();
       ConnectionService.hasuraConnect = undefined;

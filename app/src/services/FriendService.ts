@@ -1,8 +1,7 @@
 import { Helpers } from '../Helpers.ts';
 import { User } from '../models/User.ts';
 import { doesItMyFriendQuery, getPlayersToPlayQuery, sendFriendRequestMutation } from '../QueryConfigs.ts';
-import { ConnectionService } from './ConnectionService.ts';
-import { ErrorLogService } from './ErrorLogService.ts';
+import type { ErrorReporter, TokenSession } from './collaborators.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
 
 const noRelation: [string, string] = ['2', ''];
@@ -13,6 +12,14 @@ function validId(id: string | null | undefined): id is string {
 
 /** Friendships between players: the relation of a pair and a new friend request. */
 export class FriendService {
+  private readonly session: TokenSession;
+  private readonly errorLog: ErrorReporter;
+
+  constructor(deps: { session: TokenSession; errorLog: ErrorReporter }) {
+    this.session = deps.session;
+    this.errorLog = deps.errorLog;
+  }
+
   /** ["1", sender] friends, ["0", sender] a request pending, ["2", ""] none (also on any failure). */
   async doesItMyFriend(
     client: GraphQLClient | undefined,
@@ -28,7 +35,7 @@ export class FriendService {
         );
         rows = r.data?.Friends;
       } catch (e) {
-        ErrorLogService.report(e, 'ERR_FriendService_Query_7');
+        this.errorLog.report(e, 'ERR_FriendService_Query_7');
         return noRelation;
       }
       const row = rows?.[0];
@@ -37,7 +44,7 @@ export class FriendService {
       if (row?.status === 0) return ['0', from];
       return noRelation;
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_FriendService_7');
+      this.errorLog.report(e, 'ERR_FriendService_7');
       return noRelation;
     }
   }
@@ -60,11 +67,11 @@ export class FriendService {
         const id = r.data?.insert_Friends?.returning?.[0]?.id;
         return typeof id === 'number' && id > 0;
       } catch (e) {
-        ErrorLogService.report(e, 'ERR_FriendService_Query_6');
+        this.errorLog.report(e, 'ERR_FriendService_Query_6');
         return false;
       }
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_FriendService_6');
+      this.errorLog.report(e, 'ERR_FriendService_6');
       return false;
     }
   }
@@ -77,7 +84,7 @@ export class FriendService {
   ): Promise<User[]> {
     try {
       if (!client || !myId) return [];
-      await ConnectionService.initFirebaseUserToken();
+      await this.session.initFirebaseUserToken();
       try {
         const r = await client.query<{ users?: Array<Record<string, unknown>> }>(getPlayersToPlayQuery, {
           id: myId,
@@ -85,11 +92,11 @@ export class FriendService {
         });
         return (r.data?.users ?? []).map((row) => User.fromJson(row));
       } catch (e) {
-        ErrorLogService.report(e, 'ERR_FriendService_Query_1');
+        this.errorLog.report(e, 'ERR_FriendService_Query_1');
         return [];
       }
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_FriendService_1');
+      this.errorLog.report(e, 'ERR_FriendService_1');
       return [];
     }
   }

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { Helpers, type Banner } from '../Helpers.ts';
+import { merge, type Observable } from 'rxjs';
+import { Helpers } from '../Helpers.ts';
+import type { Banner } from '../services/Notifier.ts';
 import './TopBannerHost.css';
 
 const shownMs = 3000;
@@ -9,8 +11,8 @@ interface Shown extends Banner {
   leaving: boolean;
 }
 
-/** Shows the banners of `Helpers.showText` over every page, newest on top, 3 seconds each. */
-export function TopBannerHost() {
+/** Shows the notifier's banners over every page, newest on top, 3 seconds each. */
+export function TopBannerHost({ banners: source }: { banners: Observable<Banner> }) {
   const [banners, setBanners] = useState<Shown[]>([]);
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>[]>());
 
@@ -26,7 +28,7 @@ export function TopBannerHost() {
         }, animationMs),
       ]);
     };
-    const sub = Helpers.banners.subscribe((b) => {
+    const sub = merge(source, Helpers.banners).subscribe((b) => {
       setBanners((list) => [...list, { ...b, leaving: false }]);
       own.set(b.id, [setTimeout(() => leave(b.id), shownMs)]);
     });
@@ -35,7 +37,7 @@ export function TopBannerHost() {
       for (const list of own.values()) list.forEach(clearTimeout);
       own.clear();
     };
-  }, []);
+  }, [source]);
 
   const dismiss = (id: number) => {
     for (const t of timers.current.get(id) ?? []) clearTimeout(t);

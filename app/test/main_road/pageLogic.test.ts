@@ -211,7 +211,7 @@ describe('relation of the two players, on the real backend', () => {
   const user = (p: TestPlayer, email = 'x@y.z') => new User({ id: p.id, email });
 
   it('strangers are offered a friend request; friends and visitors are not', async () => {
-    const f = new FriendService();
+    const f = new FriendService(app.services);
     expect((await getUserType(user(me), user(stranger), f, me.client)).userType).toBe(USER_TYPE_NONE);
     expect((await getUserType(user(me), user(friend), f, me.client)).userType).toBe(USER_TYPE_RELATED);
     expect((await getUserType(user(me), user(stranger, ''), f, me.client)).userType).toBe(USER_TYPE_VISITOR);
@@ -219,14 +219,14 @@ describe('relation of the two players, on the real backend', () => {
   });
 
   it('a failed relation query counts as no relation, so the button is offered', async () => {
-    expect(await new FriendService().doesItMyFriend(undefined, 'k')).toEqual(['2', '']);
-    expect((await getUserType(user(me), user(stranger), new FriendService(), undefined)).userType).toBe(
-      USER_TYPE_NONE,
-    );
+    expect(await new FriendService(app.services).doesItMyFriend(undefined, 'k')).toEqual(['2', '']);
+    expect(
+      (await getUserType(user(me), user(stranger), new FriendService(app.services), undefined)).userType,
+    ).toBe(USER_TYPE_NONE);
   });
 
   it('a friend request makes a pending row once; sending again keeps it', async () => {
-    const f = new FriendService();
+    const f = new FriendService(app.services);
     expect(await f.sendFriendRequest(me.client, me.id, stranger.id)).toBe(true);
     expect(await f.sendFriendRequest(stranger.client, stranger.id, me.id)).toBe(true);
     const r = await rows<{ from_user_id: string; status: number }>(
@@ -238,7 +238,9 @@ describe('relation of the two players, on the real backend', () => {
   });
 
   it("a friend request in another player's name is refused", async () => {
-    expect(await new FriendService().sendFriendRequest(me.client, friend.id, stranger.id)).toBe(false);
+    expect(await new FriendService(app.services).sendFriendRequest(me.client, friend.id, stranger.id)).toBe(
+      false,
+    );
     expect(await rows(app, `select 1 from "Friends" where friendship_key = 'eg-friendeg-stranger'`)).toEqual(
       [],
     );

@@ -6,7 +6,7 @@ import { Helpers } from '../../Helpers.ts';
 import { AudioManager } from '../../managers/AudioManager.ts';
 import { GameBoardManager } from '../../managers/GameBoardManager.ts';
 import type { User } from '../../models/User.ts';
-import { ConnectionService } from '../../services/ConnectionService.ts';
+import { useServices } from '../../composition/ServicesContext.tsx';
 import { FriendService } from '../../services/FriendService.ts';
 import { PlayRequestService } from '../../services/PlayRequestService.ts';
 import { UsersService } from '../../services/UsersService.ts';
@@ -44,7 +44,9 @@ function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProp
   const local = won ? winner : loser;
   const opponent = won ? loser : winner;
   const [manager] = useState(() => new GameBoardManager());
-  const [friends] = useState(() => new FriendService());
+  const services = useServices();
+  const { connection } = services;
+  const [friends] = useState(() => new FriendService(services));
   const [rating] = useState(() => new RatingOnce());
   const [replay] = useState(() => new ReplayGuard());
   const [ratingValue, setRatingValue] = useState(0);
@@ -61,7 +63,7 @@ function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProp
     mounted.current = true;
     void AudioManager.playAudio(won ? 5 : 6);
     Helpers.pageName = won ? 'WinPage' : 'LosePage';
-    void getUserType(local, opponent, friends, ConnectionService.hasuraConnect).then((r) => {
+    void getUserType(local, opponent, friends, connection.hasuraConnect).then((r) => {
       console.log('userType' + r.userType);
       guarded(() => {
         setUserType(r.userType);
@@ -86,9 +88,8 @@ function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProp
   const friendRequest = async () => {
     void AudioManager.playAudio(7);
     if (won) guarded(() => setUserType(USER_TYPE_RELATED));
-    const [relation] = await friends.doesItMyFriend(ConnectionService.hasuraConnect, friendshipKey);
-    if (relation === '2')
-      void friends.sendFriendRequest(ConnectionService.hasuraConnect, local.id, opponent.id);
+    const [relation] = await friends.doesItMyFriend(connection.hasuraConnect, friendshipKey);
+    if (relation === '2') void friends.sendFriendRequest(connection.hasuraConnect, local.id, opponent.id);
     if (!won) guarded(() => setUserType(USER_TYPE_RELATED));
   };
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AudioManager } from '../../managers/AudioManager.ts';
 import type { User } from '../../models/User.ts';
-import { ConnectionService } from '../../services/ConnectionService.ts';
+import { useServices } from '../../composition/ServicesContext.tsx';
 import { FriendService } from '../../services/FriendService.ts';
 import { PlayRequestService } from '../../services/PlayRequestService.ts';
 import { sendPlayRequestPath } from '../game/endOfGameLinks.ts';
@@ -12,19 +12,22 @@ import { sendPlayRequestPath } from '../game/endOfGameLinks.ts';
 export function PlayWithPlayer({ me }: { me: User }) {
   const { t } = useTranslation();
   const router = useIonRouter();
+  const services = useServices();
+  const { connection } = services;
+  const [friends] = useState(() => new FriendService(services));
   const [players, setPlayers] = useState<User[] | null>(null);
   const [sending, setSending] = useState(false);
   const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
     let alive = true;
-    void new FriendService().getPlayersToPlay(ConnectionService.hasuraConnect, me.id).then((list) => {
+    void friends.getPlayersToPlay(connection.hasuraConnect, me.id).then((list) => {
       if (alive) setPlayers(list);
     });
     return () => {
       alive = false;
     };
-  }, [me.id, generation]);
+  }, [friends, connection, me.id, generation]);
 
   const play = async (opponent: User) => {
     if (sending) return;
