@@ -77,6 +77,13 @@ const cases: Case[] = [
     ratings: { winner: [2.4, 1, 2.4] },
   },
   {
+    name: 'the loser gives no star at all, a drag to the very start',
+    game: 'finished',
+    steps: [{ by: 'loser', about: 'winner', key: 'loser', value: 0 }],
+    results: [{ status: 1 }],
+    ratings: { winner: [0, 1, 0] },
+  },
+  {
     name: 'both players rate each other',
     game: 'finished',
     steps: [
