@@ -273,3 +273,26 @@ describe("another player's row", () => {
     });
   });
 });
+
+describe('the search by name', () => {
+  it('matches a typed % or _ as itself when the device escapes it, and as a wildcard when it does not', async () => {
+    const names = ['50%off', '50xoff', 'a_b', 'axb'];
+    for (const n of names)
+      await b.db.query(`insert into users (id, username) values ($1, $2)`, [`s-${n}`, n]);
+    const search = async (pattern: string) =>
+      (
+        (
+          await ann.ask(
+            `query getUsersByNameV3($Name: String!, $numberOfUsers: Int!) {
+              users(where: { username: { _like: $Name } }, limit: $numberOfUsers) { username } }`,
+            { Name: pattern, numberOfUsers: 100 },
+          )
+        ).data!.users as Array<{ username: string }>
+      )
+        .map((u) => u.username)
+        .sort();
+    expect(await search('50\\%%')).toEqual(['50%off']);
+    expect(await search('a\\_%')).toEqual(['a_b']);
+    expect(await search('50%')).toEqual(['50%off', '50xoff']);
+  });
+});
