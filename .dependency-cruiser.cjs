@@ -1,6 +1,17 @@
 // Import rules for `npm run lint`: no import cycles, and the layers import only downwards.
 // Type-only imports count: a cycle through types still ties the files into one unit.
 
+/**
+ * The app's layers, bottom up: platform → services → managers → widgets → pages, with models (plain data) and
+ * utils (pure helpers) below them all and the composition root above. Each entry names what a folder of app/src
+ * must not import.
+ */
+const appLayers = {
+  services: ['managers', 'widgets', 'pages', 'composition'],
+  widgets: ['pages', 'composition'],
+  models: ['platform', 'services', 'managers', 'widgets', 'pages', 'composition'],
+};
+
 /** Folders whose import cycles fail lint. */
 const cycleFree = ['rules/src', 'server/src'];
 
@@ -59,6 +70,13 @@ module.exports = {
       from: { path: '^server/src/', pathNot: '^server/src/backend\\.ts$' },
       to: { path: '^server/src/.+/module\\.ts$' },
     },
+    ...Object.entries(appLayers).map(([layer, above]) => ({
+      name: `app-${layer}-below-${above.join('-')}`,
+      comment: `app/src/${layer} is below ${above.join(', ')}: it is handed what it needs instead of importing upwards.`,
+      severity: 'error',
+      from: { path: `^app/src/${layer}/` },
+      to: { path: `^app/src/(${above.join('|')})/` },
+    })),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
