@@ -8,6 +8,7 @@ import { UsersService } from '../services/UsersService.ts';
 import { useSubject } from '../utils/useSubject.ts';
 import { UserInfoManager } from '../utils/UserInfoManager.ts';
 import { MusicBtn } from '../widgets/MusicBtn.tsx';
+import { PlayersMenu } from '../widgets/players/PlayersMenu.tsx';
 import { NonUserRegister } from './agreement/NonUserRegister.tsx';
 import { VundoUserAgreement } from './agreement/VundoUserAgreement.tsx';
 import { PlaceholderBody } from './PlaceholderPage.tsx';
@@ -81,6 +82,7 @@ export function HomePage({ onSignedOut }: { onSignedOut: () => void }) {
           {t('reg.upgrade_account')}
         </button>
       )}
+      {gate === 'home' && user?.id && <PlayersMenu />}
       {gate === 'home' && user?.id && <PlayWithPlayer me={user} />}
       <SignOutButton user={user} onSignedOut={onSignedOut} />
       <MusicBtn />

@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import type { User } from '../models/User.ts';
+import { PlayerFriendship } from './LazyPages.tsx';
 import { PlaceholderPage } from './PlaceholderPage.tsx';
 
 /** Another player's profile (its content comes with the players work). */
@@ -8,7 +9,7 @@ export function UserProfilePage({ user }: { user: User }) {
   return (
     <PlaceholderPage title={t('profile.title')}>
       <p data-testid="profile-user-id">{user.id}</p>
-      <p>{t(user.extra.Relation === 1 ? 'profile.relation_friend' : 'profile.relation_request')}</p>
+      {user.id && <PlayerFriendship playerId={user.id} />}
     </PlaceholderPage>
   );
 }

@@ -1,0 +1,229 @@
+import { BehaviorSubject } from 'rxjs';
+import { Helpers } from '../Helpers.ts';
+import type { User } from '../models/User.ts';
+import type { BlockShip } from '../services/UsersService.ts';
+
+/**
+ * What a list shows: still loading, the players, no connection, or a load that failed. Search results are "idle"
+ * before the first search.
+ */
+export type Listed<T> =
+  | { state: 'idle' }
+  | { state: 'loading' }
+  | { state: 'ready'; list: T[] }
+  | { state: 'offline' }
+  | { state: 'failed' };
+
+/** The lists a manager loads; each answers null when the request failed (the reason is already logged). */
+export interface PlayerLists {
+  getUserFriends(myId: string, count?: number): Promise<User[] | null>;
+  getOnlineFriends(myId: string, count?: number): Promise<User[] | null>;
+  getFriendRequests(myId: string, count?: number): Promise<User[] | null>;
+  getTopPlayers(count?: number): Promise<User[] | null>;
+  getUsersByName(name: string, count: number, myId: string): Promise<User[] | null>;
+  getOnlineUsers(count?: number): Promise<User[] | null>;
+  getBlockList(myId: string): Promise<BlockShip[] | null>;
+  removeCurrentUser(list: User[], myId: string): User[];
+}
+
+export interface FriendsManagerDeps {
+  lists: PlayerLists;
+  /** The signed-in player (the saved copy), or null when nobody is signed in. */
+  me: () => Promise<User | null>;
+  hasConnection: () => Promise<boolean>;
+  /** Logs an error that was not the service's to log. */
+  log?: (error: unknown, code: string) => void;
+}
+
+/** Relation codes between the signed-in player and another. */
+export const relationFriendRequest = 0;
+export const relationFriend = 1;
+export const relationNone = 2;
+
+/** Writes the display extras a list row reads: relation, the list's name, medal picture and level name. */
+export function setUsersMetaData(list: User[], relation: number, pageName: string): User[] {
+  for (const u of list) {
+    u.extra.Relation = relation;
+    u.extra.PageName = pageName;
+    u.extra.levelImage = Helpers.getUserMedal(u.level);
+    u.extra.levelName = Helpers.getUserMedalName(u.level);
+  }
+  return list;
+}
+
+type Stream<T> = BehaviorSubject<Listed<T>>;
+
+/**
+ * The state behind the player lists of one page. Each list is a subject that keeps its last value, so a view that
+ * subscribes after the load still gets the list. A load that is overtaken by a newer one of the same list is dropped:
+ * the newest answer is the one on screen.
+ */
+export class FriendsManager {
+  readonly relationFriendRequest = relationFriendRequest;
+  readonly relationFriend = relationFriend;
+  readonly relationNone = relationNone;
+
+  readonly friends: Stream<User> = new BehaviorSubject<Listed<User>>({ state: 'loading' });
+  readonly onlineUsers: Stream<User> = new BehaviorSubject<Listed<User>>({ state: 'loading' });
+  readonly searchUsers: Stream<User> = new BehaviorSubject<Listed<User>>({ state: 'idle' });
+  readonly onlineFriends: Stream<User> = new BehaviorSubject<Listed<User>>({ state: 'loading' });
+  readonly friendRequests: Stream<User> = new BehaviorSubject<Listed<User>>({ state: 'loading' });
+  readonly blockList: Stream<BlockShip> = new BehaviorSubject<Listed<BlockShip>>({ state: 'loading' });
+  readonly topUsers: Stream<User> = new BehaviorSubject<Listed<User>>({ state: 'loading' });
+  readonly currentUser = new BehaviorSubject<User | null>(null);
+
+  private readonly generations = new Map<object, number>();
+
+  constructor(private readonly deps: FriendsManagerDeps) {}
+
+  getFriendsRequest(): Promise<void> {
+    return this.load(this.friendRequests, 'ERR_FriendsManager_5', async (id) =>
+      decorate(await this.deps.lists.getFriendRequests(id, 100), relationFriendRequest, 'FriendsRequest'),
+    );
+  }
+
+  getFriends(): Promise<void> {
+    return this.load(this.friends, 'ERR_FriendsManager_1', async (id) =>
+      decorate(await this.deps.lists.getUserFriends(id, 100), relationFriend, 'friendsPage'),
+    );
+  }
+
+  getOnlineFriends(): Promise<void> {
+    return this.load(this.onlineFriends, 'ERR_FriendsManager_3', async (id) =>
+      decorate(await this.deps.lists.getOnlineFriends(id, 100), relationFriend, 'availableFriendPage'),
+    );
+  }
+
+  getOnlineUsers(): Promise<void> {
+    return this.load(this.onlineUsers, 'ERR_FriendsManager_2', (id) => this.onlineWithoutMe(id));
+  }
+
+  /** The online players without the signed-in one, for a view that keeps its own list; null offline or failed. */
+  async getOnlineUsersList(): Promise<User[] | null> {
+    try {
+      if (!(await this.deps.hasConnection())) return null;
+      const me = await this.deps.me();
+      return await this.onlineWithoutMe(me?.id ?? '');
+    } catch (e) {
+      this.deps.log?.(e, 'ERR_FriendsManager_2');
+      return null;
+    }
+  }
+
+  getTopUsers(): Promise<void> {
+    // The leaderboard keeps the signed-in player among the others.
+    return this.load(
+      this.topUsers,
+      'ERR_FriendsManager_7',
+      async () => decorate(await this.deps.lists.getTopPlayers(100), relationNone, 'topPlayerPage'),
+      { needsId: false },
+    );
+  }
+
+  /** Searches names that begin with the text; an empty text shows no results and asks nothing. */
+  getUsersByName(name: string): Promise<void> {
+    const text = name.trim();
+    if (text === '') {
+      this.generations.set(this.searchUsers, (this.generations.get(this.searchUsers) ?? 0) + 1);
+      this.searchUsers.next({ state: 'idle' });
+      return Promise.resolve();
+    }
+    this.searchUsers.next({ state: 'loading' });
+    return this.load(this.searchUsers, 'ERR_FriendsManager_4', async (id) =>
+      decorate(await this.deps.lists.getUsersByName(text, 100, id), relationNone, 'searchUsers'),
+    );
+  }
+
+  getBlockList(): Promise<void> {
+    return this.load(this.blockList, 'ERR_FriendsManager_6', (id) => this.deps.lists.getBlockList(id));
+  }
+
+  /** The signed-in player with the medal extras, or the placeholder player offline or when none is signed in. */
+  async getCurrentUser(): Promise<void> {
+    try {
+      if (!(await this.deps.hasConnection())) {
+        this.currentUser.next(Helpers.getFakeUser());
+        return;
+      }
+      const me = await this.deps.me();
+      if (!me?.id) {
+        this.currentUser.next(Helpers.getFakeUser());
+        return;
+      }
+      me.extra.levelImage = Helpers.getUserMedal(me.level);
+      me.extra.levelName = Helpers.getUserMedalName(me.level);
+      this.currentUser.next(me);
+    } catch (e) {
+      this.deps.log?.(e, 'ERR_FriendsManager_8');
+      this.currentUser.next(Helpers.getFakeUser());
+    }
+  }
+
+  updateFriends(list: User[]): void {
+    this.friends.next({ state: 'ready', list });
+  }
+
+  updateOnlineUsers(list: User[]): void {
+    this.onlineUsers.next({ state: 'ready', list });
+  }
+
+  updateOnlineFriends(list: User[]): void {
+    this.onlineFriends.next({ state: 'ready', list });
+  }
+
+  updateBlockList(list: BlockShip[]): void {
+    this.blockList.next({ state: 'ready', list });
+  }
+
+  updateTopUsers(list: User[]): void {
+    this.topUsers.next({ state: 'ready', list });
+  }
+
+  updateFriendRequests(list: User[]): void {
+    this.friendRequests.next({ state: 'ready', list });
+  }
+
+  private async onlineWithoutMe(myId: string): Promise<User[] | null> {
+    const list = await this.deps.lists.getOnlineUsers(100);
+    if (list === null) return null;
+    return setUsersMetaData(this.deps.lists.removeCurrentUser(list, myId), relationNone, 'onlineUsers');
+  }
+
+  /** One load of one list: offline, failed, or the list; an answer overtaken by a newer load is dropped. */
+  private async load<T>(
+    subject: Stream<T>,
+    code: string,
+    fetch: (myId: string) => Promise<T[] | null>,
+    { needsId = true } = {},
+  ): Promise<void> {
+    const generation = (this.generations.get(subject) ?? 0) + 1;
+    this.generations.set(subject, generation);
+    const publish = (value: Listed<T>) => {
+      if (this.generations.get(subject) === generation) subject.next(value);
+    };
+    try {
+      if (!(await this.deps.hasConnection())) {
+        publish({ state: 'offline' });
+        return;
+      }
+      let id = '';
+      if (needsId) {
+        id = (await this.deps.me())?.id ?? '';
+        // Nobody signed in: nothing of one's own to list.
+        if (!id) {
+          publish({ state: 'ready', list: [] });
+          return;
+        }
+      }
+      const list = await fetch(id);
+      publish(list === null ? { state: 'failed' } : { state: 'ready', list });
+    } catch (e) {
+      this.deps.log?.(e, code);
+      publish({ state: 'failed' });
+    }
+  }
+}
+
+function decorate(list: User[] | null, relation: number, pageName: string): User[] | null {
+  return list === null ? null : setUsersMetaData(list, relation, pageName);
+}

@@ -1,0 +1,66 @@
+import { useTranslation } from 'react-i18next';
+import { Helpers } from '../../Helpers.ts';
+import { useSubject } from '../../utils/useSubject.ts';
+import { CactusFlower, SheepDown } from '../../widgets/Decorations.tsx';
+import { EmptyText, ListedView } from '../../widgets/players/ListedView.tsx';
+import { FriendsRequestList } from '../../widgets/players/ListUsers.tsx';
+import { stone } from '../../widgets/players/Scenery.tsx';
+import { PlayersFrame, useLoadOnShow } from './PlayersFrame.tsx';
+import { usePlayersWiring, type PlayersWiring } from './usePlayersWiring.tsx';
+
+const Stone = stone;
+
+/** The requests that wait for my answer; a tap opens the sender, where the request is accepted or refused. */
+function FriendRequestList({ wiring }: { wiring: PlayersWiring }) {
+  const { t } = useTranslation();
+  const { manager } = wiring;
+  const listed = useSubject(manager.friendRequests, manager.friendRequests.value);
+  useLoadOnShow(() => void manager.getFriendsRequest(), 'FriendRequestPage');
+  return (
+    <ListedView
+      listed={listed}
+      onRetry={() => void manager.getFriendsRequest()}
+      empty={
+        <>
+          <SheepDown
+            left={Helpers.screenConfig.Sheep_down_left ?? 0}
+            height={Helpers.screenConfig.Sheep_down_height ?? 0.3 * window.innerHeight}
+          />
+          <EmptyText text={t('players.no_requests')} />
+        </>
+      }
+    >
+      {(list) => (
+        <FriendsRequestList
+          players={list}
+          onOpen={(u) => {
+            wiring.click();
+            wiring.openProfile(u);
+          }}
+        />
+      )}
+    </ListedView>
+  );
+}
+
+export function FriendRequestPage() {
+  const { t } = useTranslation();
+  const wiring = usePlayersWiring();
+  return (
+    <PlayersFrame
+      title={t('players.requests_title')}
+      testId="friend-request-page"
+      decor={
+        <>
+          <CactusFlower
+            width={Helpers.screenConfig.cactus_flower_width ?? 60}
+            right={Helpers.screenConfig.CactusFlower_right ?? 40}
+          />
+          <Stone right={Helpers.screenConfig.friend_request_stone_right ?? 60} />
+        </>
+      }
+    >
+      <FriendRequestList wiring={wiring} />
+    </PlayersFrame>
+  );
+}

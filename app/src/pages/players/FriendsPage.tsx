@@ -1,0 +1,76 @@
+import { useIonRouter } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import { Helpers } from '../../Helpers.ts';
+import { useSubject } from '../../utils/useSubject.ts';
+import { BamziSad, CactusFlower } from '../../widgets/Decorations.tsx';
+import { EmptyText, ListedView } from '../../widgets/players/ListedView.tsx';
+import { ListUsers } from '../../widgets/players/ListUsers.tsx';
+import { stones } from '../../widgets/players/Scenery.tsx';
+import { PlayersFrame, useLoadOnShow } from './PlayersFrame.tsx';
+import { searchPath } from './playersPaths.ts';
+import { usePlayersWiring, type PlayersWiring } from './usePlayersWiring.tsx';
+
+const Stones = stones;
+
+/** My friends; with none, the sad mascot and a way to search for one. */
+function FriendsList({ wiring }: { wiring: PlayersWiring }) {
+  const { t } = useTranslation();
+  const router = useIonRouter();
+  const { manager } = wiring;
+  const listed = useSubject(manager.friends, manager.friends.value);
+  useLoadOnShow(() => void manager.getFriends());
+  const some = listed.state === 'ready' && listed.list.length > 0;
+  return (
+    <>
+      {some && (
+        <>
+          <CactusFlower
+            width={Helpers.screenConfig.cactus_flower_width ?? 60}
+            right={Helpers.screenConfig.CactusFlower_right ?? 40}
+          />
+          <Stones />
+        </>
+      )}
+      <ListedView
+        listed={listed}
+        onRetry={() => void manager.getFriends()}
+        empty={
+          <div className="players-centre">
+            <BamziSad />
+            <EmptyText text={t('players.no_friends')} />
+            <button
+              type="button"
+              className="players-button"
+              onClick={() => {
+                wiring.click();
+                router.push(searchPath, 'forward', 'push');
+              }}
+            >
+              {t('players.find_friend')}
+            </button>
+          </div>
+        }
+      >
+        {(list) => (
+          <ListUsers
+            players={list}
+            onOpen={(u) => {
+              wiring.click();
+              wiring.openProfile(u);
+            }}
+          />
+        )}
+      </ListedView>
+    </>
+  );
+}
+
+export function FriendsPage() {
+  const { t } = useTranslation();
+  const wiring = usePlayersWiring();
+  return (
+    <PlayersFrame title={t('players.friends_title')} testId="friends-page">
+      <FriendsList wiring={wiring} />
+    </PlayersFrame>
+  );
+}

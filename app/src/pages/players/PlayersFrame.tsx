@@ -1,0 +1,55 @@
+import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Helpers } from '../../Helpers.ts';
+import { Cloud, Mountains, PreviousPage } from '../../widgets/Decorations.tsx';
+import '../../widgets/players/players.css';
+
+/**
+ * The page of a player list: the sky, the mountains, a title, the list area (it scrolls) and the back button.
+ * Scenery given as `decor` stands behind the list.
+ */
+export function PlayersFrame({
+  title,
+  testId,
+  decor,
+  children,
+}: {
+  title: string;
+  testId: string;
+  decor?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <IonPage data-testid={testId}>
+      <IonContent className="players-page" scrollY={false}>
+        <div className="players-page__body">
+          <Cloud />
+          <Mountains height={Helpers.screenConfig.mountains_height ?? 0.5 * window.innerHeight} />
+          {decor}
+          <h1 className="players-page__title">{title}</h1>
+          <div className="players-page__area">{children}</div>
+          <div className="players-page__back">
+            <PreviousPage />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Runs `load` when the page is made and again each time the page comes back on top (after a profile, say). */
+export function useLoadOnShow(load: () => void, pageName?: string): void {
+  const shown = useRef(false);
+  const latest = useRef(load);
+  latest.current = load;
+  useEffect(() => {
+    if (pageName) Helpers.pageName = pageName;
+    latest.current();
+  }, [pageName]);
+  useIonViewWillEnter(() => {
+    if (pageName) Helpers.pageName = pageName;
+    // The first entry follows the load of the page's making.
+    if (shown.current) latest.current();
+    shown.current = true;
+  });
+}

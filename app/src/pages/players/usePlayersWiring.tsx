@@ -1,0 +1,104 @@
+import { useIonRouter } from '@ionic/react';
+import { useMemo, useRef } from 'react';
+import { useAuthProvider } from '../../AuthProvider.tsx';
+import { useServices } from '../../composition/ServicesContext.tsx';
+import { Helpers } from '../../Helpers.ts';
+import { AudioManager } from '../../managers/AudioManager.ts';
+import { FriendsManager, type PlayerLists } from '../../managers/FriendsManager.ts';
+import type { User } from '../../models/User.ts';
+import type { GraphQLClientSource } from '../../services/collaborators.ts';
+import type { GraphQLClient } from '../../services/graphql/GraphQLClient.ts';
+import { FriendService } from '../../services/FriendService.ts';
+import { PlayRequestService } from '../../services/PlayRequestService.ts';
+import { UsersService } from '../../services/UsersService.ts';
+import { noticeGreen } from '../../utils/notices.tsx';
+import type { PlayRoad } from '../../widgets/players/PlayRoad.ts';
+import type { ReportWrites } from '../../widgets/players/ReportDialog.tsx';
+import { sendPlayRequestPath } from '../game/endOfGameLinks.ts';
+import { userProfilePage } from '../PageLinks.tsx';
+
+const noticeRed = '#913E38';
+
+/** The friend service's lists on the current client, as the manager asks for them. */
+export function playerListsOf(friends: FriendService, connection: GraphQLClientSource): PlayerLists {
+  const client = () => connection.hasuraConnect;
+  return {
+    getUserFriends: (id, n) => friends.getUserFriends(client(), id, n),
+    getOnlineFriends: (id, n) => friends.getOnlineFriends(client(), id, n),
+    getFriendRequests: (id, n) => friends.getFriendRequests(client(), id, n),
+    getTopPlayers: (n) => friends.getTopPlayers(client(), n),
+    getUsersByName: (name, n, id) => friends.getUsersByName(client(), name, n, id),
+    getOnlineUsers: (n) => friends.getOnlineUsers(client(), n),
+    getBlockList: (id) => friends.getBlockList(client(), id),
+    removeCurrentUser: (list, id) => friends.removeCurrentUser(list, id),
+  };
+}
+
+export interface PlayersWiring {
+  manager: FriendsManager;
+  friends: FriendService;
+  road: PlayRoad;
+  reportWrites: ReportWrites;
+  openProfile(player: User): void;
+  /** The GraphQL client of the current launch run. */
+  client(): GraphQLClient | undefined;
+  unblock(id: number | undefined): Promise<boolean>;
+  notify(text: string, tone?: 'error' | 'done'): void;
+  click(): void;
+}
+
+/** The collaborators of one players page, made once per page. */
+export function usePlayersWiring(): PlayersWiring {
+  const services = useServices();
+  const { auth } = useAuthProvider();
+  const router = useIonRouter();
+  // The router object changes with every navigation; the collaborators, made once, use the latest.
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  return useMemo(() => {
+    const push = (path: string) => routerRef.current.push(path, 'forward', 'push');
+    const friends = new FriendService(services);
+    const me = () => auth.getCurrentUser();
+    const hasConnection = () => Helpers.hasConnection();
+    const notify = (text: string, tone: 'error' | 'done' = 'error') =>
+      services.notifier.showText(
+        tone === 'done' ? noticeGreen : noticeRed,
+        <span className="banner-line" style={{ fontSize: 20, color: '#fff', textAlign: 'center' }}>
+          {text}
+        </span>,
+      );
+    const click = () => void AudioManager.playAudio(7);
+    const manager = new FriendsManager({
+      lists: playerListsOf(friends, services.connection),
+      me,
+      hasConnection,
+      log: (e, code) => services.errorLog.report(e, code),
+    });
+    const users = new UsersService();
+    return {
+      manager,
+      friends,
+      notify,
+      click,
+      road: {
+        me,
+        hasConnection,
+        sendPlayRequest: (from, to) => new PlayRequestService().sendPlayRequest(from, to),
+        openWaitingPage: (opponent, id) => push(sendPlayRequestPath(opponent, id)),
+        choose: (players, myId) => friends.selectRandomPlayer(players, myId),
+        notify,
+        click,
+      },
+      reportWrites: {
+        me,
+        reportUser: (r) => users.reportUser(r),
+        blockUser: (b) => users.blockUser(b),
+        notify,
+        click,
+      },
+      openProfile: (player) => push(userProfilePage(player).path),
+      client: () => services.connection.hasuraConnect,
+      unblock: (id) => friends.deleteBlockShipe(services.connection.hasuraConnect, id),
+    };
+  }, [auth, services]);
+}

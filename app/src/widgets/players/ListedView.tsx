@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Listed } from '../../managers/FriendsManager.ts';
+import { ColorLoader2 } from '../ColorLoader2.tsx';
+import './players.css';
+
+/** A list in each of its states: loading, the rows, the empty state, no connection or a failed load. */
+export function ListedView<T>({
+  listed,
+  empty,
+  onRetry,
+  children,
+}: {
+  listed: Listed<T>;
+  empty: ReactNode;
+  onRetry: () => void;
+  children: (list: T[]) => ReactNode;
+}) {
+  const { t } = useTranslation();
+  switch (listed.state) {
+    case 'idle':
+      return null;
+    case 'loading':
+      return (
+        <div className="players-loader" data-testid="players-loading">
+          <ColorLoader2 />
+        </div>
+      );
+    case 'offline':
+    case 'failed':
+      return (
+        <div className="players-centre" data-testid="players-error" role="alert">
+          <p className="players-message">
+            {t(listed.state === 'offline' ? 'players.offline' : 'players.failed')}
+            <span className="players-message__hint">
+              {t(listed.state === 'offline' ? 'players.offline_hint' : 'players.failed_hint')}
+            </span>
+          </p>
+          <button type="button" className="players-button" onClick={onRetry}>
+            {t('players.retry')}
+          </button>
+        </div>
+      );
+    case 'ready':
+      return listed.list.length === 0 ? <>{empty}</> : <>{children(listed.list)}</>;
+  }
+}
+
+/** The words of an empty list, in the scenery's colour. */
+export function EmptyText({ text, testId = 'players-empty' }: { text: string; testId?: string }) {
+  return (
+    <p className="players-message" data-testid={testId}>
+      {text}
+    </p>
+  );
+}

@@ -1,0 +1,37 @@
+import { Helpers } from '../../Helpers.ts';
+
+const W = () => Helpers.size.width || window.innerWidth;
+const H = () => Helpers.size.height || window.innerHeight;
+
+/** One stone on the ground, at its right offset. */
+export function stone({ right }: { right: number }) {
+  return (
+    <img
+      className="players-decor"
+      src="/assets/themes/sunrise/stone.svg"
+      alt=""
+      aria-hidden="true"
+      style={{ width: 0.1 * W(), height: 0.05 * H(), right, bottom: H() / 20, objectFit: 'fill' }}
+    />
+  );
+}
+
+/** A heap of stones near the right edge. */
+export function stones() {
+  return (
+    <img
+      className="players-decor"
+      data-testid="stones"
+      src="/assets/themes/sunrise/stones.svg"
+      alt=""
+      aria-hidden="true"
+      style={{
+        width: Helpers.screenConfig.stones_width ?? 0.2 * W(),
+        height: Helpers.screenConfig.stones_height ?? 0.12 * H(),
+        right: 0.1 * W(),
+        bottom: H() / 100,
+        objectFit: 'fill',
+      }}
+    />
+  );
+}
