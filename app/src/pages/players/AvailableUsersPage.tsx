@@ -44,7 +44,7 @@ function AvailableUsersList({ wiring }: { wiring: PlayersWiring }) {
       {tapped && (
         <ClickOnUserDialog
           title={t('what_do_you_want')}
-          playLabel={t('play_request')}
+          playLabel={t('play_request.send_title')}
           visitLabel={t('visit')}
           player={tapped}
           road={wiring.road}

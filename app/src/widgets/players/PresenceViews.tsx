@@ -62,10 +62,13 @@ export function UserStatus({
   lastSeenSeconds,
   isPlaying,
   noSTACK = false,
+  textSize,
 }: {
   lastSeenSeconds: number | null | undefined;
   isPlaying: boolean | null | undefined;
   noSTACK?: boolean;
+  /** The text's size where the screen's own size for it does not fit (a small card). */
+  textSize?: number;
 }) {
   const { t } = useTranslation();
   const status = presenceOf(lastSeenSeconds, isPlaying);
@@ -76,8 +79,11 @@ export function UserStatus({
       data-status={names[status]}
       style={{ display: 'inline-flex', alignItems: 'center' }}
     >
-      <span style={textStyle(Helpers.screenConfig.user_status_font_size)}>{t(statusKeys[status])}</span>
-      <Dot colour={profileColours[status]} size={Helpers.screenConfig.icon_user_status_size ?? 14} />
+      <span style={textStyle(textSize ?? Helpers.screenConfig.user_status_font_size)}>{t(statusKeys[status])}</span>
+      <Dot
+        colour={profileColours[status]}
+        size={textSize ? 13 : (Helpers.screenConfig.icon_user_status_size ?? 14)}
+      />
     </span>
   );
   if (noSTACK) return row;
