@@ -121,7 +121,9 @@ test.describe('friends on the shared backend', () => {
     await expect(banner(a)).toContainText('تم');
     await back(a);
     await openFromHome(a, 'قائمة الحظر', 'black-list-page');
-    const blocked = top(a.page).getByTestId('block-row').filter({ hasText: b.name.slice(0, 13) });
+    const blocked = top(a.page)
+      .getByTestId('block-row')
+      .filter({ hasText: b.name.slice(0, 13) });
     await expectSeen(blocked);
     await blocked.getByRole('button', { name: /إلغاء حظر/ }).click();
     const ask = a.page.getByTestId('unblock-dialog');
@@ -191,10 +193,10 @@ alone.describe('players on a backend of their own', () => {
     const b = await player(phone, 'abzz');
     const c = await player(phone, 'ab_');
     for (const p of [a, b, c]) await register(p);
-    await own.db.query(`update users set "Neqat" = case username when $1 then 40 when $2 then 900 else 7 end`, [
-      a.name,
-      b.name,
-    ]);
+    await own.db.query(
+      `update users set "Neqat" = case username when $1 then 40 when $2 then 900 else 7 end`,
+      [a.name, b.name],
+    );
 
     await openFromHome(a, 'أفضل اللاعبين', 'top-players-page');
     await expectFullRow(a.page, b.name);
@@ -218,7 +220,9 @@ alone.describe('players on a backend of their own', () => {
     // The searching player is never among the results.
     await search(c.page, 'ab_');
     await expect(rows(c.page)).toHaveCount(0);
-    await expectSeen(top(c.page).getByTestId('players-empty').filter({ hasText: 'لايوجد لاعبين بهذا الاسم' }));
+    await expectSeen(
+      top(c.page).getByTestId('players-empty').filter({ hasText: 'لايوجد لاعبين بهذا الاسم' }),
+    );
     // Capitals and small letters are the same name.
     await search(c.page, 'AB');
     await expect(rows(c.page)).toHaveCount(2);

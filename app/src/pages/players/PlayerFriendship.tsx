@@ -90,7 +90,12 @@ export function PlayerFriendship({ playerId }: { playerId: string }) {
           <strong data-testid="player-card-name">{player.username_normalized(20)}</strong>
           <SmoothStarRating rating={player.rating ?? 0} starSize={20} spacing={1} />
           <span style={{ background: 'rgba(145, 62, 56, 0.85)', borderRadius: 16, padding: '4px 12px' }}>
-            <UserStatus lastSeenSeconds={player.lastSeenSeconds} isPlaying={player.isPlaying} noSTACK textSize={18} />
+            <UserStatus
+              lastSeenSeconds={player.lastSeenSeconds}
+              isPlaying={player.isPlaying}
+              noSTACK
+              textSize={18}
+            />
           </span>
           <span data-testid="player-card-level">
             {t('players.level', { level: Helpers.getUserMedalName(player.level) })}

@@ -79,7 +79,9 @@ export function UserStatus({
       data-status={names[status]}
       style={{ display: 'inline-flex', alignItems: 'center' }}
     >
-      <span style={textStyle(textSize ?? Helpers.screenConfig.user_status_font_size)}>{t(statusKeys[status])}</span>
+      <span style={textStyle(textSize ?? Helpers.screenConfig.user_status_font_size)}>
+        {t(statusKeys[status])}
+      </span>
       <Dot
         colour={profileColours[status]}
         size={textSize ? 13 : (Helpers.screenConfig.icon_user_status_size ?? 14)}
