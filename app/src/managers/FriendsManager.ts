@@ -1,6 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
 import { Helpers } from '../Helpers.ts';
 import type { User } from '../models/User.ts';
+import type { GraphQLClientSource } from '../services/collaborators.ts';
+import type { FriendService } from '../services/FriendService.ts';
 import type { BlockShip } from '../services/UsersService.ts';
 
 /**
@@ -24,6 +26,21 @@ export interface PlayerLists {
   getOnlineUsers(count?: number): Promise<User[] | null>;
   getBlockList(myId: string): Promise<BlockShip[] | null>;
   removeCurrentUser(list: User[], myId: string): User[];
+}
+
+/** The friend service's lists on the current client, as the manager asks for them. */
+export function playerListsOf(friends: FriendService, connection: GraphQLClientSource): PlayerLists {
+  const client = () => connection.hasuraConnect;
+  return {
+    getUserFriends: (id, n) => friends.getUserFriends(client(), id, n),
+    getOnlineFriends: (id, n) => friends.getOnlineFriends(client(), id, n),
+    getFriendRequests: (id, n) => friends.getFriendRequests(client(), id, n),
+    getTopPlayers: (n) => friends.getTopPlayers(client(), n),
+    getUsersByName: (name, n, id) => friends.getUsersByName(client(), name, n, id),
+    getOnlineUsers: (n) => friends.getOnlineUsers(client(), n),
+    getBlockList: (id) => friends.getBlockList(client(), id),
+    removeCurrentUser: (list, id) => friends.removeCurrentUser(list, id),
+  };
 }
 
 export interface FriendsManagerDeps {

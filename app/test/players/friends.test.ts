@@ -1,24 +1,29 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Configs } from '../../src/Configs.ts';
-import { FriendsManager, type Listed, type PlayerLists } from '../../src/managers/FriendsManager.ts';
+import {
+  FriendsManager,
+  playerListsOf,
+  type Listed,
+  type PlayerLists,
+} from '../../src/managers/FriendsManager.ts';
 import { User } from '../../src/models/User.ts';
 import { ConnectionService } from '../../src/services/ConnectionService.ts';
 import { FriendService, namePrefixPattern } from '../../src/services/FriendService.ts';
 import { GraphQLClient } from '../../src/services/graphql/GraphQLClient.ts';
-import { playerListsOf } from '../../src/pages/players/usePlayersWiring.ts';
 import { resetShell, rows, startTestApp, tokenUser, type TestApp } from '../backend.ts';
 
 // The friend service and the friends manager against a real local backend: rows written by one player, read by
 // another, through the permissions of the user role.
 
 let app: TestApp;
-const friends = new FriendService();
+let friends: FriendService;
 const client = () => ConnectionService.hasuraConnect;
 const now = () => Math.floor(Date.now() / 1000);
 
 beforeAll(async () => {
   app = await startTestApp();
+  friends = new FriendService(app.services);
 });
 afterAll(async () => {
   await app.close();
@@ -232,7 +237,7 @@ describe('the friends manager', () => {
     // The server sets the level from the points: 2000 is level 3.
     await players(['me', 'me'], ['x', 'x', 2000]);
     await signIn('me');
-    const m = managerFor(playerListsOf(friends));
+    const m = managerFor(playerListsOf(friends, app.services.connection));
     await m.getTopUsers();
     const got: Array<Listed<User>> = [];
     m.topUsers.subscribe((v) => got.push(v));
@@ -247,16 +252,18 @@ describe('the friends manager', () => {
   });
 
   it('offline, failed and signed-out loads each say so', async () => {
-    expect((await load(managerFor(playerListsOf(friends), false))).state).toBe('offline');
+    expect((await load(managerFor(playerListsOf(friends, app.services.connection), false))).state).toBe(
+      'offline',
+    );
     await signIn('me');
     ConnectionService.hasuraConnect = new GraphQLClient({
       httpUrl: 'http://127.0.0.1:9/v1/graphql',
       wsUrl: 'ws://127.0.0.1:9/',
       headers: {},
     });
-    expect((await load(managerFor(playerListsOf(friends)))).state).toBe('failed');
+    expect((await load(managerFor(playerListsOf(friends, app.services.connection)))).state).toBe('failed');
     const nobody = new FriendsManager({
-      lists: playerListsOf(friends),
+      lists: playerListsOf(friends, app.services.connection),
       me: async () => null,
       hasConnection: async () => true,
     });
@@ -272,7 +279,7 @@ describe('the friends manager', () => {
   it('an answer overtaken by a newer search is dropped; an empty search clears the results', async () => {
     await players(['me', 'me'], ['1', 'salma'], ['2', 'sami']);
     await signIn('me');
-    const real = playerListsOf(friends);
+    const real = playerListsOf(friends, app.services.connection);
     let first = true;
     const slowFirst: PlayerLists = {
       ...real,

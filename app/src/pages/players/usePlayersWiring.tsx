@@ -4,9 +4,8 @@ import { useAuthProvider } from '../../AuthProvider.tsx';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import { Helpers } from '../../Helpers.ts';
 import { AudioManager } from '../../managers/AudioManager.ts';
-import { FriendsManager, type PlayerLists } from '../../managers/FriendsManager.ts';
+import { FriendsManager, playerListsOf } from '../../managers/FriendsManager.ts';
 import type { User } from '../../models/User.ts';
-import type { GraphQLClientSource } from '../../services/collaborators.ts';
 import type { GraphQLClient } from '../../services/graphql/GraphQLClient.ts';
 import { FriendService } from '../../services/FriendService.ts';
 import { PlayRequestService } from '../../services/PlayRequestService.ts';
@@ -18,21 +17,6 @@ import { sendPlayRequestPath } from '../game/endOfGameLinks.ts';
 import { userProfilePage } from '../PageLinks.tsx';
 
 const noticeRed = '#913E38';
-
-/** The friend service's lists on the current client, as the manager asks for them. */
-export function playerListsOf(friends: FriendService, connection: GraphQLClientSource): PlayerLists {
-  const client = () => connection.hasuraConnect;
-  return {
-    getUserFriends: (id, n) => friends.getUserFriends(client(), id, n),
-    getOnlineFriends: (id, n) => friends.getOnlineFriends(client(), id, n),
-    getFriendRequests: (id, n) => friends.getFriendRequests(client(), id, n),
-    getTopPlayers: (n) => friends.getTopPlayers(client(), n),
-    getUsersByName: (name, n, id) => friends.getUsersByName(client(), name, n, id),
-    getOnlineUsers: (n) => friends.getOnlineUsers(client(), n),
-    getBlockList: (id) => friends.getBlockList(client(), id),
-    removeCurrentUser: (list, id) => friends.removeCurrentUser(list, id),
-  };
-}
 
 export interface PlayersWiring {
   manager: FriendsManager;
