@@ -7,24 +7,18 @@ import type { AppServices } from './composition/AppServices.ts';
 import { ServicesProvider } from './composition/ServicesContext.tsx';
 import { User } from './models/User.ts';
 import {
-  AvailableUsersPage,
-  BlackListPage,
   ChampionDetailsPage,
   DefaultOpenNotificationPage,
   DetailsPage,
   EndOfGameRoute,
-  FriendRequestPage,
-  FriendsPage,
   GameRoute,
   laterPages,
+  PlayersRoute,
   PlayRequestPage,
-  SearchAboutUserPage,
   SendPlayRequestRoute,
-  TopPlayersPage,
   TutorialRoute,
   UserProfilePage,
 } from './pages/LazyPages.tsx';
-import * as playersPaths from './pages/players/playersPaths.ts';
 import { userFromProfilePath } from './pages/PageLinks.tsx';
 import { SplashScreen } from './pages/SplashScreen.tsx';
 import { TUTORIAL_PATH } from './pages/tutorial/tutorialPaths.ts';
@@ -96,12 +90,7 @@ export function MyApp({
               <Route path="/champion/:id" element={<ChampionRoute />} />
               <Route path="/latest-version" element={<DefaultOpenNotificationPage />} />
               <Route path={TUTORIAL_PATH} element={<TutorialRoute />} />
-              <Route path={playersPaths.availableUsersPath} element={<AvailableUsersPage />} />
-              <Route path={playersPaths.topPlayersPath} element={<TopPlayersPage />} />
-              <Route path={playersPaths.friendsPath} element={<FriendsPage />} />
-              <Route path={playersPaths.friendRequestsPath} element={<FriendRequestPage />} />
-              <Route path={playersPaths.searchPath} element={<SearchAboutUserPage />} />
-              <Route path={playersPaths.blackListPath} element={<BlackListPage />} />
+              <Route path="/players/:list" element={<PlayersRoute />} />
             </IonRouterOutlet>
           </IonReactRouter>
           <TopBannerHost banners={services.notifier.banners} />

@@ -3,7 +3,7 @@ import { Helpers } from '../Helpers.ts';
 import type { User } from '../models/User.ts';
 import type { GraphQLClientSource } from '../services/collaborators.ts';
 import type { FriendService } from '../services/FriendService.ts';
-import type { BlockShip } from '../services/UsersService.ts';
+import type { BlockShip } from '../models/BlockShip.ts';
 
 /**
  * What a list shows: still loading, the players, no connection, or a load that failed. Search results are "idle"

@@ -20,14 +20,7 @@ export const TutorialRoute = lazyPage(() =>
 );
 export const UserProfilePage = lazyPage(() => import('./UserProfilePage.tsx').then((m) => m.UserProfilePage));
 export const HomePage = lazyPage(() => import('./HomePage.tsx').then((m) => m.HomePage));
-const players = () => import('./players/PlayersRoutes.tsx');
-export const AvailableUsersPage = lazyPage(() => players().then((m) => m.AvailableUsersPage));
-export const TopPlayersPage = lazyPage(() => players().then((m) => m.TopPlayersPage));
-export const FriendsPage = lazyPage(() => players().then((m) => m.FriendsPage));
-export const FriendRequestPage = lazyPage(() => players().then((m) => m.FriendRequestPage));
-export const SearchAboutUserPage = lazyPage(() => players().then((m) => m.searchAboutUser));
-export const BlackListPage = lazyPage(() => players().then((m) => m.BlackListPage));
-export const PlayerFriendship = lazyPage(() => players().then((m) => m.PlayerFriendship));
+export const PlayersRoute = lazyPage(() => import('./players/PlayersRoutes.tsx').then((m) => m.PlayersRoute));
 export const laterPages = [
   HomePage,
   GameRoute,
@@ -39,5 +32,5 @@ export const laterPages = [
   DetailsPage,
   ChampionDetailsPage,
   DefaultOpenNotificationPage,
-  AvailableUsersPage,
+  PlayersRoute,
 ];

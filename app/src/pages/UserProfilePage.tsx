@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import type { User } from '../models/User.ts';
-import { PlayerFriendship } from './LazyPages.tsx';
+import { PlayerFriendship } from './players/PlayerFriendship.tsx';
 import { PlaceholderPage } from './PlaceholderPage.tsx';
 
 /** Another player's profile (its content comes with the players work). */

@@ -5,7 +5,7 @@ import { User } from '../models/User.ts';
 import { doesItMyFriendQuery, getPlayersToPlayQuery, sendFriendRequestMutation } from '../QueryConfigs.ts';
 import type { ErrorReporter, TokenSession } from './collaborators.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
-import { BlockShip } from './UsersService.ts';
+import { BlockShip } from '../models/BlockShip.ts';
 
 // Other players are read by their public columns only: e-mail, phone and money are the player's own.
 const playerColumns =

@@ -1,4 +1,6 @@
 import { Helpers } from '../Helpers.ts';
+import type { BlockShip } from '../models/BlockShip.ts';
+import type { ReportUser } from '../models/ReportUser.ts';
 import { User } from '../models/User.ts';
 import { platform } from '../platform/Platform.ts';
 import {
@@ -54,78 +56,6 @@ export const blockUserMutation = `mutation blockUser($Item: blockList_insert_inp
 export const reportUserMutation = `mutation reportUser($Item: reportUser_insert_input!) {
   insert_reportUser(objects: [$Item]) { returning { id } }
 }`;
-
-/** One row of `blockList`: one player blocking another. */
-export class BlockShip {
-  constructor(
-    public fromUserId?: string,
-    public toUserId?: string,
-    public toUserName?: string,
-    public status: number = 0,
-    public id?: number,
-    public reportId?: number | null,
-  ) {}
-
-  /** The pair's key: the blocker's id followed by the blocked player's, no separator. */
-  get blockKey(): string {
-    return `${this.fromUserId ?? ''}${this.toUserId ?? ''}`;
-  }
-
-  toGQLJson(): Record<string, unknown> {
-    return {
-      from_user_id: this.fromUserId ?? null,
-      to_user_id: this.toUserId ?? null,
-      to_user_name: this.toUserName ?? null,
-      status: this.status,
-      report_id: this.reportId ?? null,
-      blockKey: this.blockKey,
-    };
-  }
-
-  static fromJson(json: Record<string, unknown>): BlockShip {
-    const text = (k: string) => {
-      const v = json[k];
-      if (v !== undefined && v !== null && typeof v !== 'string') throw new TypeError(`"${k}" must be text`);
-      return (v ?? undefined) as string | undefined;
-    };
-    const int = (k: string) => {
-      const v = json[k];
-      if (v !== undefined && v !== null && !Number.isInteger(v)) throw new TypeError(`"${k}" must be an int`);
-      return (v ?? undefined) as number | undefined;
-    };
-    const b = new BlockShip(
-      text('from_user_id'),
-      text('to_user_id'),
-      text('to_user_name'),
-      int('status') ?? 0,
-      int('id'),
-      int('report_id') ?? null,
-    );
-    const key = text('blockKey');
-    if (key !== undefined && key !== b.blockKey)
-      throw new TypeError('"blockKey" does not name its two players');
-    return b;
-  }
-}
-
-/** One row of `reportUser`: one player reporting another. */
-export class ReportUser {
-  constructor(
-    public fromUserId?: string,
-    public toUserId?: string,
-    public reportData?: string,
-    public status: number = 0,
-  ) {}
-
-  toGQLJson(): Record<string, unknown> {
-    return {
-      from_user_id: this.fromUserId ?? null,
-      to_user_id: this.toUserId ?? null,
-      report_data: this.reportData ?? null,
-      status: this.status,
-    };
-  }
-}
 
 /** Whether a users row was found, is missing, or could not be read (offline, refused, failed). */
 export type UserRowLookup = { status: 'found'; user: User } | { status: 'missing' } | { status: 'failed' };

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../src/models/User.ts';
 import { PreferenceValue, UserPreference } from '../../src/models/PreferenceValue.ts';
 import { initPlatform, localSet } from '../../src/platform/Platform.ts';
-import { BlockShip } from '../../src/services/UsersService.ts';
+import { BlockShip } from '../../src/models/BlockShip.ts';
 import { countries, countryByIso, flagOf } from '../../src/utils/countries.ts';
 import { fullPhoneNumber } from '../../src/utils/phoneNumber.ts';
 import { PreferenceService } from '../../src/utils/PreferenceService.ts';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { BlockShip } from '../../services/UsersService.ts';
+import type { BlockShip } from '../../models/BlockShip.ts';
 import { PlayerAvatar } from '../game/PlayerAvatar.tsx';
 import { VundoDialog } from '../VundoDialog.tsx';
 import './players.css';

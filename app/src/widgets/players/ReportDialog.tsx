@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { BlockShip, ReportUser } from '../../services/UsersService.ts';
+import { BlockShip } from '../../models/BlockShip.ts';
+import { ReportUser } from '../../models/ReportUser.ts';
 import type { User } from '../../models/User.ts';
 import { VundoDialog } from '../VundoDialog.tsx';
 import './players.css';
