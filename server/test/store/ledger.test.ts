@@ -25,8 +25,18 @@ async function book(entry: Omit<LedgerEntry, 'sourceId'> & { sourceId?: number }
 describe('booking coins', () => {
   it.each([
     { name: 'a credit', steps: [100], balance: 100, answers: ['booked'] },
-    { name: 'a credit, then a debit of all of it', steps: [100, -100], balance: 0, answers: ['booked', 'booked'] },
-    { name: 'a debit larger than the balance', steps: [100, -101], balance: 100, answers: ['booked', 'short'] },
+    {
+      name: 'a credit, then a debit of all of it',
+      steps: [100, -100],
+      balance: 0,
+      answers: ['booked', 'booked'],
+    },
+    {
+      name: 'a debit larger than the balance',
+      steps: [100, -101],
+      balance: 100,
+      answers: ['booked', 'short'],
+    },
     { name: 'a debit before any credit', steps: [-1], balance: 0, answers: ['short'] },
   ])('$name', async ({ steps, balance, answers }) => {
     const [p] = await makePlayers(b, `Ledger${++serial}`);
@@ -74,9 +84,21 @@ describe('booking coins', () => {
 
 describe('the balances follow the ledger only', () => {
   it.each([
-    ['raising money directly', `update users set money = 1000 where id = $1`, /only through balance_transactions/],
-    ['writing user_balance directly', `update user_balance set value = 1000 where user_id = $1`, /only through balance_transactions/],
-    ['rewriting a ledger entry', `update balance_transactions set amount = 1000 where user_id = $1`, /append-only/],
+    [
+      'raising money directly',
+      `update users set money = 1000 where id = $1`,
+      /only through balance_transactions/,
+    ],
+    [
+      'writing user_balance directly',
+      `update user_balance set value = 1000 where user_id = $1`,
+      /only through balance_transactions/,
+    ],
+    [
+      'rewriting a ledger entry',
+      `update balance_transactions set amount = 1000 where user_id = $1`,
+      /append-only/,
+    ],
   ])('refuses %s', async (_name, sql, refusal) => {
     const [p] = await makePlayers(b, `Direct${++serial}`);
     await book({ userId: p!.id, amount: 10, reason: 'admin' });
