@@ -130,6 +130,17 @@ test.describe('friends on the shared backend', () => {
     await expectSeen(ask);
     await ask.getByRole('button', { name: 'لا' }).click();
     await expect(top(a.page).getByTestId('block-row')).toHaveCount(1);
+    // The server fails to lift it: the row stays, and the player is told.
+    await a.page.route('**/v1/graphql', (route) =>
+      (route.request().postData() ?? '').includes('delete_blockList')
+        ? route.fulfill({ json: { errors: [{ message: 'the block could not be lifted' }] } })
+        : route.continue(),
+    );
+    await blocked.getByRole('button', { name: /إلغاء حظر/ }).click();
+    await a.page.getByTestId('unblock-dialog').getByRole('button', { name: 'نعم' }).click();
+    await expect(banner(a)).toContainText('حدث خطأ');
+    await expectSeen(blocked);
+    await a.page.unroute('**/v1/graphql');
     await blocked.getByRole('button', { name: /إلغاء حظر/ }).click();
     await a.page.getByTestId('unblock-dialog').getByRole('button', { name: 'نعم' }).click();
     await expectSeen(top(a.page).getByTestId('players-empty').filter({ hasText: 'لايوجد لاعبين محظورين' }));
@@ -138,6 +149,51 @@ test.describe('friends on the shared backend', () => {
     await back(a);
     await openFromHome(a, 'قائمة الحظر', 'black-list-page');
     await expectSeen(top(a.page).getByTestId('players-empty').filter({ hasText: 'لايوجد لاعبين محظورين' }));
+  });
+
+  test('a report that fails writes no block, waits with both buttons off, and goes through when sent again', async ({
+    phone,
+    baseURL,
+  }) => {
+    const a = await player(phone, 'dana');
+    const b = await player(phone, 'sami');
+    await register(a);
+    await register(b);
+    await openProfileBySearch(a, b);
+    await a.page.getByRole('button', { name: 'إبلاغ' }).click();
+    const dialog = a.page.getByTestId('report-dialog');
+    await expectSeen(dialog);
+
+    // The server refuses the report, after a moment during which the player sees the buttons wait.
+    let release: (() => void) | null = null;
+    await a.page.route('**/v1/graphql', async (route) => {
+      if (!(route.request().postData() ?? '').includes('insert_reportUser')) return route.continue();
+      await new Promise<void>((r) => (release = r));
+      await route.fulfill({ json: { errors: [{ message: 'the report could not be stored' }] } });
+    });
+    await dialog.getByRole('button', { name: 'إبلاغ وحظر' }).click();
+    await expect.poll(() => release !== null).toBe(true);
+    for (const name of ['إبلاغ', 'إبلاغ وحظر'])
+      await expect(dialog.getByRole('button', { name, exact: true })).toBeDisabled();
+    release!();
+    await expect(banner(a)).toContainText('حدث خطأ');
+    await expectSeen(dialog);
+    await expect(dialog.getByRole('button', { name: 'إبلاغ وحظر' })).toBeEnabled();
+    const { token } = await idToken(baseURL!, a);
+    const written = async () =>
+      (await gql(baseURL!, token, '{ reportUser { id } blockList { report_id } }', {})).data as {
+        reportUser: Array<{ id: number }>;
+        blockList: Array<{ report_id: number | null }>;
+      };
+    expect(await written()).toEqual({ reportUser: [], blockList: [] });
+
+    // Sent again: the report, then the block that names it.
+    await a.page.unroute('**/v1/graphql');
+    await dialog.getByRole('button', { name: 'إبلاغ وحظر' }).click();
+    await expect(banner(a)).toContainText('تم');
+    const after = await written();
+    expect(after.reportUser).toHaveLength(1);
+    expect(after.blockList).toEqual([{ report_id: after.reportUser[0]!.id }]);
   });
 });
 
@@ -178,6 +234,18 @@ alone.describe('players on a backend of their own', () => {
       await openFromHome(a, 'اللاعبون المتاحون', 'available-users-page');
       await expectFullRow(a.page, b.name);
     }).toPass({ timeout: 20_000 });
+    // A player in a game is shown busy and is never drawn.
+    await own.db.query(`update users set "IsPlaying" = true where username = $1`, [b.name]);
+    await back(a);
+    await openFromHome(a, 'اللاعبون المتاحون', 'available-users-page');
+    await expect(row(a.page, b.name).getByTestId('player-status')).toHaveText('في لعبة اخرى');
+    await expect(banner(a)).toHaveText('', { timeout: 10_000 });
+    await a.page.getByTestId('random-button').click();
+    await expect(banner(a)).toContainText('لا يوجد لاعب متاح للعب الآن');
+    await own.db.query(`update users set "IsPlaying" = false where username = $1`, [b.name]);
+    await back(a);
+    await openFromHome(a, 'اللاعبون المتاحون', 'available-users-page');
+    await expect(row(a.page, b.name).getByTestId('player-status')).toHaveText('متاح');
     // A double tap sends one request.
     await a.page.getByTestId('random-button').dblclick();
     await expectSeen(a.page.getByTestId('send-play-request-page'));

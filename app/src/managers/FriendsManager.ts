@@ -50,6 +50,10 @@ export interface FriendsManagerDeps {
   hasConnection: () => Promise<boolean>;
   /** Logs an error that was not the service's to log. */
   log?: (error: unknown, code: string) => void;
+  /** Whether the signed-in account signs in with e-mail and password. */
+  isEmailProvider?: () => Promise<boolean | null>;
+  /** Reads the signed-in player's row from the server into the saved copy, for its next reader. */
+  refreshSavedUser?: () => Promise<void>;
 }
 
 /** Relation codes between the signed-in player and another. */
@@ -88,6 +92,8 @@ export class FriendsManager {
   readonly blockList: Stream<BlockShip> = new BehaviorSubject<Listed<BlockShip>>({ state: 'loading' });
   readonly topUsers: Stream<User> = new BehaviorSubject<Listed<User>>({ state: 'loading' });
   readonly currentUser = new BehaviorSubject<User | null>(null);
+  /** Unset until `getCurrentUser` has asked. */
+  isEmailAccount: boolean | null = null;
 
   private readonly generations = new Map<object, number>();
 
@@ -170,6 +176,9 @@ export class FriendsManager {
       me.extra.levelImage = Helpers.getUserMedal(me.level);
       me.extra.levelName = Helpers.getUserMedalName(me.level);
       this.currentUser.next(me);
+      if (this.deps.isEmailProvider) this.isEmailAccount = await this.deps.isEmailProvider();
+      // The published player stays; the fresh row is for the next reader of the saved copy.
+      await this.deps.refreshSavedUser?.();
     } catch (e) {
       this.deps.log?.(e, 'ERR_FriendsManager_8');
       this.currentUser.next(Helpers.getFakeUser());

@@ -251,6 +251,24 @@ describe('the friends manager', () => {
     ]);
   });
 
+  it('the signed-in player with the medal extras, or the placeholder offline', async () => {
+    const m = new FriendsManager({
+      lists: playerListsOf(friends, app.services.connection),
+      me: async () => new User({ id: 'me', level: 5 }),
+      hasConnection: async () => true,
+      isEmailProvider: async () => true,
+    });
+    await m.getCurrentUser();
+    expect([m.currentUser.value?.id, m.currentUser.value?.extra.levelImage, m.isEmailAccount]).toEqual([
+      'me',
+      'assets/themes/sunrise/Vundo_Images_number_Five.svg',
+      true,
+    ]);
+    const offline = managerFor(playerListsOf(friends, app.services.connection), false);
+    await offline.getCurrentUser();
+    expect([offline.currentUser.value?.id, offline.isEmailAccount]).toEqual(['invalid', null]);
+  });
+
   it('offline, failed and signed-out loads each say so', async () => {
     expect((await load(managerFor(playerListsOf(friends, app.services.connection), false))).state).toBe(
       'offline',

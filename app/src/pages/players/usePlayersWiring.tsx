@@ -7,6 +7,7 @@ import { AudioManager } from '../../managers/AudioManager.ts';
 import { FriendsManager, playerListsOf } from '../../managers/FriendsManager.ts';
 import type { User } from '../../models/User.ts';
 import type { GraphQLClient } from '../../services/graphql/GraphQLClient.ts';
+import { AuthenticationService } from '../../services/AuthenticationService.ts';
 import { FriendService } from '../../services/FriendService.ts';
 import { PlayRequestService } from '../../services/PlayRequestService.ts';
 import { UsersService } from '../../services/UsersService.ts';
@@ -57,6 +58,8 @@ export function usePlayersWiring(): PlayersWiring {
       me,
       hasConnection,
       log: (e, code) => services.errorLog.report(e, code),
+      isEmailProvider: () => AuthenticationService.isEmailProvider(),
+      refreshSavedUser: async () => void (await auth.getCurrentUserFromServerAndSaveItLocally()),
     });
     const users = new UsersService();
     return {
