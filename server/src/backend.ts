@@ -13,6 +13,7 @@ import { graphqlModule, type GraphqlEngine } from './graphql/index.ts';
 import { createLogger, hidingSecrets, type Logger } from './log.ts';
 import type { ModuleContext, Started } from './module.ts';
 import type { AnyRulesHandler } from './rules/handler.ts';
+import { championsRulesModule } from './rules/champions/module.ts';
 import { gameRulesModule } from './rules/game/module.ts';
 import { playersRulesModule } from './rules/players/module.ts';
 import { rulesWorkerModule, type RulesWorker } from './rules/worker.ts';
@@ -28,6 +29,8 @@ export interface BackendServices {
   push: LocalPushService;
   /** Null where this process runs no rules worker. */
   rules: RulesWorker | null;
+  /** Closes due registrations and settles due tournament ends now (a timer does it too). */
+  sweepTournaments: () => Promise<void>;
 }
 
 export interface Backend extends ModuleContext {
@@ -108,14 +111,21 @@ export async function startBackend(
     await up(storageModule(ctx));
     await up(voiceModule(ctx));
     await up(documentsModule(ctx));
-    const game = await up(gameRulesModule(ctx));
+    // Before the game: its play requests ask the tournaments about tournament match requests.
+    const champions = await up(championsRulesModule({ ...ctx, push }));
+    const game = await up(gameRulesModule({ ...ctx, tournaments: champions.tournaments }));
     const players = await up(playersRulesModule(ctx));
     // Last: it is handed the push service and every area's handlers.
     const { rules } = await up(
       rulesWorkerModule({
         ...ctx,
         push,
-        rulesHandlers: [...game.rulesHandlers, ...players.rulesHandlers, ...(options.rulesHandlers ?? [])],
+        rulesHandlers: [
+          ...game.rulesHandlers,
+          ...players.rulesHandlers,
+          ...champions.rulesHandlers,
+          ...(options.rulesHandlers ?? []),
+        ],
       }),
     );
     if (config.appDist) router.setFallback(staticApp(config.appDist));
@@ -138,7 +148,7 @@ export async function startBackend(
       ...ctx,
       server,
       url,
-      services: { graphql, push, rules },
+      services: { graphql, push, rules, sweepTournaments: champions.sweepTournaments },
       async close() {
         if (closed) return;
         closed = true;

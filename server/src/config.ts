@@ -68,6 +68,14 @@ export interface ServerConfig {
   socketPingMs: number;
   /** A GraphQL socket whose unsent results pass this many bytes (a reader that stopped) is dropped. */
   socketMaxBufferedBytes: number;
+  /** Points a tournament match's winner gets. */
+  championWinPoints: number;
+  /** Lost tournament matches that put a participant out of the tournament (at least 1). */
+  championKnockOutLosses: number;
+  /** How often tournaments are checked for a registration to close or an end to settle, ms. */
+  championSweepMs: number;
+  /** Seeds a demo tournament (times relative to now) and the local endpoint that moves it; local start only. */
+  championDemo: boolean;
   /** Milliseconds since the epoch for the stand-ins' clocks and the write budgets; tests replace it to move time. */
   clock?: () => number;
 }
@@ -111,6 +119,10 @@ export function loadConfig(
     socketInitTimeoutMs: intOr(env.VUNDO_SOCKET_INIT_TIMEOUT_MS, 10_000),
     socketPingMs: intOr(env.VUNDO_SOCKET_PING_MS, 20_000),
     socketMaxBufferedBytes: intOr(env.VUNDO_SOCKET_MAX_BUFFERED, 4 * 1024 * 1024),
+    championWinPoints: intOr(env.VUNDO_CHAMPION_WIN_POINTS, 3),
+    championKnockOutLosses: Math.max(1, intOr(env.VUNDO_CHAMPION_KNOCKOUT_LOSSES, 1)),
+    championSweepMs: intOr(env.VUNDO_CHAMPION_SWEEP_MS, 1000),
+    championDemo: env.VUNDO_CHAMPION_DEMO === '1',
   };
   return { ...base, ...overrides };
 }

@@ -357,14 +357,37 @@ describe('constraints keep the data sound', () => {
       UNIQUE,
     ],
     [
-      'a match of the game’s two players',
-      `insert into champion_battlefield (champion_id, p1_id, p2_id, game_id) values (1, 'ub', 'ua', 100);`,
+      'a match of the tournament game’s two players',
+      `update games set champion_id = 1 where id = 100;
+       insert into champion_battlefield (champion_id, p1_id, p2_id, game_id) values (1, 'ub', 'ua', 100);`,
       'ok',
     ],
     [
       'a match naming a player who is not in the game',
-      `insert into champion_battlefield (champion_id, p1_id, p2_id, game_id) values (1, 'ua', 'uc', 100);`,
+      `update games set champion_id = 1 where id = 100;
+       insert into champion_battlefield (champion_id, p1_id, p2_id, game_id) values (1, 'ua', 'uc', 100);`,
       CHECK,
+    ],
+    [
+      'a match of an ordinary game',
+      `insert into champion_battlefield (champion_id, p1_id, p2_id, game_id) values (1, 'ub', 'ua', 100);`,
+      CHECK,
+    ],
+    [
+      'a match of another tournament’s game',
+      `update games set champion_id = 2 where id = 100;
+       insert into champion_battlefield (champion_id, p1_id, p2_id, game_id) values (1, 'ub', 'ua', 100);`,
+      CHECK,
+    ],
+    [
+      'a fourth place',
+      `insert into champion_users (champion_id, user_id, place) values (1, 'ua', 4);`,
+      CHECK,
+    ],
+    [
+      'two players in one place',
+      `insert into champion_users (champion_id, user_id, place) values (1, 'ua', 1), (1, 'ub', 1);`,
+      UNIQUE,
     ],
   ])('%s → %s', async (_name, sql, expected) => {
     expect(await outcome(db, sql)).toBe(expected);

@@ -2,10 +2,13 @@ import type { Database } from '../../db/database.ts';
 import type { BackendModule } from '../../module.ts';
 import { rulesHandler, type AnyRulesHandler } from '../handler.ts';
 import { expireDueGames, settleRequestRow, type ActionRequestRow } from './authority.ts';
-import { settlePlayRequest, type PlayRequestRow } from './playRequests.ts';
+import { settlePlayRequest, type PlayRequestRow, type TournamentMatches } from './playRequests.ts';
 
-/** The game's handlers: the authority settles action requests, and play requests get their games. */
-export function gameRulesHandlers(): AnyRulesHandler[] {
+/**
+ * The game's handlers: the authority settles action requests, and play requests get their games
+ * (tournament match requests as the tournaments admit them).
+ */
+export function gameRulesHandlers(tournaments?: TournamentMatches): AnyRulesHandler[] {
   return [
     rulesHandler<ActionRequestRow>({
       name: 'game authority',
@@ -20,7 +23,7 @@ export function gameRulesHandlers(): AnyRulesHandler[] {
       table: 'playRequests',
       events: 'insert or update',
       handle: async (tx, row, ctx) => {
-        const effect = await settlePlayRequest(tx, row, ctx.op, Date.now());
+        const effect = await settlePlayRequest(tx, row, ctx.op, Date.now(), tournaments);
         if (effect.kind === 'announce') {
           ctx.sendPush({
             toUserId: effect.toUserId,
@@ -54,12 +57,11 @@ async function expireInBatches(db: Pick<Database, 'transaction'>): Promise<void>
  * The game's rules: its handlers, for the rules worker started after it, and the sweep that ends
  * games whose turn ran out.
  */
-export const gameRulesModule: BackendModule<{ rulesHandlers: AnyRulesHandler[] }> = async ({
-  db,
-  config,
-  log,
-}) => {
-  const services = { rulesHandlers: gameRulesHandlers() };
+export const gameRulesModule: BackendModule<
+  { rulesHandlers: AnyRulesHandler[] },
+  { tournaments?: TournamentMatches }
+> = async ({ db, config, log, tournaments }) => {
+  const services = { rulesHandlers: gameRulesHandlers(tournaments) };
   // Time is kept by the processes that run the rules worker.
   if (!config.rulesWorker) return { services };
   // A backend started on another schema (a test fixture) has no games to keep time for.

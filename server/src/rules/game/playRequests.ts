@@ -9,6 +9,22 @@ export interface PlayRequestRow {
   data: { is_champion?: unknown } | null;
 }
 
+/**
+ * What decides a play request flagged as a tournament match: the tournament it is a match of, or
+ * why it may not be one; and, once its game exists, the game's marking and match record.
+ */
+export interface TournamentMatches {
+  /** Decided on the tournaments' own clock. */
+  admit(
+    tx: Sql,
+    request: { id: number; from_user_id: string; to_user_id: string },
+  ): Promise<{ championId: number } | { refused: string }>;
+  record(
+    tx: Sql,
+    match: { championId: number; gameId: number; senderId: string; receiverId: string },
+  ): Promise<void>;
+}
+
 export type PlayRequestEffect =
   | { kind: 'announce'; toUserId: string; data: Record<string, string> }
   | { kind: 'game_created'; gameId: number }
@@ -18,13 +34,16 @@ export type PlayRequestEffect =
 /**
  * Settles a play request after a write: a new request is announced to its receiver; an accepted
  * one gets its game (same id, the request's two players) and status 3. Requests between players
- * where one has blocked the other are refused.
+ * where one has blocked the other are refused, and so is a tournament match request the
+ * tournament does not admit, when sent and again when accepted; without `tournaments` no request
+ * is a tournament match.
  */
 export async function settlePlayRequest(
   tx: Sql,
   row: PlayRequestRow,
   op: 'insert' | 'update',
   now: number,
+  tournaments?: TournamentMatches,
 ): Promise<PlayRequestEffect> {
   if (row.status !== 0 && row.status !== 1) return { kind: 'none' };
   const blocked = await tx.query(
@@ -35,6 +54,20 @@ export async function settlePlayRequest(
   if (blocked.rows.length > 0) {
     await tx.query(`update "playRequests" set status = 2 where id = $1`, [row.id]);
     return { kind: 'refused', reason: 'blocked' };
+  }
+  let championId: number | null = null;
+  if (row.data?.is_champion === true) {
+    const admitted = tournaments
+      ? await tournaments.admit(tx, row)
+      : { refused: 'tournament matches are not played on this server' };
+    if ('refused' in admitted) {
+      await tx.query(`update "playRequests" set status = 2, "refusedReason" = $2 where id = $1`, [
+        row.id,
+        admitted.refused,
+      ]);
+      return { kind: 'refused', reason: admitted.refused };
+    }
+    championId = admitted.championId;
   }
   if (row.status === 0) {
     if (op !== 'insert') return { kind: 'none' };
@@ -53,12 +86,21 @@ export async function settlePlayRequest(
         fromName: sender.rows[0]?.username ?? '',
         toName: receiver.rows[0]?.username ?? '',
         gameId: String(row.id),
-        isChampion: row.data?.is_champion === true ? 'true' : 'false',
+        isChampion: championId !== null ? 'true' : 'false',
       },
     };
   }
   const existing = await tx.query(`select 1 from games where id = $1`, [row.id]);
-  if (existing.rows.length === 0) await createGameForRequest(tx, row, now);
+  if (existing.rows.length === 0) {
+    await createGameForRequest(tx, row, now);
+    if (championId !== null && tournaments)
+      await tournaments.record(tx, {
+        championId,
+        gameId: row.id,
+        senderId: row.from_user_id,
+        receiverId: row.to_user_id,
+      });
+  }
   await tx.query(`update "playRequests" set status = 3 where id = $1`, [row.id]);
   return { kind: 'game_created', gameId: row.id };
 }
