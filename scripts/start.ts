@@ -6,7 +6,11 @@ import { MigrationError, SettingError, startBackend } from '@vundo/server';
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 
 try {
-  const backend = await startBackend({ dataDir: process.env.VUNDO_DATA_DIR ?? '.data/db' });
+  const backend = await startBackend({
+    dataDir: process.env.VUNDO_DATA_DIR ?? '.data/db',
+    // A demo tournament to show, unless VUNDO_CHAMPION_DEMO=0.
+    championDemo: process.env.VUNDO_CHAMPION_DEMO !== '0',
+  });
   process.env.VUNDO_BACKEND_URL = backend.url;
   const vite = await createServer({ root: appRoot, configFile: `${appRoot}/vite.config.ts` });
   await vite.listen();
