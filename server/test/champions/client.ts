@@ -84,14 +84,17 @@ export async function grant(b: Backend, userId: string, coins: number): Promise<
   );
 }
 
-/** The player's balance and the sum of their ledger, which must agree. */
+/** The player's balance and the sum of their ledger, which must agree (and the users row's copy with them). */
 export async function money(b: Backend, userId: string): Promise<{ balance: number; ledger: number }> {
-  const r = await b.db.query<{ balance: number; ledger: number }>(
+  const r = await b.db.query<{ balance: number; ledger: number; money: number }>(
     `select coalesce((select value from user_balance where user_id = $1), 0)::int as balance,
-            coalesce((select sum(amount) from balance_transactions where user_id = $1), 0)::int as ledger`,
+            coalesce((select sum(amount) from balance_transactions where user_id = $1), 0)::int as ledger,
+            (select money from users where id = $1)::int as money`,
     [userId],
   );
-  return r.rows[0]!;
+  const { balance, ledger, money: copy } = r.rows[0]!;
+  if (copy !== balance) throw new Error(`users.money of ${userId} is ${copy}, the balance ${balance}`);
+  return { balance, ledger };
 }
 
 export type Standing = 'in' | 'out' | 'pending' | 'refused' | 'unregistered';

@@ -1,4 +1,4 @@
-import type { Sql } from '../game/sql.ts';
+import type { RulesQuery } from '../db.ts';
 import { dayAndHour } from './schedule.ts';
 
 // The demo tournament of the local start, with times relative to now (UTC), so the tournament
@@ -11,7 +11,11 @@ export interface DemoOptions {
 }
 
 /** A new demo tournament whose registration is open now and whose play starts at the first whole UTC hour at least 30 minutes on. */
-export async function insertDemoTournament(tx: Sql, now: number, options: DemoOptions = {}): Promise<number> {
+export async function insertDemoTournament(
+  tx: RulesQuery,
+  now: number,
+  options: DemoOptions = {},
+): Promise<number> {
   const start = Math.ceil((now + 30 * 60_000) / hourMs) * hourMs;
   const { champ_date, starts_at } = dayAndHour(start);
   const r = await tx.query<{ id: number }>(
@@ -30,7 +34,7 @@ export async function insertDemoTournament(tx: Sql, now: number, options: DemoOp
 }
 
 /** Seeds a demo tournament unless one that has not ended is there. */
-export async function seedDemoTournament(tx: Sql, now: number): Promise<number | null> {
+export async function seedDemoTournament(tx: RulesQuery, now: number): Promise<number | null> {
   const running = await tx.query(
     `select 1 from champion where finished_at is null and not is_finished limit 1`,
   );
@@ -46,7 +50,7 @@ export type DemoPhase = 'registration' | 'play' | 'over';
  * server settles its end. Answers the tournament's id.
  */
 export async function moveDemo(
-  tx: Sql,
+  tx: RulesQuery,
   phase: DemoPhase,
   now: number,
   options: DemoOptions = {},

@@ -1,6 +1,6 @@
-import type { Sql } from '../game/sql.ts';
+import type { RulesQuery } from '../db.ts';
 import type { PushRequest } from '../push.ts';
-import { credit } from './ledger.ts';
+import { bookCoins } from '../ledger.ts';
 import { endOf, startOf } from './schedule.ts';
 
 // The tournament's clock: registration closes at the start, and once play is over the winners
@@ -17,7 +17,7 @@ interface ClockFacts {
 const facts = `id, champ_date::text as champ_date, starts_at, duration, is_finished`;
 
 /** Closes the registration of every tournament whose start has come; their ids. */
-export async function closeDueRegistrations(tx: Sql, now: number): Promise<number[]> {
+export async function closeDueRegistrations(tx: RulesQuery, now: number): Promise<number[]> {
   const open = await tx.query<ClockFacts>(
     `select ${facts} from champion where not reg_finished and not is_finished`,
   );
@@ -33,7 +33,7 @@ export async function closeDueRegistrations(tx: Sql, now: number): Promise<numbe
 }
 
 /** Tournaments whose end waits to be settled: ended by the operators, or past their play hours. */
-export async function dueEnds(tx: Sql, now: number): Promise<number[]> {
+export async function dueEnds(tx: RulesQuery, now: number): Promise<number[]> {
   const running = await tx.query<ClockFacts>(`select ${facts} from champion where finished_at is null`);
   return running.rows
     .filter((t) => {
@@ -58,7 +58,7 @@ const placeNames = ['الأول', 'الثاني', 'الثالث'];
  * prizes, and every accepted participant is told. Null when another process has it, it is
  * settled already, or a match of it is still being played (it ends after that match).
  */
-export async function endTournament(tx: Sql, id: number, now: number): Promise<PushRequest[] | null> {
+export async function endTournament(tx: RulesQuery, id: number, now: number): Promise<PushRequest[] | null> {
   const t = (
     await tx.query<ClockFacts & { title: string; prizes: unknown }>(
       `select ${facts}, title, prizes from champion where id = $1 and finished_at is null for update skip locked`,
@@ -89,7 +89,13 @@ export async function endTournament(tx: Sql, id: number, now: number): Promise<P
       i + 1,
       prize,
     ]);
-    if (prize > 0) await credit(tx, winner.user_id, prize, 'champion_prize', winner.id);
+    if (prize > 0)
+      await bookCoins(tx, {
+        userId: winner.user_id,
+        amount: prize,
+        reason: 'champion_prize',
+        sourceId: winner.id,
+      });
   }
   await tx.query(
     `update champion set is_finished = true, reg_finished = true, finished_at = now() where id = $1`,

@@ -1,5 +1,5 @@
-import type { Sql } from '../game/sql.ts';
-import { debit } from './ledger.ts';
+import type { RulesQuery } from '../db.ts';
+import { bookCoins } from '../ledger.ts';
 import { phaseAt } from './schedule.ts';
 
 export interface RegistrationRow {
@@ -27,7 +27,7 @@ interface TournamentFacts {
  * settled once.
  */
 export async function settleRegistration(
-  tx: Sql,
+  tx: RulesQuery,
   row: RegistrationRow,
   now: number,
 ): Promise<RegistrationOutcome> {
@@ -49,9 +49,15 @@ export async function settleRegistration(
       reason: t.is_finished ? 'the tournament is over' : 'registration for this tournament is closed',
     };
   } else if (t.fees > 0) {
-    const paid = await debit(tx, row.user_id, t.fees, 'champion_fee', row.id);
+    const paid = await bookCoins(tx, {
+      userId: row.user_id,
+      amount: -t.fees,
+      reason: 'champion_fee',
+      sourceId: row.id,
+    });
+    // 'already booked': this registration's fee was taken before.
     outcome =
-      paid.kind === 'short'
+      !paid.booked && paid.why === 'short'
         ? {
             kind: 'refused',
             reason: `the balance (${paid.balance} coins) is below the fee (${t.fees} coins)`,
