@@ -32,8 +32,7 @@ export const docs = {
     champion_users(where: { user_id: { _eq: $uId }, champion_id: { _eq: $champId } }) {
       accepted refused_reason fee_paid } }`,
   getChampionUsers: `query getChampionUsers($champ_id: Int!) {
-    champion_users(where: { champion_id: { _eq: $champ_id }, is_loser: { _neq: true }, accepted: { _eq: true } },
-      order_by: { id: asc }) {
+    champion_users(where: { champion_id: { _eq: $champ_id }, is_loser: { _neq: true } }, order_by: { id: asc }) {
       champion_id accepted created_at id is_loser total_points updated_at user_id
       user { IsPlaying LastSeenSeconds PhotoUrl rating username verified id user_preferences { value } } } }`,
   makeAMatchBattlefield: `mutation makeAMatchBattlefield($match: champion_battlefield_insert_input!) {

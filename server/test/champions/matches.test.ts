@@ -282,13 +282,34 @@ describe('the result of a tournament match', () => {
 });
 
 describe('the participants document', () => {
+  it('lists the accepted participants still in, and a player their own registration', async () => {
+    const [s, r] = await pair('in', 'in');
+    const [pending, refused, out] = await makePlayers(b, `Pend${++serial}`, `Refd${serial}`, `Out${serial}`);
+    await registration(b, cup, pending!.id, 'pending');
+    await registration(b, cup, refused!.id, 'refused');
+    await registration(b, cup, out!.id, 'out');
+    const listed = async (p: Player) => {
+      const a = await p.ask(docs.getChampionUsers, { champ_id: cup });
+      expect(a.errors).toBeUndefined();
+      return a.data!.champion_users as Array<{
+        user_id: string;
+        accepted: boolean;
+        user: { username: string };
+      }>;
+    };
+    const seen = await listed(s);
+    expect(seen.map((row) => row.user_id)).toEqual(expect.arrayContaining([s.id, r.id]));
+    for (const row of seen) {
+      expect(row.accepted).toBe(true);
+      expect(row.user.username).toBeTruthy();
+    }
+    for (const hidden of [pending, refused, out])
+      expect(seen.map((row) => row.user_id)).not.toContain(hidden!.id);
+    expect((await listed(pending!)).filter((row) => row.user_id === pending!.id)).toHaveLength(1);
+  });
+
   it('reads the public columns of the other players only', async () => {
     const [s] = await pair('in', 'in');
-    const ok = await s.ask(docs.getChampionUsers, { champ_id: cup });
-    expect(ok.errors).toBeUndefined();
-    const rows = ok.data!.champion_users as Array<{ user_id: string; user: { username: string } }>;
-    expect(rows.length).toBeGreaterThan(1);
-    for (const row of rows) expect(row.user.username).toBeTruthy();
     for (const [field, doc] of [
       ['email', `query ($c: Int!) { champion_users(where: { champion_id: { _eq: $c } }) { email } }`],
       ['phone', `query ($c: Int!) { champion_users(where: { champion_id: { _eq: $c } }) { phone } }`],
