@@ -35,20 +35,22 @@ function FriendsList({ wiring }: { wiring: PlayersWiring }) {
         listed={listed}
         onRetry={() => void manager.getFriends()}
         empty={
-          <div className="players-centre">
+          <>
             <BamziSad />
-            <EmptyText text={t('players.no_friends')} />
-            <button
-              type="button"
-              className="players-button"
-              onClick={() => {
-                wiring.click();
-                router.push(searchPath, 'forward', 'push');
-              }}
-            >
-              {t('players.find_friend')}
-            </button>
-          </div>
+            <div className="players-centre">
+              <EmptyText text={t('players.no_friends')} />
+              <button
+                type="button"
+                className="players-button"
+                onClick={() => {
+                  wiring.click();
+                  router.push(searchPath, 'forward', 'push');
+                }}
+              >
+                {t('players.find_friend')}
+              </button>
+            </div>
+          </>
         }
       >
         {(list) => (
