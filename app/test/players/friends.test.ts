@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Configs } from '../../src/Configs.ts';
+import { Helpers } from '../../src/Helpers.ts';
 import {
   FriendsManager,
   playerListsOf,
@@ -102,7 +103,7 @@ describe('friendships', () => {
     await players(
       ['me', 'me'],
       ['f1', 'on the edge', 0, t - 180],
-      ['f2', 'just gone', 0, t - 182],
+      ['f2', 'just gone', 0, t - 181],
       ['f3', 'here', 0, t],
     );
     await rows(
@@ -110,7 +111,10 @@ describe('friendships', () => {
       `insert into "Friends" (friendship_key, from_user_id, to_user_id, status) values ('f1me','me','f1',1), ('f2me','f2','me',1), ('f3me','me','f3',1)`,
     );
     await signIn('me');
+    // The device's clock stands still at second t while the list is read.
+    const clock = vi.spyOn(Helpers, 'getCurrentTime').mockReturnValue(t * 1000 + 999);
     const online = await friends.getOnlineFriends(client(), 'me');
+    clock.mockRestore();
     expect(online?.map((u) => u.id).sort()).toEqual(['f1', 'f3']);
     expect((await friends.getUserFriends(client(), 'me'))?.map((u) => u.id).sort()).toEqual([
       'f1',
