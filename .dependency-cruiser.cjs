@@ -3,13 +3,18 @@
 
 /**
  * The app's layers, bottom up: platform → services → managers → widgets → pages, with models (plain data) and
- * utils (pure helpers) below them all and the composition root above. Each entry names what a folder of app/src
- * must not import.
+ * utils (pure helpers) below them all and the composition root (composition/) above. Each entry names what a
+ * folder of app/src must not import. Views (widgets, pages) take the services from the root's context
+ * (composition/ServicesContext.tsx); nothing else imports the root.
  */
 const appLayers = {
   services: ['managers', 'widgets', 'pages', 'composition'],
   widgets: ['pages', 'composition'],
   models: ['platform', 'services', 'managers', 'widgets', 'pages', 'composition'],
+};
+const viewsMayUse = {
+  widgets: 'composition/ServicesContext\\.tsx$',
+  pages: 'composition/ServicesContext\\.tsx$',
 };
 
 /** Folders whose import cycles fail lint. */
@@ -75,7 +80,10 @@ module.exports = {
       comment: `app/src/${layer} is below ${above.join(', ')}: it is handed what it needs instead of importing upwards.`,
       severity: 'error',
       from: { path: `^app/src/${layer}/` },
-      to: { path: `^app/src/(${above.join('|')})/` },
+      to: {
+        path: `^app/src/(${above.join('|')})/`,
+        ...(viewsMayUse[layer] ? { pathNot: `^app/src/${viewsMayUse[layer]}` } : {}),
+      },
     })),
   ],
   options: {
