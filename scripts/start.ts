@@ -10,6 +10,8 @@ try {
     dataDir: process.env.VUNDO_DATA_DIR ?? '.data/db',
     // A demo tournament to show, unless VUNDO_CHAMPION_DEMO=0.
     championDemo: process.env.VUNDO_CHAMPION_DEMO !== '0',
+    // The demo catalogue in an empty store, unless VUNDO_DEMO_CATALOGUE=0.
+    demoCatalogue: process.env.VUNDO_DEMO_CATALOGUE !== '0',
   });
   process.env.VUNDO_BACKEND_URL = backend.url;
   const vite = await createServer({ root: appRoot, configFile: `${appRoot}/vite.config.ts` });

@@ -16,7 +16,9 @@ import type { AnyRulesHandler } from './rules/handler.ts';
 import { championsRulesModule } from './rules/champions/module.ts';
 import { gameRulesModule } from './rules/game/module.ts';
 import { playersRulesModule } from './rules/players/module.ts';
+import { storeRulesModule } from './rules/store/module.ts';
 import { rulesWorkerModule, type RulesWorker } from './rules/worker.ts';
+import { adsModule } from './standins/ads.ts';
 import { documentsModule } from './standins/documents.ts';
 import { pushModule, type LocalPushService } from './standins/push.ts';
 import { remoteConfigModule } from './standins/remoteConfig.ts';
@@ -115,6 +117,8 @@ export async function startBackend(
     const champions = await up(championsRulesModule({ ...ctx, push }));
     const game = await up(gameRulesModule({ ...ctx, tournaments: champions.tournaments }));
     const players = await up(playersRulesModule(ctx));
+    const store = await up(storeRulesModule(ctx));
+    await up(adsModule(ctx));
     // Last: it is handed the push service and every area's handlers.
     const { rules } = await up(
       rulesWorkerModule({
@@ -124,6 +128,7 @@ export async function startBackend(
           ...game.rulesHandlers,
           ...players.rulesHandlers,
           ...champions.rulesHandlers,
+          ...store.rulesHandlers,
           ...(options.rulesHandlers ?? []),
         ],
       }),

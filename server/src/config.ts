@@ -76,6 +76,16 @@ export interface ServerConfig {
   championSweepMs: number;
   /** Seeds a demo tournament (times relative to now) and the local endpoint that moves it; local start only. */
   championDemo: boolean;
+  /** Coins one completed rewarded ad earns; what the device reports is never paid. */
+  adRewardCoins: number;
+  /** Rewarded ads credited per player and day (UTC on the server's clock). */
+  rewardedAdsPerDay: number;
+  /** Least time between two interstitials shown to one player, seconds. */
+  interstitialMinSeconds: number;
+  /** How long the local ad stand-in's rewarded ad plays before it counts as completed, seconds. */
+  rewardedAdSeconds: number;
+  /** Fills an empty catalogue with the demo products; local start only. */
+  demoCatalogue: boolean;
   /** Milliseconds since the epoch for the stand-ins' clocks and the write budgets; tests replace it to move time. */
   clock?: () => number;
 }
@@ -123,6 +133,11 @@ export function loadConfig(
     championKnockOutLosses: Math.max(1, intOr(env.VUNDO_CHAMPION_KNOCKOUT_LOSSES, 1)),
     championSweepMs: intOr(env.VUNDO_CHAMPION_SWEEP_MS, 1000),
     championDemo: env.VUNDO_CHAMPION_DEMO === '1',
+    adRewardCoins: intOr(env.VUNDO_AD_REWARD_COINS, 1000),
+    rewardedAdsPerDay: intOr(env.VUNDO_REWARDED_ADS_PER_DAY, 5),
+    interstitialMinSeconds: intOr(env.VUNDO_INTERSTITIAL_MIN_SECONDS, 300),
+    rewardedAdSeconds: intOr(env.VUNDO_REWARDED_AD_SECONDS, 5),
+    demoCatalogue: env.VUNDO_DEMO_CATALOGUE === '1',
   };
   return { ...base, ...overrides };
 }

@@ -3,11 +3,13 @@ import { createLogger, MigrationError, SettingError, startBackend } from './inde
 // Starts the local backend on its own: `VUNDO_DATA_DIR=` (empty) keeps the database in memory.
 const log = createLogger();
 const dataDir = process.env.VUNDO_DATA_DIR === '' ? null : undefined;
-// The local start has a demo tournament to show unless VUNDO_CHAMPION_DEMO=0.
+// The local start has a demo tournament to show unless VUNDO_CHAMPION_DEMO=0, and a store with
+// the demo catalogue unless VUNDO_DEMO_CATALOGUE=0.
 const championDemo = process.env.VUNDO_CHAMPION_DEMO !== '0';
+const demoCatalogue = process.env.VUNDO_DEMO_CATALOGUE !== '0';
 try {
   const backend = await startBackend(
-    { championDemo, ...(dataDir === null ? { dataDir: null } : {}) },
+    { championDemo, demoCatalogue, ...(dataDir === null ? { dataDir: null } : {}) },
     { log },
   );
   const where = backend.config.databaseUrl

@@ -272,11 +272,30 @@ describe('constraints keep the data sound', () => {
     ],
     ['a priced item in use that was never bought', prefs('ua', { stone: 'stone_gold' }), CHECK],
     [
-      'a priced item in use once its purchase is filed',
+      'a priced item in use while its purchase waits to be settled',
       `insert into user_cart (user_id, product_id, image, price) values ('ua', 10, 'stone_gold', 50);` +
+        prefs('ua', { stone: 'stone_gold' }),
+      CHECK,
+    ],
+    [
+      'a priced item in use once its purchase is settled',
+      `insert into user_cart (user_id, product_id, image, price, status) values ('ua', 10, 'stone_gold', 50, 1);` +
         prefs('ua', { stone: 'stone_gold' }),
       'ok',
     ],
+    [
+      'a purchase at a price other than the catalogue’s',
+      `insert into user_cart (user_id, product_id, image, price) values ('ua', 10, 'stone_gold', 1);`,
+      CHECK,
+    ],
+    [
+      'a purchase that leaves the price to the catalogue',
+      `insert into user_cart (user_id, product_id, image) values ('ua', 10, 'stone_gold');`,
+      'ok',
+    ],
+    ['an item in use that is in no store', prefs('ua', { stone: 'stone_made_up' }), CHECK],
+    ['a store item in the slot of another kind', prefs('ua', { board: 'frame_free' }), CHECK],
+    ['a slot that is no kind of item', prefs('ua', { hat: '' }), CHECK],
     [
       'a priced item in use after its purchase was refused',
       `insert into user_cart (user_id, product_id, image, price, status) values ('ua', 10, 'stone_gold', 50, 2);` +
@@ -945,6 +964,9 @@ describe('Hasura metadata', () => {
     'actions',
     'user_balance',
     'products',
+    'store_settings',
+    'ad_network_views',
+    'my_ad_allowance',
     'champion',
     'versions',
     'home_slider',
@@ -977,8 +999,8 @@ describe('Hasura metadata', () => {
     ],
     ['playRequests', 'update', ['from_user_id', 'to_user_id', 'createdBy', 'data']],
     ['actionRequests', 'insert', ['senderId', 'processedAt', 'refusedReason']],
-    ['user_cart', 'insert', ['status']],
-    ['ad_views', 'insert', ['status', 'reward']],
+    ['user_cart', 'insert', ['status', 'price', 'refusedReason', 'processedAt']],
+    ['ad_views', 'insert', ['status', 'reward', 'refusedReason', 'processedAt']],
     ['champion_users', 'insert', ['accepted', 'is_loser', 'total_points']],
     ['userRating', 'insert', ['status']],
     ['Friends', 'update', ['from_user_id', 'to_user_id', 'friendship_key']],
@@ -1133,8 +1155,16 @@ describe('Hasura metadata', () => {
       'user',
       'ua',
       'user_cart',
-      { user_id: 'ua', product_id: 10, image: 'stone_gold', price: 50 },
+      { user_id: 'ua', product_id: 10, image: 'stone_gold' },
       true,
+    ],
+    [
+      'a purchase naming its own price',
+      'user',
+      'ua',
+      'user_cart',
+      { user_id: 'ua', product_id: 10, image: 'stone_gold', price: 50 },
+      false,
     ],
     [
       'a purchase already confirmed',

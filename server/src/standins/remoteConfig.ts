@@ -10,8 +10,8 @@ export const defaultRemoteConfigPath = fileURLToPath(
   new URL('../../standins/remote-config.json', import.meta.url),
 );
 
-/** Filled from the server's own setting at every answer, never kept in a file. */
-const runtimeKeys = new Set(['visitor_token']);
+/** Filled from the server's own settings at every answer, never kept in a file. */
+const runtimeKeys = new Set(['visitor_token', 'rewarded_ads_per_day', 'ad_reward_coins']);
 
 function isRemoteValue(v: unknown): v is RemoteValue {
   return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
@@ -50,7 +50,14 @@ export function readRemoteConfigFile(path: string): Record<string, RemoteValue> 
 export const remoteConfigModule: BackendModule = async ({ config, router }) => {
   const base = readRemoteConfigFile(config.remoteConfigPath ?? defaultRemoteConfigPath);
   let changes: Record<string, RemoteValue> = {};
-  const current = () => ({ ...base, visitor_token: config.visitorToken, ...changes });
+  // The device is told the limit and the reward the server applies (it decides them in any case).
+  const current = () => ({
+    ...base,
+    visitor_token: config.visitorToken,
+    rewarded_ads_per_day: config.rewardedAdsPerDay,
+    ad_reward_coins: config.adRewardCoins,
+    ...changes,
+  });
   const send = (res: Parameters<typeof sendJson>[0]) => {
     res.setHeader('cache-control', 'no-store');
     sendJson(res, 200, current());

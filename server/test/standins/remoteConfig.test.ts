@@ -11,6 +11,7 @@ const keysTheAppReads = [
   'min_ios_version',
   'visitor_token',
   'rewarded_ads_per_day',
+  'ad_reward_coins',
   'theme',
   'current_android_version',
   'current_ios_version',
@@ -85,7 +86,13 @@ describe('remote settings', () => {
         string,
         unknown
       >;
-      expect(values).toEqual({ theme: 'dusk', min_ios_version: 9, visitor_token: other.config.visitorToken });
+      expect(values).toEqual({
+        theme: 'dusk',
+        min_ios_version: 9,
+        visitor_token: other.config.visitorToken,
+        rewarded_ads_per_day: other.config.rewardedAdsPerDay,
+        ad_reward_coins: other.config.adRewardCoins,
+      });
     } finally {
       await other.close();
     }
@@ -96,5 +103,21 @@ describe('remote settings', () => {
         remoteConfigPath: settingsFile({ visitor_token: 'in-a-file' }),
       }),
     ).rejects.toThrow(/must not set "visitor_token"/);
+  });
+
+  it("tells the device the rewarded-ad limit and reward the server applies, never a file's", async () => {
+    const other = await startBackend({ dataDir: null, port: 0, rewardedAdsPerDay: 2, adRewardCoins: 40 });
+    try {
+      const values = (await (await fetch(`${other.url}/local/remote-config`)).json()) as Record<
+        string,
+        unknown
+      >;
+      expect(values).toMatchObject({ rewarded_ads_per_day: 2, ad_reward_coins: 40 });
+    } finally {
+      await other.close();
+    }
+    await expect(
+      startBackend({ dataDir: null, port: 0, remoteConfigPath: settingsFile({ rewarded_ads_per_day: 50 }) }),
+    ).rejects.toThrow(/must not set "rewarded_ads_per_day"/);
   });
 });

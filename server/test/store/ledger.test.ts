@@ -9,7 +9,7 @@ import { ledgerOf } from './coins.ts';
 
 let b: Backend;
 beforeAll(async () => {
-  b = await startServer();
+  b = await startServer({ demoCatalogue: true });
 });
 afterAll(async () => {
   await b.close();
