@@ -148,3 +148,21 @@ describe('the items in use', () => {
     expect(refusalOf(a)).toMatch(/check constraint of an insert permission has failed/);
   });
 });
+
+describe('the demo catalogue', () => {
+  it('is what the local start puts in an empty store, and only then', async () => {
+    const { demoCatalogue } = await import('../../src/rules/store/demoCatalogue.ts');
+    const r = await b.db.query<{ name: string; price: number; image: string }>(
+      `select name, price, image from products order by id`,
+    );
+    expect(r.rows).toEqual(demoCatalogue.map(({ name, price, image }) => ({ name, price, image })));
+    // Each picture name carries its kind word, which decides the slot it is used in.
+    for (const item of demoCatalogue) expect(item.image).toContain(item.name);
+    const plain = await startServer({ rulesWorker: false });
+    try {
+      expect((await plain.db.query(`select 1 from products`)).rows).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+});
