@@ -131,6 +131,11 @@ export async function scoreResult(tx: Sql, row: ResultRow, rules: ScoringRules):
   }
   const winnerId = match.winner;
   const loserId = players.find((p) => p !== winnerId)!;
+  // Both registrations locked in one order, the order the match admission takes them in.
+  await tx.query(
+    `select 1 from champion_users where champion_id = $1 and user_id in ($2, $3) order by user_id for update`,
+    [match.champion_id, winnerId, loserId],
+  );
   await tx.query(`update champion_battlefield set status = 1, winner_id = $2 where game_id = $1`, [
     row.game_id,
     winnerId,
