@@ -1,8 +1,6 @@
 // The app's one place for settings. Built-in values hold until the launch reads the installed
 // package and the remote settings; deployment values come from the build environment
 // (VITE_* variables) so no endpoint, key or token is written anywhere else in the code.
-import { platform } from './platform/Platform.ts';
-
 const env = import.meta.env;
 
 /** Where the app itself is served from; the local backend serves its API on the same origin. */
@@ -29,38 +27,47 @@ export interface FirebaseSettings {
   storageBucket: string;
 }
 
+/** What `initConfigs` reads from the installed package. */
+export interface PackageInfoSource {
+  packageInfo(): Promise<{ version: string; buildNumber: string }>;
+}
+
+/**
+ * The app's settings: built-in and deployment values at construction, the installed package's version and
+ * the remote settings written in by the launch. One instance, made by the composition root.
+ */
 export class Configs {
   /** The installed build number; written by `initConfigs` before the version check reads it. */
-  static thisAppVersion: number | null = null;
-  static lastAppVersion = 1;
-  static rewarded_ads_per_day = 5;
-  static VERSION_NO_ANDROID = 36;
-  static BUILD_NO_ANDROID = '36.0.0';
-  static VERSION_NO_IOS = 6;
-  static BUILD_NO_IOS = '6.0.0';
-  static Html = '';
-  static HtmlPolicy = '';
-  static AGORA_APP_ID = setting('VITE_VOICE_APP_ID') ?? '00000000000000000000000000000000';
-  static HasuraHttpLinkUK = setting('VITE_GRAPHQL_URL') ?? sameOrigin('/v1/graphql', 'http');
+  thisAppVersion: number | null = null;
+  lastAppVersion = 1;
+  rewarded_ads_per_day = 5;
+  VERSION_NO_ANDROID = 36;
+  BUILD_NO_ANDROID = '36.0.0';
+  VERSION_NO_IOS = 6;
+  BUILD_NO_IOS = '6.0.0';
+  Html = '';
+  HtmlPolicy = '';
+  AGORA_APP_ID = setting('VITE_VOICE_APP_ID') ?? '00000000000000000000000000000000';
+  HasuraHttpLinkUK = setting('VITE_GRAPHQL_URL') ?? sameOrigin('/v1/graphql', 'http');
   /** The WebSocket form of the same endpoint, for subscriptions. */
-  static HasuraWebSocketLink = setting('VITE_GRAPHQL_WS_URL') ?? sameOrigin('/v1/graphql', 'ws');
-  static IOS_UPDATE_LINK = setting('VITE_IOS_UPDATE_LINK') ?? 'https://apps.apple.com/app/vundo';
-  static ANDROID_UPDATE_LINK =
+  HasuraWebSocketLink = setting('VITE_GRAPHQL_WS_URL') ?? sameOrigin('/v1/graphql', 'ws');
+  IOS_UPDATE_LINK = setting('VITE_IOS_UPDATE_LINK') ?? 'https://apps.apple.com/app/vundo';
+  ANDROID_UPDATE_LINK =
     setting('VITE_ANDROID_UPDATE_LINK') ?? 'https://play.google.com/store/apps/details?id=app.vundo.game';
-  static VisitorToken = '';
-  static GAME_THEME = 'sunrise';
+  VisitorToken = '';
+  GAME_THEME = 'sunrise';
   /** Base of the local stand-in services (auth, remote config, push, storage) when they are used. */
-  static LocalServicesBase = setting('VITE_LOCAL_SERVICES_URL') ?? sameOrigin('/local', 'http');
+  LocalServicesBase = setting('VITE_LOCAL_SERVICES_URL') ?? sameOrigin('/local', 'http');
   /** Which platform layer set runs: "auto" picks the phone set inside the native shell. */
-  static PlatformSet = (setting('VITE_PLATFORM_SET') ?? 'auto') as 'auto' | 'native' | 'local';
+  PlatformSet = (setting('VITE_PLATFORM_SET') ?? 'auto') as 'auto' | 'native' | 'local';
   /** The backend's health endpoint, probed by the reachability check. */
-  static HealthCheckUrl = setting('VITE_HEALTH_URL') ?? sameOrigin('/healthz', 'http');
+  HealthCheckUrl = setting('VITE_HEALTH_URL') ?? sameOrigin('/healthz', 'http');
   /** The phone platform a browser stands in for in the local set ("web": none). */
-  static LocalDevicePlatform = (setting('VITE_LOCAL_DEVICE_PLATFORM') ?? 'web') as 'android' | 'ios' | 'web';
+  LocalDevicePlatform = (setting('VITE_LOCAL_DEVICE_PLATFORM') ?? 'web') as 'android' | 'ios' | 'web';
   /** The package version the local set reports (a phone reads its installed package). */
-  static LocalPackageVersion = setting('VITE_APP_VERSION') ?? '36.0.0';
-  static LocalPackageBuild = setting('VITE_APP_BUILD') ?? '36';
-  static FirebaseOptions: FirebaseSettings = {
+  LocalPackageVersion = setting('VITE_APP_VERSION') ?? '36.0.0';
+  LocalPackageBuild = setting('VITE_APP_BUILD') ?? '36';
+  readonly FirebaseOptions: FirebaseSettings = {
     apiKey: setting('VITE_FIREBASE_API_KEY') ?? 'local-api-key',
     authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN') ?? 'vundo-local.firebaseapp.com',
     projectId: setting('VITE_FIREBASE_PROJECT_ID') ?? 'vundo-local',
@@ -69,7 +76,7 @@ export class Configs {
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET') ?? 'vundo-local.appspot.com',
   };
   /** Defaults of the remote settings; each is a deployment setting. */
-  static RemoteDefaults = {
+  readonly RemoteDefaults = {
     HasuraHttpLink: setting('VITE_DEV_GRAPHQL_URL') ?? 'http://127.0.0.1:8080/v1/graphql',
     HasuraWebSocket: setting('VITE_DEV_GRAPHQL_WS_URL') ?? 'ws://127.0.0.1:8080/v1/graphql',
     LogHasuraHttpLink: setting('VITE_DEV_LOG_GRAPHQL_URL') ?? 'http://127.0.0.1:5015/v1/graphql',
@@ -79,16 +86,21 @@ export class Configs {
     visitor_token: setting('VITE_VISITOR_TOKEN') ?? '',
   };
 
+  /** Built-in values, each replaced by the one given. */
+  constructor(overrides: Partial<Configs> = {}) {
+    Object.assign(this, overrides);
+  }
+
   /** Stores the installed package's version text and build number. */
-  static async initConfigs(): Promise<void> {
-    const pack = await platform().device.packageInfo();
-    console.log('pack', pack);
+  async initConfigs(device: PackageInfoSource): Promise<{ version: string; buildNumber: string }> {
+    const pack = await device.packageInfo();
     const build = parseBuildNumber(pack.buildNumber);
-    Configs.thisAppVersion = build;
-    Configs.VERSION_NO_ANDROID = build;
-    Configs.VERSION_NO_IOS = build;
-    Configs.BUILD_NO_IOS = pack.version;
-    Configs.BUILD_NO_ANDROID = pack.version;
+    this.thisAppVersion = build;
+    this.VERSION_NO_ANDROID = build;
+    this.VERSION_NO_IOS = build;
+    this.BUILD_NO_IOS = pack.version;
+    this.BUILD_NO_ANDROID = pack.version;
+    return pack;
   }
 }
 

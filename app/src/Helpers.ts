@@ -1,29 +1,33 @@
-import type { ReactNode } from 'react';
-import { Subject } from 'rxjs';
-import { Configs } from './Configs.ts';
-import { tr } from './Translations.ts';
+import type { Configs } from './Configs.ts';
 import { CellCoordinates } from './models/CellCoordinates.ts';
 import type { GameMove } from './models/GameMove.ts';
 import { MainHorizantalListMember } from './models/MainHorizantalListMember.ts';
-import { ErrorLogMessage } from './models/ErrorLogMessage.ts';
 import { User } from './models/User.ts';
-import { platform } from './platform/Platform.ts';
-import type { ScreenSizes } from './ScreenConfig.ts';
-import { ErrorLogService } from './services/ErrorLogService.ts';
 import { sha256Hex } from './utils/sha256.ts';
-import type { Banner } from './services/Notifier.ts';
+import type { Translate } from './utils/Translate.ts';
 
-export interface EdgeInsets {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
+/** Where a failure inside a helper is reported (the error log). */
+export interface HelperErrors {
+  report(error: unknown, error_no: string): void;
 }
 
-export interface ScreenSize {
-  width: number;
-  height: number;
+/** The version settings of this build, per phone platform. */
+export type BuildSettings = Pick<
+  Configs,
+  | 'VERSION_NO_ANDROID'
+  | 'VERSION_NO_IOS'
+  | 'BUILD_NO_ANDROID'
+  | 'BUILD_NO_IOS'
+  | 'ANDROID_UPDATE_LINK'
+  | 'IOS_UPDATE_LINK'
+>;
+
+/** The device as far as the helpers need it. */
+export interface PlatformOfDevice {
+  platform(): 'android' | 'ios' | 'web';
 }
+
+export type { EdgeInsets, ScreenSize } from './models/ScreenState.ts';
 
 const medalWords = [
   'One',
@@ -59,44 +63,34 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** The app-wide toolbox: shared screen state and small conversions. Never instantiated. */
+const vundoImages: readonly string[] = ['One', 'Two', 'Three', 'Four', 'Five'].map(
+  (n) => `assets/themes/sunrise/Vundo_Images_number_${n}_Default.svg`,
+);
+const vundoLoadingImages: readonly string[] = Array.from(
+  { length: 5 },
+  () => 'assets/placeHolders/photo_loading.svg',
+);
+const homeButtons: readonly MainHorizantalListMember[] = [
+  new MainHorizantalListMember('assets/images/homePage/store_icon.svg', 'shop'),
+  new MainHorizantalListMember('assets/images/homePage/top_users.svg', 'top_ten'),
+  new MainHorizantalListMember('assets/images/homePage/online_users.svg', 'av_players'),
+  new MainHorizantalListMember('assets/images/homePage/online_games.svg', 'av_games'),
+  new MainHorizantalListMember('assets/images/homePage/friend_request.svg', 'friend_request'),
+  new MainHorizantalListMember('assets/images/homePage/search_icon.svg', 'search_users'),
+];
+
+/** The app-wide toolbox of small conversions: plain functions of their arguments, no state. Never instantiated. */
 export class Helpers {
-  static isDebug = false;
-  static pageName: string | null = null;
-  static reportId = -1;
-  static screenPadding: EdgeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
-  static size: ScreenSize = { width: 0, height: 0 };
-  static screenConfig: ScreenSizes = {};
-  /** Banners waiting to be shown by the banner host above every page. */
-  static readonly banners = new Subject<Banner>();
-  private static bannerIds = 0;
-
-  private static _vundoImages: string[] | null = null;
-  private static _vundoLoadingImages: string[] | null = null;
-  private static _homeButtons: MainHorizantalListMember[] | null = null;
-
-  static get vundoImages(): string[] {
-    Helpers._vundoImages ??= ['One', 'Two', 'Three', 'Four', 'Five'].map(
-      (n) => `assets/themes/sunrise/Vundo_Images_number_${n}_Default.svg`,
-    );
-    return Helpers._vundoImages;
+  static get vundoImages(): readonly string[] {
+    return vundoImages;
   }
 
-  static get vundoLoadingImages(): string[] {
-    Helpers._vundoLoadingImages ??= Array.from({ length: 5 }, () => 'assets/placeHolders/photo_loading.svg');
-    return Helpers._vundoLoadingImages;
+  static get vundoLoadingImages(): readonly string[] {
+    return vundoLoadingImages;
   }
 
-  static get vundoHomePageHorizontalBtnsList(): MainHorizantalListMember[] {
-    Helpers._homeButtons ??= [
-      new MainHorizantalListMember('assets/images/homePage/store_icon.svg', 'shop'),
-      new MainHorizantalListMember('assets/images/homePage/top_users.svg', 'top_ten'),
-      new MainHorizantalListMember('assets/images/homePage/online_users.svg', 'av_players'),
-      new MainHorizantalListMember('assets/images/homePage/online_games.svg', 'av_games'),
-      new MainHorizantalListMember('assets/images/homePage/friend_request.svg', 'friend_request'),
-      new MainHorizantalListMember('assets/images/homePage/search_icon.svg', 'search_users'),
-    ];
-    return Helpers._homeButtons;
+  static get vundoHomePageHorizontalBtnsList(): readonly MainHorizantalListMember[] {
+    return homeButtons;
   }
 
   // Clock and dates
@@ -153,35 +147,24 @@ export class Helpers {
     }
   }
 
-  static getPlatformString(): 'android' | 'ios' | null {
-    const p = platform().device.platform();
+  static getPlatformString(device: PlatformOfDevice): 'android' | 'ios' | null {
+    const p = device.platform();
     return p === 'web' ? null : p;
   }
 
-  static getPlatformUpdateLink(): string | null {
-    const p = Helpers.getPlatformString();
-    return p === 'android' ? Configs.ANDROID_UPDATE_LINK : p === 'ios' ? Configs.IOS_UPDATE_LINK : null;
+  static getPlatformUpdateLink(device: PlatformOfDevice, settings: BuildSettings): string | null {
+    const p = Helpers.getPlatformString(device);
+    return p === 'android' ? settings.ANDROID_UPDATE_LINK : p === 'ios' ? settings.IOS_UPDATE_LINK : null;
   }
 
-  static getVersionNo(): number | null {
-    const p = Helpers.getPlatformString();
-    return p === 'android' ? Configs.VERSION_NO_ANDROID : p === 'ios' ? Configs.VERSION_NO_IOS : null;
+  static getVersionNo(device: PlatformOfDevice, settings: BuildSettings): number | null {
+    const p = Helpers.getPlatformString(device);
+    return p === 'android' ? settings.VERSION_NO_ANDROID : p === 'ios' ? settings.VERSION_NO_IOS : null;
   }
 
-  static getBuildNo(): string | null {
-    const p = Helpers.getPlatformString();
-    return p === 'android' ? Configs.BUILD_NO_ANDROID : p === 'ios' ? Configs.BUILD_NO_IOS : null;
-  }
-
-  static hasConnection(): Promise<boolean> {
-    return platform().connectivity.hasConnection();
-  }
-
-  // Messages on screen
-
-  /** Shows a banner at the top of the screen for 3 seconds. */
-  static showText(background: string, content: ReactNode, onTap?: () => void): void {
-    Helpers.banners.next({ id: ++Helpers.bannerIds, background, content, onTap });
+  static getBuildNo(device: PlatformOfDevice, settings: BuildSettings): string | null {
+    const p = Helpers.getPlatformString(device);
+    return p === 'android' ? settings.BUILD_NO_ANDROID : p === 'ios' ? settings.BUILD_NO_IOS : null;
   }
 
   // Players and levels
@@ -190,7 +173,7 @@ export class Helpers {
     return `assets/themes/sunrise/Vundo_Images_number_${medalWords[level1to12(level) - 1]}.svg`;
   }
 
-  static getUserMedalName(level: number | null | undefined): string {
+  static getUserMedalName(level: number | null | undefined, tr: Translate): string {
     try {
       return tr(`player.levels.${level1to12(level)}`);
     } catch {
@@ -198,7 +181,7 @@ export class Helpers {
     }
   }
 
-  static getFakeUser(): User {
+  static getFakeUser(tr: Translate): User {
     const u = new User({
       id: 'invalid',
       username: fallbackName,
@@ -220,12 +203,12 @@ export class Helpers {
       isVerified: false,
     });
     u.extra.levelImage = Helpers.getUserMedal(1);
-    u.extra.levelName = Helpers.getUserMedalName(1);
+    u.extra.levelName = Helpers.getUserMedalName(1, tr);
     return u;
   }
 
   /** The friendship key of two players: the same for (a, b) and (b, a). Sorts the list in place. */
-  static getDocumentID(ids: Array<string | null | undefined>): string | null {
+  static getDocumentID(ids: Array<string | null | undefined>, errors?: HelperErrors): string | null {
     try {
       if (ids.length >= 1 && (ids[0] === null || ids[0] === undefined)) return null;
       if (ids.length < 2) throw new RangeError(`two user ids needed, got ${ids.length}`);
@@ -233,7 +216,7 @@ export class Helpers {
       ids.sort((a, b) => ((a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0));
       return `${ids[0]}${ids[1]}`;
     } catch (e) {
-      void ErrorLogService.saveLog(new ErrorLogMessage({ message: String(e), error_no: 'ERR_Helpers_0' }));
+      errors?.report(String(e), 'ERR_Helpers_0');
       return null;
     }
   }
@@ -242,6 +225,7 @@ export class Helpers {
   static showUserNameEditButton(
     usernameUpdateAt: string | null | undefined,
     now: number = Helpers.getCurrentTime(),
+    errors?: HelperErrors,
   ): number {
     if (usernameUpdateAt === null || usernameUpdateAt === undefined) return 30;
     if (usernameUpdateAt.trim() === '') return 30;
@@ -249,8 +233,7 @@ export class Helpers {
       const when = Helpers.convertStringToDate(usernameUpdateAt.replaceAll('-', ''));
       return 30 - Math.trunc((now - when.getTime()) / dayMs);
     } catch (e) {
-      console.log('Big error');
-      void ErrorLogService.saveLog(new ErrorLogMessage({ message: String(e), error_no: 'ERR_Helpers_1' }));
+      errors?.report(String(e), 'ERR_Helpers_1');
       return 30;
     }
   }
@@ -306,9 +289,7 @@ export class Helpers {
   }
 
   static getRandomNumber(): number {
-    const n = Math.floor(Math.random() * 10);
-    console.log('Random: ' + n);
-    return n;
+    return Math.floor(Math.random() * 10);
   }
 
   static generateNonce(): string {

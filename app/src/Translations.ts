@@ -1,6 +1,7 @@
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { TranslatePreferences } from './utils/TranslatePreferences.ts';
+import type { TranslatePreferences } from './utils/TranslatePreferences.ts';
+import type { Translate } from './utils/Translate.ts';
 
 export const supportedLocales = ['en_US', 'ar'] as const;
 export type Locale = (typeof supportedLocales)[number];
@@ -52,12 +53,12 @@ export function deviceLocale(): string | null {
   return typeof navigator !== 'undefined' ? (navigator.language ?? null) : null;
 }
 
-let active: i18n | null = null;
-
-/** Looks a dotted key up in the file loaded last; a missing key answers the key itself. */
-export function tr(key: string, options?: Record<string, unknown>): string {
-  if (!active) throw new Error('translations are not loaded');
-  return active.t(key, options ?? {});
+/** The texts of an instance: a dotted key looked up in the loaded files; a missing key answers the key itself. */
+export function translateWith(instance: i18n): Translate {
+  return (key, options) => {
+    if (!instance.isInitialized) throw new Error('translations are not loaded');
+    return instance.t(key, options ?? {});
+  };
 }
 
 /**
@@ -66,9 +67,10 @@ export function tr(key: string, options?: Record<string, unknown>): string {
  * stored: the interface is always Arabic, whatever the device says.
  */
 export async function initTranslations(
-  loadFile: FileLoader = fetchLangFile,
-  prefs: TranslatePreferences = new TranslatePreferences(),
+  loadFile: FileLoader,
+  prefs: TranslatePreferences,
   device: () => string | null = deviceLocale,
+  instance: i18n = i18next.createInstance(),
 ): Promise<TranslationSetup> {
   const stored = await prefs.getPreferredLocale();
   let start: Locale;
@@ -77,7 +79,6 @@ export async function initTranslations(
   } catch {
     start = fallbackLocale;
   }
-  const instance = i18next.createInstance();
   const resources: Record<string, { translation: Record<string, unknown> }> = {};
   resources[fallbackLocale] = { translation: await loadFile(localeFile(fallbackLocale)) };
   if (start !== fallbackLocale) resources[start] = { translation: await loadFile(localeFile(start)) };
@@ -89,7 +90,6 @@ export async function initTranslations(
     returnNull: false,
     showSupportNotice: false,
   });
-  active = instance;
   if (start !== fallbackLocale) {
     await instance.changeLanguage(fallbackLocale);
     await prefs.savePreferredLocale(fallbackLocale);

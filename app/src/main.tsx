@@ -13,15 +13,25 @@ import '@fontsource/cairo/latin-700.css';
 import './theme.css';
 import { MyApp } from './MyApp.tsx';
 import { createAppServices } from './composition/AppServices.ts';
+import { consoleLogger } from './platform/Logger.ts';
 import { firebaseApp } from './platform/Platform.ts';
-import { initTranslations } from './Translations.ts';
+import { fetchLangFile, initTranslations } from './Translations.ts';
+import { TranslatePreferences } from './utils/TranslatePreferences.ts';
 import { takeStartAddress } from './utils/startAddress.ts';
 
+const logger = consoleLogger();
+
+/** The composition root of the app: every shared part is made here once and handed down. */
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  const services = createAppServices();
-  firebaseApp();
-  const translations = await initTranslations();
+  const services = createAppServices({ logger });
+  firebaseApp(services.settings);
+  const translations = await initTranslations(
+    fetchLangFile,
+    new TranslatePreferences(services.platform.storage),
+    undefined,
+    services.i18n,
+  );
   const startAddress = takeStartAddress(window.location, window.history);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
@@ -33,7 +43,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error('eeee ' + String(e));
+  logger.error('eeee ' + String(e));
   const root = document.getElementById('root');
   if (root) root.textContent = 'Vundo could not start. Close the app and open it again.';
 });

@@ -1,10 +1,13 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Helpers } from '../src/Helpers.ts';
 import { CellCoordinates } from '../src/models/CellCoordinates.ts';
 import { GameMove } from '../src/models/GameMove.ts';
-import { initPlatform, localSet } from '../src/platform/Platform.ts';
+import { Configs } from '../src/Configs.ts';
+import { LocalDeviceInfo } from '../src/platform/local/LocalDeviceInfo.ts';
 import { LocalKeyValueStorage } from '../src/platform/local/LocalKeyValueStorage.ts';
-import { initTranslations } from '../src/Translations.ts';
+import { initTranslations, translateWith } from '../src/Translations.ts';
+import type { Translate } from '../src/utils/Translate.ts';
+import { TranslatePreferences } from '../src/utils/TranslatePreferences.ts';
 import { Constants } from '../src/utils/Constants.ts';
 import {
   EmailFieldValidator,
@@ -15,9 +18,14 @@ import {
 } from '../src/utils/FieldValidators.ts';
 import { readLang } from './support.ts';
 
+let tr: Translate;
 beforeAll(async () => {
-  initPlatform(localSet(new LocalKeyValueStorage()));
-  await initTranslations(readLang, undefined, () => 'ar');
+  const setup = await initTranslations(
+    readLang,
+    new TranslatePreferences(new LocalKeyValueStorage()),
+    () => 'ar',
+  );
+  tr = translateWith(setup.i18n);
 });
 
 describe('board index conversions', () => {
@@ -84,10 +92,10 @@ describe('medals by level', () => {
     [null, 'تلميذ'],
     [0, 'تلميذ'],
     [12, 'سلطان'],
-  ])('level %s is named %s', (level, name) => expect(Helpers.getUserMedalName(level)).toBe(name));
+  ])('level %s is named %s', (level, name) => expect(Helpers.getUserMedalName(level, tr)).toBe(name));
 
   it('the placeholder player carries the level-1 medal', () => {
-    const u = Helpers.getFakeUser();
+    const u = Helpers.getFakeUser(tr);
     expect(u.id).toBe('invalid');
     expect(u.username).toBe('لاعب فوندو');
     expect(u.extra.levelImage).toBe(Helpers.getUserMedal(1));
@@ -210,12 +218,24 @@ describe('random values and digests', () => {
 });
 
 describe('platform-dependent values', () => {
-  beforeEach(() => initPlatform(localSet(new LocalKeyValueStorage())));
+  const settings = new Configs();
+  const on = (platform: 'android' | 'ios' | 'web') =>
+    new LocalDeviceInfo({ platform, version: '36.0.0', buildNumber: '36' });
   it('a browser is neither Android nor iOS', () => {
-    expect(Helpers.getPlatformString()).toBeNull();
-    expect(Helpers.getPlatformUpdateLink()).toBeNull();
-    expect(Helpers.getVersionNo()).toBeNull();
-    expect(Helpers.getBuildNo()).toBeNull();
+    expect(Helpers.getPlatformString(on('web'))).toBeNull();
+    expect(Helpers.getPlatformUpdateLink(on('web'), settings)).toBeNull();
+    expect(Helpers.getVersionNo(on('web'), settings)).toBeNull();
+    expect(Helpers.getBuildNo(on('web'), settings)).toBeNull();
+  });
+
+  it.each([
+    ['android', settings.ANDROID_UPDATE_LINK, settings.VERSION_NO_ANDROID, settings.BUILD_NO_ANDROID],
+    ['ios', settings.IOS_UPDATE_LINK, settings.VERSION_NO_IOS, settings.BUILD_NO_IOS],
+  ] as const)('%s reads its own link and numbers', (platform, link, version, build) => {
+    expect(Helpers.getPlatformString(on(platform))).toBe(platform);
+    expect(Helpers.getPlatformUpdateLink(on(platform), settings)).toBe(link);
+    expect(Helpers.getVersionNo(on(platform), settings)).toBe(version);
+    expect(Helpers.getBuildNo(on(platform), settings)).toBe(build);
   });
 
   it('the device locale is a bare language code, old codes mapped', () => {
@@ -240,17 +260,17 @@ describe('validators and constants', () => {
     [PasswordFieldValidator, 'validator.empty_password'],
     [NotesFieldValidator, 'validator.empty_notes'],
   ])('%o rejects only an empty value', (v) => {
-    expect(v.validate('')).toBeTruthy();
-    expect(v.validate('   ')).toBeNull();
-    expect(v.validate('x')).toBeNull();
+    expect(v.validate('', tr)).toBeTruthy();
+    expect(v.validate('   ', tr)).toBeNull();
+    expect(v.validate('x', tr)).toBeNull();
   });
 
   it('the name validator also rejects spaces', () => {
-    expect(NameFieldValidator.validate('   ')).toBe('أدخل اسم المستخدم');
-    expect(NameFieldValidator.validate(' a ')).toBeNull();
+    expect(NameFieldValidator.validate('   ', tr)).toBe('أدخل اسم المستخدم');
+    expect(NameFieldValidator.validate(' a ', tr)).toBeNull();
   });
 
   it('the profile menu choices are report then block list', () => {
-    expect(Constants.choices).toEqual(['إبلاغ', 'قائمة الحظر']);
+    expect(Constants.choices(tr)).toEqual(['إبلاغ', 'قائمة الحظر']);
   });
 });

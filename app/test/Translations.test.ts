@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { initPlatform, localSet } from '../src/platform/Platform.ts';
 import { LocalKeyValueStorage } from '../src/platform/local/LocalKeyValueStorage.ts';
-import { initTranslations, resolveLocale, tr } from '../src/Translations.ts';
+import { initTranslations, resolveLocale, translateWith } from '../src/Translations.ts';
+import { TranslatePreferences } from '../src/utils/TranslatePreferences.ts';
 import { readLang } from './support.ts';
 
 function keysOf(obj: Record<string, unknown>, prefix = ''): string[] {
@@ -29,7 +29,6 @@ describe('translations start-up', () => {
   beforeEach(() => {
     localStorage.clear();
     storage = new LocalKeyValueStorage();
-    initPlatform(localSet(storage));
   });
 
   it.each([
@@ -39,17 +38,17 @@ describe('translations start-up', () => {
     ['a stored English choice', 'en_US', 'ar', 'ar'],
   ])('shows Arabic, right to left, on %s', async (_case, stored, device, storedAfter) => {
     if (stored) await storage.set('selected_locale', stored);
-    const t = await initTranslations(readLang, undefined, () => device);
+    const t = await initTranslations(readLang, new TranslatePreferences(storage), () => device);
     expect(t.locale).toBe('ar');
     expect(t.i18n.t('status.loading')).toBe('جار التحميل...');
-    expect(tr('launch.retry')).toBe('أعد المحاولة');
+    expect(translateWith(t.i18n)('launch.retry')).toBe('أعد المحاولة');
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.documentElement.lang).toBe('ar');
     expect(await storage.get('selected_locale')).toBe(storedAfter);
   });
 
   it('can still switch to English when asked, and back', async () => {
-    const t = await initTranslations(readLang, undefined, () => 'ar');
+    const t = await initTranslations(readLang, new TranslatePreferences(storage), () => 'ar');
     await t.setLocale('en_US');
     expect(t.i18n.t('status.loading')).toBe('Loading...');
     expect(document.documentElement.dir).toBe('ltr');
@@ -58,7 +57,7 @@ describe('translations start-up', () => {
   });
 
   it('answers a missing key with the key itself', async () => {
-    const t = await initTranslations(readLang);
+    const t = await initTranslations(readLang, new TranslatePreferences(storage));
     expect(t.i18n.t('no.such.key')).toBe('no.such.key');
   });
 

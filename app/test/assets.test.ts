@@ -87,10 +87,10 @@ const computedPaths: Record<string, () => string[]> = {
     stoneStyles().flatMap((s1) =>
       stoneStyles().flatMap((s2) => [stoneImageOf(gameOf(s1, s2), 1)!, stoneImageOf(gameOf(s1, s2), 2)!]),
     ),
-  'assets/themes/sunrise/Vundo_Images_number_${n}_Default.svg': () => Helpers.vundoImages,
+  'assets/themes/sunrise/Vundo_Images_number_${n}_Default.svg': () => [...Helpers.vundoImages],
   'assets/themes/sunrise/Vundo_Images_number_${medalWords[level1to12(level) - 1]}.svg': () =>
     Array.from({ length: 12 }, (_, i) => Helpers.getUserMedal(i + 1)),
-  '/assets/themes/${Configs.GAME_THEME}/vundo_logo.svg': () =>
+  '/assets/themes/${settings.GAME_THEME}/vundo_logo.svg': () =>
     themes.map((t) => `/assets/themes/${t}/vundo_logo.svg`),
 };
 

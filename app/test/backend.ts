@@ -3,15 +3,17 @@ import { issueIdToken } from '../../server/src/auth/tokens.ts';
 import { startBackend, type Backend } from '../../server/src/index.ts';
 import { createAppServices, type AppServices } from '../src/composition/AppServices.ts';
 import { Configs } from '../src/Configs.ts';
-import { Helpers } from '../src/Helpers.ts';
 import { localSet, type PlatformServices } from '../src/platform/Platform.ts';
 import { LocalDeviceInfo } from '../src/platform/local/LocalDeviceInfo.ts';
 import { LocalKeyValueStorage } from '../src/platform/local/LocalKeyValueStorage.ts';
 import { LocalPushMessaging } from '../src/platform/local/LocalPushMessaging.ts';
 import type { OsPlatform } from '../src/platform/DeviceInfo.ts';
+import type { ConnectionTransport } from '../src/services/ConnectionService.ts';
 import type { WebSocketFactory, WebSocketLike } from '../src/services/graphql/GraphQLTypes.ts';
-import { ConnectionService } from '../src/services/ConnectionService.ts';
+import type { AuthUserLike } from '../src/platform/AuthLayer.ts';
+import type { Logger } from '../src/platform/Logger.ts';
 import { initTranslations } from '../src/Translations.ts';
+import { TranslatePreferences } from '../src/utils/TranslatePreferences.ts';
 import { memoryStorage, readLang } from './support.ts';
 
 export { memoryStorage };
@@ -25,65 +27,104 @@ export interface TestApp {
   storage: LocalKeyValueStorage;
   /** The app's services as the composition root builds them, on this test's platform set. */
   services: AppServices;
+  settings: Configs;
+  /** How this app's GraphQL clients reach the network; a test may cut it off. */
+  transport: ConnectionTransport;
+  /**
+   * A fresh app on the same backend: new settings, storage and services, as after a restart of the app. The
+   * test app's own fields follow it.
+   */
+  restart(options?: AppOptions): Promise<AppServices>;
   close(): Promise<void>;
 }
 
-/**
- * The app's services pointed at a fresh local backend (memory database): every endpoint in
- * Configs names the backend, and the platform set is the local one with Node's WebSocket.
- */
-export async function startTestApp(
-  options: { device?: OsPlatform; overrides?: Partial<PlatformServices> } = {},
-): Promise<TestApp> {
-  const backend = await startBackend({ dataDir: null, port: 0 });
-  pointAt(backend.url);
-  const storage = memoryStorage();
-  const p = localSet(storage, {
-    device: new LocalDeviceInfo({
-      platform: options.device ?? 'android',
-      version: '36.0.0',
-      buildNumber: '36',
-    }),
-    push: new LocalPushMessaging(`${backend.url.replace(/^http/, 'ws')}/local/push`, storage, nodeSocket),
-    ...options.overrides,
+export interface AppOptions {
+  device?: OsPlatform;
+  overrides?: Partial<PlatformServices>;
+  /** Changes to the settings, applied before the services are built. */
+  settings?: (settings: Configs) => void;
+  storage?: LocalKeyValueStorage;
+  logger?: Logger;
+  transport?: ConnectionTransport;
+}
+
+/** Settings whose endpoints all name the local backend at `base`. */
+export function settingsAt(base: string, visitorToken = ''): Configs {
+  return new Configs({
+    HasuraHttpLinkUK: `${base}/v1/graphql`,
+    HasuraWebSocketLink: `${base.replace(/^http/, 'ws')}/v1/graphql`,
+    HealthCheckUrl: `${base}/healthz`,
+    LocalServicesBase: `${base}/local`,
+    VisitorToken: visitorToken,
+    thisAppVersion: 36,
+    lastAppVersion: 1,
   });
-  const services = createAppServices({ platform: p });
-  ConnectionService.transport = { createSocket: nodeSocket };
-  resetShell();
-  Configs.VisitorToken = backend.config.visitorToken;
-  await initTranslations(readLang, undefined, () => 'ar');
-  return {
+}
+
+/** The app's services on the local platform set with Node's WebSocket, pointed at `backend`. */
+export async function appServicesFor(backend: Backend, options: AppOptions = {}): Promise<AppServices> {
+  const settings = settingsAt(backend.url, backend.config.visitorToken);
+  options.settings?.(settings);
+  const storage = options.storage ?? memoryStorage();
+  const services = createAppServices({
+    settings,
+    logger: options.logger,
+    transport: options.transport ?? { createSocket: nodeSocket },
+    platform: (s, translate) =>
+      localSet(s, translate, storage, {
+        device: new LocalDeviceInfo({
+          platform: options.device ?? 'android',
+          version: '36.0.0',
+          buildNumber: '36',
+        }),
+        push: new LocalPushMessaging(
+          `${s.LocalServicesBase.replace(/^http/, 'ws')}/push`,
+          storage,
+          nodeSocket,
+        ),
+        ...options.overrides,
+      }),
+  });
+  await initTranslations(readLang, new TranslatePreferences(storage), () => 'ar', services.i18n);
+  return services;
+}
+
+function closeServices(services: AppServices): void {
+  services.connection.close();
+  (services.platform.push as LocalPushMessaging).close?.();
+}
+
+/**
+ * A fresh local backend (memory database) and the app's services pointed at it: every endpoint in the
+ * settings names the backend, and the platform set is the local one with Node's WebSocket.
+ */
+export async function startTestApp(options: AppOptions = {}): Promise<TestApp> {
+  const backend = await startBackend({ dataDir: null, port: 0 });
+  const transport: ConnectionTransport = { createSocket: nodeSocket };
+  const app: TestApp = {
     backend,
-    platform: p,
-    storage,
-    services,
+    transport,
+    services: await appServicesFor(backend, { transport, ...options }),
+    get platform() {
+      return app.services.platform;
+    },
+    get storage() {
+      return app.services.platform.storage as LocalKeyValueStorage;
+    },
+    get settings() {
+      return app.services.settings;
+    },
+    async restart(next = {}) {
+      closeServices(app.services);
+      app.services = await appServicesFor(backend, { transport, ...next });
+      return app.services;
+    },
     async close() {
-      ConnectionService.hasuraConnect?.close();
-      ConnectionService.hasuraConnect = undefined;
-      (p.push as LocalPushMessaging).close?.();
+      closeServices(app.services);
       await backend.close();
     },
   };
-}
-
-export function pointAt(base: string): void {
-  Configs.HasuraHttpLinkUK = `${base}/v1/graphql`;
-  Configs.HasuraWebSocketLink = `${base.replace(/^http/, 'ws')}/v1/graphql`;
-  Configs.HealthCheckUrl = `${base}/healthz`;
-  Configs.LocalServicesBase = `${base}/local`;
-}
-
-/** Process-wide statics back to their start values. */
-export function resetShell(): void {
-  ConnectionService.token = '';
-  ConnectionService.tokenEndTimeStamp = 0;
-  ConnectionService.hasuraConnect = undefined;
-  ConnectionService.currentUser = () => null;
-  Configs.VisitorToken = '';
-  Configs.thisAppVersion = 36;
-  Configs.lastAppVersion = 1;
-  Helpers.pageName = null;
-  Helpers.reportId = -1;
+  return app;
 }
 
 /** Rows of a table, read straight from the backend's database. */
@@ -148,4 +189,9 @@ export async function setRemote(
 
 export async function clearRemote(app: TestApp): Promise<void> {
   await fetch(`${app.backend.url}/local/remote-config`, { method: 'DELETE' });
+}
+
+/** Makes `user` the signed-in account as these services see it, at the Firebase boundary. */
+export function signInAs(services: AppServices, user: AuthUserLike | null): void {
+  (services.platform.auth as unknown as { currentUser: () => AuthUserLike | null }).currentUser = () => user;
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { ScreenState } from '../models/ScreenState.ts';
 import type { AppServices } from './AppServices.ts';
 
 const ServicesContext = createContext<AppServices | null>(null);
@@ -13,4 +14,9 @@ export function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('ServicesProvider is missing above this view');
   return services;
+}
+
+/** The shared screen state; a view drawn outside the app (a test of the view alone) gets empty sizes. */
+export function useScreen(): ScreenState {
+  return useContext(ServicesContext)?.screen ?? new ScreenState();
 }

@@ -1,8 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
-import { Configs } from '../Configs.ts';
-import { Helpers } from '../Helpers.ts';
-import { ConfigurationService } from '../services/ConfigurationService.ts';
-import { ConnectionService } from '../services/ConnectionService.ts';
+import type { Configs } from '../Configs.ts';
+import type { Logger } from '../platform/Logger.ts';
+import type { PlatformServices } from '../platform/Platform.ts';
 
 /** Launch status codes. */
 export const LaunchStatus = {
@@ -22,18 +21,33 @@ export interface LaunchSteps {
   initConnectionService(): Promise<boolean>;
 }
 
-export const realLaunchSteps: LaunchSteps = {
-  hasConnection: () => Helpers.hasConnection(),
-  initRemoteConfigs: () => new ConfigurationService().initRemoteConfigs(),
-  initConnectionService: () => ConnectionService.initConnectionService(),
-};
+/** The app's own steps: the platform's reachability, the remote settings and the GraphQL client. */
+export function launchSteps(deps: {
+  platform: Pick<PlatformServices, 'connectivity'>;
+  configuration: { initRemoteConfigs(): Promise<boolean> };
+  connection: { initConnectionService(): Promise<boolean> };
+}): LaunchSteps {
+  return {
+    hasConnection: () => deps.platform.connectivity.hasConnection(),
+    initRemoteConfigs: () => deps.configuration.initRemoteConfigs(),
+    initConnectionService: () => deps.connection.initConnectionService(),
+  };
+}
+
+export interface AppStatusDeps {
+  readonly settings: Pick<Configs, 'thisAppVersion' | 'lastAppVersion'>;
+  readonly logger: Logger;
+}
 
 /** Runs the launch checks and reports their outcome as status codes on a subject that keeps the last. */
 export class AppStatusManager {
   readonly status = new BehaviorSubject<number | null>(null);
   private running: Promise<void> | null = null;
 
-  constructor(private readonly steps: LaunchSteps = realLaunchSteps) {}
+  constructor(
+    private readonly steps: LaunchSteps,
+    private readonly deps: AppStatusDeps,
+  ) {}
 
   /** One launch run; completes after its final code. Never fails. A run already going is joined. */
   startLuncher(): Promise<void> {
@@ -59,21 +73,21 @@ export class AppStatusManager {
       else if (!client) this.status.next(LaunchStatus.dataError);
       else this.status.next(LaunchStatus.ready);
     } catch (e) {
-      console.log('[luncher error] ' + String(e));
+      this.deps.logger.info('[luncher error] ' + String(e));
       this.status.next(LaunchStatus.serverError);
     }
   }
 
   /** True when the installed build is below the minimum build for this platform. */
   async checkCurrentVersionUpdates(): Promise<boolean> {
-    console.log('checkCurrentVersionUpdates');
-    const installed = Configs.thisAppVersion;
-    const minimum = Configs.lastAppVersion;
+    this.deps.logger.info('checkCurrentVersionUpdates');
+    const installed = this.deps.settings.thisAppVersion;
+    const minimum = this.deps.settings.lastAppVersion;
     if (installed === null || installed === undefined || minimum === null || minimum === undefined) {
       throw new Error('version numbers are not known');
     }
     const update = installed < minimum;
-    if (update) console.log('last version ' + minimum);
+    if (update) this.deps.logger.info('last version ' + minimum);
     return update;
   }
 }

@@ -1,5 +1,6 @@
-import { platform } from '../platform/Platform.ts';
-import type { PlayingSound } from '../platform/Audio.ts';
+import type { AudioOutput, PlayingSound } from '../platform/Audio.ts';
+import type { KeyValueStorage } from '../platform/KeyValueStorage.ts';
+import type { Logger } from '../platform/Logger.ts';
 
 interface SoundSpec {
   file: string;
@@ -28,67 +29,74 @@ export const sounds: Readonly<Record<number, SoundSpec>> = {
 const musicKey = 'musicOn';
 
 /** Plays every sound of the app by id; one saved switch silences music, clicks and play-request sounds. */
+export interface AudioDeps {
+  readonly platform: { readonly storage: KeyValueStorage; readonly audio: AudioOutput };
+  readonly logger: Logger;
+}
+
 export class AudioManager {
-  static isSoundOn = false;
+  isSoundOn = false;
   /** The running music request; absent while no music is playing. */
-  static backGroundSound: Promise<PlayingSound | null> | undefined;
+  backGroundSound: Promise<PlayingSound | null> | undefined;
   /** Play-request sounds still playing, so stopping 9 or 10 cuts them. */
-  private static playRequestSounds = new Map<number, Set<Promise<PlayingSound | null>>>();
+  private readonly playRequestSounds = new Map<number, Set<Promise<PlayingSound | null>>>();
 
-  static async preparing(): Promise<void> {
-    await AudioManager.getMusicStatus();
+  constructor(private readonly deps: AudioDeps) {}
+
+  async preparing(): Promise<void> {
+    await this.getMusicStatus();
   }
 
-  static async getMusicStatus(): Promise<void> {
-    const v = await platform().storage.get(musicKey);
-    if (v !== null) AudioManager.isSoundOn = v === 'true';
+  async getMusicStatus(): Promise<void> {
+    const v = await this.deps.platform.storage.get(musicKey);
+    if (v !== null) this.isSoundOn = v === 'true';
   }
 
-  static async saveMusicStatus(on: boolean): Promise<void> {
-    void platform().storage.set(musicKey, on ? 'true' : 'false');
+  async saveMusicStatus(on: boolean): Promise<void> {
+    void this.deps.platform.storage.set(musicKey, on ? 'true' : 'false');
   }
 
-  static async playAudio(id: number): Promise<void> {
-    console.log('playing sound :' + id);
+  async playAudio(id: number): Promise<void> {
+    this.deps.logger.debug('playing sound :' + id);
     const spec = sounds[id];
     if (!spec) return;
-    if (spec.switched && !AudioManager.isSoundOn) return;
-    const out = platform().audio;
+    if (spec.switched && !this.isSoundOn) return;
+    const out = this.deps.platform.audio;
     if (id === 0) {
-      if (AudioManager.backGroundSound) return;
+      if (this.backGroundSound) return;
       const request = out.play(spec.file, { volume: spec.volume, waitForTouch: true }).catch((e: unknown) => {
-        console.log('music failed ' + String(e));
+        this.deps.logger.debug('music failed ' + String(e));
         return null;
       });
-      AudioManager.backGroundSound = request;
+      this.backGroundSound = request;
       await request;
       return;
     }
     const playing = out.play(spec.file, { volume: spec.volume, lowLatency: spec.lowLatency });
     if (id === 9 || id === 10) {
       const held = playing.catch(() => null);
-      const set = AudioManager.playRequestSounds.get(id) ?? new Set();
+      const set = this.playRequestSounds.get(id) ?? new Set();
       set.add(held);
-      AudioManager.playRequestSounds.set(id, set);
+      this.playRequestSounds.set(id, set);
     }
     await playing;
   }
 
-  static async stopAudio(id: number): Promise<void> {
-    console.log('stopAudio sound :' + id);
-    const out = platform().audio;
+  async stopAudio(id: number): Promise<void> {
+    this.deps.logger.debug('stopAudio sound :' + id);
+    const out = this.deps.platform.audio;
     if (id === 0) {
-      const request = AudioManager.backGroundSound;
+      const request = this.backGroundSound;
       if (!request) return;
-      AudioManager.backGroundSound = undefined;
+      this.backGroundSound = undefined;
       out.clear(musicFile);
       (await request)?.stop();
-      console.log('stoped sound :' + id);
+      this.deps.logger.debug('stoped sound :' + id);
       return;
     }
     if (id === 9 || id === 10) {
-      const set = AudioManager.playRequestSounds.get(id);
-      AudioManager.playRequestSounds.delete(id);
+      const set = this.playRequestSounds.get(id);
+      this.playRequestSounds.delete(id);
       out.clear(sounds[id].file);
       for (const p of set ?? []) (await p)?.stop();
     }

@@ -17,16 +17,14 @@ import { GameAction, GameActionData } from '../models/GameAction.ts';
 import { isJsonMap } from '../models/GameJson.ts';
 import type { User } from '../models/User.ts';
 import { UserRating } from '../models/UserRating.ts';
-import { AuthenticationService } from '../services/AuthenticationService.ts';
-import { ConnectionService } from '../services/ConnectionService.ts';
 import { GameService, type GameClient, type SendOutcome } from '../services/GameService.ts';
 import { ActionFeed } from './game/ActionFeed.ts';
-import { BoardController, soundsOf, Sound } from './game/BoardController.ts';
+import { BoardController, soundsOf, Sound, type BoardControllerDeps } from './game/BoardController.ts';
 import { GAME_STATUS_FINISHED, GameMessage, messagesOfOutcome } from './game/GameMessages.ts';
 import { GameSession } from './game/GameSession.ts';
-import { voicePlatform, type VoiceEngine } from '../platform/Voice.ts';
-import { defaultVoiceAppId, VoiceChat, type VoiceChatDeps, type VoiceSetting } from './voice/VoiceChat.ts';
-import { serverJoinTokens } from './voice/VoiceTokens.ts';
+import type { Logger } from '../platform/Logger.ts';
+import type { VoiceEngine } from '../platform/Voice.ts';
+import { VoiceChat, type VoiceChatDeps, type VoiceSetting } from './voice/VoiceChat.ts';
 
 export { GAME_STATUS_FINISHED, GameMessage };
 export type { VoiceSetting };
@@ -35,30 +33,13 @@ export type { VoiceSetting };
 export const MAX_RETRY_MS = 30_000;
 const FIRST_RETRY_MS = 500;
 
-/** The controller's collaborators; the defaults are the app's shared client, signed-in user and services. */
-export interface GameBoardManagerDeps {
+/** The controller's collaborators (the composition root's `gameBoardManagerDeps` gives the app's own). */
+export interface GameBoardManagerDeps extends BoardControllerDeps {
   client: () => GameClient | undefined;
   currentUser: () => Promise<User | null>;
   service: GameService;
   voice: VoiceChatDeps;
-}
-
-function defaultDeps(): GameBoardManagerDeps {
-  return {
-    client: () => ConnectionService.hasuraConnect,
-    currentUser: () => new AuthenticationService().getCurrentUser(),
-    service: new GameService(),
-    voice: {
-      platform: () => voicePlatform(),
-      joinToken: serverJoinTokens(),
-      appId: defaultVoiceAppId,
-      log: print,
-    },
-  };
-}
-
-function print(line: string): void {
-  if (Helpers.isDebug) console.log(line);
+  logger: Logger;
 }
 
 /** A row as the rules read it. */
@@ -124,9 +105,9 @@ export class GameBoardManager extends BoardController {
   /** Changes when the game ends here or the controller is disposed: a load still running then must stop. */
   private session_ = 0;
 
-  constructor(deps: Partial<GameBoardManagerDeps> = {}) {
-    super();
-    this.deps = { ...defaultDeps(), ...deps };
+  constructor(deps: GameBoardManagerDeps) {
+    super(deps);
+    this.deps = deps;
     this.voice = new VoiceChat(this, this.deps.voice);
   }
 
@@ -142,7 +123,7 @@ export class GameBoardManager extends BoardController {
   // Loading
 
   initialize(gameId: number): void {
-    Helpers.pageName = 'GamePage';
+    this.deps.screen.pageName = 'GamePage';
     this.session_ += 1;
     this.initCellsSubjects();
     this.loading = this.getAndPrepareTheGame(this.deps.client(), gameId).then(() => undefined);
@@ -191,7 +172,7 @@ export class GameBoardManager extends BoardController {
       this.initGameTime(game.createdAt);
       return true;
     } catch (e) {
-      print('GameBoard: load stopped ' + String(e));
+      this.deps.logger.debug('GameBoard: load stopped ' + String(e));
       return false;
     }
   }
@@ -235,7 +216,7 @@ export class GameBoardManager extends BoardController {
   protected deliver(_side: Side, body: RequestBody, request: Record<string, unknown>): void {
     const client = this.deps.client();
     if (!client) {
-      print('no client to send action ' + body.action);
+      this.deps.logger.debug('no client to send action ' + body.action);
       return;
     }
     const game = this.game;
@@ -254,7 +235,7 @@ export class GameBoardManager extends BoardController {
     const sequence = numbered ? (request.sequence_no as number) : null;
     void this.gameService
       .sendGameActionRequest(client, game, action, (outcome) => this.insertAnswered(outcome, sequence))
-      .catch((e: unknown) => print(String(e)));
+      .catch((e: unknown) => this.deps.logger.debug(String(e)));
   }
 
   /**
@@ -266,7 +247,7 @@ export class GameBoardManager extends BoardController {
     if (outcome.kind !== 'refused' && outcome.kind !== 'lost') return;
     const session = this.session;
     if (!session || this.ended) return;
-    print('GameBoard: a request was ' + outcome.kind + ' at its insert');
+    this.deps.logger.debug('GameBoard: a request was ' + outcome.kind + ' at its insert');
     const given = this.giveUpPredictions();
     this.takeServerState(outcome.kind, () => {
       const s = session.confirmed;
@@ -320,7 +301,7 @@ export class GameBoardManager extends BoardController {
   // Received actions
 
   startListenToChanges(client: GameClient): void {
-    print('GameBoard: start listing');
+    this.deps.logger.debug('GameBoard: start listing');
     const game = this.game;
     const gameId = game.id;
     const state = this.session?.confirmed;
@@ -331,7 +312,7 @@ export class GameBoardManager extends BoardController {
       fetchAfter: (afterId) => this.gameService.getActionsAfter(client, gameId, afterId),
       apply: (action) => this.handleGameAction(this.game, action),
       delivered: () => this.takeIncoming(),
-      log: print,
+      log: (line) => this.deps.logger.debug(line),
     });
     this.feed = feed;
     // The shared client hands a joining listener the live query's last result synchronously, and that result may
@@ -345,16 +326,16 @@ export class GameBoardManager extends BoardController {
             const rows = result?.data?.actions;
             if (Array.isArray(rows) && rows.length > 0) feed.receive(rows);
           },
-          error: (e: unknown) => print('GameBoard: actions stream error ' + String(e)),
+          error: (e: unknown) => this.deps.logger.debug('GameBoard: actions stream error ' + String(e)),
         }),
       );
     } catch (e) {
-      print('GameBoard: could not listen to actions ' + String(e));
+      this.deps.logger.debug('GameBoard: could not listen to actions ' + String(e));
     }
   }
 
   startListenViewsCount(client: GameClient): void {
-    print('GameBoard: start listing');
+    this.deps.logger.debug('GameBoard: start listing');
     const gameId = this.game.id;
     if (gameId === null || this.viewsListener) return;
     const listener = new Subscription();
@@ -368,35 +349,35 @@ export class GameBoardManager extends BoardController {
               this.viewsCount.next(String(first.views));
             }
           },
-          error: (e: unknown) => print('GameBoard: viewers stream error ' + String(e)),
+          error: (e: unknown) => this.deps.logger.debug('GameBoard: viewers stream error ' + String(e)),
         }),
       );
     } catch (e) {
-      print('GameBoard: could not listen to viewers ' + String(e));
+      this.deps.logger.debug('GameBoard: could not listen to viewers ' + String(e));
     }
   }
 
   stopListenToChanges(): void {
-    print('stop listing');
+    this.deps.logger.debug('stop listing');
     try {
       this.feed?.stop();
       this.actionsListener?.unsubscribe();
     } catch (e) {
-      print('somthing went wrong' + String(e));
+      this.deps.logger.debug('somthing went wrong' + String(e));
     }
     this.actionsListener = null;
-    print('done stop listing');
+    this.deps.logger.debug('done stop listing');
   }
 
   stopListenToViewsCount(): void {
-    print('stop listing');
+    this.deps.logger.debug('stop listing');
     try {
       this.viewsListener?.unsubscribe();
     } catch (e) {
-      print('somthing went wrong' + String(e));
+      this.deps.logger.debug('somthing went wrong' + String(e));
     }
     this.viewsListener = null;
-    print('done stop listing');
+    this.deps.logger.debug('done stop listing');
   }
 
   /** Resolves once every delivery received so far has been applied (including fetched rows and loads). */
@@ -494,7 +475,7 @@ export class GameBoardManager extends BoardController {
   private refused(row: GameAction): void {
     if (row.createdBy !== this.side || !this.session) return;
     const reason = String(row.actionData.actionData[DataKey.reason]);
-    print('GameBoard: a request was refused (' + reason + ')');
+    this.deps.logger.debug('GameBoard: a request was refused (' + reason + ')');
     const given = this.giveUpPredictions();
     const behind = row.version !== null && row.version !== this.session.confirmed.version;
     // A game that is over tells its end instead.
@@ -528,7 +509,7 @@ export class GameBoardManager extends BoardController {
       if (then) void this.catchingUp.then(then);
       return;
     }
-    print('GameBoard: taking the server’s game (' + why + ')');
+    this.deps.logger.debug('GameBoard: taking the server’s game (' + why + ')');
     const run = this.session_;
     const gameId = this.game.id;
     this.gameService.dropQueuedRequests();
@@ -569,7 +550,7 @@ export class GameBoardManager extends BoardController {
       this.turnTimer.cancel();
       this.gameClockTimer.cancel();
     } catch (e) {
-      print('error ' + String(e));
+      this.deps.logger.debug('error ' + String(e));
     }
   }
 
@@ -595,7 +576,7 @@ export class GameBoardManager extends BoardController {
       this.stopListenToViewsCount();
       this.announceResult(game, winner);
     } catch (e) {
-      print('endGame ' + String(e));
+      this.deps.logger.debug('endGame ' + String(e));
     }
   }
 
@@ -613,7 +594,7 @@ export class GameBoardManager extends BoardController {
       const rating = new UserRating(null, Helpers.getCurrentTime(), null, user.id, userId, rateValue);
       void this.gameService.addPlayerRatingRequest(client, rating, gameKey);
     } catch (e) {
-      print('rating not sent ' + String(e));
+      this.deps.logger.debug('rating not sent ' + String(e));
     }
   }
 

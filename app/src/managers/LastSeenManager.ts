@@ -1,27 +1,38 @@
-import { UsersService } from '../services/UsersService.ts';
+import type { Logger } from '../platform/Logger.ts';
+
+/** What the heartbeat writes: the player's last-seen and last-notified times. */
+export interface PresenceWrites {
+  updateLastSeen(): Promise<void>;
+  checkLastNotifiedSeen(): Promise<void>;
+}
 
 /** The presence heartbeat: the player's last-seen time, every minute while the app is in front. */
 export class LastSeenManager {
-  static rpeatTimer: ReturnType<typeof setInterval> | undefined;
-  static oneMin = 60;
+  /** The period, in seconds. */
+  static readonly oneMin = 60;
+  private rpeatTimer: ReturnType<typeof setInterval> | undefined;
 
-  static async startTimer(): Promise<void> {
-    if (LastSeenManager.rpeatTimer !== undefined) return;
-    void new UsersService().updateLastSeen();
-    LastSeenManager.rpeatTimer = setInterval(
-      () => void new UsersService().updateLastSeen(),
-      LastSeenManager.oneMin * 1000,
-    );
+  constructor(private readonly deps: { users: PresenceWrites; logger: Logger }) {}
+
+  get running(): boolean {
+    return this.rpeatTimer !== undefined;
   }
 
-  static async stopTimer(): Promise<void> {
-    if (LastSeenManager.rpeatTimer === undefined) return;
-    console.log('closing the timer');
-    clearInterval(LastSeenManager.rpeatTimer);
-    LastSeenManager.rpeatTimer = undefined;
+  async startTimer(): Promise<void> {
+    if (this.rpeatTimer !== undefined) return;
+    const { users } = this.deps;
+    void users.updateLastSeen();
+    this.rpeatTimer = setInterval(() => void users.updateLastSeen(), LastSeenManager.oneMin * 1000);
   }
 
-  static updateLastNotified(): void {
-    void new UsersService().checkLastNotifiedSeen();
+  async stopTimer(): Promise<void> {
+    if (this.rpeatTimer === undefined) return;
+    this.deps.logger.info('closing the timer');
+    clearInterval(this.rpeatTimer);
+    this.rpeatTimer = undefined;
+  }
+
+  updateLastNotified(): void {
+    void this.deps.users.checkLastNotifiedSeen();
   }
 }

@@ -1,9 +1,12 @@
 import type { ReactElement } from 'react';
 import { Subject } from 'rxjs';
 import { Helpers } from '../Helpers.ts';
-import { tr } from '../Translations.ts';
 import { User } from '../models/User.ts';
+import type { ScreenState } from '../models/ScreenState.ts';
+import type { Logger } from '../platform/Logger.ts';
+import type { PlatformServices } from '../platform/Platform.ts';
 import type { PushMessaging } from '../platform/Push.ts';
+import type { Translate } from '../utils/Translate.ts';
 import {
   championDetailsPage,
   defaultOpenNotificationPage,
@@ -13,7 +16,6 @@ import {
   userProfilePage,
   type AppPage,
 } from '../pages/PageLinks.tsx';
-import { PushNotificationService } from '../services/PushNotificationService.ts';
 
 /** What the root page shows for one push. */
 export type InAppEvent =
@@ -41,34 +43,46 @@ function decimal(data: PushData, key: string): number {
 }
 
 /** The other player of a friend push, with the display data the profile page expects. */
-function friendPushUser(id: string, relation: number): User {
+function friendPushUser(id: string, relation: number, tr: Translate): User {
   const u = new User({ id, level: 1 });
   u.extra.PageName = '';
   u.extra.Relation = relation;
   u.extra.isAmIsender = true;
   u.extra.levelImage = Helpers.getUserMedal(0);
-  u.extra.levelName = Helpers.getUserMedalName(0);
+  u.extra.levelName = Helpers.getUserMedalName(0, tr);
   return u;
 }
 
 /** Receives pushes and turns each into one in-app event, or into nothing. */
+export interface PushNotificationsDeps {
+  readonly platform: Pick<PlatformServices, 'push' | 'device'>;
+  /** Keeps this device's token row. */
+  readonly push: { savePushToken(token: string): Promise<void> };
+  readonly screen: ScreenState;
+  readonly translate: Translate;
+  readonly logger: Logger;
+}
+
 export class PushNotificationsManager {
   private readonly unsubscribers: Array<() => void> = [];
+  private readonly messaging: PushMessaging;
 
   constructor(
     readonly events: Subject<InAppEvent>,
-    private readonly messaging: PushMessaging,
-  ) {}
+    private readonly deps: PushNotificationsDeps,
+  ) {
+    this.messaging = deps.platform.push;
+  }
 
   async startListentToPushMessages(): Promise<void> {
     this.unsubscribers.push(
       this.messaging.onMessage((m) => {
-        console.log('message recieved');
-        console.log(m.data);
+        this.deps.logger.info('message recieved');
+        this.deps.logger.debug(JSON.stringify(m.data));
         this.handlePushMessage(m.data, true);
       }),
       this.messaging.onMessageOpenedApp((m) => {
-        console.log('Message clicked!');
+        this.deps.logger.info('Message clicked!');
         void (async () => {
           let data = m.data;
           try {
@@ -85,20 +99,22 @@ export class PushNotificationsManager {
     void this.messaging
       .getToken()
       .then((token) => {
-        if (token) void PushNotificationService.savePushToken(token);
+        if (token) void this.deps.push.savePushToken(token);
       })
-      .catch((e: unknown) => console.log('no push token ' + String(e)));
+      .catch((e: unknown) => this.deps.logger.info('no push token ' + String(e)));
   }
 
   fcmSubscribe(): void {
     try {
-      const platformTopic = Helpers.getPlatformString();
+      const platformTopic = Helpers.getPlatformString(this.deps.platform.device);
       if (platformTopic)
-        void this.messaging.subscribeToTopic(platformTopic).catch(() => console.log('error in sucribe'));
-      void this.messaging.subscribeToTopic('all').catch(() => console.log('error in sucribe'));
-      console.log('done in sucribe');
+        void this.messaging
+          .subscribeToTopic(platformTopic)
+          .catch(() => this.deps.logger.info('error in sucribe'));
+      void this.messaging.subscribeToTopic('all').catch(() => this.deps.logger.info('error in sucribe'));
+      this.deps.logger.info('done in sucribe');
     } catch {
-      console.log('error in sucribe');
+      this.deps.logger.info('error in sucribe');
     }
   }
 
@@ -132,14 +148,14 @@ export class PushNotificationsManager {
     try {
       run();
     } catch (e) {
-      console.log('bad push: ' + String(e));
+      this.deps.logger.info('bad push: ' + String(e));
     }
   }
 
   handlePlayRequestMessage(data: PushData, inForeground: boolean): void {
     this.guarded(() => {
-      const page = Helpers.pageName;
-      console.log('page is ' + String(page));
+      const page = this.deps.screen.pageName;
+      this.deps.logger.info('page is ' + String(page));
       const sender = new User({ id: required(data, 'fromId'), username: required(data, 'fromName') });
       const requestId = decimal(data, 'gameId');
       const link = playRequestPage(sender, requestId, data.isChampion === 'true');
@@ -162,11 +178,14 @@ export class PushNotificationsManager {
       if (inForeground) {
         this.events.next({
           type: 'message',
-          data: lre + required(data, 'fromName') + lrm + tr('notifications.friend_request'),
+          data: lre + required(data, 'fromName') + lrm + this.deps.translate('notifications.friend_request'),
         });
         return;
       }
-      this.events.next({ type: 'route', data: userProfilePage(friendPushUser(required(data, 'fromId'), 2)) });
+      this.events.next({
+        type: 'route',
+        data: userProfilePage(friendPushUser(required(data, 'fromId'), 2, this.deps.translate)),
+      });
     });
   }
 
@@ -175,11 +194,14 @@ export class PushNotificationsManager {
       if (inForeground) {
         this.events.next({
           type: 'message',
-          data: lre + required(data, 'fromName') + lrm + tr('notifications.friend_online'),
+          data: lre + required(data, 'fromName') + lrm + this.deps.translate('notifications.friend_online'),
         });
         return;
       }
-      this.events.next({ type: 'route', data: userProfilePage(friendPushUser(required(data, 'fromId'), 1)) });
+      this.events.next({
+        type: 'route',
+        data: userProfilePage(friendPushUser(required(data, 'fromId'), 1, this.deps.translate)),
+      });
     });
   }
 
@@ -188,17 +210,20 @@ export class PushNotificationsManager {
       if (inForeground) {
         this.events.next({
           type: 'message',
-          data: lre + required(data, 'toName') + lrm + tr('notifications.friend_accepted'),
+          data: lre + required(data, 'toName') + lrm + this.deps.translate('notifications.friend_accepted'),
         });
         return;
       }
-      this.events.next({ type: 'route', data: userProfilePage(friendPushUser(required(data, 'fromId'), 1)) });
+      this.events.next({
+        type: 'route',
+        data: userProfilePage(friendPushUser(required(data, 'fromId'), 1, this.deps.translate)),
+      });
     });
   }
 
   handleUpdateMessage(inForeground: boolean): void {
     this.guarded(() => {
-      if (inForeground && Helpers.pageName === 'GamePage') return;
+      if (inForeground && this.deps.screen.pageName === 'GamePage') return;
       this.events.next({ type: 'dialog', data: updateDialog });
     });
   }
@@ -207,8 +232,8 @@ export class PushNotificationsManager {
     this.guarded(() => {
       const reportId = decimal(data, 'reportId');
       if (inForeground) {
-        if (Helpers.pageName === 'GamePage' || Helpers.pageName === 'FeedbackForm') return;
-        Helpers.reportId = reportId;
+        if (this.deps.screen.pageName === 'GamePage' || this.deps.screen.pageName === 'FeedbackForm') return;
+        this.deps.screen.reportId = reportId;
         this.events.next({ type: 'admin_message', data: detailsPage(reportId) });
         return;
       }
@@ -226,7 +251,7 @@ export class PushNotificationsManager {
   handleDefaultMessage(inForeground: boolean): void {
     this.guarded(() => {
       if (inForeground) {
-        if (Helpers.pageName === 'GamePage' || Helpers.pageName === 'FeedbackForm') return;
+        if (this.deps.screen.pageName === 'GamePage' || this.deps.screen.pageName === 'FeedbackForm') return;
         this.events.next({ type: 'admin_message', data: defaultOpenNotificationPage() });
         return;
       }

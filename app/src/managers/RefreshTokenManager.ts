@@ -1,23 +1,33 @@
-import { ConnectionService } from '../services/ConnectionService.ts';
+import type { Logger } from '../platform/Logger.ts';
+import type { TokenSession } from '../services/collaborators.ts';
 
-/** Keeps the bearer token fresh on a timer while the app is in the foreground. */
+/** Keeps the bearer token fresh on a timer while the app is in the foreground: it asks the session. */
 export class RefreshTokenManager {
-  static rpeatTimer: ReturnType<typeof setInterval> | undefined;
-  static oneMin = 2400;
+  /** The period, in seconds. */
+  static readonly oneMin = 2400;
+  private rpeatTimer: ReturnType<typeof setInterval> | undefined;
 
-  static async startTimer(): Promise<void> {
-    if (RefreshTokenManager.rpeatTimer !== undefined) return;
-    void ConnectionService.initFirebaseUserToken();
-    RefreshTokenManager.rpeatTimer = setInterval(
-      () => void ConnectionService.initFirebaseUserToken(),
+  constructor(private readonly deps: { session: TokenSession; logger: Logger }) {}
+
+  /** True while the timer runs. */
+  get running(): boolean {
+    return this.rpeatTimer !== undefined;
+  }
+
+  async startTimer(): Promise<void> {
+    if (this.rpeatTimer !== undefined) return;
+    const { session } = this.deps;
+    void session.initFirebaseUserToken();
+    this.rpeatTimer = setInterval(
+      () => void session.initFirebaseUserToken(),
       RefreshTokenManager.oneMin * 1000,
     );
   }
 
-  static async stopTimer(): Promise<void> {
-    if (RefreshTokenManager.rpeatTimer === undefined) return;
-    console.log('closing the timer of token');
-    clearInterval(RefreshTokenManager.rpeatTimer);
-    RefreshTokenManager.rpeatTimer = undefined;
+  async stopTimer(): Promise<void> {
+    if (this.rpeatTimer === undefined) return;
+    this.deps.logger.info('closing the timer of token');
+    clearInterval(this.rpeatTimer);
+    this.rpeatTimer = undefined;
   }
 }

@@ -2,8 +2,8 @@ import { ActionCode, DataKey, type GameState, type RequestBody } from '@vundo/ru
 import { Helpers } from '../Helpers.ts';
 import type { Game } from '../models/Game.ts';
 import type { User } from '../models/User.ts';
-import { AuthenticationService } from '../services/AuthenticationService.ts';
-import { BoardController, Sound, soundsOf } from './game/BoardController.ts';
+import type { Logger } from '../platform/Logger.ts';
+import { BoardController, Sound, soundsOf, type BoardControllerDeps } from './game/BoardController.ts';
 import { GAME_STATUS_FINISHED, GameMessage } from './game/GameMessages.ts';
 import { GameSession } from './game/GameSession.ts';
 import {
@@ -17,12 +17,9 @@ import {
 /** The tap stages of `getTapHandlerStage`. */
 export const TapStage = { placing: 0, moving: 1, ignored: -1 } as const;
 
-export interface TtorialGameManagerDeps {
+export interface TtorialGameManagerDeps extends BoardControllerDeps {
   currentUser: () => Promise<User | null>;
-}
-
-function print(line: string): void {
-  if (Helpers.isDebug) console.log(line);
+  logger: Logger;
 }
 
 /**
@@ -35,13 +32,13 @@ function print(line: string): void {
 export class TtorialGameManager extends BoardController {
   private readonly deps: TtorialGameManagerDeps;
 
-  constructor(deps: Partial<TtorialGameManagerDeps> = {}) {
-    super();
-    this.deps = { currentUser: () => new AuthenticationService().getCurrentUser(), ...deps };
+  constructor(deps: TtorialGameManagerDeps) {
+    super(deps);
+    this.deps = deps;
   }
 
   protected override onTurnTick(seconds: number): void {
-    print('ttorial countdown ' + seconds);
+    this.deps.logger.debug('ttorial countdown ' + seconds);
     super.onTurnTick(seconds);
   }
 
@@ -64,7 +61,7 @@ export class TtorialGameManager extends BoardController {
   }
 
   initialize(): void {
-    Helpers.pageName = 'GamePage';
+    this.deps.screen.pageName = 'GamePage';
     this.initCellsSubjects();
     this.loading = this.getAndPrepareTheGame();
     this.voiceStatus.next({ mice_status: false, speaker_status: false });
@@ -90,7 +87,7 @@ export class TtorialGameManager extends BoardController {
       game.id = 0;
       this.initGameTime();
     } catch (e) {
-      print('Ttorial: not started ' + String(e));
+      this.deps.logger.debug('Ttorial: not started ' + String(e));
     }
   }
 

@@ -1,33 +1,34 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Helpers } from '../Helpers.ts';
 import type { LastVersion } from '../models/LastVersion.ts';
-import { ConfigurationService } from '../services/ConfigurationService.ts';
 import { BamziHappy, Cloud, LogoBlock, Menubg, PreviousPage } from '../widgets/Decorations.tsx';
 import { launchStoreLink } from '../widgets/UpdateDialog.tsx';
 import './DefaultOpenNotificationPage.css';
+import { useServices } from '../composition/ServicesContext.tsx';
 
 /** Tells the player a message needs the latest version, shows the newest build and the store button. */
 export function DefaultOpenNotificationPage() {
+  const services = useServices();
+  const { screen, logger } = services;
   const { t } = useTranslation();
   const [version, setVersion] = useState<LastVersion | null>(null);
 
   useEffect(() => {
-    Helpers.pageName = 'DefaultOpenNotificationPage';
+    screen.pageName = 'DefaultOpenNotificationPage';
     let alive = true;
     const getData = async () => {
-      const v = await new ConfigurationService().getCurrentVersionData();
+      const v = await services.configuration.getCurrentVersionData();
       if (alive) setVersion(v);
     };
     void getData();
     return () => {
       alive = false;
     };
-  }, []);
+  }, [screen, services.configuration]);
 
-  const w = Helpers.size.width || window.innerWidth;
-  const h = Helpers.size.height || window.innerHeight;
+  const w = screen.size.width || window.innerWidth;
+  const h = screen.size.height || window.innerHeight;
   const versionLine = version === null ? '...' : (version.build_no ?? t('latest_version.unknown'));
 
   return (
@@ -35,7 +36,7 @@ export function DefaultOpenNotificationPage() {
       <IonContent className="latest-version-page">
         <div className="latest-version-stage">
           <Cloud />
-          <Menubg height={Helpers.screenConfig.menu_bg_height ?? 0.48 * h} width={w} />
+          <Menubg height={screen.screenConfig.menu_bg_height ?? 0.48 * h} width={w} />
           <img
             src="/assets/themes/sunrise/Cactus.svg"
             alt=""
@@ -56,7 +57,7 @@ export function DefaultOpenNotificationPage() {
             <button
               type="button"
               className="latest-version-update"
-              onClick={() => void launchStoreLink().catch((e: unknown) => console.log(String(e)))}
+              onClick={() => void launchStoreLink(services).catch((e: unknown) => logger.info(String(e)))}
             >
               {t('update.button')}
             </button>

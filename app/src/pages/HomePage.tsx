@@ -1,12 +1,9 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthProvider } from '../AuthProvider.tsx';
-import { Helpers } from '../Helpers.ts';
 import type { User } from '../models/User.ts';
-import { ConnectionService } from '../services/ConnectionService.ts';
-import { UsersService } from '../services/UsersService.ts';
 import { useSubject } from '../utils/useSubject.ts';
-import { UserInfoManager } from '../utils/UserInfoManager.ts';
+import { UserInfoManager } from '../managers/UserInfoManager.ts';
 import { MusicBtn } from '../widgets/MusicBtn.tsx';
 import { PlayersMenu } from '../widgets/players/PlayersMenu.tsx';
 import { NonUserRegister } from './agreement/NonUserRegister.tsx';
@@ -15,6 +12,7 @@ import { PlaceholderBody } from './PlaceholderPage.tsx';
 import { PlayWithPlayer } from './play_requests/PlayWithPlayer.tsx';
 import { QuestionDialog } from './questions/QuestionDialog.tsx';
 import { SignOutButton } from './signout/SignOutButton.tsx';
+import { useServices } from '../composition/ServicesContext.tsx';
 
 type Gate = 'loading' | 'agreement' | 'home';
 
@@ -23,6 +21,8 @@ type Gate = 'loading' | 'agreement' | 'home';
  * profile question now and then, the visitor upgrade for visitors, and sign-out.
  */
 export function HomePage({ onSignedOut }: { onSignedOut: () => void }) {
+  const services = useServices();
+  const { screen, session, users } = services;
   const { t } = useTranslation();
   const { auth } = useAuthProvider();
   const [user, setUser] = useState<User | null>(null);
@@ -30,14 +30,14 @@ export function HomePage({ onSignedOut }: { onSignedOut: () => void }) {
   const [visitor, setVisitor] = useState(false);
   const [upgrading, setUpgrading] = useState(false);
   const [generation, setGeneration] = useState(0);
-  const [questions, setQuestions] = useState(() => new UserInfoManager());
+  const [questions, setQuestions] = useState(() => new UserInfoManager(services));
   const question = useSubject(questions.questionStream, null);
   const [questionOpen, setQuestionOpen] = useState(false);
 
   useEffect(() => {
-    Helpers.pageName = 'HomePage';
-    void ConnectionService.initFirebaseUserToken();
-  }, []);
+    screen.pageName = 'HomePage';
+    void session.initFirebaseUserToken();
+  }, [screen, session]);
 
   // Loads the player's row from the server; a new load after an upgrade or an acceptance.
   useEffect(() => {
@@ -47,20 +47,20 @@ export function HomePage({ onSignedOut }: { onSignedOut: () => void }) {
       const fallback = row?.id ? row : await auth.getCurrentUser();
       if (!alive) return;
       setUser(fallback);
-      setVisitor(await new UsersService().isAnyounUser());
+      setVisitor(await users.isAnyounUser());
       if (fallback?.agreementStatus === 0) {
         setGate('agreement');
         return;
       }
       setGate('home');
-      const manager = new UserInfoManager();
+      const manager = new UserInfoManager(services);
       setQuestions(manager);
       await manager.startUserInfoManger();
     })();
     return () => {
       alive = false;
     };
-  }, [auth, generation]);
+  }, [auth, generation, services, users]);
 
   useEffect(() => {
     if (question && !questions.questionShown) {

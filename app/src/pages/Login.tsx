@@ -1,14 +1,13 @@
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { Configs } from '../Configs.ts';
-import { ConnectionService } from '../services/ConnectionService.ts';
-import { SignInManager } from '../utils/SignInManager.ts';
+import { SignInManager } from '../managers/SignInManager.ts';
 import { useBackStep } from '../utils/useBackStep.ts';
 import { VundoPrivacyPage } from './agreement/VundoWebPage.tsx';
 import { FormType, LoginMenu } from './login/LoginMenu.tsx';
 import { LoginPage } from './login/LoginPage.tsx';
 import { LoadingDialog } from './login/Overlays.tsx';
 import './login/Login.css';
+import { useServices } from '../composition/ServicesContext.tsx';
 
 type Screen = { kind: 'menu' } | { kind: 'form'; form: FormType; email?: string } | { kind: 'privacy' };
 
@@ -23,13 +22,14 @@ function BackStep({ onBack }: { onBack: () => void }) {
  * Made anew for every signed-out stretch, it puts the connection back on the visitor token.
  */
 export function Login({ onSignedIn }: { onSignedIn: () => void }) {
+  const services = useServices();
+  const { session, logger } = services;
   useState(() => {
-    console.log('[user] logged out');
-    ConnectionService.tokenEndTimeStamp = 0;
-    ConnectionService.token = Configs.VisitorToken;
+    logger.info('[user] logged out');
+    session.returnToVisitor();
     return null;
   });
-  const [manager] = useState(() => new SignInManager());
+  const [manager] = useState(() => new SignInManager(services));
   const [stack, setStack] = useState<Screen[]>([{ kind: 'menu' }]);
   const [loading, setLoading] = useState(false);
   const push = (s: Screen) => setStack((st) => [...st, s]);

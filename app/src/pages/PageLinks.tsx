@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { tr } from '../Translations.ts';
+import { useTranslation } from 'react-i18next';
 import { User } from '../models/User.ts';
 import { UpdateDialog } from '../widgets/UpdateDialog.tsx';
 import {
@@ -64,10 +64,15 @@ export function defaultOpenNotificationPage(): AppPage {
 
 /** The update dialog that both the launch and the "update" push raise. */
 export function updateDialog(): ReactElement {
+  return <PushedUpdateDialog />;
+}
+
+function PushedUpdateDialog() {
+  const { t } = useTranslation();
   return (
     <UpdateDialog
-      title={tr('update.title')}
-      description={tr('update.description')}
+      title={t('update.title')}
+      description={t('update.description')}
       image="assets/themes/sunrise/vundo_icon.svg"
     />
   );

@@ -1,10 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Helpers } from '../Helpers.ts';
-import { AudioManager } from '../managers/AudioManager.ts';
 import type { User } from '../models/User.ts';
-import { ErrorLogService } from '../services/ErrorLogService.ts';
 import { PlayRequestService } from '../services/PlayRequestService.ts';
 import { UsersService } from '../services/UsersService.ts';
 import { ColorLoader2 } from '../widgets/ColorLoader2.tsx';
@@ -13,6 +10,7 @@ import { PlayerAvatar } from '../widgets/game/PlayerAvatar.tsx';
 import { PlayRequestFollower, receiverStep } from './play_requests/PlayRequestFollower.ts';
 import { useRefuseSystemBack, useRequestNavigation } from './play_requests/usePageLeave.ts';
 import './game/game.css';
+import { useServices } from '../composition/ServicesContext.tsx';
 
 /** The receiver's answer to a play request: accept or refuse, then the game in this page's place. */
 export function PlayRequestPage({
@@ -28,9 +26,12 @@ export function PlayRequestPage({
   service?: PlayRequestService;
   usersService?: UsersService;
 }) {
+  const services = useServices();
+  const { screen, audio, errorLog, logger } = services;
+  const shared = services.users;
   const { t } = useTranslation();
-  const [requests] = useState(() => service ?? new PlayRequestService());
-  const [users] = useState(() => usersService ?? new UsersService());
+  const [requests] = useState(() => service ?? new PlayRequestService(services));
+  const [users] = useState(() => usersService ?? shared);
   const nav = useRequestNavigation();
   const navRef = useRef(nav);
   navRef.current = nav;
@@ -46,9 +47,9 @@ export function PlayRequestPage({
 
   useEffect(() => {
     mounted.current = true;
-    void AudioManager.playAudio(9);
+    void audio.playAudio(9);
     // Inside a dialog over a watched game the watch page keeps its name.
-    if (Helpers.pageName !== 'GameMatchPage') Helpers.pageName = 'PlayRequestPage';
+    if (screen.pageName !== 'GameMatchPage') screen.pageName = 'PlayRequestPage';
     void users.getUserById(sender.id).then((u) => {
       if (mounted.current && u.id) setShown(u);
     });
@@ -64,28 +65,28 @@ export function PlayRequestPage({
         }, step.closeAfterMs);
     });
     follower.current = f;
-    console.log('PlayRequest: start listing');
+    logger.info('PlayRequest: start listing');
     try {
       if (!f.start()) throw new Error('no status stream');
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_PlayRequestPage_2');
+      errorLog.report(e, 'ERR_PlayRequestPage_2');
     }
     return () => {
       mounted.current = false;
       if (closeTimer !== undefined) clearTimeout(closeTimer);
       f.stop();
-      if (Helpers.pageName !== 'GameMatchPage') Helpers.pageName = 'notPlayRequestPage';
+      if (screen.pageName !== 'GameMatchPage') screen.pageName = 'notPlayRequestPage';
     };
-  }, [requests, users, requestId, isChampion, sender.id]);
+  }, [requests, users, requestId, isChampion, sender.id, audio, screen, logger, errorLog]);
 
   const accept = () => {
     if (!acceptEnabled) return;
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     void requests.setPlayRequestStatus(requestId, 1);
     setAcceptEnabled(false);
   };
   const refuse = () => {
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     void requests.setPlayRequestStatus(requestId, 2);
     follower.current?.stop();
     nav.pop();

@@ -2,17 +2,11 @@ import { IonContent, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Subject } from 'rxjs';
 import { useAuthProvider } from '../AuthProvider.tsx';
-import { Helpers, type EdgeInsets } from '../Helpers.ts';
-import { AudioManager } from '../managers/AudioManager.ts';
-import { LastSeenManager } from '../managers/LastSeenManager.ts';
+import { useServices } from '../composition/ServicesContext.tsx';
 import { PushNotificationsManager, type InAppEvent } from '../managers/PushNotificationsManager.ts';
-import { RefreshTokenManager } from '../managers/RefreshTokenManager.ts';
-import { platform } from '../platform/Platform.ts';
+import type { EdgeInsets, ScreenState } from '../models/ScreenState.ts';
 import type { AppLifecycleState } from '../platform/AppLifecycle.ts';
 import { ScreenConfig } from '../ScreenConfig.ts';
-import { ConnectionService } from '../services/ConnectionService.ts';
-import { ErrorLogService } from '../services/ErrorLogService.ts';
-import { tr } from '../Translations.ts';
 import { fadeTransition, topToBottomTransition } from '../utils/transitions.ts';
 import { NoInternetDialog } from '../widgets/NoInternetDialog.tsx';
 import { VundoDialog } from '../widgets/VundoDialog.tsx';
@@ -33,11 +27,8 @@ const playRequestColour = '#B74D26';
 
 // Only the newest mounted root page shows pushes and connectivity reports, so a root page
 // pushed over another (after a sign-out) does not double every banner and dialog.
-const mountedRoots: number[] = [];
-let rootIds = 0;
-
-function isNewestRoot(id: number): boolean {
-  return mountedRoots[mountedRoots.length - 1] === id;
+function isNewestRoot(screen: ScreenState, id: number): boolean {
+  return screen.mountedRoots[screen.mountedRoots.length - 1] === id;
 }
 
 /** The screen's system insets, from the CSS safe-area values. */
@@ -60,18 +51,21 @@ function readScreenPadding(): EdgeInsets {
 }
 
 /** Records the screen geometry for every other view. */
-export function recordScreenGeometry(width: number, height: number, padding: EdgeInsets): void {
-  Helpers.screenPadding = padding;
-  Helpers.size = { width, height };
-  Helpers.screenConfig = ScreenConfig.getWidgetSize(width, height);
+export function recordScreenGeometry(
+  screen: ScreenState,
+  width: number,
+  height: number,
+  padding: EdgeInsets,
+): void {
+  screen.screenPadding = padding;
+  screen.size = { width, height };
+  screen.screenConfig = ScreenConfig.getWidgetSize(width, height);
 }
 
 interface OpenDialog {
   id: number;
   render: (close: () => void) => ReactElement;
 }
-
-let dialogIds = 0;
 
 function Line({ text, size }: { text: string; size: number }) {
   return (
@@ -84,7 +78,10 @@ function Line({ text, size }: { text: string; size: number }) {
 /** Under everything once the launch is ready: chooses sign-in or home and hosts the app-wide services. */
 export function RootPage({ startAddress = null }: { startAddress?: string | null }) {
   const { auth } = useAuthProvider();
+  const services = useServices();
+  const { screen, notifier, translate: tr, errorLog, logger, platform, session } = services;
   const router = useIonRouter();
+  const dialogIds = useRef(0);
   // The router object changes between renders; the app-wide listeners below are made once.
   const routerRef = useRef(router);
   routerRef.current = router;
@@ -93,7 +90,7 @@ export function RootPage({ startAddress = null }: { startAddress?: string | null
   const [, setGeometry] = useState(0);
 
   const openDialog = useCallback((render: OpenDialog['render']): number => {
-    const id = ++dialogIds;
+    const id = ++dialogIds.current;
     setDialogs((d) => [...d, { id, render }]);
     return id;
   }, []);
@@ -101,37 +98,37 @@ export function RootPage({ startAddress = null }: { startAddress?: string | null
 
   // Creation: push receiver, music, last-notified mark, connectivity watch, lifecycle.
   useEffect(() => {
-    const myId = ++rootIds;
-    mountedRoots.push(myId);
-    Helpers.pageName = 'RootPage';
+    const myId = ++screen.rootIds;
+    screen.mountedRoots.push(myId);
+    screen.pageName = 'RootPage';
 
     const showEvent = (event: InAppEvent) => {
-      console.log(event);
-      if (!isNewestRoot(myId)) return;
+      logger.debug(event.type);
+      if (!isNewestRoot(screen, myId)) return;
       try {
         switch (event.type) {
           case 'playRequest_message':
-            console.log(event.user.username);
-            Helpers.showText(
+            logger.info(event.user.username ?? '');
+            notifier.showText(
               playRequestColour,
               <>
                 <Line text={tr('notifications.play_request')} size={20} />
                 <Line text={event.user.username_normalized(20)} size={18} />
               </>,
               () => {
-                if (Helpers.pageName === 'GameMatchPage') {
-                  console.log('clicked');
+                if (screen.pageName === 'GameMatchPage') {
+                  logger.info('clicked');
                   openDialog((close) => (
                     <VundoDialog dismissible onDismiss={close}>
                       {event.data.render()}
                     </VundoDialog>
                   ));
-                } else console.log('no clicked');
+                } else logger.info('no clicked');
               },
             );
             return;
           case 'admin_message':
-            Helpers.showText(red, <Line text={tr('notifications.admin_message')} size={20} />, () =>
+            notifier.showText(red, <Line text={tr('notifications.admin_message')} size={20} />, () =>
               routerRef.current.push(event.data.path, 'forward', 'push', undefined, fadeTransition),
             );
             return;
@@ -142,96 +139,95 @@ export function RootPage({ startAddress = null }: { startAddress?: string | null
             routerRef.current.push(event.data.path, 'forward', 'push', undefined, topToBottomTransition);
             return;
           default:
-            Helpers.showText(amber, <Line text={event.data} size={20} />);
+            notifier.showText(amber, <Line text={event.data} size={20} />);
         }
       } catch (e) {
-        console.log('in-app event dropped ' + String(e));
+        logger.info('in-app event dropped ' + String(e));
       }
     };
 
-    console.log('initFCM');
-    console.log('initlizaeNotificationAndPushNotification');
+    logger.info('initFCM');
+    logger.info('initlizaeNotificationAndPushNotification');
     const events = new Subject<InAppEvent>();
-    const pushManager = new PushNotificationsManager(events, platform().push);
+    const pushManager = new PushNotificationsManager(events, services);
     const eventSub = events.subscribe(showEvent);
     void pushManager.startListentToPushMessages();
     pushManager.fcmSubscribe();
 
-    console.log('sounding');
-    void AudioManager.preparing()
-      .then(() => AudioManager.playAudio(0))
-      .catch((e: unknown) => console.log('music ' + String(e)));
+    logger.info('sounding');
+    void services.audio
+      .preparing()
+      .then(() => services.audio.playAudio(0))
+      .catch((e: unknown) => logger.info('music ' + String(e)));
 
-    LastSeenManager.updateLastNotified();
+    services.lastSeen.updateLastNotified();
 
-    console.log('[checkInternetConectivity] its while app is running');
+    logger.info('[checkInternetConectivity] its while app is running');
     // The first report only says how things stand: "connected" is news after an outage alone, and the
     // outage's dialog goes away by itself when the connection is back.
     let outage = false;
     let offlineDialog: number | null = null;
-    const connSub = platform()
-      .connectivity.statusStream()
-      .subscribe((connected) => {
-        if (!isNewestRoot(myId)) return;
-        if (!connected) {
-          outage = true;
-          Helpers.showText(red, <Line text={tr('connectivity.offline')} size={20} />);
-          if (offlineDialog !== null) return;
-          offlineDialog = openDialog((close) => (
-            <NoInternetDialog
-              title={tr('connectivity.offline')}
-              description={tr('connectivity.offline_description')}
-              image="assets/themes/sunrise/vundo_icon.svg"
-              onClose={() => {
-                offlineDialog = null;
-                close();
-              }}
-            />
-          ));
-        } else {
-          if (offlineDialog !== null) closeDialog(offlineDialog);
-          offlineDialog = null;
-          if (!outage) return;
-          outage = false;
-          ConnectionService.tokenEndTimeStamp = 0;
-          void ConnectionService.initFirebaseUserToken();
-          console.log('[token] make token before reg');
-          Helpers.showText(green, <Line text={tr('connectivity.online')} size={20} />);
-        }
-      });
+    const connSub = platform.connectivity.statusStream().subscribe((connected) => {
+      if (!isNewestRoot(screen, myId)) return;
+      if (!connected) {
+        outage = true;
+        notifier.showText(red, <Line text={tr('connectivity.offline')} size={20} />);
+        if (offlineDialog !== null) return;
+        offlineDialog = openDialog((close) => (
+          <NoInternetDialog
+            title={tr('connectivity.offline')}
+            description={tr('connectivity.offline_description')}
+            image="assets/themes/sunrise/vundo_icon.svg"
+            onClose={() => {
+              offlineDialog = null;
+              close();
+            }}
+          />
+        ));
+      } else {
+        if (offlineDialog !== null) closeDialog(offlineDialog);
+        offlineDialog = null;
+        if (!outage) return;
+        outage = false;
+        void session.refreshNow();
+        logger.info('[token] make token before reg');
+        notifier.showText(green, <Line text={tr('connectivity.online')} size={20} />);
+      }
+    });
 
     const onLifecycle = (state: AppLifecycleState) => {
-      console.log(`${state} state`);
+      logger.info(`${state} state`);
       if (state === 'paused') {
-        void AudioManager.stopAudio(0);
-        void LastSeenManager.stopTimer();
-        void RefreshTokenManager.stopTimer();
+        void services.audio.stopAudio(0);
+        void services.lastSeen.stopTimer();
+        void services.refreshTokens.stopTimer();
       } else if (state === 'resumed') {
-        void AudioManager.playAudio(0);
-        void LastSeenManager.startTimer();
-        void RefreshTokenManager.startTimer();
+        void services.audio.playAudio(0);
+        void services.lastSeen.startTimer();
+        void services.refreshTokens.startTimer();
       }
     };
-    const unlisten = platform().lifecycle.onStateChange(onLifecycle);
+    const unlisten = platform.lifecycle.onStateChange(onLifecycle);
 
     const onResize = () => setGeometry((n) => n + 1);
     window.addEventListener('resize', onResize);
 
     return () => {
-      const i = mountedRoots.indexOf(myId);
-      if (i >= 0) mountedRoots.splice(i, 1);
+      const i = screen.mountedRoots.indexOf(myId);
+      if (i >= 0) screen.mountedRoots.splice(i, 1);
       eventSub.unsubscribe();
       pushManager.dispose();
       connSub.unsubscribe();
       unlisten();
       window.removeEventListener('resize', onResize);
     };
+    // The app's services never change while it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [openDialog, closeDialog]);
 
   // Choosing the screen: Firebase Authentication alone decides.
   useEffect(() => {
     let alive = true;
-    if (Helpers.isDebug) console.log('pages-->RootPage-->didChangeDependencies');
     auth
       .currentUserId()
       .then(async (id) => {
@@ -239,16 +235,16 @@ export function RootPage({ startAddress = null }: { startAddress?: string | null
         await auth.checkSavedUser();
         if (alive) setAuthStatus(id === null ? AuthStatus.notSignedIn : AuthStatus.signedIn);
       })
-      .catch((e: unknown) => ErrorLogService.report(e, 'ERR_RootPage_0'));
+      .catch((e: unknown) => errorLog.report(e, 'ERR_RootPage_0'));
     // Signing out anywhere (the profile page, an expired account) brings the login menu back.
-    const unlisten = platform().auth.onAuthStateChanged((user) => {
+    const unlisten = platform.auth.onAuthStateChanged((user) => {
       if (!user && alive) setAuthStatus((s) => (s === AuthStatus.signedIn ? AuthStatus.notSignedIn : s));
     });
     return () => {
       alive = false;
       unlisten();
     };
-  }, [auth]);
+  }, [auth, errorLog, platform]);
 
   // The address the app was opened at goes over the first screen once that is chosen, one time only.
   const startOpened = useRef(false);
@@ -260,25 +256,23 @@ export function RootPage({ startAddress = null }: { startAddress?: string | null
 
   const signedIn = useCallback(() => {
     try {
-      if (Helpers.isDebug) console.log('pages-->RootPage-->_signedIn');
       setAuthStatus(AuthStatus.signedIn);
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_RootPage_1');
+      errorLog.report(e, 'ERR_RootPage_1');
     }
-  }, []);
+  }, [errorLog]);
 
   const signedOut = useCallback(() => {
     try {
-      if (Helpers.isDebug) console.log('pages-->RootPage-->_signedOut');
       setAuthStatus(AuthStatus.notSignedIn);
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_RootPage_2');
+      errorLog.report(e, 'ERR_RootPage_2');
     }
-  }, []);
+  }, [errorLog]);
 
   let body: ReactElement | null;
   try {
-    recordScreenGeometry(window.innerWidth, window.innerHeight, readScreenPadding());
+    recordScreenGeometry(screen, window.innerWidth, window.innerHeight, readScreenPadding());
     body =
       authStatus === AuthStatus.notDetermined ? (
         <IonContent className="root-waiting" data-testid="root-waiting" />
@@ -288,7 +282,7 @@ export function RootPage({ startAddress = null }: { startAddress?: string | null
         <HomePage onSignedOut={signedOut} />
       );
   } catch (e) {
-    ErrorLogService.report(e, 'ERR_RootPage_5');
+    errorLog.report(e, 'ERR_RootPage_5');
     body = null;
   }
 

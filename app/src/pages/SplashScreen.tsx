@@ -1,12 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Configs } from '../Configs.ts';
-import { Helpers } from '../Helpers.ts';
-import { AppStatusManager, LaunchStatus } from '../managers/AppStatusManager.ts';
-import { LastSeenManager } from '../managers/LastSeenManager.ts';
-import { RefreshTokenManager } from '../managers/RefreshTokenManager.ts';
-import { tr } from '../Translations.ts';
+import { useServices } from '../composition/ServicesContext.tsx';
+import { AppStatusManager, LaunchStatus, launchSteps } from '../managers/AppStatusManager.ts';
+import type { Translate } from '../utils/Translate.ts';
 import { useSubject } from '../utils/useSubject.ts';
 import { ColorLoader5 } from '../widgets/ColorLoader5.tsx';
 import { ErrorDialog } from '../widgets/ErrorDialog.tsx';
@@ -17,7 +14,7 @@ import './SplashScreen.css';
 type SplashDialog = { kind: 'error'; title: string; message: string } | { kind: 'update' };
 
 /** What the splash does with each launch code; 8 and 1 change nothing. */
-export function dialogForStatus(code: number | null): SplashDialog | 'ready' | null {
+export function dialogForStatus(code: number | null, tr: Translate): SplashDialog | 'ready' | null {
   switch (code) {
     case LaunchStatus.offline:
       return { kind: 'error', title: tr('launch.offline_title'), message: tr('launch.offline_message') };
@@ -40,7 +37,9 @@ export function dialogForStatus(code: number | null): SplashDialog | 'ready' | n
  */
 export function SplashScreen({ startAddress = null }: { startAddress?: string | null }) {
   const { t } = useTranslation();
-  const [manager] = useState(() => new AppStatusManager());
+  const services = useServices();
+  const { settings, logger, translate: tr } = services;
+  const [manager] = useState(() => new AppStatusManager(launchSteps(services), services));
   const [loading, setLoading] = useState(true);
   const [dialog, setDialog] = useState<SplashDialog | null>(null);
   const status = useSubject(manager.status, manager.status.value);
@@ -48,27 +47,31 @@ export function SplashScreen({ startAddress = null }: { startAddress?: string | 
   useEffect(() => {
     let listening: { unsubscribe(): void } | undefined;
     try {
-      console.log('[init app]...');
+      logger.info('[init app]...');
       // The version check reads the installed build, so the package facts come first.
-      void Configs.initConfigs()
-        .catch((e: unknown) => console.log('package information unavailable ' + String(e)))
+      void settings
+        .initConfigs(services.platform.device)
+        .then((pack) => logger.info('pack ' + JSON.stringify(pack)))
+        .catch((e: unknown) => logger.warn('package information unavailable ' + String(e)))
         .then(() => manager.startLuncher());
       listening = manager.status.subscribe((code) => {
-        const next = dialogForStatus(code);
+        const next = dialogForStatus(code, tr);
         if (next === 'ready') setLoading(false);
         else if (next) setDialog(next);
       });
     } catch (e) {
-      console.log('[severe err] ' + String(e));
-      Helpers.showText('#F44336', <span className="banner-line">{tr('notifications.error')}</span>);
+      logger.error('[severe err] ' + String(e));
+      services.notifier.showText('#F44336', <span className="banner-line">{tr('notifications.error')}</span>);
     }
     return () => listening?.unsubscribe();
+    // The app's services never change while it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [manager]);
 
   useEffect(() => {
     if (loading) return;
-    void LastSeenManager.startTimer();
-    void RefreshTokenManager.startTimer();
+    void services.lastSeen.startTimer();
+    void services.refreshTokens.startTimer();
   });
 
   if (!loading) {
@@ -85,7 +88,7 @@ export function SplashScreen({ startAddress = null }: { startAddress?: string | 
         <main className="splash">
           <img
             className="splash-logo"
-            src={`/assets/themes/${Configs.GAME_THEME}/vundo_logo.svg`}
+            src={`/assets/themes/${settings.GAME_THEME}/vundo_logo.svg`}
             alt={t('app.name')}
             width={200}
           />

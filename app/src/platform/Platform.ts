@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { Configs } from '../Configs.ts';
+import type { Configs } from '../Configs.ts';
+import type { Translate } from '../utils/Translate.ts';
 import type { AppLifecycle } from './AppLifecycle.ts';
 import type { AppleSignIn } from './AppleSignIn.ts';
 import type { AudioOutput } from './Audio.ts';
@@ -32,6 +33,7 @@ import { LocalKeyValueStorage } from './local/LocalKeyValueStorage.ts';
 import { LocalPhoneVerification } from './local/LocalPhoneVerification.ts';
 import { LocalPushMessaging } from './local/LocalPushMessaging.ts';
 import { LocalRemoteConfig } from './local/LocalRemoteConfig.ts';
+import { localIdentityChooser } from './local/LocalIdentitySheet.ts';
 import { LocalAppleSignIn, LocalFacebookLogin } from './local/LocalSocialSignIn.ts';
 
 /** The platform services the app uses; one set is chosen at start and nothing else knows which. */
@@ -52,8 +54,8 @@ export interface PlatformServices {
 }
 
 /** The default Firebase app, made from the deployment's settings on first use. */
-export function firebaseApp(): FirebaseApp {
-  return getApps()[0] ?? initializeApp(Configs.FirebaseOptions);
+export function firebaseApp(settings: Pick<Configs, 'FirebaseOptions'>): FirebaseApp {
+  return getApps()[0] ?? initializeApp(settings.FirebaseOptions);
 }
 
 function assetsBase(): string {
@@ -64,18 +66,19 @@ function wsForm(httpUrl: string): string {
   return httpUrl.replace(/^http/, 'ws');
 }
 
-function nativeSet(): PlatformServices {
+function nativeSet(settings: Configs): PlatformServices {
+  const app = () => firebaseApp(settings);
   return {
     kind: 'native',
     storage: new PreferencesKeyValueStorage(),
     device: new CapacitorDeviceInfo(),
-    connectivity: new NetworkConnectivity(Configs.HealthCheckUrl),
-    remoteConfig: new FirebaseRemoteConfig(firebaseApp),
+    connectivity: new NetworkConnectivity(settings.HealthCheckUrl),
+    remoteConfig: new FirebaseRemoteConfig(app),
     push: new FirebasePushMessaging(),
     audio: new HtmlAudioOutput(assetsBase()),
     urlLauncher: new AppLauncherUrlLauncher(),
     lifecycle: new CapacitorAppLifecycle(),
-    auth: new FirebaseAuthLayer(firebaseApp),
+    auth: new FirebaseAuthLayer(app),
     facebook: new UnavailableFacebookLogin(),
     apple: new UnavailableAppleSignIn(),
     phoneVerification: new RecaptchaPhoneVerification(),
@@ -84,54 +87,46 @@ function nativeSet(): PlatformServices {
 
 /** The set for a browser against the local backend: every service lives on the app's origin. */
 export function localSet(
+  settings: Configs,
+  translate: Translate,
   storage: KeyValueStorage = new LocalKeyValueStorage(),
   overrides: Partial<PlatformServices> = {},
 ): PlatformServices {
-  const base = Configs.LocalServicesBase;
+  const base = settings.LocalServicesBase;
+  const choose = localIdentityChooser(translate);
   return {
     kind: 'local',
     storage,
     device: new LocalDeviceInfo({
-      platform: Configs.LocalDevicePlatform,
-      version: Configs.LocalPackageVersion,
-      buildNumber: Configs.LocalPackageBuild,
+      platform: settings.LocalDevicePlatform,
+      version: settings.LocalPackageVersion,
+      buildNumber: settings.LocalPackageBuild,
     }),
-    connectivity: new BrowserConnectivity(Configs.HealthCheckUrl),
+    connectivity: new BrowserConnectivity(settings.HealthCheckUrl),
     remoteConfig: new LocalRemoteConfig(`${base}/remote-config`),
     push: new LocalPushMessaging(`${wsForm(base)}/push`, storage),
     audio: new HtmlAudioOutput(assetsBase()),
     urlLauncher: new BrowserUrlLauncher(),
     lifecycle: new BrowserAppLifecycle(),
-    auth: new FirebaseAuthLayer(firebaseApp, `${base}/auth`),
-    facebook: new LocalFacebookLogin(base),
-    apple: new LocalAppleSignIn(base),
+    auth: new FirebaseAuthLayer(() => firebaseApp(settings), `${base}/auth`),
+    facebook: new LocalFacebookLogin(base, choose),
+    apple: new LocalAppleSignIn(base, choose),
     phoneVerification: new LocalPhoneVerification(),
     ...overrides,
   };
 }
 
-let current: PlatformServices | null = null;
-
 export function choosePlatformKind(
-  setting: typeof Configs.PlatformSet,
+  setting: Configs['PlatformSet'],
   isNative: boolean,
 ): PlatformServices['kind'] {
   if (setting === 'native' || setting === 'local') return setting;
   return isNative ? 'native' : 'local';
 }
 
-/** Picks the set once; later calls return the same one. An override replaces it (tests). */
-export function initPlatform(override?: PlatformServices): PlatformServices {
-  if (override) current = override;
-  if (!current) {
-    current =
-      choosePlatformKind(Configs.PlatformSet, Capacitor.isNativePlatform()) === 'native'
-        ? nativeSet()
-        : localSet();
-  }
-  return current;
-}
-
-export function platform(): PlatformServices {
-  return current ?? initPlatform();
+/** The set the settings ask for: the phone set inside the native shell unless told otherwise. */
+export function choosePlatformSet(settings: Configs, translate: Translate): PlatformServices {
+  return choosePlatformKind(settings.PlatformSet, Capacitor.isNativePlatform()) === 'native'
+    ? nativeSet(settings)
+    : localSet(settings, translate);
 }

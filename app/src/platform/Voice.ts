@@ -1,8 +1,3 @@
-import { Configs } from '../Configs.ts';
-import { CapacitorVoicePlatform } from './capacitor/CapacitorVoice.ts';
-import { LocalVoicePlatform } from './local/LocalVoice.ts';
-import { platform } from './Platform.ts';
-
 /** What the engine reports every couple of seconds while in a channel. */
 export interface VoiceCallStats {
   /** Users in the channel, this one included. */
@@ -56,20 +51,7 @@ export interface VoicePlatform {
 
 export { VOICE_NOT_AVAILABLE, VoiceJoinError, VoiceUnavailableError } from './VoiceErrors.ts';
 
-let chosen: VoicePlatform | null = null;
-
-/** Picks the voice service once, following the platform set that `Platform.ts` chose; tests replace it. */
-export function initVoicePlatform(override?: VoicePlatform): VoicePlatform {
-  if (override) chosen = override;
-  if (!chosen) {
-    chosen =
-      platform().kind === 'native'
-        ? new CapacitorVoicePlatform()
-        : new LocalVoicePlatform(Configs.LocalServicesBase.replace(/^http/, 'ws') + '/voice');
-  }
-  return chosen;
-}
-
-export function voicePlatform(): VoicePlatform {
-  return chosen ?? initVoicePlatform();
+/** The app's one voice service, made the first time a game needs it (its engines load with the game). */
+export class VoiceHolder {
+  platform: VoicePlatform | null = null;
 }

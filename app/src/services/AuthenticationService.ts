@@ -24,21 +24,13 @@ import {
 import { Helpers } from '../Helpers.ts';
 import { User } from '../models/User.ts';
 import { AppleSignInError } from '../platform/AppleSignIn.ts';
-import { platform } from '../platform/Platform.ts';
 import { authErrorCode, authErrorKey, isNetworkFailure } from '../utils/authErrors.ts';
 import { noticeRed, showNoticeKey } from '../utils/notices.tsx';
-import { ConnectionService } from './ConnectionService.ts';
-import { ErrorLogService } from './ErrorLogService.ts';
-import { PushNotificationService } from './PushNotificationService.ts';
-import { UsersService } from './UsersService.ts';
+import type { CoreServices, CurrentUserStore, PushTokens, UserRows } from './collaborators.ts';
 
 export const currentUserKey = 'current_user';
 /** Device keys that hold something of the signed-in player besides the saved copy. */
 const playerKeys = ['last_game', 'reward_preference'];
-
-function debug(name: string): void {
-  if (Helpers.isDebug) console.log(`service-->AuthenticationService-->${name}.`);
-}
 
 /** Whether the account has the provider now, as the server sees it (after a reload). */
 async function hasProviderNow(user: FirebaseUser, providerId: string): Promise<boolean> {
@@ -54,8 +46,24 @@ async function hasProviderNow(user: FirebaseUser, providerId: string): Promise<b
  * The player's account over Firebase Authentication, and the locally saved copy of the player.
  * Holds nothing but the Firebase instance; every instance over the same one is alike.
  */
-export class AuthenticationService {
-  constructor(readonly auth: Auth = platform().auth.auth) {}
+export type AuthenticationDeps = Pick<
+  CoreServices,
+  'platform' | 'session' | 'errorLog' | 'logger' | 'notifier' | 'translate'
+> & {
+  readonly users: UserRows;
+  readonly push: PushTokens;
+};
+
+export class AuthenticationService implements CurrentUserStore {
+  /** Firebase Authentication of the platform set, unless another instance is given (tests). */
+  readonly auth: Auth;
+
+  constructor(
+    private readonly deps: AuthenticationDeps,
+    auth?: Auth,
+  ) {
+    this.auth = auth ?? deps.platform.auth.auth;
+  }
 
   // The signed-in account
 
@@ -77,22 +85,21 @@ export class AuthenticationService {
    * any account while nobody is) is dropped: the device must not show one player another's data.
    */
   async getCurrentUserLocally(): Promise<User | null> {
-    debug('getCurrentUserLocally');
     try {
-      const text = await platform().storage.get(currentUserKey);
+      const text = await this.deps.platform.storage.get(currentUserKey);
       if (!text) return null;
       const user = User.fromJson(JSON.parse(text) as Record<string, unknown>);
       if (user.id) {
         await this.auth.authStateReady();
-        if (user.id !== (ConnectionService.currentUser()?.uid ?? null)) {
-          console.log('[user] saved copy of another account dropped');
-          await platform().storage.remove(currentUserKey);
+        if (user.id !== (this.deps.platform.auth.currentUser()?.uid ?? null)) {
+          this.deps.logger.info('[user] saved copy of another account dropped');
+          await this.deps.platform.storage.remove(currentUserKey);
           return null;
         }
       }
       return user;
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_AuthService_11');
+      this.deps.errorLog.report(e, 'ERR_AuthService_11');
       return null;
     }
   }
@@ -103,57 +110,53 @@ export class AuthenticationService {
   }
 
   async saveCurrentUser(user: User | null | undefined): Promise<boolean> {
-    debug('saveCurrentUser');
     if (!user) return false;
     try {
-      await platform().storage.set(currentUserKey, JSON.stringify(user.toJson()));
+      await this.deps.platform.storage.set(currentUserKey, JSON.stringify(user.toJson()));
       return true;
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_AuthService_8');
+      this.deps.errorLog.report(e, 'ERR_AuthService_8');
       return false;
     }
   }
 
-  static async deleteCurrentUser(): Promise<boolean> {
-    debug('deleteCurrentUser');
+  async deleteCurrentUser(): Promise<boolean> {
     try {
-      const storage = platform().storage;
+      const storage = this.deps.platform.storage;
       if ((await storage.get(currentUserKey)) === null) return false;
       await storage.remove(currentUserKey);
       return true;
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_AuthService_9');
+      this.deps.errorLog.report(e, 'ERR_AuthService_9');
       return false;
     }
   }
 
   /** The current player: the saved copy when it has an id, else the server's row (then saved). */
   async getCurrentUser(): Promise<User | null> {
-    debug('getCurrentUser');
     try {
       const saved = await this.getCurrentUserLocally();
       if (saved && saved.id) return saved;
-      console.log('get me from database.');
-      const fromServer = await new UsersService().getUserById(await this.currentUserId());
+      this.deps.logger.info('get me from database.');
+      const fromServer = await this.deps.users.getUserById(await this.currentUserId());
       if (fromServer.id) await this.saveCurrentUser(fromServer);
       return fromServer;
     } catch (e) {
-      console.log('print catch');
-      ErrorLogService.report(e, 'ERR_AuthService_10');
+      this.deps.logger.info('print catch');
+      this.deps.errorLog.report(e, 'ERR_AuthService_10');
       return null;
     }
   }
 
   /** The server's row of the signed-in player, saved locally; a blank user when it cannot be read. */
   async getCurrentUserFromServerAndSaveItLocally(): Promise<User | null> {
-    debug('getCurrentUserFromServerAndSaveItLocally');
     try {
-      const fromServer = await new UsersService().getUserById(await this.currentUserId());
+      const fromServer = await this.deps.users.getUserById(await this.currentUserId());
       if (fromServer.id) await this.saveCurrentUser(fromServer);
       return fromServer;
     } catch (e) {
-      console.log('print catch');
-      ErrorLogService.report(e, 'ERR_AuthService_19');
+      this.deps.logger.info('print catch');
+      this.deps.errorLog.report(e, 'ERR_AuthService_19');
       return null;
     }
   }
@@ -162,21 +165,19 @@ export class AuthenticationService {
 
   /** The uid, or null after a notice that says what went wrong. */
   async signInWithEmailAndPassword(email: string, password: string): Promise<string | null> {
-    debug('signInWithEmailAndPassword');
     try {
       const result = await signInWithEmailAndPassword(this.auth, email, password);
       await this.refreshTokenBeforeLogin();
       return result.user.uid;
     } catch (e) {
-      console.log(String(authErrorCode(e)));
-      showNoticeKey(noticeRed, authErrorKey(e, 'notifications.sign_in_failed'));
+      this.deps.logger.info(String(authErrorCode(e)));
+      showNoticeKey(this.deps, noticeRed, authErrorKey(e, 'notifications.sign_in_failed'));
       return null;
     }
   }
 
   /** The new account (signed in), or null after a notice; failures without an auth code pass on. */
   async createUserWithEmailAndPassword(email: string, password: string): Promise<FirebaseUser | null> {
-    debug('createUserWithEmailAndPassword');
     try {
       const result = await createUserWithEmailAndPassword(this.auth, email, password);
       await this.refreshTokenBeforeLogin();
@@ -184,22 +185,21 @@ export class AuthenticationService {
     } catch (e) {
       const code = authErrorCode(e);
       if (code === null) throw e;
-      console.log('error ' + code);
-      showNoticeKey(noticeRed, authErrorKey(e, 'notifications.register_failed'));
+      this.deps.logger.info('error ' + code);
+      showNoticeKey(this.deps, noticeRed, authErrorKey(e, 'notifications.register_failed'));
       return null;
     }
   }
 
   /** A new visitor (anonymous) account; null after a notice. */
   async loginAnynomus(): Promise<string | null> {
-    debug('loginAnynomus');
     try {
       const result = await signInAnonymously(this.auth);
       await this.refreshTokenBeforeLogin();
       return result.user?.uid ?? null;
     } catch (e) {
-      if (!isNetworkFailure(e)) ErrorLogService.report(e, 'ERR_AuthService_5');
-      showNoticeKey(noticeRed, authErrorKey(e, 'notifications.visitor_failed'));
+      if (!isNetworkFailure(e)) this.deps.errorLog.report(e, 'ERR_AuthService_5');
+      showNoticeKey(this.deps, noticeRed, authErrorKey(e, 'notifications.visitor_failed'));
       return null;
     }
   }
@@ -209,7 +209,6 @@ export class AuthenticationService {
    * notice) or anything failed (after a notice).
    */
   async signupFacebook(): Promise<UserCredential | null> {
-    debug('signupFacebook');
     const credential = await this.facebookCredential();
     if (!credential) return null;
     try {
@@ -217,8 +216,8 @@ export class AuthenticationService {
       await this.refreshTokenBeforeLogin();
       return result;
     } catch (e) {
-      if (authErrorCode(e) === null) ErrorLogService.report(e, 'ERR_AuthService_7');
-      showNoticeKey(noticeRed, authErrorKey(e, 'notifications.provider_sign_in_failed'));
+      if (authErrorCode(e) === null) this.deps.errorLog.report(e, 'ERR_AuthService_7');
+      showNoticeKey(this.deps, noticeRed, authErrorKey(e, 'notifications.provider_sign_in_failed'));
       return null;
     }
   }
@@ -228,15 +227,15 @@ export class AuthenticationService {
    * A new account gets the name Apple gave. Null when cancelled (no notice) or failed (notice).
    */
   async signInWithApple(): Promise<UserCredential | null> {
-    debug('signInWithApple');
     const rawNonce = Helpers.generateNonce();
     let apple;
     try {
       const nonce = await Helpers.sha256ofString(rawNonce);
-      apple = await platform().apple.getAppleIDCredential({ scopes: ['email', 'fullName'], nonce });
+      apple = await this.deps.platform.apple.getAppleIDCredential({ scopes: ['email', 'fullName'], nonce });
     } catch (e) {
       if (e instanceof AppleSignInError && e.reason === 'cancelled') return null;
       showNoticeKey(
+        this.deps,
         noticeRed,
         e instanceof AppleSignInError && e.reason === 'unavailable'
           ? 'notifications.provider_unavailable'
@@ -253,8 +252,8 @@ export class AuthenticationService {
       result = await signInWithCredential(this.auth, credential);
       await this.refreshTokenBeforeLogin();
     } catch (e) {
-      console.log('apple sign-in refused: ' + String(authErrorCode(e)));
-      showNoticeKey(noticeRed, authErrorKey(e, 'notifications.provider_sign_in_failed'));
+      this.deps.logger.info('apple sign-in refused: ' + String(authErrorCode(e)));
+      showNoticeKey(this.deps, noticeRed, authErrorKey(e, 'notifications.provider_sign_in_failed'));
       return null;
     }
     // Apple gives the name only on the first sign-in; the e-mail is already in the token.
@@ -264,7 +263,7 @@ export class AuthenticationService {
         if (name !== '') await updateProfile(result.user, { displayName: name });
         await reload(result.user);
       } catch (e) {
-        console.log('apple profile not updated: ' + String(authErrorCode(e)));
+        this.deps.logger.info('apple profile not updated: ' + String(authErrorCode(e)));
       }
     }
     return result;
@@ -278,7 +277,6 @@ export class AuthenticationService {
    * without an auth code pass on.
    */
   async authNonUserWithEmail(email: string, password: string): Promise<boolean> {
-    debug('authNonUserWithEmail');
     const user = this.auth.currentUser;
     if (!user) throw new Error('no signed-in visitor to upgrade');
     try {
@@ -291,12 +289,12 @@ export class AuthenticationService {
         (isNetworkFailure(e) || code === 'auth/provider-already-linked') &&
         (await hasProviderNow(user, 'password'));
       if (!landed) {
-        if (!(code in knownLinkCodes)) ErrorLogService.report(e, 'ERR_AuthService_16');
-        showNoticeKey(noticeRed, authErrorKey(e, 'notifications.values_error'));
+        if (!(code in knownLinkCodes)) this.deps.errorLog.report(e, 'ERR_AuthService_16');
+        showNoticeKey(this.deps, noticeRed, authErrorKey(e, 'notifications.values_error'));
         return false;
       }
     }
-    if (!(await new UsersService().setNewUserEmail(user.uid, user.email ?? email))) {
+    if (!(await this.deps.users.setNewUserEmail(user.uid, user.email ?? email))) {
       return this.undoLink(user, 'password', 'ERR_AuthService_16');
     }
     return true;
@@ -307,19 +305,18 @@ export class AuthenticationService {
    * just linked is taken off again, so the visitor can simply try once more.
    */
   private async undoLink(user: FirebaseUser, providerId: string, code: string): Promise<false> {
-    ErrorLogService.report('the users row of an upgraded visitor could not be written', code);
+    this.deps.errorLog.report('the users row of an upgraded visitor could not be written', code);
     try {
       await unlink(user, providerId);
     } catch (e) {
-      console.log('link not undone: ' + String(authErrorCode(e)));
+      this.deps.logger.info('link not undone: ' + String(authErrorCode(e)));
     }
-    showNoticeKey(noticeRed, 'notifications.account_step_failed');
+    showNoticeKey(this.deps, noticeRed, 'notifications.account_step_failed');
     return false;
   }
 
   /** Links a Facebook account to the signed-in visitor: 1 new to Firebase, 2 known, 3 not linked. */
   async authNonUserWithFacebook(): Promise<1 | 2 | 3> {
-    debug('authNonUserWithFacebook');
     const user = this.auth.currentUser;
     if (!user) return 3;
     const credential = await this.facebookCredential();
@@ -334,14 +331,14 @@ export class AuthenticationService {
         (isNetworkFailure(e) || code === 'auth/provider-already-linked') &&
         (await hasProviderNow(user, 'facebook.com'));
       if (!landed) {
-        console.log('error is: ' + String(code));
-        if (code === null) ErrorLogService.report(e, 'ERR_AuthService_15');
-        showNoticeKey(noticeRed, authErrorKey(e, 'notifications.error_try_again'));
+        this.deps.logger.info('error is: ' + String(code));
+        if (code === null) this.deps.errorLog.report(e, 'ERR_AuthService_15');
+        showNoticeKey(this.deps, noticeRed, authErrorKey(e, 'notifications.error_try_again'));
         return 3;
       }
     }
     const linkedEmail = user.email ?? user.providerData.find((p) => p.email)?.email ?? '';
-    if (linkedEmail !== '' && !(await new UsersService().setNewUserEmail(user.uid, linkedEmail))) {
+    if (linkedEmail !== '' && !(await this.deps.users.setNewUserEmail(user.uid, linkedEmail))) {
       await this.undoLink(user, 'facebook.com', 'ERR_AuthService_15');
       return 3;
     }
@@ -352,59 +349,55 @@ export class AuthenticationService {
 
   /** True when the reset mail was sent, false when no account has the address, null otherwise. */
   async resetPassword(email: string): Promise<boolean | null> {
-    debug('resetPassword');
     try {
       await sendPasswordResetEmail(this.auth, email);
       await this.refreshTokenBeforeLogin();
       return true;
     } catch (e) {
       if (authErrorCode(e) === 'auth/user-not-found') return false;
-      if (!isNetworkFailure(e)) ErrorLogService.report(e, 'ERR_AuthService_4');
+      if (!isNetworkFailure(e)) this.deps.errorLog.report(e, 'ERR_AuthService_4');
       return null;
     }
   }
 
   async changeEmail(newEmail: string): Promise<boolean> {
-    debug('changeEmail');
     const user = this.auth.currentUser;
     if (!user) {
-      ErrorLogService.report('no signed-in account', 'ERR_AuthService_13');
+      this.deps.errorLog.report('no signed-in account', 'ERR_AuthService_13');
       return false;
     }
     try {
       await updateEmail(user, newEmail);
-      await new UsersService().setNewUserEmail(user.uid, newEmail);
+      await this.deps.users.setNewUserEmail(user.uid, newEmail);
       await this.refreshTokenBeforeLogin();
-      console.log('Succesfull changed email true');
+      this.deps.logger.info('Succesfull changed email true');
       return true;
     } catch {
-      console.log('falsss');
+      this.deps.logger.info('falsss');
       return false;
     }
   }
 
   /** Changes the password and answers whether it changed. */
   async changePassword(newPassword: string): Promise<boolean> {
-    debug('changePassword');
     const user = this.auth.currentUser;
     if (!user) {
-      ErrorLogService.report('no signed-in account', 'ERR_AuthService_12');
+      this.deps.errorLog.report('no signed-in account', 'ERR_AuthService_12');
       return false;
     }
     await this.refreshTokenBeforeLogin();
     try {
       await updatePassword(user, newPassword);
-      console.log('Succesfull changed password');
+      this.deps.logger.info('Succesfull changed password');
       return true;
     } catch (e) {
-      console.log("Password can't be changed " + String(authErrorCode(e)));
+      this.deps.logger.info("Password can't be changed " + String(authErrorCode(e)));
       return false;
     }
   }
 
   /** Signs the current e-mail account in again; false for a wrong password. */
   async reAuth(password: string): Promise<boolean> {
-    debug('reAuth');
     try {
       const user = this.auth.currentUser;
       if (!user || !user.email) throw new Error('no e-mail account signed in');
@@ -414,34 +407,33 @@ export class AuthenticationService {
     } catch (e) {
       const code = authErrorCode(e);
       if (code !== 'auth/wrong-password' && code !== 'auth/invalid-credential') {
-        ErrorLogService.report(e, 'ERR_AuthService_14');
+        this.deps.errorLog.report(e, 'ERR_AuthService_14');
       }
       return false;
     }
   }
 
   /** Whether the signed-in account signs in with an e-mail and password (a visitor counts too). */
-  static async isEmailProvider(auth: Auth = platform().auth.auth): Promise<boolean | null> {
+  async isEmailProvider(): Promise<boolean | null> {
     try {
-      await auth.authStateReady();
-      const user = auth.currentUser;
+      await this.auth.authStateReady();
+      const user = this.auth.currentUser;
       if (!user) return false;
       if (user.providerData.length === 0) return true;
       return user.providerData.some((p) => {
-        console.log('providerid: ' + p.providerId);
+        this.deps.logger.info('providerid: ' + p.providerId);
         return p.providerId === 'password';
       });
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_AuthService_18');
+      this.deps.errorLog.report(e, 'ERR_AuthService_18');
       return null;
     }
   }
 
   /** A new backend token now, so the next request runs as the account just signed in. */
   async refreshTokenBeforeLogin(): Promise<boolean> {
-    ConnectionService.tokenEndTimeStamp = 0;
-    const ok = await ConnectionService.initFirebaseUserToken();
-    console.log(ok ? '[token] make token before [auth]' : '[token] error [auth]');
+    const ok = await this.deps.session.refreshNow();
+    this.deps.logger.info(ok ? '[token] make token before [auth]' : '[token] error [auth]');
     return ok;
   }
 
@@ -449,11 +441,10 @@ export class AuthenticationService {
 
   /** Signs the Firebase account out. */
   async signOut(): Promise<void> {
-    debug('signOut');
     try {
       await signOut(this.auth);
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_AuthService_3');
+      this.deps.errorLog.report(e, 'ERR_AuthService_3');
     }
   }
 
@@ -461,36 +452,31 @@ export class AuthenticationService {
    * Forgets the player on this device (the saved copy and every other key of the player), then
    * re-registers the push token without a user. Does not sign out of Firebase.
    */
-  static async logout(): Promise<void> {
+  async logout(): Promise<void> {
     try {
-      const storage = platform().storage;
+      const storage = this.deps.platform.storage;
       // The date of the player's last profile question stays: it rations the questions per player, and a
       // sign-in again the same day must not bring the question back.
       for (const k of playerKeys) await storage.remove(k);
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_AuthService_9');
+      this.deps.errorLog.report(e, 'ERR_AuthService_9');
     }
-    await AuthenticationService.deleteCurrentUser();
-    await PushNotificationService.updatePushTokenOnServer();
-  }
-
-  /** The same as the static `logout`, for holders of an instance. */
-  logout(): Promise<void> {
-    return AuthenticationService.logout();
+    await this.deleteCurrentUser();
+    await this.deps.push.updatePushTokenOnServer();
   }
 
   /** Facebook Login's token as a Firebase credential; null when cancelled or failed (notice). */
   private async facebookCredential(): Promise<AuthCredential | null> {
-    const facebook = platform().facebook;
+    const facebook = this.deps.platform.facebook;
     if (!facebook.available) {
-      showNoticeKey(noticeRed, 'notifications.provider_unavailable');
+      showNoticeKey(this.deps, noticeRed, 'notifications.provider_unavailable');
       return null;
     }
     const login = await facebook.logIn(['public_profile', 'email']);
     if (login.status === 'cancelled') return null;
     if (login.status === 'error') {
-      console.log('facebook login failed: ' + login.message);
-      showNoticeKey(noticeRed, 'notifications.provider_sign_in_failed');
+      this.deps.logger.info('facebook login failed: ' + login.message);
+      showNoticeKey(this.deps, noticeRed, 'notifications.provider_sign_in_failed');
       return null;
     }
     return FacebookAuthProvider.credential(login.accessToken);

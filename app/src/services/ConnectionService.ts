@@ -1,13 +1,8 @@
-import { Configs } from '../Configs.ts';
-import { Helpers } from '../Helpers.ts';
-import type { AuthUserLike } from '../platform/AuthLayer.ts';
-import { platform } from '../platform/Platform.ts';
-import { ErrorLogService } from './ErrorLogService.ts';
+import type { Logger } from '../platform/Logger.ts';
+import type { GraphQLClientSource } from './collaborators.ts';
 import { GraphQLClient } from './graphql/GraphQLClient.ts';
 import type { WebSocketFactory } from './graphql/GraphQLTypes.ts';
-
-/** A token is reused only while more than this is left of its life (50 minutes). */
-const reuseWindowMs = 3_000_000;
+import type { Session } from './Session.ts';
 
 /** Test and deployment hooks for how the client reaches the network. */
 export interface ConnectionTransport {
@@ -15,81 +10,67 @@ export interface ConnectionTransport {
   createSocket?: WebSocketFactory;
 }
 
-/**
- * The one GraphQL client and its bearer token. The header map is shared with the client, so a
- * refreshed token applies to every later request without making a new client.
- */
-export class ConnectionService {
-  static token = '';
-  static tokenEndTimeStamp = 0;
-  static hasuraConnect: GraphQLClient | undefined;
-  static transport: ConnectionTransport = {};
-  /** The signed-in account as Firebase Authentication sees it (the platform's, unless replaced). */
-  static currentUser: () => AuthUserLike | null = () => platform().auth.currentUser();
+export interface ConnectionDeps {
+  session: Session;
+  settings: { readonly HasuraHttpLinkUK: string; readonly HasuraWebSocketLink: string };
+  logger: Logger;
   /** Resolves once the saved sign-in is restored, so the client starts with the player's own token. */
-  static authReady: () => Promise<void> = () => platform().auth.ready();
+  authReady(): Promise<void>;
+  transport?: ConnectionTransport;
+}
 
-  static async initConnectionService(): Promise<boolean> {
+/**
+ * The GraphQL client of the current launch run. Its "Authorization" header follows the session: a refreshed
+ * token applies to every later request without making a new client.
+ */
+export class ConnectionService implements GraphQLClientSource {
+  private client: GraphQLClient | undefined;
+  private readonly headers: Record<string, string> = {};
+
+  constructor(private readonly deps: ConnectionDeps) {
+    deps.session.onTokenChange((authorization) => {
+      this.headers.Authorization = authorization;
+    });
+  }
+
+  /** Unset until a launch run has made the client. */
+  get hasuraConnect(): GraphQLClient | undefined {
+    return this.client;
+  }
+
+  /** Makes the client (a retried launch replaces it); false when it could not be made. */
+  async initConnectionService(): Promise<boolean> {
+    const { session, settings, logger, transport = {} } = this.deps;
     try {
       // A page opened straight at its address needs the player's token at once, not the visitor's.
-      await ConnectionService.authReady().catch((e: unknown) => console.log('sign-in state ' + String(e)));
-      await ConnectionService.initFirebaseUserToken();
-      console.log('init ConnectionService');
-      const headers = {
-        Authorization:
-          'Bearer ' + (ConnectionService.token !== '' ? ConnectionService.token : Configs.VisitorToken),
-      };
+      await this.deps.authReady().catch((e: unknown) => logger.warn('sign-in state ' + String(e)));
+      await session.initFirebaseUserToken();
+      logger.info('init ConnectionService');
+      this.headers.Authorization = session.authorization;
       const client = new GraphQLClient({
-        httpUrl: Configs.HasuraHttpLinkUK,
-        wsUrl: Configs.HasuraWebSocketLink,
-        headers,
-        fetchImpl: ConnectionService.transport.fetchImpl,
-        createSocket: ConnectionService.transport.createSocket,
-        refreshToken: (forced) => {
-          if (forced) ConnectionService.tokenEndTimeStamp = 0;
-          return ConnectionService.initFirebaseUserToken();
-        },
-        log: (line) => console.log(line),
+        httpUrl: settings.HasuraHttpLinkUK,
+        wsUrl: settings.HasuraWebSocketLink,
+        headers: this.headers,
+        fetchImpl: transport.fetchImpl,
+        createSocket: transport.createSocket,
+        refreshToken: (forced) => (forced ? session.refreshNow() : session.initFirebaseUserToken()),
+        log: (line) => logger.debug(line),
       });
-      // A retried launch replaces the client; the old one must not keep a socket open.
-      const previous = ConnectionService.hasuraConnect;
-      ConnectionService.hasuraConnect = client;
+      // The old client must not keep a socket open.
+      const previous = this.client;
+      this.client = client;
       previous?.close();
-      console.log('done creaing client');
+      logger.info('done creaing client');
       return true;
     } catch (e) {
-      console.log('not done gql ' + String(e));
+      logger.warn('not done gql ' + String(e));
       return false;
     }
   }
 
-  /** True only when a new ID token was obtained and stored. Never fails. */
-  static async initFirebaseUserToken(): Promise<boolean> {
-    try {
-      if (ConnectionService.tokenEndTimeStamp - Helpers.getCurrentTime() > reuseWindowMs) return false;
-      console.log('isEnd ' + ConnectionService.tokenEndTimeStamp);
-      const user = ConnectionService.currentUser();
-      if (!user) {
-        ConnectionService.token = Configs.VisitorToken;
-        ConnectionService.setHeader(Configs.VisitorToken);
-        return false;
-      }
-      const result = await user.getIdTokenResult(true);
-      const expiry = Date.parse(result.expirationTime);
-      if (Number.isNaN(expiry)) throw new Error('ID token without a readable expiry');
-      ConnectionService.tokenEndTimeStamp = expiry;
-      ConnectionService.token = result.token;
-      ConnectionService.setHeader(result.token);
-      console.log('[token] obtained a new ID token');
-      return true;
-    } catch (e) {
-      ErrorLogService.report(e, 'ERR_getFirebaseUserToken_0');
-      return false;
-    }
-  }
-
-  private static setHeader(token: string): void {
-    const client = ConnectionService.hasuraConnect;
-    if (client) client.headers.Authorization = 'Bearer ' + token;
+  /** Ends the client's subscriptions and connection. */
+  close(): void {
+    this.client?.close();
+    this.client = undefined;
   }
 }

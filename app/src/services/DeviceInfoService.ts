@@ -1,19 +1,14 @@
-import { Helpers } from '../Helpers.ts';
-import { platform } from '../platform/Platform.ts';
-import { ErrorLogService } from './ErrorLogService.ts';
+import type { CoreServices, DeviceFacts } from './collaborators.ts';
 
 const deviceIdKey = 'device_id';
 
-function debug(name: string): void {
-  if (Helpers.isDebug) console.log(`service-->DeviceInfoService-->${name}.`);
-}
-
 /** Describes the device for the error log and the push-token row, and keeps its identifier. */
-export class DeviceInfoService {
+export class DeviceInfoService implements DeviceFacts {
+  constructor(private readonly deps: Pick<CoreServices, 'platform' | 'errorLog'>) {}
+
   async getDeviceInfo(options: { reportFailure?: boolean } = {}): Promise<Record<string, unknown> | null> {
-    debug('getDeviceInfo');
     try {
-      const device = platform().device;
+      const device = this.deps.platform.device;
       const p = device.platform();
       if (p === 'android') {
         const a = await device.androidInfo();
@@ -56,14 +51,13 @@ export class DeviceInfoService {
       }
       return { os_type: null };
     } catch (e) {
-      if (options.reportFailure !== false) ErrorLogService.report(e, 'ERR_deviceInfoService_3');
+      if (options.reportFailure !== false) this.deps.errorLog.report(e, 'ERR_deviceInfoService_3');
       return null;
     }
   }
 
   /** The stored identifier, else Android's id joined with the build id, else null. */
   async getDeviceID(): Promise<string | null> {
-    debug('getDeviceID');
     try {
       const stored = await this.getDeviceIDFromStorage();
       if (stored) return stored;
@@ -83,28 +77,26 @@ export class DeviceInfoService {
       }
       return null;
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_deviceInfoService_0');
+      this.deps.errorLog.report(e, 'ERR_deviceInfoService_0');
       return null;
     }
   }
 
   async getDeviceIDFromStorage(): Promise<string | null> {
-    debug('getDeviceIDFromStorage');
     try {
-      return await platform().storage.get(deviceIdKey);
+      return await this.deps.platform.storage.get(deviceIdKey);
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_deviceInfoService_1');
+      this.deps.errorLog.report(e, 'ERR_deviceInfoService_1');
       return null;
     }
   }
 
   async saveDeviceIDTotorage(id: string): Promise<boolean> {
-    debug('saveDeviceIDTotorage');
     try {
-      await platform().storage.set(deviceIdKey, id);
+      await this.deps.platform.storage.set(deviceIdKey, id);
       return true;
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_deviceInfoService_2');
+      this.deps.errorLog.report(e, 'ERR_deviceInfoService_2');
       return false;
     }
   }

@@ -1,11 +1,10 @@
 import type { Observable } from 'rxjs';
-import { Helpers } from '../Helpers.ts';
 import { Game } from '../models/Game.ts';
 import { GameAction } from '../models/GameAction.ts';
 import { isJsonMap } from '../models/GameJson.ts';
 import type { UserRating } from '../models/UserRating.ts';
 import type { KeyValueStorage } from '../platform/KeyValueStorage.ts';
-import { platform } from '../platform/Platform.ts';
+import type { Logger } from '../platform/Logger.ts';
 import {
   addPlayerRatingRequestQuery,
   GameBoard_getGameByIdV3,
@@ -14,7 +13,6 @@ import {
   listenToGameViewersCountQuery,
   sendGameActionRequestQuery,
 } from '../QueryConfigs.ts';
-import { ErrorLogService } from './ErrorLogService.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
 import { GraphQLRequestError, type GraphQLResponse } from './graphql/GraphQLTypes.ts';
 
@@ -22,10 +20,11 @@ import { GraphQLRequestError, type GraphQLResponse } from './graphql/GraphQLType
 export type GameClient = Pick<GraphQLClient, 'query' | 'mutate' | 'subscribe'>;
 
 export interface GameServiceOptions {
-  storage?: () => KeyValueStorage;
+  storage: () => KeyValueStorage;
+  report: (error: unknown, code: string) => void;
+  logger: Logger;
   /** A uniform draw in [0, 1), for the unnumbered actions' negative numbers. */
   random?: () => number;
-  report?: (error: unknown, code: string) => void;
 }
 
 /**
@@ -44,11 +43,15 @@ export const ACTIONS_PAGE_SIZE = 50;
 export const ACTIONS_MAX_PAGES = 10;
 
 /** A listener's failure must not break the send queue: the requests after it would never leave. */
-function tell(outcome: ((result: SendOutcome) => void) | undefined, result: SendOutcome): void {
+function tell(
+  outcome: ((result: SendOutcome) => void) | undefined,
+  result: SendOutcome,
+  logger: Logger,
+): void {
   try {
     outcome?.(result);
   } catch (e) {
-    console.log('send outcome listener failed ' + String(e));
+    logger.warn('send outcome listener failed ' + String(e));
   }
 }
 
@@ -57,15 +60,12 @@ function isRefusedInsert(e: unknown): boolean {
   return e instanceof GraphQLRequestError && e.errors.length > 0 && !e.isAuthRejection;
 }
 
-function debug(line: string): void {
-  if (Helpers.isDebug) console.log(line);
-}
-
 /** Backend access of the game engine: loading, action requests, the local game copy, ratings. */
 export class GameService {
   private readonly storage: () => KeyValueStorage;
   private readonly random: () => number;
   private readonly report: (error: unknown, code: string) => void;
+  private readonly logger: Logger;
   /**
    * Requests leave one after another: each waits for the answer to the one before, so the server receives the
    * numbered ones in their order even when a player taps faster than the network answers.
@@ -74,21 +74,22 @@ export class GameService {
   /** Bumped to drop every request still waiting in the queue. */
   private queueEpoch = 0;
 
-  constructor(options: GameServiceOptions = {}) {
-    this.storage = options.storage ?? (() => platform().storage);
+  constructor(options: GameServiceOptions) {
+    this.storage = options.storage;
     this.random = options.random ?? Math.random;
-    this.report = options.report ?? ((e, code) => ErrorLogService.report(e, code));
+    this.report = options.report;
+    this.logger = options.logger;
   }
 
   /** The game row, or null when there is none or it cannot be read. */
   async getGameById(client: GameClient, id: number): Promise<Game | null> {
-    debug('service-->GameService-->getGameById.');
+    this.logger.debug('service-->GameService-->getGameById.');
     let row: unknown;
     try {
       const result = await client.query<{ games?: unknown[] }>(GameBoard_getGameByIdV3, { id });
       row = result.data?.games?.[0];
     } catch (e) {
-      console.log('error ' + String(e));
+      this.logger.info('error ' + String(e));
       this.report(e, 'ERR_QueryGameService_2');
       return null;
     }
@@ -112,7 +113,7 @@ export class GameService {
     action: GameAction,
     outcome?: (result: SendOutcome) => void,
   ): Promise<boolean> {
-    debug('service-->GameService-->sendGameActionRequest.');
+    this.logger.debug('service-->GameService-->sendGameActionRequest.');
     let item: Record<string, unknown>;
     try {
       if (game.id === null) throw new Error('the game has no id');
@@ -142,18 +143,18 @@ export class GameService {
     this.sendQueue = send.then(
       (result) => {
         if (result === null) {
-          debug('--- sendGameAction dropped');
-          tell(outcome, { kind: 'dropped' });
+          this.logger.debug('--- sendGameAction dropped');
+          tell(outcome, { kind: 'dropped' }, this.logger);
           return;
         }
-        debug('+++ sendGameAction ' + JSON.stringify(result));
+        this.logger.debug('+++ sendGameAction ' + JSON.stringify(result));
         const id = result.data?.insert_actionRequests?.returning?.[0]?.id;
-        tell(outcome, typeof id === 'number' ? { kind: 'stored', id } : { kind: 'lost' });
+        tell(outcome, typeof id === 'number' ? { kind: 'stored', id } : { kind: 'lost' }, this.logger);
       },
       (e: unknown) => {
-        console.log('Err sendGameAction' + String(e));
+        this.logger.info('Err sendGameAction' + String(e));
         this.report(e, 'ERR_GameServiceQuery_4');
-        tell(outcome, { kind: isRefusedInsert(e) ? 'refused' : 'lost' });
+        tell(outcome, { kind: isRefusedInsert(e) ? 'refused' : 'lost' }, this.logger);
       },
     );
     return true;
@@ -183,11 +184,11 @@ export class GameService {
   }
 
   async saveCurrentGame(game: Game | null): Promise<boolean> {
-    debug('service-->GameService-->saveCurrentGame.');
+    this.logger.debug('service-->GameService-->saveCurrentGame.');
     if (!game || game.id === null) return false;
     try {
       await this.storage().set(lastGameKey, JSON.stringify(game.toJson()));
-      debug('last_game is saved');
+      this.logger.debug('last_game is saved');
       return true;
     } catch (e) {
       this.report(e, 'ERR_GameService_0');
@@ -196,18 +197,18 @@ export class GameService {
   }
 
   async addPlayerRatingRequest(client: GameClient, rating: UserRating, gameId: string): Promise<boolean> {
-    debug('service-->GameService-->addPlayerRatingRequest.');
+    this.logger.debug('service-->GameService-->addPlayerRatingRequest.');
     let item: Record<string, unknown>;
     try {
       rating.game_id = gameId;
       item = rating.toGQLJson();
     } catch (e) {
-      console.log('ee' + String(e));
+      this.logger.info('ee' + String(e));
       this.report(e, 'ERR_GameService_4');
       return false;
     }
     client.mutate(addPlayerRatingRequestQuery, { Item: item }).catch((e: unknown) => {
-      console.log('Err' + String(e));
+      this.logger.info('Err' + String(e));
       this.report(e, 'ERR_GameServiceQuery_5');
     });
     return true;

@@ -6,8 +6,7 @@ import {
   sendPlayRequestMutation,
   setPlayRequestStatusClientMutation,
 } from '../QueryConfigs.ts';
-import { ConnectionService } from './ConnectionService.ts';
-import { ErrorLogService } from './ErrorLogService.ts';
+import type { CoreServices } from './collaborators.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
 import type { GraphQLResponse } from './graphql/GraphQLTypes.ts';
 import type { Observable } from 'rxjs';
@@ -16,16 +15,17 @@ export interface PlayRequestRows {
   playRequests?: Array<Record<string, unknown>>;
 }
 
-function debug(method: string): void {
-  if (Helpers.isDebug) console.log(`service-->PlayRequestService-->${method}.`);
-}
-
 /** The play-request exchange: send, follow and answer one `playRequests` row. Holds nothing. */
 export class PlayRequestService {
+  private readonly clientOf: () => GraphQLClient | undefined;
+
   /** The shared client unless a caller (a test with two players) names its own. */
   constructor(
-    private readonly clientOf: () => GraphQLClient | undefined = () => ConnectionService.hasuraConnect,
-  ) {}
+    private readonly deps: Pick<CoreServices, 'session' | 'connection' | 'errorLog' | 'logger'>,
+    clientOf?: () => GraphQLClient | undefined,
+  ) {
+    this.clientOf = clientOf ?? (() => deps.connection.hasuraConnect);
+  }
 
   private client(): GraphQLClient {
     const c = this.clientOf();
@@ -39,7 +39,6 @@ export class PlayRequestService {
     to: User | null | undefined,
     { isChampion = false }: { isChampion?: boolean } = {},
   ): Promise<number | null> {
-    debug('sendPlayRequest');
     try {
       if (!from?.id || !to?.id) return null;
       const request = new PlayRequest(
@@ -51,27 +50,26 @@ export class PlayRequestService {
         0,
         new PlayRequestData(isChampion),
       );
-      await ConnectionService.initFirebaseUserToken();
+      await this.deps.session.initFirebaseUserToken();
       let answer: GraphQLResponse<{ insert_playRequests?: { returning?: Array<{ id?: unknown }> } }>;
       try {
         answer = await this.client().mutate(sendPlayRequestMutation, { Item: request.toGQLJson() });
       } catch (e) {
-        ErrorLogService.report(e, 'ERR_PlayRequestService_Query_0');
+        this.deps.errorLog.report(e, 'ERR_PlayRequestService_Query_0');
         return null;
       }
       const id = answer.data?.insert_playRequests?.returning?.[0]?.id;
       return typeof id === 'number' ? id : null;
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_PlayService_0');
+      this.deps.errorLog.report(e, 'ERR_PlayService_0');
       return null;
     }
   }
 
   /** The row's live snapshots; shared with any other listener of the same request on this device. */
   listenToPlayRequestStatus(requestId: number): Observable<GraphQLResponse<PlayRequestRows>> | null {
-    debug('listenToPlayRequestStatus');
     try {
-      void ConnectionService.initFirebaseUserToken();
+      void this.deps.session.initFirebaseUserToken();
       return this.client().subscribe<PlayRequestRows>(
         listenToPlayRequestStatusSubscription,
         'pr' + requestId,
@@ -80,7 +78,7 @@ export class PlayRequestService {
         },
       );
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_PlayService_2');
+      this.deps.errorLog.report(e, 'ERR_PlayService_2');
       return null;
     }
   }
@@ -90,17 +88,16 @@ export class PlayRequestService {
    * wait start it without awaiting; the sender's cancel awaits it so that 4 is written before the page goes.
    */
   async setPlayRequestStatus(requestId: number | null | undefined, status: number): Promise<void> {
-    debug('setPlayRequestStatus');
     try {
       if (requestId === null || requestId === undefined) return;
-      await ConnectionService.initFirebaseUserToken();
+      await this.deps.session.initFirebaseUserToken();
       try {
         await this.client().mutate(setPlayRequestStatusClientMutation, { id: requestId, status });
       } catch (e) {
-        ErrorLogService.report(e, 'ERR_PlayRequestService_Query_1');
+        this.deps.errorLog.report(e, 'ERR_PlayRequestService_Query_1');
       }
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_PlayService_1');
+      this.deps.errorLog.report(e, 'ERR_PlayService_1');
     }
   }
 }

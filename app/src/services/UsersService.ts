@@ -2,17 +2,13 @@ import { Helpers } from '../Helpers.ts';
 import type { BlockShip } from '../models/BlockShip.ts';
 import type { ReportUser } from '../models/ReportUser.ts';
 import { User } from '../models/User.ts';
-import { platform } from '../platform/Platform.ts';
 import {
   checkLastNotifiedSeenMutation,
   getUserByIdClientV4Query,
   updateLastSeenMutation,
 } from '../QueryConfigs.ts';
-import { AuthenticationService } from './AuthenticationService.ts';
-import { ConnectionService } from './ConnectionService.ts';
-import { ErrorLogService } from './ErrorLogService.ts';
+import type { CoreServices, CurrentUserStore, PushTokens, UserRows } from './collaborators.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
-import { PushNotificationService } from './PushNotificationService.ts';
 import { refusalKey } from '../utils/serverRefusals.ts';
 
 // Documents of the signed-in player's own row and of reports and blocks. Values always travel
@@ -76,24 +72,30 @@ export class ImageResource {
 
 const placeholderPicture = new ImageResource('assets/images/noImage.jpg', ImageSource.Assets);
 
-function client(): GraphQLClient {
-  const c = ConnectionService.hasuraConnect;
-  if (!c) throw new Error('no GraphQL client');
-  return c;
-}
-
 function nowSeconds(): number {
   return Math.floor(Helpers.getCurrentTime() / 1000);
-}
-
-function debug(name: string): void {
-  if (Helpers.isDebug) console.log(`service-->UsersService-->${name}.`);
 }
 
 const blank = (v: string | null | undefined) => v === null || v === undefined || v.trim() === '';
 
 /** The `users` rows, and the players' reports and blocks. Holds nothing; every instance is alike. */
-export class UsersService {
+export type UsersServiceDeps = Pick<
+  CoreServices,
+  'platform' | 'session' | 'connection' | 'errorLog' | 'logger'
+> & {
+  readonly auth: CurrentUserStore;
+  readonly push: PushTokens;
+};
+
+export class UsersService implements UserRows {
+  constructor(private readonly deps: UsersServiceDeps) {}
+
+  private client(): GraphQLClient {
+    const c = this.deps.connection.hasuraConnect;
+    if (!c) throw new Error('no GraphQL client');
+    return c;
+  }
+
   /** The row of a player; a blank user (id unset) when there is none or it could not be read. */
   async getUserById(id: string | null | undefined): Promise<User> {
     const r = await this.getUserRow(id);
@@ -102,14 +104,13 @@ export class UsersService {
 
   /** Like `getUserById`, but tells a missing row from one that could not be read. */
   async getUserRow(id: string | null | undefined): Promise<UserRowLookup> {
-    debug('getUserById');
     try {
       if (!id) return { status: 'missing' };
-      if (!(await Helpers.hasConnection())) return { status: 'failed' };
-      await ConnectionService.initFirebaseUserToken();
+      if (!(await this.deps.platform.connectivity.hasConnection())) return { status: 'failed' };
+      await this.deps.session.initFirebaseUserToken();
       let rows: Array<Record<string, unknown>> | undefined;
       try {
-        const r = await client().query<{
+        const r = await this.client().query<{
           users?: Array<Record<string, unknown>>;
           my_user?: Array<Record<string, unknown>>;
         }>(getUserByIdClientV4Query, { Id: id });
@@ -117,15 +118,15 @@ export class UsersService {
         const own = r.data?.my_user?.[0] ?? {};
         rows = r.data?.users?.map((row) => ({ ...row, ...own }));
       } catch (e) {
-        ErrorLogService.report(e, 'ERR_UsersService_Query_0');
+        this.deps.errorLog.report(e, 'ERR_UsersService_Query_0');
         return { status: 'failed' };
       }
       if (!Array.isArray(rows)) return { status: 'failed' };
       if (rows.length === 0) return { status: 'missing' };
       return { status: 'found', user: User.fromJson(rows[0]) };
     } catch (e) {
-      console.log('eeee ' + String(e));
-      ErrorLogService.report(e, 'ERR_UsersService_0');
+      this.deps.logger.info('eeee ' + String(e));
+      this.deps.errorLog.report(e, 'ERR_UsersService_0');
       return { status: 'failed' };
     }
   }
@@ -143,16 +144,15 @@ export class UsersService {
    * of a value failed), or null when the server could not be asked.
    */
   async insertUser(user: User): Promise<{ made: true } | { made: false; refusal: string | null }> {
-    debug('makeuser');
     try {
-      if (await ConnectionService.initFirebaseUserToken()) {
-        ConnectionService.tokenEndTimeStamp = 0;
-        console.log('[token] make token before reg');
+      if (await this.deps.session.initFirebaseUserToken()) {
+        this.deps.session.expire();
+        this.deps.logger.info('[token] make token before reg');
       }
       user.level = 0;
-      await ConnectionService.initFirebaseUserToken();
+      await this.deps.session.initFirebaseUserToken();
       try {
-        const r = await client().mutate<{ insert_users?: { returning?: Array<{ id: string }> } }>(
+        const r = await this.client().mutate<{ insert_users?: { returning?: Array<{ id: string }> } }>(
           makeuserMutation,
           { Item: user.toGQLJson() },
         );
@@ -160,8 +160,8 @@ export class UsersService {
           ? { made: true }
           : { made: false, refusal: null };
       } catch (e) {
-        console.log('err makeUser1');
-        ErrorLogService.report(e, 'ERR_UsersService_Query_3');
+        this.deps.logger.info('err makeUser1');
+        this.deps.errorLog.report(e, 'ERR_UsersService_Query_3');
         const refusal = refusalKey(e);
         if (refusal) return { made: false, refusal };
         // A retried sign-in whose first insert did land finds its row already there.
@@ -170,8 +170,8 @@ export class UsersService {
           : { made: false, refusal: null };
       }
     } catch (e) {
-      console.log('err makeUser');
-      ErrorLogService.report(e, 'ERR_UsersService_3');
+      this.deps.logger.info('err makeUser');
+      this.deps.errorLog.report(e, 'ERR_UsersService_3');
       return { made: false, refusal: null };
     }
   }
@@ -187,11 +187,10 @@ export class UsersService {
     photoUrl: string | null | undefined,
     mobilePhone: string | null | undefined,
   ): Promise<boolean> {
-    debug('makeUnknownUser');
     try {
-      ConnectionService.tokenEndTimeStamp = 0;
-      console.log(
-        (await ConnectionService.initFirebaseUserToken())
+      this.deps.session.expire();
+      this.deps.logger.info(
+        (await this.deps.session.initFirebaseUserToken())
           ? '[token] make token before [makeUnknownUser]'
           : '[token] error [makeUnknownUser]',
       );
@@ -217,14 +216,14 @@ export class UsersService {
         isOnlineNotification: true,
         isPlaying: false,
       });
-      if (!(await new UsersService().makeuser(user))) return false;
+      if (!(await this.makeuser(user))) return false;
       const row = await this.getUserRow(id);
-      await new AuthenticationService().saveCurrentUser(row.status === 'found' ? row.user : user);
-      void PushNotificationService.updatePushTokenOnServer();
+      await this.deps.auth.saveCurrentUser(row.status === 'found' ? row.user : user);
+      void this.deps.push.updatePushTokenOnServer();
       return true;
     } catch (e) {
-      console.log('err makeUnknownUser');
-      ErrorLogService.report(e, 'ERR_UsersService_99');
+      this.deps.logger.info('err makeUnknownUser');
+      this.deps.errorLog.report(e, 'ERR_UsersService_99');
       return false;
     }
   }
@@ -232,32 +231,31 @@ export class UsersService {
   /** True for a visitor (anonymous account) and when nobody is signed in. */
   async isAnyounUser(): Promise<boolean> {
     try {
-      const user = platform().auth.currentUser();
+      const user = this.deps.platform.auth.currentUser();
       return user ? user.isAnonymous : true;
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_UsersService_10');
+      this.deps.errorLog.report(e, 'ERR_UsersService_10');
       return true;
     }
   }
 
   /** Writes the e-mail column and waits for the server; true once it is written. */
   async setNewUserEmail(id: string, email: string): Promise<boolean> {
-    debug('setNewUserEmail');
     try {
-      if (!(await Helpers.hasConnection())) return false;
-      await ConnectionService.initFirebaseUserToken();
+      if (!(await this.deps.platform.connectivity.hasConnection())) return false;
+      await this.deps.session.initFirebaseUserToken();
       try {
-        const r = await client().mutate<{ update_users?: { affected_rows?: number } }>(
+        const r = await this.client().mutate<{ update_users?: { affected_rows?: number } }>(
           setNewUserEmailMutation,
           { id, email },
         );
         return (r.data?.update_users?.affected_rows ?? 0) > 0;
       } catch (e) {
-        ErrorLogService.report(e, 'ERR_UsersService_Query_6');
+        this.deps.errorLog.report(e, 'ERR_UsersService_Query_6');
         return false;
       }
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_UsersService_5');
+      this.deps.errorLog.report(e, 'ERR_UsersService_5');
       return false;
     }
   }
@@ -292,8 +290,8 @@ export class UsersService {
 
   /** Records the accepted agreement on the signed-in player's row. */
   async updateUserAgreement(): Promise<void> {
-    console.log('update updateUserAgreement');
-    const auth = new AuthenticationService();
+    this.deps.logger.info('update updateUserAgreement');
+    const auth = this.deps.auth;
     if (!(await auth.getAuthenticatedUserFromServer())) return;
     const saved = await auth.getCurrentUser();
     if (!saved?.id) return;
@@ -308,26 +306,25 @@ export class UsersService {
 
   /** Records the accepted agreement and waits for the server; true once it is stored. */
   async acceptAgreement(id: string): Promise<boolean> {
-    debug('acceptAgreement');
     try {
-      if (!(await Helpers.hasConnection())) return false;
-      await ConnectionService.initFirebaseUserToken();
-      const r = await client().mutate<{ update_users?: { affected_rows?: number } }>(
+      if (!(await this.deps.platform.connectivity.hasConnection())) return false;
+      await this.deps.session.initFirebaseUserToken();
+      const r = await this.client().mutate<{ update_users?: { affected_rows?: number } }>(
         updateUserAgreementMutation,
         { id, agreementStatus: 1 },
       );
       return (r.data?.update_users?.affected_rows ?? 0) > 0;
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_UsersService_Query_15');
+      this.deps.errorLog.report(e, 'ERR_UsersService_Query_15');
       return false;
     }
   }
 
   /** Whether friends are told when this player comes online. */
   async onlineStatus(isOnlineNotification: boolean): Promise<void> {
-    const saved = await new AuthenticationService().getCurrentUser();
+    const saved = await this.deps.auth.getCurrentUser();
     if (!saved?.id) return;
-    console.log('isonlien ' + String(isOnlineNotification));
+    this.deps.logger.info('isonlien ' + String(isOnlineNotification));
     await this.sendUpdate(
       'onlineStatus',
       onlineStatusMutation,
@@ -354,99 +351,95 @@ export class UsersService {
       if (!/^https?:\/\//.test(path)) return placeholderPicture;
       return new ImageResource(path, ImageSource.Network);
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_UsersService_1');
+      this.deps.errorLog.report(e, 'ERR_UsersService_1');
       return placeholderPicture;
     }
   }
 
   /** Files a report and waits for its id; null when offline or refused. */
   async reportUser(report: ReportUser): Promise<number | null> {
-    debug('reportUser');
     try {
-      if (!(await Helpers.hasConnection())) return null;
-      await ConnectionService.initFirebaseUserToken();
+      if (!(await this.deps.platform.connectivity.hasConnection())) return null;
+      await this.deps.session.initFirebaseUserToken();
       let r;
       try {
-        r = await client().mutate<{ insert_reportUser?: { returning?: Array<{ id: number }> } }>(
+        r = await this.client().mutate<{ insert_reportUser?: { returning?: Array<{ id: number }> } }>(
           reportUserMutation,
           { Item: report.toGQLJson() },
         );
       } catch (e) {
-        ErrorLogService.report(e, 'ERR_UsersService_Query_16');
+        this.deps.errorLog.report(e, 'ERR_UsersService_Query_16');
         return null;
       }
-      console.log('user is reported: ');
+      this.deps.logger.info('user is reported: ');
       const id = r.data?.insert_reportUser?.returning?.[0]?.id;
       if (typeof id !== 'number') return null;
-      console.log(' reported Id is : ' + id);
+      this.deps.logger.info(' reported Id is : ' + id);
       return id;
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_UsersService_16');
+      this.deps.errorLog.report(e, 'ERR_UsersService_16');
       return null;
     }
   }
 
   /** Files a block and waits for the server; true only once the block is stored. */
   async blockUser(block: BlockShip): Promise<boolean> {
-    debug('blockUser');
     try {
-      if (!(await Helpers.hasConnection())) return false;
-      await ConnectionService.initFirebaseUserToken();
+      if (!(await this.deps.platform.connectivity.hasConnection())) return false;
+      await this.deps.session.initFirebaseUserToken();
       try {
-        const r = await client().mutate<{ insert_blockList?: { returning?: Array<{ id: number }> } }>(
+        const r = await this.client().mutate<{ insert_blockList?: { returning?: Array<{ id: number }> } }>(
           blockUserMutation,
           { Item: block.toGQLJson() },
         );
-        console.log('user is blocked: ');
+        this.deps.logger.info('user is blocked: ');
         return typeof r.data?.insert_blockList?.returning?.[0]?.id === 'number';
       } catch (e) {
-        ErrorLogService.report(e, 'ERR_UsersService_Query_17');
+        this.deps.errorLog.report(e, 'ERR_UsersService_Query_17');
         return false;
       }
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_UsersService_17');
+      this.deps.errorLog.report(e, 'ERR_UsersService_17');
       return false;
     }
   }
 
   /** The presence heartbeat: "LastSeenSeconds" of the signed-in player, when online. */
   async updateLastSeen(): Promise<void> {
-    debug('updateLastSeen');
     try {
-      if (!ConnectionService.currentUser()) return;
-      if (!(await Helpers.hasConnection())) return;
-      const saved = await new AuthenticationService().getCurrentUserLocally();
+      if (!this.deps.platform.auth.currentUser()) return;
+      if (!(await this.deps.platform.connectivity.hasConnection())) return;
+      const saved = await this.deps.auth.getCurrentUserLocally();
       if (!saved?.id) return;
-      await ConnectionService.initFirebaseUserToken();
-      void client()
+      await this.deps.session.initFirebaseUserToken();
+      void this.client()
         .mutate(updateLastSeenMutation, { id: saved.id, LastSeenSeconds: nowSeconds() })
-        .catch((e: unknown) => ErrorLogService.report(e, 'ERR_UsersService_Query_7'));
+        .catch((e: unknown) => this.deps.errorLog.report(e, 'ERR_UsersService_Query_7'));
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_UsersService_7');
+      this.deps.errorLog.report(e, 'ERR_UsersService_7');
     }
   }
 
   /** Marks the notification check, in the day hours only, for a player who wants online notices. */
   async checkLastNotifiedSeen(now: Date = new Date()): Promise<void> {
-    console.log('update checkLastNotifiedSeen');
-    debug('checkLastNotifiedSeen');
+    this.deps.logger.info('update checkLastNotifiedSeen');
     try {
-      if (!(await Helpers.hasConnection())) return;
-      if (!ConnectionService.currentUser()) return;
-      const saved = await new AuthenticationService().getCurrentUserLocally();
+      if (!(await this.deps.platform.connectivity.hasConnection())) return;
+      if (!this.deps.platform.auth.currentUser()) return;
+      const saved = await this.deps.auth.getCurrentUserLocally();
       if (!saved?.id || saved.isOnlineNotification !== true) return;
       const hour = now.getHours();
       if (hour < 8 || hour > 21) return;
-      console.log('update notified');
-      await ConnectionService.initFirebaseUserToken();
-      void client()
+      this.deps.logger.info('update notified');
+      await this.deps.session.initFirebaseUserToken();
+      void this.client()
         .mutate(checkLastNotifiedSeenMutation, {
           id: saved.id,
           LastNotifiedSeen: Math.floor(now.getTime() / 1000),
         })
-        .catch((e: unknown) => ErrorLogService.report(e, 'ERR_UsersService_Query_8'));
+        .catch((e: unknown) => this.deps.errorLog.report(e, 'ERR_UsersService_Query_8'));
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_UsersService_8');
+      this.deps.errorLog.report(e, 'ERR_UsersService_8');
     }
   }
 
@@ -458,15 +451,14 @@ export class UsersService {
     code: string,
     queryCode: string,
   ): Promise<void> {
-    if (name) debug(name);
     try {
-      if (!(await Helpers.hasConnection())) return;
-      await ConnectionService.initFirebaseUserToken();
-      void client()
+      if (!(await this.deps.platform.connectivity.hasConnection())) return;
+      await this.deps.session.initFirebaseUserToken();
+      void this.client()
         .mutate(document, variables)
-        .catch((e: unknown) => ErrorLogService.report(e, `ERR_UsersService_${queryCode}`));
+        .catch((e: unknown) => this.deps.errorLog.report(e, `ERR_UsersService_${queryCode}`));
     } catch (e) {
-      ErrorLogService.report(e, `ERR_UsersService_${code}`);
+      this.deps.errorLog.report(e, `ERR_UsersService_${code}`);
     }
   }
 }

@@ -1,23 +1,16 @@
-import { tr } from '../Translations.ts';
+import type { Translate } from './Translate.ts';
 
-/** The profile menu's two choices, translated once, at first read. */
+/** The profile menu's two choices, in the interface language. */
 export class Constants {
-  private static _report: string | null = null;
-  private static _block: string | null = null;
-  private static _choices: string[] | null = null;
-
-  static get report(): string {
-    Constants._report ??= tr('setting.report');
-    return Constants._report;
+  static report(tr: Translate): string {
+    return tr('setting.report');
   }
 
-  static get block(): string {
-    Constants._block ??= tr('setting.block_list');
-    return Constants._block;
+  static block(tr: Translate): string {
+    return tr('setting.block_list');
   }
 
-  static get choices(): string[] {
-    Constants._choices ??= [Constants.report, Constants.block];
-    return Constants._choices;
+  static choices(tr: Translate): string[] {
+    return [Constants.report(tr), Constants.block(tr)];
   }
 }

@@ -1,13 +1,13 @@
-import { Helpers } from '../Helpers.ts';
-import { tr } from '../Translations.ts';
+import type { Notifier } from '../services/Notifier.ts';
+import type { Translate } from './Translate.ts';
 
 export const noticeRed = '#F44336';
 export const noticeGreen = '#4CAF50';
 export const noticeBlue = '#448AFF';
 
 /** A top notice: white text of size 20, centred, on the given colour. */
-export function showNotice(colour: string, text: string): void {
-  Helpers.showText(
+export function showNotice(notifier: Notifier, colour: string, text: string): void {
+  notifier.showText(
     colour,
     <span className="banner-line" style={{ fontSize: 20, color: '#fff', textAlign: 'center' }}>
       {text}
@@ -15,7 +15,13 @@ export function showNotice(colour: string, text: string): void {
   );
 }
 
+/** What a caller needs to show a notice whose text is a translation key. */
+export interface NoticeDeps {
+  readonly notifier: Notifier;
+  readonly translate: Translate;
+}
+
 /** A top notice whose text is a translation key. */
-export function showNoticeKey(colour: string, key: string): void {
-  showNotice(colour, tr(key));
+export function showNoticeKey(deps: NoticeDeps, colour: string, key: string): void {
+  showNotice(deps.notifier, colour, deps.translate(key));
 }

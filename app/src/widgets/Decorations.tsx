@@ -1,20 +1,20 @@
 import type { CSSProperties } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { Configs } from '../Configs.ts';
-import { Helpers } from '../Helpers.ts';
-import { AudioManager } from '../managers/AudioManager.ts';
+import { useScreen, useServices } from '../composition/ServicesContext.tsx';
 
 // The "sunrise" scenery. Each view but LogoBlock pins itself inside a positioned container.
 
 const theme = 'assets/themes/sunrise/';
 
 function W(): number {
-  return Helpers.size.width || (typeof window !== 'undefined' ? window.innerWidth : 0);
+  const screen = useScreen();
+  return screen.size.width || (typeof window !== 'undefined' ? window.innerWidth : 0);
 }
 
 function H(): number {
-  return Helpers.size.height || (typeof window !== 'undefined' ? window.innerHeight : 0);
+  const screen = useScreen();
+  return screen.size.height || (typeof window !== 'undefined' ? window.innerHeight : 0);
 }
 
 function Pinned({
@@ -108,19 +108,21 @@ export function SheepDown({ left, height }: { left: number; height: number }) {
 
 /** The theme's logo, under the status bar when asked. */
 export function LogoBlock({ addTopInset }: { addTopInset: boolean }) {
+  const services = useServices();
+  const { screen, settings } = services;
   const { t } = useTranslation();
   return (
     <div
       style={{
         width: 0.8 * W(),
-        marginTop: addTopInset ? Helpers.screenPadding.top : 0,
+        marginTop: addTopInset ? screen.screenPadding.top : 0,
         display: 'flex',
         justifyContent: 'center',
         alignItems: 'flex-start',
       }}
     >
       <img
-        src={`/assets/themes/${Configs.GAME_THEME}/vundo_logo.svg`}
+        src={`/assets/themes/${settings.GAME_THEME}/vundo_logo.svg`}
         alt={t('app.name')}
         style={{ maxWidth: '100%' }}
       />
@@ -130,10 +132,12 @@ export function LogoBlock({ addTopInset }: { addTopInset: boolean }) {
 
 /** The back button: a click, then the page closes. */
 export function PreviousPage() {
+  const services = useServices();
+  const { audio } = services;
   const router = useIonRouter();
   const { t } = useTranslation();
   const back = () => {
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     router.goBack();
   };
   return (

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
-import { AudioManager } from '../managers/AudioManager.ts';
 import type { AppStatusManager } from '../managers/AppStatusManager.ts';
 import { VundoDialog } from './VundoDialog.tsx';
+import { useServices } from '../composition/ServicesContext.tsx';
 
 /** A launch failure with one way out: run the whole launch again. */
 export function ErrorDialog({
@@ -15,9 +15,11 @@ export function ErrorDialog({
   manager: AppStatusManager;
   onClose: () => void;
 }) {
+  const services = useServices();
+  const { audio } = services;
   const { t } = useTranslation();
   const retry = () => {
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     onClose();
     void manager.startLuncher();
   };

@@ -1,30 +1,32 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Helpers } from '../Helpers.ts';
-import { AudioManager } from '../managers/AudioManager.ts';
+import { useServices } from '../composition/ServicesContext.tsx';
+import type { AudioManager } from '../managers/AudioManager.ts';
 
 /** Flips the music switch: click first (heard only if it was on), save, then music on or off. */
-export async function toggleMusic(): Promise<boolean> {
-  void AudioManager.playAudio(7);
-  AudioManager.isSoundOn = !AudioManager.isSoundOn;
-  const on = AudioManager.isSoundOn;
-  void AudioManager.saveMusicStatus(on);
-  if (on) void AudioManager.playAudio(0);
-  else void AudioManager.stopAudio(0);
+export async function toggleMusic(audio: AudioManager): Promise<boolean> {
+  void audio.playAudio(7);
+  audio.isSoundOn = !audio.isSoundOn;
+  const on = audio.isSoundOn;
+  void audio.saveMusicStatus(on);
+  if (on) void audio.playAudio(0);
+  else void audio.stopAudio(0);
   return on;
 }
 
 export function MusicBtn() {
+  const services = useServices();
+  const { screen, audio } = services;
   const { t } = useTranslation();
-  const [on, setOn] = useState(AudioManager.isSoundOn);
-  const w = Helpers.size.width || window.innerWidth;
-  const h = Helpers.size.height || window.innerHeight;
+  const [on, setOn] = useState(audio.isSoundOn);
+  const w = screen.size.width || window.innerWidth;
+  const h = screen.size.height || window.innerHeight;
   return (
     <button
       type="button"
       aria-pressed={on}
       aria-label={t(on ? 'music.turn_off' : 'music.turn_on')}
-      onClick={() => void toggleMusic().then(setOn)}
+      onClick={() => void toggleMusic(audio).then(setOn)}
       style={{
         position: 'absolute',
         bottom: 0,

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IconCardDialog } from './VundoDialog.tsx';
 
@@ -15,7 +14,6 @@ export function NoInternetDialog({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
-  useEffect(() => console.log('new no internet dialog'), []);
   return (
     <IconCardDialog
       title={title}

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { merge, type Observable } from 'rxjs';
-import { Helpers } from '../Helpers.ts';
+import type { Observable } from 'rxjs';
 import type { Banner } from '../services/Notifier.ts';
 import './TopBannerHost.css';
 
@@ -28,7 +27,7 @@ export function TopBannerHost({ banners: source }: { banners: Observable<Banner>
         }, animationMs),
       ]);
     };
-    const sub = merge(source, Helpers.banners).subscribe((b) => {
+    const sub = source.subscribe((b) => {
       setBanners((list) => [...list, { ...b, leaving: false }]);
       own.set(b.id, [setTimeout(() => leave(b.id), shownMs)]);
     });

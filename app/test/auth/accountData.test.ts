@@ -2,13 +2,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('firebase/auth', () => import('./support/firebaseBrowserBuild.ts'));
 import { User } from '../../src/models/User.ts';
-import { platform } from '../../src/platform/Platform.ts';
-import { AuthenticationService } from '../../src/services/AuthenticationService.ts';
 import { BlockShip } from '../../src/models/BlockShip.ts';
 import { ReportUser } from '../../src/models/ReportUser.ts';
-import { UsersService } from '../../src/services/UsersService.ts';
-import { SignInManager } from '../../src/utils/SignInManager.ts';
-import { AcquireUserInfo, UserInfoManager } from '../../src/utils/UserInfoManager.ts';
+import { SignInManager } from '../../src/managers/SignInManager.ts';
+import { AcquireUserInfo, UserInfoManager } from '../../src/managers/UserInfoManager.ts';
 import { rows, type TestApp } from '../backend.ts';
 import { signedOut, startAuthApp, usersRows } from './support/authApp.ts';
 
@@ -17,14 +14,14 @@ beforeAll(async () => {
   app = await startAuthApp();
 });
 afterAll(async () => {
-  await signedOut();
+  await signedOut(app);
   await app.close();
 });
 afterEach(async () => {
-  await signedOut();
+  await signedOut(app);
 });
 
-const uid = () => platform().auth.currentUser()!.uid;
+const uid = () => app.platform.auth.currentUser()!.uid;
 const row = async (id: string) => (await usersRows(app)).find((u) => u.id === id);
 const privateRow = async (id: string) =>
   (
@@ -36,7 +33,7 @@ const privateRow = async (id: string) =>
   )[0];
 
 async function registered(name: string): Promise<string> {
-  const r = await new SignInManager().register(name, `${name}@example.com`, 'secret-1');
+  const r = await new SignInManager(app.services).register(name, `${name}@example.com`, 'secret-1');
   if (!r.ok) throw new Error('registration failed');
   return uid();
 }
@@ -45,11 +42,9 @@ describe('the saved current user', () => {
   it('is answered from the device while it names the signed-in account, without asking the server', async () => {
     const id = await registered('keep');
     await rows(app, `update users set username = 'changed' where id = $1`, [id]);
-    expect((await new AuthenticationService().getCurrentUser())?.username).toBe('keep');
-    expect((await new AuthenticationService().getCurrentUserFromServerAndSaveItLocally())?.username).toBe(
-      'changed',
-    );
-    expect((await new AuthenticationService().getCurrentUserLocally())?.username).toBe('changed');
+    expect((await app.services.auth.getCurrentUser())?.username).toBe('keep');
+    expect((await app.services.auth.getCurrentUserFromServerAndSaveItLocally())?.username).toBe('changed');
+    expect((await app.services.auth.getCurrentUserLocally())?.username).toBe('changed');
   });
 
   it('a copy that names another account is dropped, also when nobody is signed in', async () => {
@@ -58,25 +53,25 @@ describe('the saved current user', () => {
       'current_user',
       JSON.stringify(new User({ id: 'someone-else', money: 900 }).toJson()),
     );
-    expect(await new AuthenticationService().getCurrentUserLocally()).toBeNull();
+    expect(await app.services.auth.getCurrentUserLocally()).toBeNull();
     expect(await app.storage.get('current_user')).toBeNull();
     // The right row is read from the server instead.
-    expect((await new AuthenticationService().getCurrentUser())?.id).toBe(uid());
+    expect((await app.services.auth.getCurrentUser())?.id).toBe(uid());
 
-    await new AuthenticationService().signOut();
+    await app.services.auth.signOut();
     expect(await app.storage.get('current_user')).not.toBeNull();
-    await new AuthenticationService().checkSavedUser();
+    await app.services.auth.checkSavedUser();
     expect(await app.storage.get('current_user')).toBeNull();
   });
 
   it('an unset record is not saved; deleting a missing copy answers false', async () => {
-    expect(await new AuthenticationService().saveCurrentUser(null)).toBe(false);
-    expect(await AuthenticationService.deleteCurrentUser()).toBe(false);
+    expect(await app.services.auth.saveCurrentUser(null)).toBe(false);
+    expect(await app.services.auth.deleteCurrentUser()).toBe(false);
   });
 
   it('sign-out forgets the player on the device, keeps the device’s own keys and the question dates', async () => {
     const id = await registered('leaver');
-    await new UserInfoManager().setTimeToAsk(new Date(), id);
+    await new UserInfoManager(app.services).setTimeToAsk(new Date(), id);
     for (const [k, v] of [
       ['last_game', '42'],
       ['reward_preference', 'x'],
@@ -86,23 +81,23 @@ describe('the saved current user', () => {
     ]) {
       await app.storage.set(k, v);
     }
-    await signedOut();
+    await signedOut(app);
     for (const k of ['current_user', 'last_game', 'reward_preference']) {
       expect(await app.storage.get(k)).toBeNull();
     }
     // The profile questions stay rationed: signing in again the same day asks nothing.
     for (const k of ['day', 'month', 'year']) expect(await app.storage.get(id + k)).not.toBeNull();
-    expect(await new UserInfoManager().isNotAllowedToShow(id)).toBe(true);
+    expect(await new UserInfoManager(app.services).isNotAllowedToShow(id)).toBe(true);
     expect(await app.storage.get('ttorial_viewed')).toBe('true');
     expect(await app.storage.get('device_id')).toBe('dev-1');
-    expect(platform().auth.currentUser()).toBeNull();
+    expect(app.platform.auth.currentUser()).toBeNull();
   });
 });
 
 describe('writes of the player’s own row', () => {
   it('the profile answers skip blank values; a gender of 0 is written, a negative one is not', async () => {
     const id = await registered('answers');
-    const s = new UsersService();
+    const s = app.services.users;
     await s.updateUserEmail(id, '   ');
     await s.updateUserCountry('  ', 'Jordan');
     await s.updateUserGender(id, -1);
@@ -116,7 +111,7 @@ describe('writes of the player’s own row', () => {
 
   it('the profile-question manager writes the answer to the row and the saved copy', async () => {
     const id = await registered('asked');
-    const m = new UserInfoManager();
+    const m = new UserInfoManager(app.services);
     await m.updateUserData('Jordan', 'country');
     await m.updateUserData(2, 'gender');
     await m.updateUserData('+962791234567', 'phone');
@@ -127,22 +122,22 @@ describe('writes of the player’s own row', () => {
         mobilePhone: '+962791234567',
       }),
     );
-    expect((await new AuthenticationService().getCurrentUserLocally())?.mobilePhone).toBe('+962791234567');
+    expect((await app.services.auth.getCurrentUserLocally())?.mobilePhone).toBe('+962791234567');
   });
 
   it('accepting the agreement is stored on the server before the app goes on', async () => {
     const id = await registered('agree');
     await rows(app, `update users set "agreementStatus" = 0 where id = $1`, [id]);
-    expect(await new UsersService().acceptAgreement(id)).toBe(true);
+    expect(await app.services.users.acceptAgreement(id)).toBe(true);
     expect((await row(id))?.agreementStatus).toBe(1);
     // Another player's row is not the caller's to change.
-    expect(await new UsersService().acceptAgreement('someone-else')).toBe(false);
+    expect(await app.services.users.acceptAgreement('someone-else')).toBe(false);
   });
 
   it('a report gives its new id, and a block filed with it is stored; a block of a stranger’s pair is refused', async () => {
     const me = await registered('reporter');
     await rows(app, `insert into users (id, username) values ('bad-player', 'bad') on conflict do nothing`);
-    const s = new UsersService();
+    const s = app.services.users;
     const reportId = await s.reportUser(new ReportUser(me, 'bad-player', JSON.stringify(['spam', 'rude'])));
     expect(reportId).toEqual(expect.any(Number));
     expect(await s.blockUser(new BlockShip(me, 'bad-player', 'bad', 0, undefined, reportId))).toBe(true);
@@ -161,7 +156,7 @@ describe('writes of the player’s own row', () => {
       `insert into users (id, username, email, money) values ('public-one', 'pub', 'secret@example.com', 77) on conflict do nothing`,
     );
     await registered('reader');
-    const other = await new UsersService().getUserById('public-one');
+    const other = await app.services.users.getUserById('public-one');
     expect(other.username).toBe('pub');
     expect(other.email).toBe('');
     expect(other.money).toBe(0);
@@ -177,7 +172,7 @@ describe('how often profile questions come', () => {
 
   it('a registered player: one of the missing kinds now, none the next day, again the day after', async () => {
     const id = await registered('rationed');
-    const first = new UserInfoManager(new UsersService(), at(monday, 0), () => 0);
+    const first = new UserInfoManager(app.services, at(monday, 0), () => 0);
     await first.startUserInfoManger();
     expect(first.questionStream.value).toEqual([
       AcquireUserInfo.askForMobile,
@@ -185,28 +180,28 @@ describe('how often profile questions come', () => {
     ]);
     expect(await first.getTimeToAsk(id)).toEqual(new Date(2030, 0, 7));
 
-    const tuesday = new UserInfoManager(new UsersService(), at(monday, 1, 23));
+    const tuesday = new UserInfoManager(app.services, at(monday, 1, 23));
     await tuesday.startUserInfoManger();
     expect(tuesday.questionShown).toBe(true);
     expect(tuesday.questionStream.value).toBeNull();
 
-    const wednesday = new UserInfoManager(new UsersService(), at(monday, 2, 0));
+    const wednesday = new UserInfoManager(app.services, at(monday, 2, 0));
     await wednesday.startUserInfoManger();
     expect(wednesday.questionStream.value).not.toBeNull();
   });
 
   it('a visitor is invited to upgrade, and again from the next day', async () => {
-    await new SignInManager().visitor('visiting', '');
-    const first = new UserInfoManager(new UsersService(), at(monday, 0));
+    await new SignInManager(app.services).visitor('visiting', '');
+    const first = new UserInfoManager(app.services, at(monday, 0));
     await first.startUserInfoManger();
     expect(first.questionStream.value).toEqual([
       AcquireUserInfo.askToRegisterAsNormalUser,
       'acquireUserInfoStream.askForVisitor',
     ]);
-    const sameDay = new UserInfoManager(new UsersService(), at(monday, 0, 22));
+    const sameDay = new UserInfoManager(app.services, at(monday, 0, 22));
     await sameDay.startUserInfoManger();
     expect(sameDay.questionStream.value).toBeNull();
-    const next = new UserInfoManager(new UsersService(), at(monday, 1, 0));
+    const next = new UserInfoManager(app.services, at(monday, 1, 0));
     await next.startUserInfoManger();
     expect(next.questionStream.value?.[0]).toBe(AcquireUserInfo.askToRegisterAsNormalUser);
   });
@@ -218,7 +213,7 @@ describe('how often profile questions come', () => {
       `update users set "mobilePhone" = '+1', country = 'Palestine', gender = 1 where id = $1`,
       [id],
     );
-    const m = new UserInfoManager(new UsersService(), at(monday, 0));
+    const m = new UserInfoManager(app.services, at(monday, 0));
     await m.startUserInfoManger();
     expect(m.questionStream.value).toBeNull();
     expect(await m.getTimeToAsk(id)).toEqual(new Date(2030, 0, 7));

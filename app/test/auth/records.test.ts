@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../src/models/User.ts';
 import { PreferenceValue, UserPreference } from '../../src/models/PreferenceValue.ts';
-import { initPlatform, localSet } from '../../src/platform/Platform.ts';
+import { silentLogger } from '../../src/platform/Logger.ts';
 import { BlockShip } from '../../src/models/BlockShip.ts';
 import { countries, countryByIso, flagOf } from '../../src/utils/countries.ts';
 import { fullPhoneNumber } from '../../src/utils/phoneNumber.ts';
-import { PreferenceService } from '../../src/utils/PreferenceService.ts';
-import { AcquireUserInfo, missingKinds } from '../../src/utils/UserInfoManager.ts';
+import { PreferenceService } from '../../src/services/PreferenceService.ts';
+import { AcquireUserInfo, missingKinds } from '../../src/managers/UserInfoManager.ts';
 import { memoryStorage } from '../support.ts';
 
 describe('the insert input of a new users row', () => {
@@ -135,16 +135,23 @@ describe('which profile questions a registered player gets', () => {
 
 describe('first-run flag', () => {
   let storage: ReturnType<typeof memoryStorage>;
+  const reports: string[] = [];
+  const preferences = () =>
+    new PreferenceService({
+      storage,
+      errorLog: { report: (_e, code) => void reports.push(code) },
+      logger: silentLogger,
+    });
   beforeEach(() => {
     storage = memoryStorage();
-    initPlatform(localSet(storage));
+    reports.length = 0;
   });
 
   it('is unknown on a fresh device and true after it is saved', async () => {
-    const p = new PreferenceService();
+    const p = preferences();
     expect(await p.getHasViewedTheInitVideo()).toBeNull();
     expect(await p.saveHasViewedTheInitVideo()).toBe(true);
-    expect(await new PreferenceService().getHasViewedTheInitVideo()).toBe(true);
+    expect(await preferences().getHasViewedTheInitVideo()).toBe(true);
   });
 
   it.each([
@@ -154,6 +161,6 @@ describe('first-run flag', () => {
     ['', false],
   ])('a stored "%s" reads %s', async (stored, viewed) => {
     await storage.set('ttorial_viewed', stored);
-    expect(await new PreferenceService().getHasViewedTheInitVideo()).toBe(viewed);
+    expect(await preferences().getHasViewedTheInitVideo()).toBe(viewed);
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { silentLogger } from '../../src/platform/Logger.ts';
 import { Game } from '../../src/models/Game.ts';
 import { GameAction, GameActionData } from '../../src/models/GameAction.ts';
 import { UserRating } from '../../src/models/UserRating.ts';
@@ -46,7 +47,12 @@ let service: GameService;
 
 beforeEach(() => {
   reports = [];
-  service = new GameService({ random: () => 0.42, report: (e, code) => reports.push([e, code]) });
+  service = new GameService({
+    storage: () => live.storage,
+    random: () => 0.42,
+    report: (e, code) => reports.push([e, code]),
+    logger: silentLogger,
+  });
 });
 
 /** P1's phone; `bodies` collects every HTTP body it sends. */
@@ -95,7 +101,12 @@ describe('sequence numbers of sent actions', () => {
     expect((await serverRequests(live.server, id)).map((r) => r.sequence_no)).toEqual([-(7 + id + 43)]);
     expect(game.actions_sequence_no).toBe(7);
     const extremes = [0, 0.999].map((r) => {
-      const s = new GameService({ random: () => r });
+      const s = new GameService({
+        storage: () => live.storage,
+        random: () => r,
+        report: () => undefined,
+        logger: silentLogger,
+      });
       const a = voice();
       void s.sendGameActionRequest(p.client, gameWith(7, id), a);
       return a.sequence_no;

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { ActionCode as A } from '@vundo/rules';
 import { describe, expect, it, vi } from 'vitest';
-import { Helpers } from '../../src/Helpers.ts';
 import { formatSecondsToStringGameTimer } from '../../src/managers/game/GameClocks.ts';
 import { board, P1, P2, showBoard } from './support/fixtures.ts';
 import {
@@ -390,11 +389,11 @@ describe('loading and ending', () => {
 
   it('plays the start sound and names the page', async () => {
     gameId = await putGame(live.server, P1, P2);
-    Helpers.pageName = 'HomePage';
+    live.services.screen.pageName = 'HomePage';
     live.played.ids.length = 0;
     await openOn(P1, gameId);
     expect(live.played.ids).toEqual([1]);
-    expect(Helpers.pageName).toBe('GamePage');
+    expect(live.services.screen.pageName).toBe('GamePage');
   });
 
   it('a finished game is drawn with message 0, and nothing keeps running', async () => {

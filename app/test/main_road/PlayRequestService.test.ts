@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlayRequest, PlayRequestData, statusOfEvent } from '../../src/models/PlayRequest.ts';
 import { User } from '../../src/models/User.ts';
-import { ConnectionService } from '../../src/services/ConnectionService.ts';
 import { PlayRequestService } from '../../src/services/PlayRequestService.ts';
 import { errorRows, rows, startTestApp, type TestApp } from '../backend.ts';
 import { makePlayer, requestRow, type TestPlayer } from './players.ts';
@@ -19,14 +18,14 @@ beforeAll(async () => {
   receiver = await makePlayer(app, 'pr-receiver', 'رنا');
   outsider = await makePlayer(app, 'pr-outsider', 'عمر');
   // The shared client carries the error log.
-  await ConnectionService.initConnectionService();
+  await app.services.connection.initConnectionService();
 });
 afterAll(async () => {
   for (const p of [sender, receiver, outsider]) p.client.close();
   await app.close();
 });
 
-const service = (p: TestPlayer) => new PlayRequestService(() => p.client);
+const service = (p: TestPlayer) => new PlayRequestService(app.services, () => p.client);
 
 /** Statuses the subscription of one player delivers for a request, as they come. */
 function follow(p: TestPlayer, id: number) {

@@ -247,13 +247,18 @@ describe('relation of the two players, on the real backend', () => {
   });
 
   it('the follower stops handling events once stopped', async () => {
-    const id = (await new PlayRequestService(() => me.client).sendPlayRequest(user(me), user(stranger)))!;
+    const id = (await new PlayRequestService(app.services, () => me.client).sendPlayRequest(
+      user(me),
+      user(stranger),
+    ))!;
     const seen: number[] = [];
-    const f = new PlayRequestFollower(new PlayRequestService(() => me.client), id, (s) => seen.push(s));
+    const f = new PlayRequestFollower(new PlayRequestService(app.services, () => me.client), id, (s) =>
+      seen.push(s),
+    );
     expect(f.start()).toBe(true);
     await vi.waitFor(() => expect(seen).toEqual([0]));
     f.stop();
-    await new PlayRequestService(() => stranger.client).setPlayRequestStatus(id, 2);
+    await new PlayRequestService(app.services, () => stranger.client).setPlayRequestStatus(id, 2);
     await new Promise((r) => setTimeout(r, 200));
     expect(seen).toEqual([0]);
   });

@@ -1,4 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as draw, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import type { AppServices } from '../../src/composition/AppServices.ts';
+import { gameBoardManagerDeps } from '../../src/composition/gameDeps.ts';
+import { ServicesProvider } from '../../src/composition/ServicesContext.tsx';
+import { TranslatePreferences } from '../../src/utils/TranslatePreferences.ts';
+import { installTestPlatform } from '../game/support/testPlatform.ts';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GameBoardManager } from '../../src/managers/GameBoardManager.ts';
 import { GameStatistics } from '../../src/models/GameStatistics.ts';
@@ -7,14 +13,27 @@ import { initTranslations } from '../../src/Translations.ts';
 import { BottomControls, PlayersPanel } from '../../src/widgets/game/PlayerPanels.tsx';
 import { readLang } from '../support.ts';
 
+let services: AppServices;
 beforeAll(async () => {
-  await initTranslations(readLang, undefined, () => 'ar');
+  ({ services } = installTestPlatform());
+  await initTranslations(
+    readLang,
+    new TranslatePreferences(services.platform.storage),
+    () => 'ar',
+    services.i18n,
+  );
 });
+
+/** Draws a view inside the app's services, as the pages do. */
+const render = (ui: ReactElement) =>
+  draw(ui, {
+    wrapper: ({ children }) => <ServicesProvider services={services}>{children}</ServicesProvider>,
+  });
 afterEach(cleanup);
 
 /** A controller whose game has loaded, streams fed by the test (no server behind it). */
 function loaded(mySide: number): GameBoardManager {
-  const m = new GameBoardManager({ client: () => undefined });
+  const m = new GameBoardManager({ ...gameBoardManagerDeps(services), client: () => undefined });
   m.game.player1 = new User({ id: 'p1', username: 'اسماعيل الطويل' });
   m.game.player2 = new User({ id: 'p2', username: 'رنا' });
   m.game.myPlayerID = mySide;

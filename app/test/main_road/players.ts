@@ -1,5 +1,4 @@
 import { issueIdToken } from '../../../server/src/auth/tokens.ts';
-import { Configs } from '../../src/Configs.ts';
 import { GraphQLClient } from '../../src/services/graphql/GraphQLClient.ts';
 import { nodeSocket, rows, type TestApp } from '../backend.ts';
 
@@ -16,8 +15,8 @@ export async function makePlayer(app: TestApp, id: string, username: string): Pr
   ]);
   const token = await issueIdToken(app.backend.config, id, 'password', {}, Math.floor(Date.now() / 1000));
   const client = new GraphQLClient({
-    httpUrl: Configs.HasuraHttpLinkUK,
-    wsUrl: Configs.HasuraWebSocketLink,
+    httpUrl: app.settings.HasuraHttpLinkUK,
+    wsUrl: app.settings.HasuraWebSocketLink,
     headers: { Authorization: 'Bearer ' + token },
     createSocket: nodeSocket,
   });

@@ -1,20 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Configs } from '../../src/Configs.ts';
-import { AppStatusManager } from '../../src/managers/AppStatusManager.ts';
-import { initPlatform, localSet } from '../../src/platform/Platform.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppServices } from '../../src/composition/AppServices.ts';
+import { AppStatusManager, launchSteps } from '../../src/managers/AppStatusManager.ts';
+import { BrowserConnectivity } from '../../src/platform/local/BrowserConnectivity.ts';
 import type { OsPlatform } from '../../src/platform/DeviceInfo.ts';
 import { LocalDeviceInfo } from '../../src/platform/local/LocalDeviceInfo.ts';
-import { ConnectionService } from '../../src/services/ConnectionService.ts';
-import {
-  clearRemote,
-  memoryStorage,
-  pointAt,
-  resetShell,
-  setRemote,
-  startTestApp,
-  type TestApp,
-} from '../backend.ts';
+import { clearRemote, setRemote, startTestApp, type TestApp } from '../backend.ts';
 
 let app: TestApp;
 let closed: string;
@@ -35,32 +26,36 @@ interface Case {
   offline?: boolean;
   remoteDown?: boolean;
   badEndpoint?: boolean;
+  /** Starts without the visitor token, which only the remote settings then give. */
+  noVisitorToken?: boolean;
   remote?: Record<string, string | number | null>;
 }
 
+const managerOf = (s: AppServices) => new AppStatusManager(launchSteps(s), s);
+
 /** Runs one launch on a device set up as the case says and answers the codes it emitted. */
 async function launch(c: Case): Promise<number[]> {
-  ConnectionService.hasuraConnect?.close();
-  resetShell();
-  pointAt(app.backend.url);
   await clearRemote(app);
   if (c.remote) await setRemote(app, c.remote);
-  if (c.offline) Configs.HealthCheckUrl = `${closed}/healthz`;
-  if (c.remoteDown) Configs.LocalServicesBase = `${closed}/local`;
-  if (c.badEndpoint) Configs.HasuraHttpLinkUK = 'not a url';
-  initPlatform(
-    localSet(memoryStorage(), {
+  const s = await app.restart({
+    settings: (settings) => {
+      if (c.offline) settings.HealthCheckUrl = `${closed}/healthz`;
+      if (c.remoteDown) settings.LocalServicesBase = `${closed}/local`;
+      if (c.badEndpoint) settings.HasuraHttpLinkUK = 'not a url';
+      if (c.noVisitorToken) settings.VisitorToken = '';
+    },
+    overrides: {
       device: new LocalDeviceInfo({
         platform: c.platform ?? 'android',
         version: '36.0.0',
         buildNumber: String(c.installed ?? 36),
       }),
-    }),
-  );
-  await Configs.initConfigs();
-  if (c.installed === null) Configs.thisAppVersion = null;
-  if (c.lastBefore !== undefined) Configs.lastAppVersion = c.lastBefore;
-  const manager = new AppStatusManager();
+    },
+  });
+  await s.settings.initConfigs(s.platform.device);
+  if (c.installed === null) s.settings.thisAppVersion = null;
+  if (c.lastBefore !== undefined) s.settings.lastAppVersion = c.lastBefore;
+  const manager = managerOf(s);
   const codes: number[] = [];
   manager.status.subscribe((code) => {
     if (code !== null) codes.push(code);
@@ -132,25 +127,24 @@ describe('launch status sequences', () => {
   });
 
   it('a retry after the connection returns runs the whole launch again', async () => {
-    const manager = new AppStatusManager();
+    const s = await app.restart();
+    // The device is offline for the first run and back for the second.
+    const steps: Parameters<typeof launchSteps>[0] = {
+      platform: { connectivity: new BrowserConnectivity(`${closed}/healthz`) },
+      configuration: s.configuration,
+      connection: s.connection,
+    };
+    const manager = new AppStatusManager(launchSteps(steps), s);
     const codes: number[] = [];
     manager.status.subscribe((code) => code !== null && codes.push(code));
-    resetShell();
-    pointAt(app.backend.url);
-    Configs.HealthCheckUrl = `${closed}/healthz`;
-    initPlatform(localSet(memoryStorage()));
     await manager.startLuncher();
-    pointAt(app.backend.url);
-    initPlatform(localSet(memoryStorage()));
+    steps.platform = s.platform;
     await manager.startLuncher();
     expect(codes).toEqual([8, 0, 8, 1, 5]);
   });
 
   it('a late listener is given the last code at once', async () => {
-    const manager = new AppStatusManager();
-    resetShell();
-    pointAt(app.backend.url);
-    initPlatform(localSet(memoryStorage()));
+    const manager = managerOf(await app.restart());
     await manager.startLuncher();
     let first: number | null = null;
     manager.status.subscribe((c) => (first ??= c)).unsubscribe();
@@ -159,18 +153,11 @@ describe('launch status sequences', () => {
 });
 
 describe('what the remote settings fill in', () => {
-  beforeEach(() => {
-    resetShell();
-    pointAt(app.backend.url);
-  });
-
   it('reads the visitor token, the theme and the limits from the local backend', async () => {
-    initPlatform(localSet(memoryStorage()));
-    Configs.VisitorToken = '';
-    const codes = await launch({ name: 'ready', codes: [] });
+    const codes = await launch({ name: 'ready', codes: [], noVisitorToken: true });
     expect(codes).toEqual([8, 1, 5]);
-    expect(Configs.VisitorToken).toBe(app.backend.config.visitorToken);
-    expect(Configs.GAME_THEME).toMatch(/^[A-Za-z0-9_-]+$/);
-    expect(Number.isInteger(Configs.rewarded_ads_per_day)).toBe(true);
+    expect(app.settings.VisitorToken).toBe(app.backend.config.visitorToken);
+    expect(app.settings.GAME_THEME).toMatch(/^[A-Za-z0-9_-]+$/);
+    expect(Number.isInteger(app.settings.rewarded_ads_per_day)).toBe(true);
   });
 });

@@ -1,10 +1,7 @@
 // @vitest-environment node
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Configs } from '../../src/Configs.ts';
-import { Helpers } from '../../src/Helpers.ts';
 import { PushNotificationsManager, type InAppEvent } from '../../src/managers/PushNotificationsManager.ts';
-import { ConnectionService } from '../../src/services/ConnectionService.ts';
 import { rows, startTestApp, type TestApp } from '../backend.ts';
 
 let app: TestApp;
@@ -14,11 +11,11 @@ let token: string;
 
 beforeAll(async () => {
   app = await startTestApp();
-  Configs.VisitorToken = app.backend.config.visitorToken;
-  await ConnectionService.initConnectionService();
+  app.settings.VisitorToken = app.backend.config.visitorToken;
+  await app.services.connection.initConnectionService();
   const subject = new Subject<InAppEvent>();
   subject.subscribe((e) => events.push(e));
-  manager = new PushNotificationsManager(subject, app.platform.push);
+  manager = new PushNotificationsManager(subject, app.services);
   await manager.startListentToPushMessages();
   manager.fcmSubscribe();
   token = (await app.platform.push.getToken())!;
@@ -52,7 +49,7 @@ describe('pushes from the local backend', () => {
 
   it('a tapped push opens its page', async () => {
     events.length = 0;
-    Helpers.pageName = 'HomePage';
+    app.services.screen.pageName = 'HomePage';
     await app.backend.services.push.sendPush({
       toToken: token,
       data: { contentType: 'champion', champion_id: '12' },
@@ -65,7 +62,7 @@ describe('pushes from the local backend', () => {
 
   it.each([['all'], ['android']])('a push to the topic "%s" reaches the device', async (topic) => {
     events.length = 0;
-    Helpers.pageName = 'HomePage';
+    app.services.screen.pageName = 'HomePage';
     await vi.waitFor(async () => {
       const r = await app.backend.services.push.sendPush({ topic, data: { contentType: 'update' } });
       expect(r.delivered).toBe(1);

@@ -1,32 +1,37 @@
 import { Subject } from 'rxjs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Helpers } from '../../src/Helpers.ts';
+import { createAppServices, type AppServices } from '../../src/composition/AppServices.ts';
 import { PushNotificationsManager, type InAppEvent } from '../../src/managers/PushNotificationsManager.ts';
-import { initPlatform, localSet } from '../../src/platform/Platform.ts';
+import { silentLogger } from '../../src/platform/Logger.ts';
+import { localSet } from '../../src/platform/Platform.ts';
 import { LocalDeviceInfo } from '../../src/platform/local/LocalDeviceInfo.ts';
 import { initTranslations } from '../../src/Translations.ts';
+import { TranslatePreferences } from '../../src/utils/TranslatePreferences.ts';
 import { memoryStorage } from '../support.ts';
 import { readLang } from '../support.ts';
 
 let events: InAppEvent[];
 let manager: PushNotificationsManager;
+let services: AppServices;
 
 beforeAll(async () => {
   const storage = memoryStorage();
-  initPlatform(
-    localSet(storage, {
-      device: new LocalDeviceInfo({ platform: 'android', version: '36.0.0', buildNumber: '36' }),
-    }),
-  );
-  await initTranslations(readLang, undefined, () => 'ar');
+  services = createAppServices({
+    logger: silentLogger,
+    platform: (settings, translate) =>
+      localSet(settings, translate, storage, {
+        device: new LocalDeviceInfo({ platform: 'android', version: '36.0.0', buildNumber: '36' }),
+      }),
+  });
+  await initTranslations(readLang, new TranslatePreferences(storage), () => 'ar', services.i18n);
 });
 
 beforeEach(() => {
   const subject = new Subject<InAppEvent>();
   events = [];
   subject.subscribe((e) => events.push(e));
-  manager = new PushNotificationsManager(subject, initPlatform().push);
-  Helpers.reportId = -1;
+  manager = new PushNotificationsManager(subject, services);
+  services.screen.reportId = -1;
 });
 
 /** What one push became: nothing, or the event's type and, for pages, the page's name. */
@@ -54,7 +59,7 @@ describe('play request pushes', () => {
     ['GamePage', false, 'route:PlayRequestPage'],
     [null, false, 'route:PlayRequestPage'],
   ])('on %s, in the foreground %s: %s', (page, foreground, expected) => {
-    Helpers.pageName = page;
+    services.screen.pageName = page;
     manager.handlePushMessage(playRequest, foreground);
     expect(outcome()).toBe(expected);
   });
@@ -64,7 +69,7 @@ describe('play request pushes', () => {
     ['false', false],
     ['true', true],
   ])('isChampion %s builds a tournament request: %s', (flag, champion) => {
-    Helpers.pageName = 'HomePage';
+    services.screen.pageName = 'HomePage';
     manager.handlePushMessage({ ...playRequest, ...(flag === undefined ? {} : { isChampion: flag }) }, true);
     const e = events[0] as Extract<InAppEvent, { type: 'route' }>;
     expect(new URL(e.data.path, 'http://x').searchParams.get('champion')).toBe(String(champion));
@@ -72,7 +77,7 @@ describe('play request pushes', () => {
   });
 
   it('the banner event carries the sender as a user', () => {
-    Helpers.pageName = 'GameMatchPage';
+    services.screen.pageName = 'GameMatchPage';
     manager.handlePushMessage(playRequest, true);
     const e = events[0] as Extract<InAppEvent, { type: 'playRequest_message' }>;
     expect([e.user.id, e.user.username]).toEqual(['u2', 'سعيد']);
@@ -83,13 +88,13 @@ describe('play request pushes', () => {
     [{ ...playRequest, gameId: undefined }],
     [{ ...playRequest, fromName: undefined }],
   ])('a bad push emits nothing: %j', (data) => {
-    Helpers.pageName = 'HomePage';
+    services.screen.pageName = 'HomePage';
     manager.handlePushMessage(data as Record<string, string>, true);
     expect(outcome()).toBe('nothing');
   });
 
   it('a hostile sender id stays one path segment of the page link', () => {
-    Helpers.pageName = 'HomePage';
+    services.screen.pageName = 'HomePage';
     manager.handlePushMessage({ ...playRequest, fromId: '../../x?y=1#z' }, true);
     const e = events[0] as Extract<InAppEvent, { type: 'route' }>;
     const url = new URL(e.data.path, 'http://x');
@@ -140,16 +145,16 @@ describe('update, feedback, tournament and unknown pushes', () => {
     [{ contentType: 'brand-new-kind' }, 'FeedbackForm', true, 'nothing'],
     [{ contentType: 'brand-new-kind' }, 'GamePage', false, 'route:DefaultOpenNotificationPage'],
   ])('%j on %s, in the foreground %s: %s', (data, page, foreground, expected) => {
-    Helpers.pageName = page;
+    services.screen.pageName = page;
     manager.handlePushMessage(data as Record<string, string>, foreground);
     expect(outcome()).toBe(expected);
   });
 
   it('a foreground feedback push sets the waiting report; one that opened the app does not', () => {
-    Helpers.pageName = 'HomePage';
+    services.screen.pageName = 'HomePage';
     manager.handlePushMessage({ contentType: 'feedback', reportId: '7' }, false);
-    expect(Helpers.reportId).toBe(-1);
+    expect(services.screen.reportId).toBe(-1);
     manager.handlePushMessage({ contentType: 'feedback', reportId: '7' }, true);
-    expect(Helpers.reportId).toBe(7);
+    expect(services.screen.reportId).toBe(7);
   });
 });

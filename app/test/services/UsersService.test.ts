@@ -1,12 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Configs } from '../../src/Configs.ts';
-import { LastSeenManager } from '../../src/managers/LastSeenManager.ts';
 import { User } from '../../src/models/User.ts';
-import { AuthenticationService } from '../../src/services/AuthenticationService.ts';
-import { ConnectionService } from '../../src/services/ConnectionService.ts';
-import { UsersService } from '../../src/services/UsersService.ts';
-import { resetShell, rows, startTestApp, tokenUser, type TestApp } from '../backend.ts';
+import { rows, startTestApp, tokenUser, type TestApp, signInAs } from '../backend.ts';
 
 let app: TestApp;
 beforeAll(async () => {
@@ -14,7 +9,7 @@ beforeAll(async () => {
   await rows(app, `insert into users (id, username, "isOnlineNotification") values ('u-seen', 'سعيد', true)`);
 });
 afterAll(async () => {
-  await LastSeenManager.stopTimer();
+  await app.services.lastSeen.stopTimer();
   await app.close();
 });
 
@@ -27,45 +22,43 @@ const seen = async () =>
   )[0];
 
 beforeEach(async () => {
-  ConnectionService.hasuraConnect?.close();
-  resetShell();
-  Configs.VisitorToken = app.backend.config.visitorToken;
+  await app.restart();
   await rows(app, `update users set "LastSeenSeconds" = 0, "LastNotifiedSeen" = 0 where id = 'u-seen'`);
   await app.storage.remove('current_user');
-  await ConnectionService.initConnectionService();
+  await app.services.connection.initConnectionService();
 });
 
 async function signIn(): Promise<void> {
   const user = tokenUser(app, 'u-seen');
-  ConnectionService.currentUser = () => user;
-  ConnectionService.tokenEndTimeStamp = 0;
-  await ConnectionService.initFirebaseUserToken();
-  await new AuthenticationService().saveCurrentUser(new User({ id: 'u-seen', isOnlineNotification: true }));
+  signInAs(app.services, user);
+  app.services.session.expire();
+  await app.services.session.initFirebaseUserToken();
+  await app.services.auth.saveCurrentUser(new User({ id: 'u-seen', isOnlineNotification: true }));
 }
 
 describe('the signed-in player row', () => {
   it('reads a row by id, and an empty user for a missing one', async () => {
     await signIn();
-    const u = await new UsersService().getUserById('u-seen');
+    const u = await app.services.users.getUserById('u-seen');
     expect([u.id, u.username, u.userPreference?.value?.stone]).toEqual(['u-seen', 'سعيد', 'stone_ns_stone']);
     // The player's own private columns come along.
     expect([u.agreementStatus, u.money, u.country]).toEqual([0, 0, '']);
-    expect((await new UsersService().getUserById('nobody')).id).toBeUndefined();
-    expect((await new UsersService().getUserById('')).id).toBeUndefined();
+    expect((await app.services.users.getUserById('nobody')).id).toBeUndefined();
+    expect((await app.services.users.getUserById('')).id).toBeUndefined();
   });
 
   it('the heartbeat writes the time in whole seconds, at once when its timer starts', async () => {
     await signIn();
     const before = Math.floor(Date.now() / 1000);
-    await LastSeenManager.startTimer();
+    await app.services.lastSeen.startTimer();
     await vi.waitFor(async () => expect((await seen()).LastSeenSeconds).toBeGreaterThanOrEqual(before));
     expect((await seen()).LastSeenSeconds).toBeLessThan(before + 60);
-    await LastSeenManager.stopTimer();
+    await app.services.lastSeen.stopTimer();
   });
 
   it('no heartbeat while signed out', async () => {
-    await new UsersService().updateLastSeen();
-    await new UsersService().getUserById('u-seen'); // one more round trip
+    await app.services.users.updateLastSeen();
+    await app.services.users.getUserById('u-seen'); // one more round trip
     expect((await seen()).LastSeenSeconds).toBe(0);
   });
 
@@ -78,7 +71,7 @@ describe('the signed-in player row', () => {
     await signIn();
     const at = new Date();
     at.setHours(hour, 30, 0, 0);
-    await new UsersService().checkLastNotifiedSeen(at);
+    await app.services.users.checkLastNotifiedSeen(at);
     const expected = written ? Math.floor(at.getTime() / 1000) : 0;
     await vi.waitFor(async () => expect((await seen()).LastNotifiedSeen).toBe(expected));
   });

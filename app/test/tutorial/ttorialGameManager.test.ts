@@ -1,6 +1,5 @@
 import type { Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Helpers } from '../../src/Helpers.ts';
 import { GameMessage } from '../../src/managers/game/GameMessages.ts';
 import { TtorialGameManager } from '../../src/managers/TtorialGameManager.ts';
 import {
@@ -8,7 +7,10 @@ import {
   InitVideoState,
   newInitVideoStream,
 } from '../../src/managers/tutorial/FirstTimeTtorialManager.ts';
-import { PreferenceService } from '../../src/managers/tutorial/PreferenceService.ts';
+import { PreferenceService } from '../../src/services/PreferenceService.ts';
+import { silentLogger } from '../../src/platform/Logger.ts';
+import { ttorialGameManagerDeps } from '../../src/composition/gameDeps.ts';
+import type { AppServices } from '../../src/composition/AppServices.ts';
 import type { GameBoardCell } from '../../src/models/GameBoardCell.ts';
 import type { GameStatistics } from '../../src/models/GameStatistics.ts';
 import { User } from '../../src/models/User.ts';
@@ -17,10 +19,11 @@ import { board, showBoard } from '../game/support/fixtures.ts';
 import { installTestPlatform, type PlayedSounds } from '../game/support/testPlatform.ts';
 
 let played: PlayedSounds;
+let services: AppServices;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  played = installTestPlatform().played;
+  ({ played, services } = installTestPlatform());
 });
 
 afterEach(() => {
@@ -67,7 +70,7 @@ class View {
 const player = () => new User({ id: 'me', username: 'Ali' });
 
 async function opened(currentUser: () => Promise<User | null> = async () => player()) {
-  const m = new TtorialGameManager({ currentUser });
+  const m = new TtorialGameManager({ ...ttorialGameManagerDeps(services), currentUser });
   const view = new View(m);
   m.initialize();
   view.watchCells();
@@ -206,7 +209,7 @@ describe('the scripted tutorial', () => {
       userPreference: { value: { stone: 'stone_os_stone', frame: 'k_frame' } },
     });
     expect(m.game.player2).toMatchObject({ id: 'bamZi', username: 'بامزي شخصيا', level: 9 });
-    expect(Helpers.pageName).toBe('GamePage');
+    expect(services.screen.pageName).toBe('GamePage');
     // The page starts the turn countdown when its first tour is over; the clock runs from the start.
     expect(m.turnTimerRunning).toBe(false);
     vi.advanceTimersByTime(5000);
@@ -360,10 +363,11 @@ describe('the first-run gate', () => {
     const reports: string[] = [];
     const gate = new FirstTimeTtorialManager(
       newInitVideoStream(),
-      new PreferenceService(
-        () => storage,
-        (_e, code) => reports.push(code),
-      ),
+      new PreferenceService({
+        storage,
+        errorLog: { report: (_e, code) => void reports.push(code) },
+        logger: silentLogger,
+      }),
     );
     const seen: string[] = [];
     gate.initVideoState.subscribe((s) => seen.push(s));
@@ -374,7 +378,11 @@ describe('the first-run gate', () => {
 
   it('the greeting leads to the how-to-play video and is not shown again', async () => {
     const storage = new Storage();
-    const prefs = new PreferenceService(() => storage);
+    const prefs = new PreferenceService({
+      storage,
+      errorLog: { report: () => undefined },
+      logger: silentLogger,
+    });
     const first = new FirstTimeTtorialManager(newInitVideoStream(), prefs);
     const seen: string[] = [];
     first.initVideoState.subscribe((s) => seen.push(s));

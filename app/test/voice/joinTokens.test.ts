@@ -26,7 +26,7 @@ async function tokensAs(uid: string) {
   const idToken = await issueIdToken(backend.config, uid, 'password');
   return serverJoinTokens(
     () => `${backend.url}/local/voice/token`,
-    () => idToken,
+    () => 'Bearer ' + idToken,
   );
 }
 

@@ -66,7 +66,7 @@ async function open(account: Account): Promise<VoicePlayer> {
   };
   const fromServer = serverJoinTokens(
     () => live.server.backend.url + voiceTokenPath,
-    () => extra.signIn.idToken,
+    () => 'Bearer ' + extra.signIn.idToken,
   );
   const player = await live.open(phone, gameId, {
     voice: {

@@ -62,7 +62,7 @@ export class ActionFeed {
 
   constructor(private readonly options: ActionFeedOptions) {
     this.lastSeq = options.loadedSequenceNo;
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? (() => undefined);
     for (const id of options.handled ?? []) {
       this.handled.add(id);
       this.lastId = Math.max(this.lastId, id);

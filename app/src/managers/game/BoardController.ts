@@ -22,7 +22,7 @@ import { Game } from '../../models/Game.ts';
 import { GameBoardCell, HighlightType } from '../../models/GameBoardCell.ts';
 import { GameMove } from '../../models/GameMove.ts';
 import { GameStatistics } from '../../models/GameStatistics.ts';
-import { AudioManager } from '../AudioManager.ts';
+import type { ScreenState } from '../../models/ScreenState.ts';
 import { initialVoiceSetting, type VoiceSetting } from '../voice/VoiceChat.ts';
 import { GameClock, TurnCountdown } from './GameClocks.ts';
 import { GameMessage } from './GameMessages.ts';
@@ -67,6 +67,12 @@ export function soundsOf(rows: readonly ViewRow[]): number[] {
  * selection, the taps that become requests, and the two clocks. Where a request goes (the server, or the tutorial's
  * own authority), the load and the end differ between them and stay with each.
  */
+/** What every board controller is handed: the shared screen state and the sounds. */
+export interface BoardControllerDeps {
+  screen: ScreenState;
+  audio: { playAudio(id: number): Promise<void> };
+}
+
 export abstract class BoardController {
   /** One stream per cell, "cell_" + index; each keeps its latest cell for views that subscribe late. */
   readonly cellsSubjects = new Map<string, ReplaySubject<GameBoardCell>>();
@@ -102,7 +108,7 @@ export abstract class BoardController {
   protected readonly gameClockTimer: GameClock;
   protected loading: Promise<void> = Promise.resolve();
 
-  constructor() {
+  constructor(protected readonly board: BoardControllerDeps) {
     this.turnTimer = new TurnCountdown(
       (s) => this.onTurnTick(s),
       () => this.onCountdownZero(),
@@ -372,7 +378,7 @@ export abstract class BoardController {
       game.winUser = game.player2;
       game.loseUser = game.player1;
     }
-    Helpers.pageName = 'notGamePage';
+    this.board.screen.pageName = 'notGamePage';
     this.gameMessages.next(winner === game.myPlayerID ? GameMessage.won : GameMessage.lost);
   }
 
@@ -387,6 +393,6 @@ export abstract class BoardController {
   }
 
   playSound(id: number): void {
-    AudioManager.playAudio(id).catch(() => undefined);
+    this.board.audio.playAudio(id).catch(() => undefined);
   }
 }

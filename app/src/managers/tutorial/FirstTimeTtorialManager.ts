@@ -1,5 +1,5 @@
 import { ReplaySubject } from 'rxjs';
-import { PreferenceService } from './PreferenceService.ts';
+import type { PreferenceService } from '../../services/PreferenceService.ts';
 
 /** Steps of the first-run flow the home page draws. */
 export const InitVideoState = {
@@ -20,7 +20,7 @@ export function newInitVideoStream(): ReplaySubject<InitVideoState> {
 export class FirstTimeTtorialManager {
   constructor(
     readonly initVideoState: ReplaySubject<InitVideoState>,
-    private readonly preferences: PreferenceService = new PreferenceService(),
+    private readonly preferences: PreferenceService,
   ) {}
 
   async checkViewedVideo(): Promise<void> {

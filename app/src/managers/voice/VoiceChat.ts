@@ -1,6 +1,5 @@
 import { ActionCode, ActionNotes, DataKey } from '@vundo/rules';
 import type { Subject } from 'rxjs';
-import { Configs } from '../../Configs.ts';
 import type { Game } from '../../models/Game.ts';
 import type { GameAction } from '../../models/GameAction.ts';
 import type { User } from '../../models/User.ts';
@@ -46,10 +45,6 @@ export interface VoiceChatDeps {
   joinToken: JoinTokenSource;
   appId: () => string;
   log: (line: string) => void;
-}
-
-export function defaultVoiceAppId(): string {
-  return Configs.AGORA_APP_ID;
 }
 
 /**

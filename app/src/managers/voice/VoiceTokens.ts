@@ -1,5 +1,3 @@
-import { Configs } from '../../Configs.ts';
-import { ConnectionService } from '../../services/ConnectionService.ts';
 import { VoiceJoinError } from '../../platform/VoiceErrors.ts';
 
 /** A join token for a game's voice channel; fails when the server refuses one. */
@@ -10,14 +8,15 @@ export type JoinTokenSource = (gameId: number) => Promise<string>;
  * user of the ID token sent along.
  */
 export function serverJoinTokens(
-  url: () => string = () => Configs.LocalServicesBase + '/voice/token',
-  idToken: () => string = () => ConnectionService.token,
+  url: () => string,
+  /** The session's "Authorization" value at the time of the ask. */
+  authorization: () => string,
   fetchImpl: typeof fetch = (...args) => fetch(...args),
 ): JoinTokenSource {
   return async (gameId) => {
     const r = await fetchImpl(url(), {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + idToken() },
+      headers: { 'content-type': 'application/json', authorization: authorization() },
       body: JSON.stringify({ gameId }),
     });
     const body = (await r.json().catch(() => ({}))) as { token?: unknown; error?: unknown };

@@ -1,23 +1,24 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AudioManager } from '../../managers/AudioManager.ts';
-import { ErrorLogService } from '../../services/ErrorLogService.ts';
 import { EmailFieldValidator, PasswordFieldValidator } from '../../utils/FieldValidators.ts';
 import { noticeGreen, noticeRed, showNoticeKey } from '../../utils/notices.tsx';
-import { SignInManager } from '../../utils/SignInManager.ts';
+import { SignInManager } from '../../managers/SignInManager.ts';
 import { LogoBlock } from '../../widgets/Decorations.tsx';
 import { EmailField, PasswordField } from '../login/CredentialFields.tsx';
 import { BackArrow, LoadingDialog } from '../login/Overlays.tsx';
 import { useBackStep } from '../../utils/useBackStep.ts';
 import '../login/Login.css';
+import { useServices } from '../../composition/ServicesContext.tsx';
 
 /**
  * Turns the signed-in visitor's account into an e-mail or Facebook account. The account (and
  * with it the row, statistics, coins and friends) stays the same; only a way to sign in is added.
  */
 export function NonUserRegister({ onUpgraded, onBack }: { onUpgraded: () => void; onBack: () => void }) {
+  const services = useServices();
+  const { audio, errorLog } = services;
   const { t } = useTranslation();
-  const [manager] = useState(() => new SignInManager());
+  const [manager] = useState(() => new SignInManager(services));
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ email?: string | null; password?: string | null }>({});
@@ -29,22 +30,22 @@ export function NonUserRegister({ onUpgraded, onBack }: { onUpgraded: () => void
     setLoading(true);
     try {
       if (await work()) {
-        showNoticeKey(noticeGreen, 'notifications.upgrade_done');
+        showNoticeKey(services, noticeGreen, 'notifications.upgrade_done');
         onUpgraded();
       }
     } catch (e) {
-      showNoticeKey(noticeRed, 'notifications.error_try_again');
-      ErrorLogService.report(e, 'ERR_LoginPage_0');
+      showNoticeKey(services, noticeRed, 'notifications.error_try_again');
+      errorLog.report(e, 'ERR_LoginPage_0');
     } finally {
       setLoading(false);
     }
   };
 
   const validateAndSubmit = () => {
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     const e = {
-      email: EmailFieldValidator.validate(email),
-      password: PasswordFieldValidator.validate(password),
+      email: EmailFieldValidator.validate(email, services.translate),
+      password: PasswordFieldValidator.validate(password, services.translate),
     };
     setErrors(e);
     if (e.email || e.password) return;
@@ -68,7 +69,7 @@ export function NonUserRegister({ onUpgraded, onBack }: { onUpgraded: () => void
         >
           <BackArrow
             onBack={() => {
-              void AudioManager.playAudio(7);
+              void audio.playAudio(7);
               onBack();
             }}
           />
@@ -87,7 +88,7 @@ export function NonUserRegister({ onUpgraded, onBack }: { onUpgraded: () => void
             className="login-button"
             style={{ background: '#3b5998', borderColor: '#448aff' }}
             onClick={() => {
-              void AudioManager.playAudio(7);
+              void audio.playAudio(7);
               void run(async () => (await manager.upgradeWithFacebook()) !== 3);
             }}
           >

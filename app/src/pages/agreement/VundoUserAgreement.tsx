@@ -1,43 +1,43 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Helpers } from '../../Helpers.ts';
-import { AuthenticationService } from '../../services/AuthenticationService.ts';
-import { UsersService } from '../../services/UsersService.ts';
 import { noticeRed, showNoticeKey } from '../../utils/notices.tsx';
 import { LogoBlock } from '../../widgets/Decorations.tsx';
 import { EmbeddedPage, privacyUrl } from './VundoWebPage.tsx';
 import '../login/Login.css';
+import { useServices } from '../../composition/ServicesContext.tsx';
 
 /**
  * Asks a signed-in player who has not accepted the user agreement to do so. Acceptance is
  * recorded on the server first, then on the saved copy, and only then does the app go on.
  */
 export function VundoUserAgreement({ onAccepted }: { onAccepted: () => void }) {
+  const services = useServices();
+  const { screen, logger, users } = services;
   const { t } = useTranslation();
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
   useEffect(() => {
-    Helpers.pageName = 'VundoUserAgreement';
-  }, []);
+    screen.pageName = 'VundoUserAgreement';
+  }, [screen]);
 
   const accepetAndGo = async () => {
     if (busy) return;
     setBusy(true);
     try {
-      console.log('uuu checkboxes : ' + JSON.stringify(agreed ? [t('reg.agree_statment')] : []));
-      const auth = new AuthenticationService();
+      logger.info('uuu checkboxes : ' + JSON.stringify(agreed ? [t('reg.agree_statment')] : []));
+      const auth = services.auth;
       const user = await auth.getCurrentUser();
       if (!user?.id) throw new Error('no current player');
-      if (!(await new UsersService().acceptAgreement(user.id))) {
-        showNoticeKey(noticeRed, 'notifications.agreement_not_saved');
+      if (!(await users.acceptAgreement(user.id))) {
+        showNoticeKey(services, noticeRed, 'notifications.agreement_not_saved');
         return;
       }
       user.agreementStatus = 1;
       await auth.saveCurrentUser(user);
       onAccepted();
     } catch (e) {
-      console.log('agreement: ' + String(e));
-      showNoticeKey(noticeRed, 'notifications.agreement_not_saved');
+      logger.info('agreement: ' + String(e));
+      showNoticeKey(services, noticeRed, 'notifications.agreement_not_saved');
     } finally {
       setBusy(false);
     }
@@ -58,7 +58,7 @@ export function VundoUserAgreement({ onAccepted }: { onAccepted: () => void }) {
           }}
         >
           <EmbeddedPage
-            url={privacyUrl()}
+            url={privacyUrl(services.settings)}
             title={t('reg.privacy_policy')}
             waiting={t('status.waiting')}
             document="privacy"
@@ -71,7 +71,7 @@ export function VundoUserAgreement({ onAccepted }: { onAccepted: () => void }) {
               type="checkbox"
               checked={agreed}
               onChange={(e) => {
-                console.log('new value ' + String(e.target.checked));
+                logger.info('new value ' + String(e.target.checked));
                 setAgreed(e.target.checked);
               }}
             />

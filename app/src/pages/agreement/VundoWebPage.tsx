@@ -1,28 +1,28 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Configs } from '../../Configs.ts';
-import { AudioManager } from '../../managers/AudioManager.ts';
 import { BackArrow } from '../login/Overlays.tsx';
 import '../login/Login.css';
+import { useServices } from '../../composition/ServicesContext.tsx';
+import type { Configs } from '../../Configs.ts';
 
 /** A setting's address, read against the backend's origin when it is a path ("/privacy.html"). */
-function pageAddress(value: string | undefined, builtIn: string): string {
+function pageAddress(settings: Configs, value: string | undefined, builtIn: string): string {
   const text = value && value.trim() !== '' ? value.trim() : builtIn;
   try {
-    return new URL(text, Configs.HasuraHttpLinkUK).href;
+    return new URL(text, settings.HasuraHttpLinkUK).href;
   } catch {
     return builtIn;
   }
 }
 
 /** The privacy-policy address: the remote setting, else the built-in one. Read at every build. */
-export function privacyUrl(): string {
-  return pageAddress(Configs.HtmlPolicy, Configs.RemoteDefaults.VundoPolicy);
+export function privacyUrl(settings: Configs): string {
+  return pageAddress(settings, settings.HtmlPolicy, settings.RemoteDefaults.VundoPolicy);
 }
 
 /** The game-rules address: the remote setting, else the built-in one. */
-export function rulesUrl(): string {
-  return pageAddress(Configs.Html, Configs.RemoteDefaults.VundoRules);
+export function rulesUrl(settings: Configs): string {
+  return pageAddress(settings, settings.Html, settings.RemoteDefaults.VundoRules);
 }
 
 /** How long a page may take to answer and to load before the app's own copy is shown instead. */
@@ -132,13 +132,15 @@ function WebPage({
   document: DocumentName;
   onBack: () => void;
 }) {
+  const services = useServices();
+  const { audio } = services;
   const { t } = useTranslation();
   return (
     <section className="web-page" role="dialog" aria-label={title}>
       <header>
         <BackArrow
           onBack={() => {
-            void AudioManager.playAudio(7);
+            void audio.playAudio(7);
             onBack();
           }}
         />
@@ -152,11 +154,25 @@ function WebPage({
 /** The game rules, full screen with a back arrow. */
 export function VundoWebPage({ onBack }: { onBack: () => void }) {
   const { t } = useTranslation();
-  return <WebPage url={rulesUrl()} title={t('web.rules_title')} document="rules" onBack={onBack} />;
+  return (
+    <WebPage
+      url={rulesUrl(useServices().settings)}
+      title={t('web.rules_title')}
+      document="rules"
+      onBack={onBack}
+    />
+  );
 }
 
 /** The privacy policy, full screen with a back arrow. */
 export function VundoPrivacyPage({ onBack }: { onBack: () => void }) {
   const { t } = useTranslation();
-  return <WebPage url={privacyUrl()} title={t('reg.privacy_policy')} document="privacy" onBack={onBack} />;
+  return (
+    <WebPage
+      url={privacyUrl(useServices().settings)}
+      title={t('reg.privacy_policy')}
+      document="privacy"
+      onBack={onBack}
+    />
+  );
 }

@@ -2,14 +2,11 @@ import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthProvider } from '../../AuthProvider.tsx';
-import { Helpers } from '../../Helpers.ts';
-import { AudioManager } from '../../managers/AudioManager.ts';
 import { GameBoardManager } from '../../managers/GameBoardManager.ts';
 import type { User } from '../../models/User.ts';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import { FriendService } from '../../services/FriendService.ts';
 import { PlayRequestService } from '../../services/PlayRequestService.ts';
-import { UsersService } from '../../services/UsersService.ts';
 import { fadeTransition } from '../../utils/transitions.ts';
 import { RoundButton } from '../../widgets/game/GameIcons.tsx';
 import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
@@ -25,6 +22,7 @@ import {
 } from './endOfGame.ts';
 import { sendPlayRequestPath } from './endOfGameLinks.ts';
 import './game.css';
+import { gameBoardManagerDeps } from '../../composition/gameDeps.ts';
 
 export interface EndOfGameProps {
   winner: User;
@@ -38,13 +36,14 @@ export interface EndOfGameProps {
  * the route's one page: a second page element mounted by the same route would stay invisible after the fade.
  */
 function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProps & { won: boolean }) {
+  const services = useServices();
+  const { screen, audio, logger, users } = services;
   const { t } = useTranslation();
   const { auth } = useAuthProvider();
   const router = useIonRouter();
   const local = won ? winner : loser;
   const opponent = won ? loser : winner;
-  const [manager] = useState(() => new GameBoardManager());
-  const services = useServices();
+  const [manager] = useState(() => new GameBoardManager(gameBoardManagerDeps(services)));
   const { connection } = services;
   const [friends] = useState(() => new FriendService(services));
   const [rating] = useState(() => new RatingOnce());
@@ -61,10 +60,10 @@ function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProp
 
   useEffect(() => {
     mounted.current = true;
-    void AudioManager.playAudio(won ? 5 : 6);
-    Helpers.pageName = won ? 'WinPage' : 'LosePage';
+    void audio.playAudio(won ? 5 : 6);
+    screen.pageName = won ? 'WinPage' : 'LosePage';
     void getUserType(local, opponent, friends, connection.hasuraConnect).then((r) => {
-      console.log('userType' + r.userType);
+      logger.info('userType' + r.userType);
       guarded(() => {
         setUserType(r.userType);
         setFriendshipKey(r.friendshipKey);
@@ -78,15 +77,15 @@ function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProp
   }, []);
 
   const rate = (v: number) => {
-    console.log(v);
+    logger.info(String(v));
     if (!rating.take(v)) return;
-    if (!won) console.log('last v:' + v);
+    if (!won) logger.info('last v:' + v);
     void manager.ratePlayerGameAction(v, ratingKey(gameId, won), opponent.id ?? '');
     guarded(() => setRatingValue(v));
   };
 
   const friendRequest = async () => {
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     if (won) guarded(() => setUserType(USER_TYPE_RELATED));
     const [relation] = await friends.doesItMyFriend(connection.hasuraConnect, friendshipKey);
     if (relation === '2') void friends.sendFriendRequest(connection.hasuraConnect, local.id, opponent.id);
@@ -99,32 +98,32 @@ function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProp
       return;
     }
     if (replay.isSendingPlayRequest) return;
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     void replay
       .run(async () => {
         const me = await auth.getCurrentUser();
-        const fresh = await new UsersService().getUserById(opponent.id);
-        const id = await new PlayRequestService().sendPlayRequest(me, fresh);
+        const fresh = await users.getUserById(opponent.id);
+        const id = await new PlayRequestService(services).sendPlayRequest(me, fresh);
         return id === null ? null : { id, fresh };
       })
       .then((r) => {
         if (r === null || r === 'busy' || !mounted.current) return;
-        console.log('sendGameRequest.+ gameid' + r.id);
+        logger.info('sendGameRequest.+ gameid' + r.id);
         router.push(sendPlayRequestPath(r.fresh, r.id), 'forward', 'push', undefined, fadeTransition);
       });
   };
 
   const back = () => {
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     if (isChampion) router.goBack();
     else {
-      Helpers.pageName = 'AvailableUsersPage';
+      screen.pageName = 'AvailableUsersPage';
       router.push('/', 'root', 'replace', undefined, fadeTransition);
     }
   };
 
   const share = async () => {
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     guarded(() => setShowButtons(false));
     try {
       const text =
@@ -133,7 +132,7 @@ function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProp
         opponent.username_normalized(20);
       if (typeof navigator.share === 'function') await navigator.share({ text });
     } catch (e) {
-      console.log('share ' + String(e));
+      logger.info('share ' + String(e));
     } finally {
       guarded(() => setShowButtons(true));
     }

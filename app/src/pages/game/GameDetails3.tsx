@@ -1,11 +1,8 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Helpers } from '../../Helpers.ts';
-import { AudioManager } from '../../managers/AudioManager.ts';
 import { GameBoardManager } from '../../managers/GameBoardManager.ts';
 import type { User } from '../../models/User.ts';
-import { tr } from '../../Translations.ts';
 import { fadeTransition } from '../../utils/transitions.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { boardGeometry } from '../../widgets/game/boardGeometry.ts';
@@ -21,12 +18,13 @@ import { endOfGamePath } from './endOfGameLinks.ts';
 import { useBackAsksFirst } from './useBackAsksFirst.ts';
 import { barText, fediaHintColour, gameBarColour, gameMessageAction } from './gameMessageAction.ts';
 import './game.css';
+import { gameBoardManagerDeps } from '../../composition/gameDeps.ts';
+import { useServices } from '../../composition/ServicesContext.tsx';
+import type { Notifier } from '../../services/Notifier.ts';
 
 type OpenDialog = { id: number; render: (close: () => void) => ReactElement };
-let dialogIds = 0;
-
-function showBar(text: string, size = 20, background = gameBarColour): void {
-  Helpers.showText(
+function showBar(notifier: Notifier, text: string, size = 20, background = gameBarColour): void {
+  notifier.showText(
     background,
     <span className="game-bar" style={{ fontSize: size }}>
       {text}
@@ -36,32 +34,35 @@ function showBar(text: string, size = 20, background = gameBarColour): void {
 
 /** The live game: board, players, clocks and controls; left only through the end of the game. */
 export function GameDetails3({ gameId, isChampion = false }: { gameId: number; isChampion?: boolean }) {
+  const services = useServices();
+  const { screen, audio, logger, translate, notifier } = services;
   const { t } = useTranslation();
   const router = useIonRouter();
+  const dialogIds = useRef(0);
   const routerRef = useRef(router);
   routerRef.current = router;
   const [manager, setManager] = useState<GameBoardManager | null>(null);
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
 
   const open = (render: OpenDialog['render']) => {
-    const id = ++dialogIds;
+    const id = ++dialogIds.current;
     setDialogs((d) => [...d, { id, render }]);
   };
   const closeOf = (id: number) => () => setDialogs((d) => d.filter((x) => x.id !== id));
 
   // The page owns its controller: made when the page comes, released when it goes.
   useEffect(() => {
-    Helpers.pageName = 'GamePage';
-    void AudioManager.stopAudio(0);
-    const m = new GameBoardManager();
+    screen.pageName = 'GamePage';
+    void audio.stopAudio(0);
+    const m = new GameBoardManager(gameBoardManagerDeps(services));
     m.initialize(gameId);
     setManager(m);
     return () => {
-      Helpers.pageName = 'notGamePage';
+      screen.pageName = 'notGamePage';
       m.dispose();
-      void AudioManager.playAudio(0);
+      void audio.playAudio(0);
     };
-  }, [gameId]);
+  }, [audio, gameId, screen, services]);
 
   const withdraw = (m: GameBoardManager) =>
     open((close) => (
@@ -92,12 +93,12 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
       );
     };
     const sub = manager.gameMessages.subscribe((code) => {
-      console.log(code);
-      console.log('addMessages ' + code);
+      logger.info(String(code));
+      logger.info('addMessages ' + code);
       const action = gameMessageAction(code, manager.game);
       switch (action.kind) {
         case 'bar':
-          showBar(barText(action, tr), action.size);
+          showBar(notifier, barText(action, translate), action.size);
           return;
         case 'fediaDialog':
           open((close) => (
@@ -136,7 +137,7 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
         case 'fediaTakenByServer':
           manager.changeTurn(manager.game, 0);
           manager.game.fediaRequestsCount = 0;
-          showBar(tr('notifications.fedia_accepted_from_server'));
+          showBar(notifier, translate('notifications.fedia_accepted_from_server'));
           return;
         case 'won':
         case 'lost':
@@ -146,7 +147,7 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
       }
     });
     return () => sub.unsubscribe();
-  }, [manager, gameId, isChampion]);
+  }, [manager, gameId, isChampion, logger, notifier, translate]);
 
   // The system back opens the withdraw dialog; the page itself never closes by back.
   useEffect(() => {
@@ -163,7 +164,7 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [manager]);
 
-  const height = (Helpers.size.height || window.innerHeight) - 75;
+  const height = (screen.size.height || window.innerHeight) - 75;
   return (
     <IonPage>
       <IonContent scrollY={false}>
@@ -215,11 +216,13 @@ function GameStatusView({
   onAvatar: (user: User) => void;
   onViewers: () => void;
 }) {
+  const services = useServices();
+  const { screen, translate, notifier } = services;
   const { t } = useTranslation();
   const status = useSubject<number | null>(manager.gameStatusSubject, null);
-  Helpers.pageName = 'GamePage';
+  screen.pageName = 'GamePage';
   if (status !== 1) return <p className="game-page__loading">{t('status.game_loading')}</p>;
-  const geometry = boardGeometry(Helpers.screenConfig);
+  const geometry = boardGeometry(screen.screenConfig);
   return (
     <div className="game-layout" data-testid="game-layout" data-my-side={manager.game.myPlayerID ?? ''}>
       <PlayersPanel manager={manager} onAvatar={onAvatar} />
@@ -231,7 +234,7 @@ function GameStatusView({
         onBack={onBack}
         onViewers={onViewers}
         onFedia={() => {
-          showBar(tr('game_details.move_stone_fedia'), 20, fediaHintColour);
+          showBar(notifier, translate('game_details.move_stone_fedia'), 20, fediaHintColour);
           if (manager.game.myPlayerID === 2) manager.game.isAskedForFedia = true;
         }}
       />

@@ -22,7 +22,6 @@ export function AgreementRow({
           id={id}
           checked={agreed}
           onChange={(e) => {
-            console.log('new value ' + String(e.target.checked));
             onChange(e.target.checked);
           }}
         />

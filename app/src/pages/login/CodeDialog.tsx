@@ -31,7 +31,6 @@ export function CodeDialog({
       <CountDownTimer
         seconds={60}
         whenTimeExpires={() => {
-          console.log('whenTimeExpires');
           setTimedOut(true);
         }}
         textStyle={{ color: '#F5A623', fontSize: 25, lineHeight: 1.2 }}

@@ -1,11 +1,10 @@
 import { useTranslation } from 'react-i18next';
 import { Helpers } from '../../Helpers.ts';
-import { AudioManager } from '../../managers/AudioManager.ts';
-import { platform } from '../../platform/Platform.ts';
-import { ErrorLogService } from '../../services/ErrorLogService.ts';
 import { noticeRed, showNoticeKey } from '../../utils/notices.tsx';
-import type { SignInManager, SignInResult } from '../../utils/SignInManager.ts';
+import type { SignInManager, SignInResult } from '../../managers/SignInManager.ts';
 import { LogoBlock } from '../../widgets/Decorations.tsx';
+import { useServices } from '../../composition/ServicesContext.tsx';
+import type { PlatformServices } from '../../platform/Platform.ts';
 
 /** The form the login page shows. */
 export enum FormType {
@@ -36,8 +35,8 @@ const appleIcon = whiteIcon(
 );
 
 /** Whether this build offers Sign in with Apple on the menu: on iPhones, and the local stand-in. */
-function showsApple(): boolean {
-  return platform().kind === 'local' || Helpers.getPlatformString() === 'ios';
+function showsApple(platform: PlatformServices): boolean {
+  return platform.kind === 'local' || Helpers.getPlatformString(platform.device) === 'ios';
 }
 
 /** The six ways in. Facebook and Apple run here from end to end under the loading dialog. */
@@ -52,6 +51,8 @@ export function LoginMenu({
   manager: SignInManager;
   setLoading: (on: boolean) => void;
 }) {
+  const services = useServices();
+  const { audio, errorLog } = services;
   const { t } = useTranslation();
 
   const provider = async (run: () => Promise<SignInResult>) => {
@@ -60,8 +61,8 @@ export function LoginMenu({
       const r = await run();
       if (r.ok) onSignedIn();
     } catch (e) {
-      showNoticeKey(noticeRed, 'notifications.provider_sign_in_failed');
-      ErrorLogService.report(e, 'ERR_LoginPage_2');
+      showNoticeKey(services, noticeRed, 'notifications.provider_sign_in_failed');
+      errorLog.report(e, 'ERR_LoginPage_2');
     } finally {
       setLoading(false);
     }
@@ -84,7 +85,7 @@ export function LoginMenu({
     }
   };
   const tap = (tag: string) => () => {
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     OnMenuItemTap(tag);
   };
 
@@ -105,7 +106,7 @@ export function LoginMenu({
         {facebookIcon}
         {t('reg.facebook_login')}
       </button>
-      {showsApple() ? (
+      {showsApple(services.platform) ? (
         <button type="button" className="login-item apple" onClick={tap('Apple')}>
           {appleIcon}
           {t('reg.apple_login')}

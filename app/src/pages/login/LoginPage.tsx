@@ -1,9 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Helpers } from '../../Helpers.ts';
-import { AudioManager } from '../../managers/AudioManager.ts';
-import { platform } from '../../platform/Platform.ts';
-import { ErrorLogService } from '../../services/ErrorLogService.ts';
 import { countryByIso, defaultCountryCode } from '../../utils/countries.ts';
 import {
   EmailFieldValidator,
@@ -14,7 +11,7 @@ import {
 } from '../../utils/FieldValidators.ts';
 import { noticeGreen, noticeRed, showNoticeKey } from '../../utils/notices.tsx';
 import { loadPhoneNumbers, usePhoneNumbers } from '../../utils/phoneNumberLoader.ts';
-import type { SignInManager } from '../../utils/SignInManager.ts';
+import type { SignInManager } from '../../managers/SignInManager.ts';
 import { useBackStep } from '../../utils/useBackStep.ts';
 import { AgreementRow } from './AgreementRow.tsx';
 import { CodeDialog } from './CodeDialog.tsx';
@@ -22,6 +19,7 @@ import { CountryPicker } from './CountryPicker.tsx';
 import { EmailField, PasswordField } from './CredentialFields.tsx';
 import { FormType } from './LoginMenu.tsx';
 import { BackArrow, Field } from './Overlays.tsx';
+import { useServices } from '../../composition/ServicesContext.tsx';
 
 const titles: Record<FormType, string> = {
   [FormType.login]: 'reg.login',
@@ -65,6 +63,8 @@ export function LoginPage({
   openForm: (form: FormType, email?: string) => void;
   openPrivacy: () => void;
 }) {
+  const services = useServices();
+  const { audio, errorLog, platform, logger } = services;
   const { t } = useTranslation();
   const [email, setEmail] = useState(initialEmail);
   const [password, setPassword] = useState('');
@@ -97,17 +97,17 @@ export function LoginPage({
   const validate = (): boolean => {
     const e: Errors = {};
     if (form === FormType.login || form === FormType.register || form === FormType.resetpass) {
-      e.email = EmailFieldValidator.validate(email.trim());
+      e.email = EmailFieldValidator.validate(email.trim(), services.translate);
     }
     if (form === FormType.login || form === FormType.register) {
-      e.password = PasswordFieldValidator.validate(password);
+      e.password = PasswordFieldValidator.validate(password, services.translate);
     }
     if (form === FormType.register || form === FormType.guest || form === FormType.phone) {
-      e.username = NameFieldValidator.validate(username);
+      e.username = NameFieldValidator.validate(username, services.translate);
     }
     if (form === FormType.phone) {
       e.phone =
-        PhoneFieldValidator.validate(phone.trim()) ??
+        PhoneFieldValidator.validate(phone.trim(), services.translate) ??
         (phoneNumbers && !phoneNumbers.isTypedNumber(phone, dialCountry)
           ? t('validator.invalid_mobile')
           : null);
@@ -121,12 +121,11 @@ export function LoginPage({
     if (busy) return;
     setBusy(true);
     setLoading(true);
-    if (Helpers.isDebug) console.log('pages-->LoginPage-->validateAndSubmit');
     try {
       await work();
     } catch (e) {
-      showNoticeKey(noticeRed, 'notifications.error');
-      ErrorLogService.report(e, 'ERR_LoginPage_0');
+      showNoticeKey(services, noticeRed, 'notifications.error');
+      errorLog.report(e, 'ERR_LoginPage_0');
     } finally {
       setLoading(false);
       setBusy(false);
@@ -134,7 +133,7 @@ export function LoginPage({
   };
 
   const validateAndSubmit = () => {
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     if (needsAgreement && !agreed) return;
     if (!validate()) return;
     const mail = email.trim().toLowerCase();
@@ -149,7 +148,6 @@ export function LoginPage({
           if ((await manager.register(name, mail, password)).ok) onSignedIn();
         });
       case FormType.guest:
-        if (Helpers.isDebug) console.log('pages-->LoginPage-->guestLogin');
         return void submit(async () => {
           if ((await manager.visitor(name, picture)).ok) onSignedIn();
         });
@@ -157,17 +155,18 @@ export function LoginPage({
         return void submit(async () => {
           const sent = await manager.auth.resetPassword(mail);
           if (sent === true) {
-            showNoticeKey(noticeGreen, 'notifications.rest_link_sent');
+            showNoticeKey(services, noticeGreen, 'notifications.rest_link_sent');
             onBack();
           } else {
             showNoticeKey(
+              services,
               noticeRed,
               sent === false ? 'notifications.error_user_not_found' : 'notifications.reset_failed',
             );
           }
         });
       case FormType.phone: {
-        console.log('country code: ' + dialCode);
+        logger.info('country code: ' + dialCode);
         return void submit(async () => {
           // Checked here too when the number module was still loading at validation.
           const fullNumber = (phoneNumbers ?? (await loadPhoneNumbers())).fullPhoneNumber(phone, dialCountry);
@@ -195,13 +194,13 @@ export function LoginPage({
       );
       if (r.ok) {
         onSignedIn();
-        console.log('status done');
+        logger.info('status done');
         return;
       }
       if (!('retry' in r)) setPending(null);
     } catch (e) {
-      showNoticeKey(noticeRed, 'notifications.error_try_again');
-      ErrorLogService.report(e, 'ERR_loginpage_phonelogin_2');
+      showNoticeKey(services, noticeRed, 'notifications.error_try_again');
+      errorLog.report(e, 'ERR_loginpage_phonelogin_2');
       setPending(null);
     } finally {
       setConfirming(false);
@@ -210,7 +209,7 @@ export function LoginPage({
   };
 
   const back = () => {
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     onBack();
   };
 
@@ -271,7 +270,7 @@ export function LoginPage({
               type="button"
               className="login-link"
               onClick={() => {
-                void AudioManager.playAudio(7);
+                void audio.playAudio(7);
                 openForm(FormType.resetpass, email.trim());
               }}
             >
@@ -328,7 +327,7 @@ export function LoginPage({
                 onChange={(c) => {
                   setCountry(c.isoCode);
                   setDialCode('+' + c.phoneCode);
-                  console.log(' country ' + c.name);
+                  logger.info(' country ' + c.name);
                 }}
               />
               <Field
@@ -349,7 +348,7 @@ export function LoginPage({
       {pending && (
         <CodeDialog
           localInbox={
-            platform().kind === 'local'
+            platform.kind === 'local'
               ? `/local/inbox/sms?phone=${encodeURIComponent(pending.fullNumber)}`
               : undefined
           }

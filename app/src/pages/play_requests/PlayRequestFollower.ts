@@ -11,6 +11,7 @@ export class PlayRequestFollower {
     private readonly service: PlayRequestService,
     private readonly requestId: number,
     private readonly onStatus: (status: number) => void,
+    private readonly log: (line: string) => void = () => undefined,
   ) {}
 
   /** False when the stream could not be opened (the page then gets no status events). */
@@ -23,7 +24,7 @@ export class PlayRequestFollower {
         const status = statusOfEvent(event);
         if (status !== null) this.onStatus(status);
       },
-      error: (e: unknown) => console.log('play request stream ' + String(e)),
+      error: (e: unknown) => this.log('play request stream ' + String(e)),
     });
     return true;
   }

@@ -1,7 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AudioManager } from '../../managers/AudioManager.ts';
 import type { User } from '../../models/User.ts';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import { FriendService } from '../../services/FriendService.ts';
@@ -10,9 +9,10 @@ import { sendPlayRequestPath } from '../game/endOfGameLinks.ts';
 
 /** Other players, each with a play button that sends a request and opens the waiting page. */
 export function PlayWithPlayer({ me }: { me: User }) {
+  const services = useServices();
+  const { audio } = services;
   const { t } = useTranslation();
   const router = useIonRouter();
-  const services = useServices();
   const { connection } = services;
   const [friends] = useState(() => new FriendService(services));
   const [players, setPlayers] = useState<User[] | null>(null);
@@ -31,9 +31,9 @@ export function PlayWithPlayer({ me }: { me: User }) {
 
   const play = async (opponent: User) => {
     if (sending) return;
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     setSending(true);
-    const id = await new PlayRequestService().sendPlayRequest(me, opponent);
+    const id = await new PlayRequestService(services).sendPlayRequest(me, opponent);
     setSending(false);
     if (id !== null) router.push(sendPlayRequestPath(opponent, id), 'forward', 'push');
   };

@@ -2,8 +2,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthProvider } from '../../AuthProvider.tsx';
-import { Helpers } from '../../Helpers.ts';
-import { AudioManager } from '../../managers/AudioManager.ts';
 import { User } from '../../models/User.ts';
 import type { PlayRequestService } from '../../services/PlayRequestService.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
@@ -14,6 +12,7 @@ import { PlayerName } from '../../widgets/game/PlayerName.tsx';
 import { PlayRequestFollower, senderStep } from './PlayRequestFollower.ts';
 import { useRefuseSystemBack, useRequestNavigation } from './usePageLeave.ts';
 import '../game/game.css';
+import { useServices } from '../../composition/ServicesContext.tsx';
 
 /** The sender waits here for the answer; cancel leaves, the server's "game ready" opens the game in its place. */
 export function SendPlayRequestPage({
@@ -25,6 +24,8 @@ export function SendPlayRequestPage({
   requestId: number;
   service: PlayRequestService;
 }) {
+  const services = useServices();
+  const { screen, audio, logger } = services;
   const { t } = useTranslation();
   const { auth } = useAuthProvider();
   const nav = useRequestNavigation();
@@ -39,8 +40,8 @@ export function SendPlayRequestPage({
   useRefuseSystemBack();
 
   useEffect(() => {
-    void AudioManager.playAudio(9);
-    Helpers.pageName = 'SendPlayRequestPage';
+    void audio.playAudio(9);
+    screen.pageName = 'SendPlayRequestPage';
     let alive = true;
     let closeTimer: ReturnType<typeof setTimeout> | undefined;
     const f = new PlayRequestFollower(service, requestId, (s) => {
@@ -54,22 +55,22 @@ export function SendPlayRequestPage({
         }, step.closeAfterMs);
     });
     follower.current = f;
-    console.log('send PlayRequest start listing');
-    if (!f.start()) console.log('somthing went wrong');
+    logger.info('send PlayRequest start listing');
+    if (!f.start()) logger.info('somthing went wrong');
     void auth.getCurrentUser().then((u) => {
       if (alive) setMe(u ?? new User());
     });
     return () => {
       alive = false;
       if (closeTimer !== undefined) clearTimeout(closeTimer);
-      Helpers.pageName = 'notSendPlayRequestPage';
-      void AudioManager.stopAudio(10);
+      screen.pageName = 'notSendPlayRequestPage';
+      void audio.stopAudio(10);
       f.stop();
     };
-  }, [service, requestId, auth]);
+  }, [service, requestId, auth, audio, screen, logger]);
 
   const cancel = async () => {
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     await service.setPlayRequestStatus(requestId, 4);
     nav.pop();
   };

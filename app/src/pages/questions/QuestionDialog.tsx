@@ -3,10 +3,11 @@ import { useTranslation } from 'react-i18next';
 import { countryByIso, defaultCountryCode, localName } from '../../utils/countries.ts';
 import { noticeRed, showNoticeKey } from '../../utils/notices.tsx';
 import { fullPhoneNumber } from '../../utils/phoneNumber.ts';
-import { AcquireUserInfo, UserInfoManager } from '../../utils/UserInfoManager.ts';
+import { AcquireUserInfo, UserInfoManager } from '../../managers/UserInfoManager.ts';
 import { CountryPicker } from '../login/CountryPicker.tsx';
 import { Field, ModalCard } from '../login/Overlays.tsx';
 import '../login/Login.css';
+import { useServices } from '../../composition/ServicesContext.tsx';
 
 /** The answer to write; null when nothing was given; `wrong` names what is wrong with what was given. */
 type Answer =
@@ -74,17 +75,19 @@ function Actions({
   onClose: () => void;
   children?: ReactNode;
 }) {
+  const services = useServices();
+  const { logger } = services;
   const { t } = useTranslation();
-  const [manager] = useState(() => new UserInfoManager());
+  const [manager] = useState(() => new UserInfoManager(services));
   const [busy, setBusy] = useState(false);
   const add = async () => {
     const a = answer();
     if (!a) {
-      showNoticeKey(noticeRed, 'please_enter_data');
+      showNoticeKey(services, noticeRed, 'please_enter_data');
       return;
     }
     if ('wrong' in a) {
-      showNoticeKey(noticeRed, a.wrong);
+      showNoticeKey(services, noticeRed, a.wrong);
       return;
     }
     setBusy(true);
@@ -92,8 +95,8 @@ function Actions({
       await manager.updateUserData(a.value, a.field);
       onClose();
     } catch (e) {
-      console.log('profile answer: ' + String(e));
-      showNoticeKey(noticeRed, 'notifications.error_try_again');
+      logger.info('profile answer: ' + String(e));
+      showNoticeKey(services, noticeRed, 'notifications.error_try_again');
     } finally {
       setBusy(false);
     }

@@ -1,13 +1,10 @@
 import { useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useAuthProvider } from '../../AuthProvider.tsx';
 import type { User } from '../../models/User.ts';
-import { AudioManager } from '../../managers/AudioManager.ts';
-import { LastSeenManager } from '../../managers/LastSeenManager.ts';
-import { RefreshTokenManager } from '../../managers/RefreshTokenManager.ts';
 import { signOutAndForget } from '../../utils/signOut.ts';
 import { LoadingDialog, ModalCard } from '../login/Overlays.tsx';
+import { useServices } from '../../composition/ServicesContext.tsx';
 
 /** The confirmation: the player's picture over the question, confirm on one side, cancel on the other. */
 export function WantsToSginOutDialog({
@@ -23,6 +20,8 @@ export function WantsToSginOutDialog({
   user: User | null;
   onAnswer: (yes: boolean) => void;
 }) {
+  const services = useServices();
+  const { audio } = services;
   const photo = user?.photoUrl && user.photoUrl.includes('Vundo_Images_number') ? user.photoUrl : null;
   return (
     <ModalCard label={question}>
@@ -39,7 +38,7 @@ export function WantsToSginOutDialog({
           type="button"
           className="login-button"
           onClick={() => {
-            void AudioManager.playAudio(7);
+            void audio.playAudio(7);
             onAnswer(true);
           }}
         >
@@ -49,7 +48,7 @@ export function WantsToSginOutDialog({
           type="button"
           className="flat-button"
           onClick={() => {
-            void AudioManager.playAudio(7);
+            void audio.playAudio(7);
             onAnswer(false);
           }}
         >
@@ -65,8 +64,9 @@ export function WantsToSginOutDialog({
  * player, so the login menu that follows shows nothing of the account that left.
  */
 export function SignOutButton({ user, onSignedOut }: { user: User | null; onSignedOut?: () => void }) {
+  const services = useServices();
+  const { audio, logger } = services;
   const { t } = useTranslation();
-  const { auth } = useAuthProvider();
   const router = useIonRouter();
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -74,13 +74,13 @@ export function SignOutButton({ user, onSignedOut }: { user: User | null; onSign
   const signOut = async () => {
     setBusy(true);
     try {
-      await signOutAndForget(auth);
-      void LastSeenManager.startTimer();
-      void RefreshTokenManager.startTimer();
+      await signOutAndForget(services);
+      void services.lastSeen.startTimer();
+      void services.refreshTokens.startTimer();
       if (router.canGoBack()) router.push('/', 'root', 'replace');
       onSignedOut?.();
     } catch (e) {
-      console.log('sign-out: ' + String(e));
+      logger.info('sign-out: ' + String(e));
     } finally {
       setBusy(false);
     }
@@ -92,7 +92,7 @@ export function SignOutButton({ user, onSignedOut }: { user: User | null; onSign
         type="button"
         className="login-button"
         onClick={() => {
-          void AudioManager.playAudio(7);
+          void audio.playAudio(7);
           setAsking(true);
         }}
       >

@@ -1,9 +1,7 @@
 import { IonContent, IonPage, useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Helpers } from '../../Helpers.ts';
 import { ScreenConfig, type ScreenSizes } from '../../ScreenConfig.ts';
-import { AudioManager } from '../../managers/AudioManager.ts';
 import { GameMessage } from '../../managers/game/GameMessages.ts';
 import { TtorialGameManager } from '../../managers/TtorialGameManager.ts';
 import type { GameStatistics } from '../../models/GameStatistics.ts';
@@ -24,6 +22,10 @@ import {
   type TourEvent,
 } from './TutorialTour.ts';
 import './TtorialGamePage.css';
+import { ttorialGameManagerDeps } from '../../composition/gameDeps.ts';
+import { useServices } from '../../composition/ServicesContext.tsx';
+import type { ScreenState } from '../../models/ScreenState.ts';
+import type { Notifier } from '../../services/Notifier.ts';
 
 const theme = '/assets/themes/sunrise/';
 const handTickMs = 2000;
@@ -32,15 +34,15 @@ const noticeBackground = '#913E38';
 const mascotPicture = `${theme}bamzi.svg`;
 const playerPicture = '/assets/placeHolders/photo_loading.svg';
 
-function sizes(): ScreenSizes {
-  if (Helpers.screenConfig.bord_width !== undefined) return Helpers.screenConfig;
-  const w = Helpers.size.width || window.innerWidth;
-  const h = Helpers.size.height || window.innerHeight;
+function sizes(screen: ScreenState): ScreenSizes {
+  if (screen.screenConfig.bord_width !== undefined) return screen.screenConfig;
+  const w = screen.size.width || window.innerWidth;
+  const h = screen.size.height || window.innerHeight;
   return ScreenConfig.getWidgetSize(w, h);
 }
 
-function notice(text: string): void {
-  Helpers.showText(noticeBackground, <span className="tutorial-notice">{text}</span>);
+function notice(notifier: Notifier, text: string): void {
+  notifier.showText(noticeBackground, <span className="tutorial-notice">{text}</span>);
 }
 
 /** "07/24"; "0" before the first counts. */
@@ -54,15 +56,17 @@ function stoneCount(stats: GameStatistics | null, side: 1 | 2): string {
  * shows where to tap. Everything stays on the device; leaving or finishing closes the page.
  */
 export function TtorialGamePage() {
+  const services = useServices();
+  const { notifier, screen, audio } = services;
   const { t } = useTranslation();
   const router = useIonRouter();
   const [manager] = useState(() => {
-    const m = new TtorialGameManager();
+    const m = new TtorialGameManager(ttorialGameManagerDeps(services));
     m.initialize();
     return m;
   });
   const [geometry] = useState(() => {
-    const config = sizes();
+    const config = sizes(screen);
     const boardWidth = (config.bord_width ?? 360) - 15;
     const cell = (boardWidth - 1 - 18) / 7;
     return { config, boardWidth, cell };
@@ -108,7 +112,7 @@ export function TtorialGamePage() {
   // The controller's life is the page's.
   useEffect(() => {
     mounted.current = true;
-    Helpers.pageName = 'GamePage';
+    screen.pageName = 'GamePage';
     void manager.whenLoaded().then(() => {
       if (mounted.current && manager.game.status === 1) manager.initGameTime();
     });
@@ -119,11 +123,11 @@ export function TtorialGamePage() {
       .catch(() => undefined);
     return () => {
       mounted.current = false;
-      Helpers.pageName = 'notGamePage';
+      screen.pageName = 'notGamePage';
       void manager.disposeTurnTimer();
       void wakeLock?.release().catch(() => undefined);
     };
-  }, [manager]);
+  }, [manager, screen]);
 
   useIonViewWillLeave(() => void manager.disposeTurnTimer());
 
@@ -177,17 +181,18 @@ export function TtorialGamePage() {
           }, finishDelayMs);
           return;
         case GameMessage.alreadyFinished:
-          return notice('...');
+          return notice(notifier, '...');
         case GameMessage.player1Repeated:
           return notice(
+            notifier,
             `${(game.maxAllowedDuplicateMoves ?? 0) - game.player1DuplicateMovesCount}${t('notifications.frequent_movements')}`,
           );
         case GameMessage.voiceRequestSent:
-          return notice(t('notifications.sent_voice_request'));
+          return notice(notifier, t('notifications.sent_voice_request'));
         case GameMessage.voiceAccepted:
-          return notice(t('notifications.start_voice_chatting'));
+          return notice(notifier, t('notifications.start_voice_chatting'));
         case GameMessage.voiceRefused:
-          return notice(t('notifications.rejected_open_mic'));
+          return notice(notifier, t('notifications.rejected_open_mic'));
         default:
           // A won tutorial shows nothing; ransom and voice dialogs never come up against the mascot.
           return;
@@ -197,7 +202,7 @@ export function TtorialGamePage() {
       sub.unsubscribe();
       if (finishTimer !== null) clearTimeout(finishTimer);
     };
-  }, [manager, t]);
+  }, [manager, notifier, t]);
 
   // The system back opens the leave dialog.
   useEffect(() => {
@@ -209,7 +214,7 @@ export function TtorialGamePage() {
     return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
 
-  const click = () => void AudioManager.playAudio(7);
+  const click = () => void audio.playAudio(7);
   const tipKey = currentTip(tour);
   // A tap on a cell under a board tip closes the tip and plays the cell: the first tap where the hand points counts.
   const onTipTap = (point: { x: number; y: number }) => {

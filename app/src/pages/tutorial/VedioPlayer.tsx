@@ -1,8 +1,6 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Helpers } from '../../Helpers.ts';
-import { AudioManager } from '../../managers/AudioManager.ts';
 import {
   InitVideoState,
   type FirstTimeTtorialManager,
@@ -10,35 +8,40 @@ import {
 import { useSubject } from '../../utils/useSubject.ts';
 import { greetingsClip, ttorialClip } from '../../widgets/video_player/clips.ts';
 import { VideoPlayer } from '../../widgets/video_player/VideoPlayer.tsx';
+import { useServices } from '../../composition/ServicesContext.tsx';
+import type { ScreenState } from '../../models/ScreenState.ts';
 
 /** Both video views name the page while they are shown. */
 function useVideoPageName(): void {
+  const { screen } = useServices();
   useEffect(() => {
-    Helpers.pageName = 'VedioPlayer';
+    screen.pageName = 'VedioPlayer';
     return () => {
-      Helpers.pageName = 'NotVedioPlayer';
+      screen.pageName = 'NotVedioPlayer';
     };
-  }, []);
+  }, [screen]);
 }
 
-function screenRatio(): number {
-  const w = Helpers.size.width || window.innerWidth;
-  const h = Helpers.size.height || window.innerHeight;
+function screenRatio(screen: ScreenState): number {
+  const w = screen.size.width || window.innerWidth;
+  const h = screen.size.height || window.innerHeight;
   return h > 0 ? w / h : 9 / 16;
 }
 
 /** The greeting of the first run, over the home page: no controls, the screen's proportions. */
 export function VedioPlayer({ manager }: { manager: FirstTimeTtorialManager }) {
+  const services = useServices();
+  const { audio, screen } = services;
   const { t } = useTranslation();
   useVideoPageName();
   return (
     <div className="video-layer" data-testid="greeting-video">
-      <VideoPlayer clip={greetingsClip} controls={false} aspectRatio={screenRatio()} />
+      <VideoPlayer clip={greetingsClip} controls={false} aspectRatio={screenRatio(screen)} />
       <button
         type="button"
         className="primary-button video-page__button"
         onClick={() => {
-          void AudioManager.playAudio(7);
+          void audio.playAudio(7);
           manager.greetingSeen();
         }}
       >
@@ -77,6 +80,8 @@ export function VedioPlayerTtorial({
   manager?: FirstTimeTtorialManager;
   fromMenu: boolean;
 }) {
+  const services = useServices();
+  const { audio } = services;
   const router = useIonRouter();
   if (fromMenu) {
     return (
@@ -93,7 +98,7 @@ export function VedioPlayerTtorial({
     <div className="video-layer">
       <TutorialVideoBody
         onDone={() => {
-          void AudioManager.playAudio(7);
+          void audio.playAudio(7);
           manager?.tutorialVideoSeen();
         }}
       />

@@ -32,7 +32,10 @@ export class HtmlAudioOutput implements AudioOutput {
   private context: AudioContext | null = null;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
 
-  constructor(private readonly baseUrl: string) {}
+  constructor(
+    private readonly baseUrl: string,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {}
 
   private url(file: string): string {
     return `${this.baseUrl}${file}`;
@@ -70,7 +73,7 @@ export class HtmlAudioOutput implements AudioOutput {
         if (stopped) sound?.stop();
         else playing = sound;
       })
-      .catch((e: unknown) => console.log('sound ' + file + ' ' + String(e)));
+      .catch((e: unknown) => this.log('sound ' + file + ' ' + String(e)));
     return Promise.resolve({
       stop: () => {
         stopped = true;

@@ -6,11 +6,7 @@ import {
 } from '../AppleSignIn.ts';
 import type { FacebookLogin, FacebookLoginResult } from '../FacebookLogin.ts';
 import { sha256Hex } from '../../utils/sha256.ts';
-import {
-  chooseLocalIdentity,
-  type LocalIdentityChooser,
-  type LocalTestIdentity,
-} from './LocalIdentitySheet.ts';
+import { type LocalIdentityChooser, type LocalTestIdentity } from './LocalIdentitySheet.ts';
 
 // The local Facebook and Apple sign-in: the tester picks a test player on a stand-in sheet and
 // the local backend's stand-in issues that player's provider token, which the app then hands to
@@ -38,7 +34,7 @@ export class LocalFacebookLogin implements FacebookLogin {
 
   constructor(
     private readonly base: string,
-    private readonly choose: LocalIdentityChooser = chooseLocalIdentity,
+    private readonly choose: LocalIdentityChooser,
   ) {}
 
   async logIn(): Promise<FacebookLoginResult> {
@@ -69,7 +65,7 @@ export class LocalAppleSignIn implements AppleSignIn {
 
   constructor(
     private readonly base: string,
-    private readonly choose: LocalIdentityChooser = chooseLocalIdentity,
+    private readonly choose: LocalIdentityChooser,
   ) {}
 
   async getAppleIDCredential(request: AppleIdRequest): Promise<AppleIdCredential> {

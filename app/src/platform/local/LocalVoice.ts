@@ -19,6 +19,8 @@ export interface LocalVoiceOptions {
   /** How often the stats event fires, ms. */
   statsIntervalMs?: number;
   iceServers?: RTCIceServer[];
+  /** Where the engine's diagnostic lines go. */
+  log?: (line: string) => void;
 }
 
 interface Peer {
@@ -43,10 +45,6 @@ function parse(data: unknown): Frame | null {
   } catch {
     return null;
   }
-}
-
-function log(line: string): void {
-  console.log('voice: ' + line);
 }
 
 export class LocalVoicePlatform implements VoicePlatform {
@@ -85,6 +83,7 @@ export class LocalVoiceEngine implements VoiceEngine {
   private frames: Promise<void> = Promise.resolve();
   /** Ends a join still waiting for the server when the channel is left meanwhile. */
   private abortJoin: ((e: Error) => void) | null = null;
+  private readonly log: (line: string) => void;
   private readonly createSocket: (url: string) => WebSocket;
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 
@@ -92,6 +91,7 @@ export class LocalVoiceEngine implements VoiceEngine {
     private readonly signallingUrl: string,
     private readonly options: LocalVoiceOptions = {},
   ) {
+    this.log = (line) => (options.log ?? (() => undefined))('voice: ' + line);
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url));
     this.getUserMedia = options.getUserMedia ?? ((c) => globalThis.navigator.mediaDevices.getUserMedia(c));
   }
@@ -162,13 +162,14 @@ export class LocalVoiceEngine implements VoiceEngine {
     this.joinedAt = Date.now();
     ws.onmessage = (e: MessageEvent) => {
       const f = parse(e.data);
-      if (f) this.frames = this.frames.then(() => this.onFrame(f)).catch((err: unknown) => log(String(err)));
+      if (f)
+        this.frames = this.frames.then(() => this.onFrame(f)).catch((err: unknown) => this.log(String(err)));
     };
     ws.onclose = () => this.onSignallingClosed(ws);
     if (this.localMuted) this.send({ type: 'mute', muted: true });
     for (const p of joined.peers) {
       const peer = this.addPeer(p.uid);
-      this.frames = this.frames.then(() => this.offerTo(peer)).catch((err: unknown) => log(String(err)));
+      this.frames = this.frames.then(() => this.offerTo(peer)).catch((err: unknown) => this.log(String(err)));
       if (p.muted) this.handler?.remoteAudioMuted?.(p.uid, true);
     }
     this.statsTimer = setInterval(() => void this.reportStats(), this.options.statsIntervalMs ?? 2000);
@@ -266,7 +267,7 @@ export class LocalVoiceEngine implements VoiceEngine {
       audio.srcObject = e.streams[0] ?? new MediaStream([e.track]);
       audio.muted = this.remoteMuted;
       peer.audio = audio;
-      audio.play().catch((err: unknown) => log('playback ' + String(err)));
+      audio.play().catch((err: unknown) => this.log('playback ' + String(err)));
     };
     pc.onconnectionstatechange = () => {
       if (pc.connectionState !== 'failed' || this.peers.get(peer.uid) !== peer) return;

@@ -1,9 +1,7 @@
 import { useTranslation } from 'react-i18next';
-import { Helpers } from '../../Helpers.ts';
 import type { GameBoardManager } from '../../managers/GameBoardManager.ts';
 import type { GameStatistics } from '../../models/GameStatistics.ts';
 import type { User } from '../../models/User.ts';
-import { AudioManager } from '../../managers/AudioManager.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { GameTimers } from '../GameTimers.tsx';
 import { stoneImageOf, UiBoardGrid } from '../UiBoardCell.tsx';
@@ -11,8 +9,10 @@ import { gridLines, stoneCountText, type BoardGeometry } from './boardGeometry.t
 import { RoundButton } from './GameIcons.tsx';
 import { PlayerAvatar } from './PlayerAvatar.tsx';
 import { PlayerName } from './PlayerName.tsx';
+import { useScreen, useServices } from '../../composition/ServicesContext.tsx';
+import type { ScreenState } from '../../models/ScreenState.ts';
 
-const cfg = (key: string, fallback: number) => Helpers.screenConfig[key] ?? fallback;
+const cfg = (screen: ScreenState, key: string, fallback: number) => screen.screenConfig[key] ?? fallback;
 
 /** A player's picture over the turn bar, lit while it is that player's turn. */
 export function UserInfo({
@@ -24,7 +24,8 @@ export function UserInfo({
   playerNumber: number;
   value: number | null;
 }) {
-  const r = 0.07 * (Helpers.size.width || 400);
+  const screen = useScreen();
+  const r = 0.07 * (screen.size.width || 400);
   const onTurn = value === playerNumber;
   return (
     <div className="user-info" data-testid={`turn-bar-${playerNumber}`} data-on-turn={String(onTurn)}>
@@ -50,6 +51,7 @@ function PlayerBlock({
   stats: GameStatistics | null;
   onAvatar: (user: User) => void;
 }) {
+  const screen = useScreen();
   const user = side === 1 ? manager.game.player1 : manager.game.player2;
   const avatar = (
     <button type="button" className="player-block__avatar" onClick={() => user && onAvatar(user)}>
@@ -57,7 +59,11 @@ function PlayerBlock({
     </button>
   );
   const count = (
-    <span className="player-block__count" dir="ltr" style={{ fontSize: cfg('stone_number_font_size', 15) }}>
+    <span
+      className="player-block__count"
+      dir="ltr"
+      style={{ fontSize: cfg(screen, 'stone_number_font_size', 15) }}
+    >
       {stoneCountText(stats, side)}
     </span>
   );
@@ -66,7 +72,10 @@ function PlayerBlock({
       className="player-block__stone"
       src={stoneImageOf(manager.game, side) ?? ''}
       alt=""
-      style={{ width: cfg('borde_stone_type_width', 28), height: cfg('borde_stone_type_height', 28) }}
+      style={{
+        width: cfg(screen, 'borde_stone_type_width', 28),
+        height: cfg(screen, 'borde_stone_type_height', 28),
+      }}
     />
   );
   return (
@@ -77,7 +86,7 @@ function PlayerBlock({
           user={user}
           limit={9}
           className="player-block__name"
-          style={{ fontSize: cfg('bord_username', 15) }}
+          style={{ fontSize: cfg(screen, 'bord_username', 15) }}
         />
         <div className="player-block__stones">
           {first ? icon : count}
@@ -101,9 +110,10 @@ export function PlayersPanel({
   manager: GameBoardManager;
   onAvatar: (user: User) => void;
 }) {
+  const screen = useScreen();
   const turn = useSubject<number | null>(manager.whosPlayerTurn, null);
   const stats = useSubject<GameStatistics | null>(manager.statistics, null);
-  const width = Helpers.size.width || 400;
+  const width = screen.size.width || 400;
   const mine: 1 | 2 = manager.game.myPlayerID === 2 ? 2 : 1;
   const theirs: 1 | 2 = mine === 1 ? 2 : 1;
   return (
@@ -112,8 +122,8 @@ export function PlayersPanel({
       <div
         className="players-panel__divider"
         style={{
-          height: cfg('game_vertical_line_height', 90),
-          width: cfg('gmae_vertical_line_width', 2),
+          height: cfg(screen, 'game_vertical_line_height', 90),
+          width: cfg(screen, 'gmae_vertical_line_width', 2),
           marginInline: 0.01 * width,
         }}
       />
@@ -180,11 +190,13 @@ export function BottomControls({
   onFedia: () => void;
   onViewers: () => void;
 }) {
+  const services = useServices();
+  const { audio } = services;
   const { t } = useTranslation();
   const voice = useSubject<Record<string, boolean> | null>(manager.voiceStatus, null);
   const views = useSubject<string | null>(manager.viewsCount, null);
   const click = (run: () => void) => () => {
-    void AudioManager.playAudio(7);
+    void audio.playAudio(7);
     run();
   };
   const voiceButton = (kind: 1 | 2) => () => {

@@ -1,12 +1,8 @@
 import type { ReactElement } from 'react';
-import { Configs } from '../../../src/Configs.ts';
-import { Helpers } from '../../../src/Helpers.ts';
-import { initPlatform, platform } from '../../../src/platform/Platform.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { LocalTestIdentity } from '../../../src/platform/local/LocalIdentitySheet.ts';
 import { LocalAppleSignIn, LocalFacebookLogin } from '../../../src/platform/local/LocalSocialSignIn.ts';
-import { AuthenticationService } from '../../../src/services/AuthenticationService.ts';
-import { ConnectionService } from '../../../src/services/ConnectionService.ts';
-import { tr } from '../../../src/Translations.ts';
 import { rows, startTestApp, type TestApp } from '../../backend.ts';
 
 /**
@@ -18,36 +14,45 @@ export const sheet: { next: LocalTestIdentity | null } = { next: null };
 /** The app's services on a fresh local backend, signed out, with the sheets answered by `sheet`. */
 export async function startAuthApp(): Promise<TestApp> {
   const app = await startTestApp();
-  const base = Configs.LocalServicesBase;
+  const base = app.settings.LocalServicesBase;
   const choose = async () => sheet.next;
-  initPlatform({
-    ...platform(),
-    facebook: new LocalFacebookLogin(base, choose),
-    apple: new LocalAppleSignIn(base, choose),
+  await app.restart({
+    overrides: {
+      facebook: new LocalFacebookLogin(base, choose),
+      apple: new LocalAppleSignIn(base, choose),
+    },
   });
-  ConnectionService.currentUser = () => platform().auth.currentUser();
-  await ConnectionService.initConnectionService();
+  await app.services.connection.initConnectionService();
   return app;
 }
 
 /** Signs out and forgets the player, as the app's sign-out does. */
-export async function signedOut(): Promise<void> {
-  const auth = new AuthenticationService();
-  await auth.signOut();
-  await AuthenticationService.logout();
+export async function signedOut(app: TestApp): Promise<void> {
+  await app.services.auth.signOut();
+  await app.services.auth.logout();
 }
 
 /** The texts of the top notices shown from now on. */
-export function noticesFrom(): string[] {
+export function noticesFrom(app: TestApp): string[] {
   const seen: string[] = [];
-  Helpers.banners.subscribe((b) => {
+  app.services.notifier.banners.subscribe((b) => {
     const el = b.content as ReactElement<{ children?: unknown }>;
     seen.push(String(el?.props?.children ?? ''));
   });
   return seen;
 }
 
-export const text = (key: string) => tr(key);
+const arabic = JSON.parse(
+  readFileSync(join(__dirname, '../../../public/assets/lang/ar.json'), 'utf8'),
+) as Record<string, unknown>;
+
+/** The Arabic text of a dotted translation key (the key itself when there is none). */
+export const text = (key: string): string => {
+  const found = key
+    .split('.')
+    .reduce<unknown>((at, part) => (at as Record<string, unknown> | undefined)?.[part], arabic);
+  return typeof found === 'string' ? found : key;
+};
 
 /** The newest SMS code the local endpoint delivered to a number. */
 export async function smsCode(app: TestApp, phone: string): Promise<string> {

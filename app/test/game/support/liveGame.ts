@@ -32,6 +32,8 @@ import { GraphQLClient } from '../../../src/services/graphql/GraphQLClient.ts';
 import type { WebSocketLike } from '../../../src/services/graphql/GraphQLTypes.ts';
 import { board, PageRecorder, showBoard } from './fixtures.ts';
 import { installTestPlatform, type TestPlatform } from './testPlatform.ts';
+import type { AppServices } from '../../../src/composition/AppServices.ts';
+import { gameBoardManagerDeps } from '../../../src/composition/gameDeps.ts';
 
 // Phones and controllers on the real local backend (memory database): every player has its own ID token,
 // GraphQL client and WebSocket, as two devices would; the server's rows are read straight from its database.
@@ -327,13 +329,19 @@ export interface ControllerOptions {
 
 /** Opens the game on the phone as the game page does, and waits until it is loaded (or failed to load). */
 export async function openController(
+  services: AppServices,
   phone: Phone,
   gameId: number,
   options: ControllerOptions = {},
 ): Promise<LivePlayer> {
   const reports: Array<[unknown, string]> = [];
-  const service = new GameService({ report: (e, code) => reports.push([e, code]) });
+  const service = new GameService({
+    storage: () => services.platform.storage,
+    report: (e, code) => reports.push([e, code]),
+    logger: services.logger,
+  });
   const manager = new GameBoardManager({
+    ...gameBoardManagerDeps(services),
     client: () => phone.client,
     currentUser: async () => new User({ id: phone.account.id, username: phone.account.username }),
     service,
@@ -567,6 +575,7 @@ export interface LiveSuite {
   readonly server: LiveServer;
   readonly played: TestPlatform['played'];
   readonly storage: TestPlatform['storage'];
+  readonly services: AppServices;
   /** The phone of one of the suite's accounts. */
   phone(account: Account): Phone;
   /** A phone for the running test only (not signed up): closed after it. */
@@ -621,6 +630,9 @@ export function liveSuite(options: LiveSuiteOptions = {}): LiveSuite {
     get server() {
       return started(server);
     },
+    get services() {
+      return started(platform).services;
+    },
     get played() {
       return started(platform).played;
     },
@@ -638,7 +650,7 @@ export function liveSuite(options: LiveSuiteOptions = {}): LiveSuite {
       return phone;
     },
     async open(phone, gameId, controllerOptions) {
-      const player = await openController(phone, gameId, controllerOptions);
+      const player = await openController(started(platform).services, phone, gameId, controllerOptions);
       players.push(player);
       return player;
     },

@@ -2,7 +2,9 @@ import { of } from 'rxjs';
 import { sounds } from '../../../src/managers/AudioManager.ts';
 import type { AudioOutput } from '../../../src/platform/Audio.ts';
 import type { Connectivity } from '../../../src/platform/Connectivity.ts';
-import { initPlatform, localSet } from '../../../src/platform/Platform.ts';
+import { createAppServices, type AppServices } from '../../../src/composition/AppServices.ts';
+import { consoleLogger, silentLogger } from '../../../src/platform/Logger.ts';
+import { localSet } from '../../../src/platform/Platform.ts';
 import { LocalKeyValueStorage } from '../../../src/platform/local/LocalKeyValueStorage.ts';
 
 /** Sound ids in the order they were played. */
@@ -13,6 +15,8 @@ export interface PlayedSounds {
 export interface TestPlatform {
   played: PlayedSounds;
   storage: LocalKeyValueStorage;
+  /** The app's services on this platform set. */
+  services: AppServices;
 }
 
 /**
@@ -31,6 +35,13 @@ export function installTestPlatform(): TestPlatform {
   };
   const offline: Connectivity = { hasConnection: async () => false, statusStream: () => of(false) };
   const storage = new LocalKeyValueStorage(undefined);
-  initPlatform({ ...localSet(storage), audio, connectivity: offline });
-  return { played, storage };
+  const services = createAppServices({
+    logger: process.env.DEBUG_APP ? consoleLogger(console, 'debug') : silentLogger,
+    platform: (settings, translate) => ({
+      ...localSet(settings, translate, storage),
+      audio,
+      connectivity: offline,
+    }),
+  });
+  return { played, storage, services };
 }

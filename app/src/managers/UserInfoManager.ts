@@ -1,9 +1,10 @@
 import { BehaviorSubject } from 'rxjs';
 import { Helpers } from '../Helpers.ts';
 import type { User } from '../models/User.ts';
-import { platform } from '../platform/Platform.ts';
-import { AuthenticationService } from '../services/AuthenticationService.ts';
-import { UsersService } from '../services/UsersService.ts';
+import type { Logger } from '../platform/Logger.ts';
+import type { PlatformServices } from '../platform/Platform.ts';
+import type { AuthenticationService } from '../services/AuthenticationService.ts';
+import type { UsersService } from '../services/UsersService.ts';
 
 /** The kinds of profile question. */
 export enum AcquireUserInfo {
@@ -48,16 +49,25 @@ export class UserInfoManager {
   /** True while this manager may show nothing (not due, or the page has opened the question). */
   questionShown = false;
 
+  private readonly usersService: UsersService;
+
   constructor(
-    private readonly usersService: UsersService = new UsersService(),
+    private readonly deps: {
+      readonly platform: Pick<PlatformServices, 'storage'>;
+      readonly auth: AuthenticationService;
+      readonly users: UsersService;
+      readonly logger: Logger;
+    },
     private readonly now: () => Date = () => new Date(Helpers.getCurrentTime()),
     private readonly pick: (n: number) => number = (n) => Math.floor(Math.random() * n),
-  ) {}
+  ) {
+    this.usersService = deps.users;
+  }
 
   async startUserInfoManger(): Promise<void> {
     const asking = this.now();
     try {
-      const user = await new AuthenticationService().getCurrentUser();
+      const user = await this.deps.auth.getCurrentUser();
       if (!user?.id) return;
       this.questionShown = await this.isNotAllowedToShow(user.id);
       if (this.questionShown) return;
@@ -65,7 +75,7 @@ export class UserInfoManager {
       else await this.acquireUserInfoForRegisterdUser();
       await this.setTimeToAsk(asking, user.id);
     } catch (e) {
-      console.log('profile questions: ' + String(e));
+      this.deps.logger.info('profile questions: ' + String(e));
     }
   }
 
@@ -80,17 +90,17 @@ export class UserInfoManager {
 
   async getTimeToAsk(id: string): Promise<Date | null> {
     try {
-      const s = platform().storage;
+      const s = this.deps.platform.storage;
       const [d, m, y] = await Promise.all(['day', 'month', 'year'].map((k) => s.get(id + k)));
       if (d === null || m === null || y === null) throw new Error('no stored date');
       const [day, month, year] = [d, m, y].map((v) => {
         if (!/^\d+$/.test(v)) throw new Error('stored date is not a number');
         return Number.parseInt(v, 10);
       });
-      console.log('reDays:' + day);
+      this.deps.logger.info('reDays:' + day);
       return new Date(year, month - 1, day);
     } catch (e) {
-      console.log('error in getTimeToAsk: ' + String(e));
+      this.deps.logger.info('error in getTimeToAsk: ' + String(e));
       return null;
     }
   }
@@ -98,12 +108,12 @@ export class UserInfoManager {
   async setTimeToAsk(date: Date, id: string | null | undefined): Promise<void> {
     if (!id) return;
     try {
-      const s = platform().storage;
+      const s = this.deps.platform.storage;
       await s.set(id + 'day', String(date.getDate()));
       await s.set(id + 'month', String(date.getMonth() + 1));
       await s.set(id + 'year', String(date.getFullYear()));
     } catch (e) {
-      console.log('error in setTimeToAsk: ' + String(e));
+      this.deps.logger.info('error in setTimeToAsk: ' + String(e));
     }
   }
 
@@ -114,14 +124,14 @@ export class UserInfoManager {
 
   async acquireUserInfoForRegisterdUser(): Promise<void> {
     try {
-      const user = await new AuthenticationService().getCurrentUserFromServerAndSaveItLocally();
+      const user = await this.deps.auth.getCurrentUserFromServerAndSaveItLocally();
       if (!user?.id) return;
       const kinds = missingKinds(user);
       if (kinds.length === 0) return;
       const kind = kinds[this.pick(kinds.length)];
       this.questionStream.next([kind, questionKeys[kind]]);
     } catch (e) {
-      console.log('profile questions: ' + String(e));
+      this.deps.logger.info('profile questions: ' + String(e));
     }
   }
 
@@ -135,7 +145,7 @@ export class UserInfoManager {
     value: string | number,
     field: 'email' | 'country' | 'phone' | 'gender',
   ): Promise<void> {
-    const auth = new AuthenticationService();
+    const auth = this.deps.auth;
     const user = await auth.getCurrentUser();
     if (!user?.id) return;
     if (field === 'email' && typeof value === 'string') {

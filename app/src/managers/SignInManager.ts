@@ -5,15 +5,12 @@ import {
   signInWithCredential,
   type User as FirebaseUser,
 } from 'firebase/auth';
-import { Helpers } from '../Helpers.ts';
 import { User } from '../models/User.ts';
-import { platform } from '../platform/Platform.ts';
-import { AuthenticationService } from '../services/AuthenticationService.ts';
-import { ErrorLogService } from '../services/ErrorLogService.ts';
-import { PushNotificationService } from '../services/PushNotificationService.ts';
-import { UsersService } from '../services/UsersService.ts';
-import { authErrorCode, authErrorKey } from './authErrors.ts';
-import { noticeBlue, noticeGreen, noticeRed, showNoticeKey } from './notices.tsx';
+import type { AuthenticationService } from '../services/AuthenticationService.ts';
+import type { CoreServices, PushTokens } from '../services/collaborators.ts';
+import type { UsersService } from '../services/UsersService.ts';
+import { authErrorCode, authErrorKey } from '../utils/authErrors.ts';
+import { noticeBlue, noticeGreen, noticeRed, showNoticeKey } from '../utils/notices.tsx';
 
 export const placeholderName = 'لاعب فوندو';
 
@@ -80,11 +77,20 @@ interface MissingRow {
  * had just created is deleted, so no account is left without its row and no row without its
  * finished sign-in.
  */
+export type SignInDeps = Pick<CoreServices, 'platform' | 'errorLog' | 'logger' | 'notifier' | 'translate'> & {
+  readonly auth: AuthenticationService;
+  readonly users: UsersService;
+  readonly push: PushTokens;
+};
+
 export class SignInManager {
-  constructor(
-    readonly auth: AuthenticationService = new AuthenticationService(),
-    private readonly users: UsersService = new UsersService(),
-  ) {}
+  readonly auth: AuthenticationService;
+  private readonly users: UsersService;
+
+  constructor(private readonly deps: SignInDeps) {
+    this.auth = deps.auth;
+    this.users = deps.users;
+  }
 
   async emailLogin(email: string, password: string): Promise<SignInResult> {
     const uid = await this.auth.signInWithEmailAndPassword(email, password);
@@ -114,14 +120,12 @@ export class SignInManager {
   }
 
   async facebook(): Promise<SignInResult> {
-    if (Helpers.isDebug) console.log('pages-->LoginPage-->facebookLogin');
     const result = await this.auth.signupFacebook();
     if (!result) return { ok: false };
     return this.providerAccount(result.user, getAdditionalUserInfo(result)?.isNewUser ?? false);
   }
 
   async apple(): Promise<SignInResult> {
-    if (Helpers.isDebug) console.log('pages-->LoginPage-->appleLogin');
     const result = await this.auth.signInWithApple();
     if (!result) return { ok: false };
     return this.providerAccount(result.user, getAdditionalUserInfo(result)?.isNewUser ?? false);
@@ -129,23 +133,23 @@ export class SignInManager {
 
   /** Asks Firebase to send the code; the verification id, or null after a notice. */
   async sendPhoneCode(fullNumber: string): Promise<string | null> {
-    console.log('phone : code requested');
+    this.deps.logger.info('phone : code requested');
     try {
       const auth = this.auth.auth;
       const id = await new PhoneAuthProvider(auth).verifyPhoneNumber(
         fullNumber,
-        platform().phoneVerification.verifier(auth),
+        this.deps.platform.phoneVerification.verifier(auth),
       );
-      showNoticeKey(noticeBlue, 'notifications.code_sent');
+      showNoticeKey(this.deps, noticeBlue, 'notifications.code_sent');
       return id;
     } catch (e) {
       const code = authErrorCode(e);
-      console.log('status fail ' + String(code));
+      this.deps.logger.info('status fail ' + String(code));
       if (code === null) {
-        console.log('error is: ' + String(e));
-        ErrorLogService.report(e, 'ERR_loginpage_phonelogin_1');
+        this.deps.logger.info('error is: ' + String(e));
+        this.deps.errorLog.report(e, 'ERR_loginpage_phonelogin_1');
       }
-      showNoticeKey(noticeRed, authErrorKey(e, 'notifications.error_try_again'));
+      showNoticeKey(this.deps, noticeRed, authErrorKey(e, 'notifications.error_try_again'));
       return null;
     }
   }
@@ -169,10 +173,10 @@ export class SignInManager {
       isNew = getAdditionalUserInfo(result)?.isNewUser ?? false;
     } catch (e) {
       const key = authErrorKey(e, 'notifications.error_try_again');
-      showNoticeKey(noticeRed, key);
+      showNoticeKey(this.deps, noticeRed, key);
       return key === 'notifications.wrong_sms_code' ? { ok: false, retry: true } : { ok: false };
     }
-    showNoticeKey(noticeGreen, 'notifications.code_is_correct');
+    showNoticeKey(this.deps, noticeGreen, 'notifications.code_is_correct');
     await this.auth.refreshTokenBeforeLogin();
     const record = newAccountRecord(user.uid, {
       email: '',
@@ -186,7 +190,6 @@ export class SignInManager {
 
   /** Turns the signed-in visitor into an e-mail account (same uid); the saved copy is reloaded. */
   async upgradeWithEmail(email: string, password: string): Promise<boolean> {
-    if (Helpers.isDebug) console.log('pages-->nouser-->validateAndSubmit');
     if (!(await this.auth.authNonUserWithEmail(email, password))) return false;
     await this.reloadSavedCopy();
     return true;
@@ -237,7 +240,7 @@ export class SignInManager {
         const row = await this.users.getUserRow(user.uid);
         if (row.status === 'failed') return this.undo(user, false);
         if (row.status === 'missing') {
-          console.log('something wrong');
+          this.deps.logger.info('something wrong');
           const made = await this.users.makeUnknownUser(
             user.uid,
             missing.email,
@@ -253,11 +256,11 @@ export class SignInManager {
         }
       }
       await this.auth.saveCurrentUser(saved);
-      void PushNotificationService.updatePushTokenOnServer();
-      console.log('Signed in: ' + user.uid);
+      void this.deps.push.updatePushTokenOnServer();
+      this.deps.logger.info('Signed in: ' + user.uid);
       return { ok: true, user: saved };
     } catch (e) {
-      ErrorLogService.report(e, 'ERR_LoginPage_0');
+      this.deps.errorLog.report(e, 'ERR_LoginPage_0');
       return this.undo(user, isNew);
     }
   }
@@ -269,12 +272,12 @@ export class SignInManager {
       try {
         await deleteUser(user);
       } catch (e) {
-        console.log('new account not deleted: ' + String(authErrorCode(e)));
+        this.deps.logger.info('new account not deleted: ' + String(authErrorCode(e)));
       }
     }
     await this.auth.signOut();
-    await AuthenticationService.deleteCurrentUser();
-    showNoticeKey(noticeRed, refusal ?? 'notifications.account_step_failed');
+    await this.auth.deleteCurrentUser();
+    showNoticeKey(this.deps, noticeRed, refusal ?? 'notifications.account_step_failed');
     return { ok: false };
   }
 }
