@@ -26,10 +26,7 @@ export function withoutTokens(line: string): string {
 }
 
 /** Writes lines at `minLevel` and above to `sink`, tokens removed. */
-export function consoleLogger(
-  sink: LogSink = console,
-  minLevel: LogLevel = import.meta.env?.DEV ? 'debug' : 'info',
-): Logger {
+export function consoleLogger(sink: LogSink = console, minLevel: LogLevel = 'debug'): Logger {
   const write = (level: LogLevel) => (message: string) => {
     if (order[level] < order[minLevel]) return;
     sink[level](withoutTokens(message));

@@ -50,6 +50,7 @@ export class Session implements TokenSession {
   async initFirebaseUserToken(): Promise<boolean> {
     try {
       if (this.tokenEndTimeStamp - this.now() > reuseWindowMs) return false;
+      this.deps.logger.info('isEnd ' + this.tokenEndTimeStamp);
       const user = this.deps.currentUser();
       if (!user) {
         this.install(this.deps.visitorToken());
