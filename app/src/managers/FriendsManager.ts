@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import type { Translate } from '../utils/Translate.ts';
 import { Helpers } from '../Helpers.ts';
 import type { User } from '../models/User.ts';
 import type { GraphQLClientSource } from '../services/collaborators.ts';
@@ -48,6 +49,8 @@ export interface FriendsManagerDeps {
   /** The signed-in player (the saved copy), or null when nobody is signed in. */
   me: () => Promise<User | null>;
   hasConnection: () => Promise<boolean>;
+  /** The texts of the translation files (the level names). */
+  translate: Translate;
   /** Logs an error that was not the service's to log. */
   log?: (error: unknown, code: string) => void;
   /** Whether the signed-in account signs in with e-mail and password. */
@@ -62,12 +65,12 @@ export const relationFriend = 1;
 export const relationNone = 2;
 
 /** Writes the display extras a list row reads: relation, the list's name, medal picture and level name. */
-export function setUsersMetaData(list: User[], relation: number, pageName: string): User[] {
+export function setUsersMetaData(list: User[], relation: number, pageName: string, tr: Translate): User[] {
   for (const u of list) {
     u.extra.Relation = relation;
     u.extra.PageName = pageName;
     u.extra.levelImage = Helpers.getUserMedal(u.level);
-    u.extra.levelName = Helpers.getUserMedalName(u.level);
+    u.extra.levelName = Helpers.getUserMedalName(u.level, tr);
   }
   return list;
 }
@@ -101,19 +104,34 @@ export class FriendsManager {
 
   getFriendsRequest(): Promise<void> {
     return this.load(this.friendRequests, 'ERR_FriendsManager_5', async (id) =>
-      decorate(await this.deps.lists.getFriendRequests(id, 100), relationFriendRequest, 'FriendsRequest'),
+      decorate(
+        await this.deps.lists.getFriendRequests(id, 100),
+        relationFriendRequest,
+        'FriendsRequest',
+        this.deps.translate,
+      ),
     );
   }
 
   getFriends(): Promise<void> {
     return this.load(this.friends, 'ERR_FriendsManager_1', async (id) =>
-      decorate(await this.deps.lists.getUserFriends(id, 100), relationFriend, 'friendsPage'),
+      decorate(
+        await this.deps.lists.getUserFriends(id, 100),
+        relationFriend,
+        'friendsPage',
+        this.deps.translate,
+      ),
     );
   }
 
   getOnlineFriends(): Promise<void> {
     return this.load(this.onlineFriends, 'ERR_FriendsManager_3', async (id) =>
-      decorate(await this.deps.lists.getOnlineFriends(id, 100), relationFriend, 'availableFriendPage'),
+      decorate(
+        await this.deps.lists.getOnlineFriends(id, 100),
+        relationFriend,
+        'availableFriendPage',
+        this.deps.translate,
+      ),
     );
   }
 
@@ -138,7 +156,13 @@ export class FriendsManager {
     return this.load(
       this.topUsers,
       'ERR_FriendsManager_7',
-      async () => decorate(await this.deps.lists.getTopPlayers(100), relationNone, 'topPlayerPage'),
+      async () =>
+        decorate(
+          await this.deps.lists.getTopPlayers(100),
+          relationNone,
+          'topPlayerPage',
+          this.deps.translate,
+        ),
       { needsId: false },
     );
   }
@@ -153,7 +177,12 @@ export class FriendsManager {
     }
     this.searchUsers.next({ state: 'loading' });
     return this.load(this.searchUsers, 'ERR_FriendsManager_4', async (id) =>
-      decorate(await this.deps.lists.getUsersByName(text, 100, id), relationNone, 'searchUsers'),
+      decorate(
+        await this.deps.lists.getUsersByName(text, 100, id),
+        relationNone,
+        'searchUsers',
+        this.deps.translate,
+      ),
     );
   }
 
@@ -165,23 +194,23 @@ export class FriendsManager {
   async getCurrentUser(): Promise<void> {
     try {
       if (!(await this.deps.hasConnection())) {
-        this.currentUser.next(Helpers.getFakeUser());
+        this.currentUser.next(Helpers.getFakeUser(this.deps.translate));
         return;
       }
       const me = await this.deps.me();
       if (!me?.id) {
-        this.currentUser.next(Helpers.getFakeUser());
+        this.currentUser.next(Helpers.getFakeUser(this.deps.translate));
         return;
       }
       me.extra.levelImage = Helpers.getUserMedal(me.level);
-      me.extra.levelName = Helpers.getUserMedalName(me.level);
+      me.extra.levelName = Helpers.getUserMedalName(me.level, this.deps.translate);
       this.currentUser.next(me);
       if (this.deps.isEmailProvider) this.isEmailAccount = await this.deps.isEmailProvider();
       // The published player stays; the fresh row is for the next reader of the saved copy.
       await this.deps.refreshSavedUser?.();
     } catch (e) {
       this.deps.log?.(e, 'ERR_FriendsManager_8');
-      this.currentUser.next(Helpers.getFakeUser());
+      this.currentUser.next(Helpers.getFakeUser(this.deps.translate));
     }
   }
 
@@ -212,7 +241,12 @@ export class FriendsManager {
   private async onlineWithoutMe(myId: string): Promise<User[] | null> {
     const list = await this.deps.lists.getOnlineUsers(100);
     if (list === null) return null;
-    return setUsersMetaData(this.deps.lists.removeCurrentUser(list, myId), relationNone, 'onlineUsers');
+    return setUsersMetaData(
+      this.deps.lists.removeCurrentUser(list, myId),
+      relationNone,
+      'onlineUsers',
+      this.deps.translate,
+    );
   }
 
   /** One load of one list: offline, failed, or the list; an answer overtaken by a newer load is dropped. */
@@ -250,6 +284,6 @@ export class FriendsManager {
   }
 }
 
-function decorate(list: User[] | null, relation: number, pageName: string): User[] | null {
-  return list === null ? null : setUsersMetaData(list, relation, pageName);
+function decorate(list: User[] | null, relation: number, pageName: string, tr: Translate): User[] | null {
+  return list === null ? null : setUsersMetaData(list, relation, pageName, tr);
 }

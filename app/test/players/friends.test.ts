@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Configs } from '../../src/Configs.ts';
 import { Helpers } from '../../src/Helpers.ts';
 import {
   FriendsManager,
@@ -9,17 +8,16 @@ import {
   type PlayerLists,
 } from '../../src/managers/FriendsManager.ts';
 import { User } from '../../src/models/User.ts';
-import { ConnectionService } from '../../src/services/ConnectionService.ts';
 import { FriendService, namePrefixPattern } from '../../src/services/FriendService.ts';
 import { GraphQLClient } from '../../src/services/graphql/GraphQLClient.ts';
-import { resetShell, rows, startTestApp, tokenUser, type TestApp } from '../backend.ts';
+import { rows, startTestApp, tokenUser, type TestApp, signInAs } from '../backend.ts';
 
 // The friend service and the friends manager against a real local backend: rows written by one player, read by
 // another, through the permissions of the user role.
 
 let app: TestApp;
 let friends: FriendService;
-const client = () => ConnectionService.hasuraConnect;
+const client = () => app.services.connection.hasuraConnect;
 const now = () => Math.floor(Date.now() / 1000);
 
 beforeAll(async () => {
@@ -43,12 +41,10 @@ async function players(...list: Array<[id: string, name: string, points?: number
 
 /** The service's client now speaks for this player. */
 async function signIn(uid: string): Promise<void> {
-  ConnectionService.hasuraConnect?.close();
-  resetShell();
-  Configs.VisitorToken = app.backend.config.visitorToken;
   const user = tokenUser(app, uid);
-  ConnectionService.currentUser = () => user;
-  await ConnectionService.initConnectionService();
+  signInAs(app.services, user);
+  app.services.session.expire();
+  await app.services.connection.initConnectionService();
 }
 
 beforeEach(async () => {
@@ -235,6 +231,7 @@ describe('the friends manager', () => {
       lists,
       me: async () => new User({ id: 'me' }),
       hasConnection: async () => online,
+      translate: app.services.translate,
     });
 
   it('a view that subscribes after the load still gets the list, with the row extras', async () => {
@@ -261,6 +258,7 @@ describe('the friends manager', () => {
       me: async () => new User({ id: 'me', level: 5 }),
       hasConnection: async () => true,
       isEmailProvider: async () => true,
+      translate: app.services.translate,
     });
     await m.getCurrentUser();
     expect([m.currentUser.value?.id, m.currentUser.value?.extra.levelImage, m.isEmailAccount]).toEqual([
@@ -278,16 +276,19 @@ describe('the friends manager', () => {
       'offline',
     );
     await signIn('me');
-    ConnectionService.hasuraConnect = new GraphQLClient({
-      httpUrl: 'http://127.0.0.1:9/v1/graphql',
-      wsUrl: 'ws://127.0.0.1:9/',
-      headers: {},
-    });
-    expect((await load(managerFor(playerListsOf(friends, app.services.connection)))).state).toBe('failed');
+    const unreachable = {
+      hasuraConnect: new GraphQLClient({
+        httpUrl: 'http://127.0.0.1:9/v1/graphql',
+        wsUrl: 'ws://127.0.0.1:9/',
+        headers: {},
+      }),
+    };
+    expect((await load(managerFor(playerListsOf(friends, unreachable)))).state).toBe('failed');
     const nobody = new FriendsManager({
       lists: playerListsOf(friends, app.services.connection),
       me: async () => null,
       hasConnection: async () => true,
+      translate: app.services.translate,
     });
     await nobody.getFriends();
     expect(nobody.friends.value).toEqual({ state: 'ready', list: [] });

@@ -1,7 +1,7 @@
 import { fireEvent, render } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { initPlatform, localSet } from '../../src/platform/Platform.ts';
 import { initTranslations } from '../../src/Translations.ts';
+import { TranslatePreferences } from '../../src/utils/TranslatePreferences.ts';
 import { memoryStorage, readLang } from '../support.ts';
 import { listedPresenceOf, Presence, presenceOf } from '../../src/models/Presence.ts';
 import { reportDataOf } from '../../src/widgets/players/ReportDialog.tsx';
@@ -9,8 +9,7 @@ import { blockedName } from '../../src/widgets/players/BlockShipList.tsx';
 import { dragRating, filledStars, SmoothStarRating } from '../../src/widgets/players/SmoothStarRating.tsx';
 
 beforeAll(async () => {
-  initPlatform(localSet(memoryStorage()));
-  await initTranslations(readLang, undefined, () => 'ar');
+  await initTranslations(readLang, new TranslatePreferences(memoryStorage()), () => 'ar');
 });
 
 const now = 1_700_000_000_500; // ms; whole seconds 1_700_000_000

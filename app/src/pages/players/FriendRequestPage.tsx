@@ -1,5 +1,4 @@
 import { useTranslation } from 'react-i18next';
-import { Helpers } from '../../Helpers.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { CactusFlower, SheepDown } from '../../widgets/Decorations.tsx';
 import { EmptyText, ListedView } from '../../widgets/players/ListedView.tsx';
@@ -7,11 +6,14 @@ import { FriendsRequestList } from '../../widgets/players/ListUsers.tsx';
 import { stone } from '../../widgets/players/Scenery.tsx';
 import { PlayersFrame, useLoadOnShow } from './PlayersFrame.tsx';
 import { usePlayersWiring, type PlayersWiring } from './usePlayersWiring.tsx';
+import { useServices } from '../../composition/ServicesContext.tsx';
 
 const Stone = stone;
 
 /** The requests that wait for my answer; a tap opens the sender, where the request is accepted or refused. */
 function FriendRequestList({ wiring }: { wiring: PlayersWiring }) {
+  const services = useServices();
+  const { screen } = services;
   const { t } = useTranslation();
   const { manager } = wiring;
   const listed = useSubject(manager.friendRequests, manager.friendRequests.value);
@@ -23,8 +25,8 @@ function FriendRequestList({ wiring }: { wiring: PlayersWiring }) {
       empty={
         <>
           <SheepDown
-            left={Helpers.screenConfig.Sheep_down_left ?? 0}
-            height={Helpers.screenConfig.Sheep_down_height ?? 0.3 * window.innerHeight}
+            left={screen.screenConfig.Sheep_down_left ?? 0}
+            height={screen.screenConfig.Sheep_down_height ?? 0.3 * window.innerHeight}
           />
           <EmptyText text={t('players.no_requests')} />
         </>
@@ -44,6 +46,8 @@ function FriendRequestList({ wiring }: { wiring: PlayersWiring }) {
 }
 
 export function FriendRequestPage() {
+  const services = useServices();
+  const { screen } = services;
   const { t } = useTranslation();
   const wiring = usePlayersWiring();
   return (
@@ -53,10 +57,10 @@ export function FriendRequestPage() {
       decor={
         <>
           <CactusFlower
-            width={Helpers.screenConfig.cactus_flower_width ?? 60}
-            right={Helpers.screenConfig.CactusFlower_right ?? 40}
+            width={screen.screenConfig.cactus_flower_width ?? 60}
+            right={screen.screenConfig.CactusFlower_right ?? 40}
           />
-          <Stone right={Helpers.screenConfig.friend_request_stone_right ?? 60} />
+          <Stone right={screen.screenConfig.friend_request_stone_right ?? 60} />
         </>
       }
     >

@@ -1,6 +1,5 @@
 import { useIonRouter } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { Helpers } from '../../Helpers.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { BamziSad, CactusFlower } from '../../widgets/Decorations.tsx';
 import { EmptyText, ListedView } from '../../widgets/players/ListedView.tsx';
@@ -9,11 +8,14 @@ import { stones } from '../../widgets/players/Scenery.tsx';
 import { PlayersFrame, useLoadOnShow } from './PlayersFrame.tsx';
 import { searchPath } from './playersPaths.ts';
 import { usePlayersWiring, type PlayersWiring } from './usePlayersWiring.tsx';
+import { useServices } from '../../composition/ServicesContext.tsx';
 
 const Stones = stones;
 
 /** My friends; with none, the sad mascot and a way to search for one. */
 function FriendsList({ wiring }: { wiring: PlayersWiring }) {
+  const services = useServices();
+  const { screen } = services;
   const { t } = useTranslation();
   const router = useIonRouter();
   const { manager } = wiring;
@@ -25,8 +27,8 @@ function FriendsList({ wiring }: { wiring: PlayersWiring }) {
       {some && (
         <>
           <CactusFlower
-            width={Helpers.screenConfig.cactus_flower_width ?? 60}
-            right={Helpers.screenConfig.CactusFlower_right ?? 40}
+            width={screen.screenConfig.cactus_flower_width ?? 60}
+            right={screen.screenConfig.CactusFlower_right ?? 40}
           />
           <Stones />
         </>

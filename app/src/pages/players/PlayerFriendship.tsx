@@ -3,13 +3,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Helpers } from '../../Helpers.ts';
 import type { User } from '../../models/User.ts';
-import { UsersService } from '../../services/UsersService.ts';
 import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
 import { UserStatus } from '../../widgets/players/PresenceViews.tsx';
 import { ReportDialog } from '../../widgets/players/ReportDialog.tsx';
 import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
 import { blackListPath } from './playersPaths.ts';
 import { usePlayersWiring } from './usePlayersWiring.tsx';
+import { useServices } from '../../composition/ServicesContext.tsx';
 
 type Relation =
   | { kind: 'loading' }
@@ -26,6 +26,8 @@ type Relation =
  * again from the server after each.
  */
 export function PlayerFriendship({ playerId }: { playerId: string }) {
+  const services = useServices();
+  const { users } = services;
   const { t } = useTranslation();
   const router = useIonRouter();
   const wiring = usePlayersWiring();
@@ -59,14 +61,14 @@ export function PlayerFriendship({ playerId }: { playerId: string }) {
 
   useEffect(() => {
     let alive = true;
-    void new UsersService().getUserById(playerId).then((u) => {
+    void users.getUserById(playerId).then((u) => {
       if (alive && u.id) setPlayer(u);
     });
     void readRelation();
     return () => {
       alive = false;
     };
-  }, [playerId, readRelation]);
+  }, [playerId, readRelation, users]);
 
   const write = async (send: () => Promise<boolean>) => {
     wiring.click();
@@ -98,7 +100,7 @@ export function PlayerFriendship({ playerId }: { playerId: string }) {
             />
           </span>
           <span data-testid="player-card-level">
-            {t('players.level', { level: Helpers.getUserMedalName(player.level) })}
+            {t('players.level', { level: Helpers.getUserMedalName(player.level, t) })}
           </span>
         </div>
       )}

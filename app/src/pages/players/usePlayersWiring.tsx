@@ -2,15 +2,11 @@ import { useIonRouter } from '@ionic/react';
 import { useMemo, useRef } from 'react';
 import { useAuthProvider } from '../../AuthProvider.tsx';
 import { useServices } from '../../composition/ServicesContext.tsx';
-import { Helpers } from '../../Helpers.ts';
-import { AudioManager } from '../../managers/AudioManager.ts';
 import { FriendsManager, playerListsOf } from '../../managers/FriendsManager.ts';
 import type { User } from '../../models/User.ts';
 import type { GraphQLClient } from '../../services/graphql/GraphQLClient.ts';
-import { AuthenticationService } from '../../services/AuthenticationService.ts';
 import { FriendService } from '../../services/FriendService.ts';
 import { PlayRequestService } from '../../services/PlayRequestService.ts';
-import { UsersService } from '../../services/UsersService.ts';
 import { noticeGreen } from '../../utils/notices.tsx';
 import type { PlayRoad } from '../../widgets/players/PlayRoad.ts';
 import type { ReportWrites } from '../../widgets/players/ReportDialog.tsx';
@@ -44,7 +40,7 @@ export function usePlayersWiring(): PlayersWiring {
     const push = (path: string) => routerRef.current.push(path, 'forward', 'push');
     const friends = new FriendService(services);
     const me = () => auth.getCurrentUser();
-    const hasConnection = () => Helpers.hasConnection();
+    const hasConnection = () => services.platform.connectivity.hasConnection();
     const notify = (text: string, tone: 'error' | 'done' = 'error') =>
       services.notifier.showText(
         tone === 'done' ? noticeGreen : noticeRed,
@@ -52,16 +48,17 @@ export function usePlayersWiring(): PlayersWiring {
           {text}
         </span>,
       );
-    const click = () => void AudioManager.playAudio(7);
+    const click = () => void services.audio.playAudio(7);
     const manager = new FriendsManager({
       lists: playerListsOf(friends, services.connection),
       me,
       hasConnection,
       log: (e, code) => services.errorLog.report(e, code),
-      isEmailProvider: () => AuthenticationService.isEmailProvider(),
+      isEmailProvider: () => services.auth.isEmailProvider(),
+      translate: services.translate,
       refreshSavedUser: async () => void (await auth.getCurrentUserFromServerAndSaveItLocally()),
     });
-    const users = new UsersService();
+    const users = services.users;
     return {
       manager,
       friends,
@@ -70,7 +67,7 @@ export function usePlayersWiring(): PlayersWiring {
       road: {
         me,
         hasConnection,
-        sendPlayRequest: (from, to) => new PlayRequestService().sendPlayRequest(from, to),
+        sendPlayRequest: (from, to) => new PlayRequestService(services).sendPlayRequest(from, to),
         openWaitingPage: (opponent, id) => push(sendPlayRequestPath(opponent, id)),
         choose: (players, myId) => friends.selectRandomPlayer(players, myId),
         notify,

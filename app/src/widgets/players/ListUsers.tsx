@@ -1,4 +1,5 @@
 import { useTranslation } from 'react-i18next';
+import { ScreenConfig } from '../../ScreenConfig.ts';
 import { Helpers } from '../../Helpers.ts';
 import type { User } from '../../models/User.ts';
 import { PlayerAvatar } from '../game/PlayerAvatar.tsx';
@@ -13,8 +14,9 @@ export function getNewUsers(list: User[], player: User): number {
   return list.findIndex((u) => u.id === player.id);
 }
 
+/** A layout size of this screen (the table the root page records, computed from the window). */
 function size(key: string, fallback: number): number {
-  return Helpers.screenConfig[key] ?? fallback;
+  return ScreenConfig.getWidgetSize(window.innerWidth, window.innerHeight)[key] ?? fallback;
 }
 
 function Name({ user }: { user: User }) {
@@ -79,7 +81,7 @@ export function ListUsers({ players, onOpen }: { players: User[]; onOpen: (playe
                 style={{ height: size('list_star_size', 20) }}
               />
               <span className="players-row__level" data-testid="player-level">
-                {t('players.level', { level: Helpers.getUserMedalName(u.level) })}
+                {t('players.level', { level: Helpers.getUserMedalName(u.level, t) })}
               </span>
             </span>
           </button>
@@ -109,7 +111,7 @@ export function FriendsRequestList({ players, onOpen }: { players: User[]; onOpe
                 pageName="FriendsRequest"
               />
               <span className="players-row__level" data-testid="player-level">
-                {t('players.level', { level: Helpers.getUserMedalName(u.level) })}
+                {t('players.level', { level: Helpers.getUserMedalName(u.level, t) })}
               </span>
             </span>
             <span className="players-row__trail inline">

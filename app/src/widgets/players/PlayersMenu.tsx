@@ -1,8 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { Helpers } from '../../Helpers.ts';
-import { AudioManager } from '../../managers/AudioManager.ts';
 import './players.css';
+import { useServices } from '../../composition/ServicesContext.tsx';
 
 const entries = [
   ['av_players', '/players/online', 'AvailableUsersPage'],
@@ -15,6 +14,8 @@ const entries = [
 
 /** The home page's ways to the player lists. */
 export function PlayersMenu() {
+  const services = useServices();
+  const { screen, audio } = services;
   const { t } = useTranslation();
   const router = useIonRouter();
   return (
@@ -25,8 +26,8 @@ export function PlayersMenu() {
           type="button"
           className="players-button"
           onClick={() => {
-            void AudioManager.playAudio(7);
-            if (pageName) Helpers.pageName = pageName;
+            void audio.playAudio(7);
+            if (pageName) screen.pageName = pageName;
             router.push(path, 'forward', 'push');
           }}
         >

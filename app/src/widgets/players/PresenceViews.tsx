@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { listedPresenceOf, Presence, presenceOf, type PresenceCode } from '../../models/Presence.ts';
-import { Helpers } from '../../Helpers.ts';
+import { useServices } from '../../composition/ServicesContext.tsx';
 
 const statusKeys: Record<PresenceCode, string> = {
   [Presence.offline]: 'player.status.offline',
@@ -70,6 +70,8 @@ export function UserStatus({
   /** The text's size where the screen's own size for it does not fit (a small card). */
   textSize?: number;
 }) {
+  const services = useServices();
+  const { screen } = services;
   const { t } = useTranslation();
   const status = presenceOf(lastSeenSeconds, isPlaying);
   const row = (
@@ -79,12 +81,12 @@ export function UserStatus({
       data-status={names[status]}
       style={{ display: 'inline-flex', alignItems: 'center' }}
     >
-      <span style={textStyle(textSize ?? Helpers.screenConfig.user_status_font_size)}>
+      <span style={textStyle(textSize ?? screen.screenConfig.user_status_font_size)}>
         {t(statusKeys[status])}
       </span>
       <Dot
         colour={profileColours[status]}
-        size={textSize ? 13 : (Helpers.screenConfig.icon_user_status_size ?? 14)}
+        size={textSize ? 13 : (screen.screenConfig.icon_user_status_size ?? 14)}
       />
     </span>
   );
@@ -94,8 +96,8 @@ export function UserStatus({
       data-key="StatusText"
       style={{
         position: 'absolute',
-        left: 0.1 * (Helpers.size.width || window.innerWidth),
-        top: Helpers.screenConfig.user_status_height ?? 0,
+        left: 0.1 * (screen.size.width || window.innerWidth),
+        top: screen.screenConfig.user_status_height ?? 0,
       }}
     >
       {row}
@@ -113,6 +115,8 @@ export function PlayerStatus({
   isPlaying: boolean | null | undefined;
   pageName: string | null | undefined;
 }) {
+  const services = useServices();
+  const { screen } = services;
   const { t } = useTranslation();
   const status = listedPresenceOf(lastSeenSeconds, isPlaying, pageName);
   return (
@@ -123,7 +127,7 @@ export function PlayerStatus({
       style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}
     >
       <Dot colour={listColours[status]} size={13} />
-      <span style={textStyle(Helpers.screenConfig.list_busy_font_size)}>{t(listKeys[status])}</span>
+      <span style={textStyle(screen.screenConfig.list_busy_font_size)}>{t(listKeys[status])}</span>
     </span>
   );
 }

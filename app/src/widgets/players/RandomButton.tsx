@@ -1,15 +1,17 @@
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Helpers } from '../../Helpers.ts';
 import type { User } from '../../models/User.ts';
 import type { PlayRoad } from './PlayRoad.ts';
 import './players.css';
+import { useServices } from '../../composition/ServicesContext.tsx';
 
 /**
  * Sends a play request to a free player of the list on screen, drawn at random, and opens the waiting page. One
  * request at a time: the button is off until the first has been answered.
  */
 export function RandomButton({ players, road }: { players: User[]; road: PlayRoad }) {
+  const services = useServices();
+  const { screen } = services;
   const { t } = useTranslation();
   const busy = useRef(false);
   const [sending, setSending] = useState(false);
@@ -53,8 +55,8 @@ export function RandomButton({ players, road }: { players: User[]; road: PlayRoa
       disabled={sending}
       aria-busy={sending}
       style={{
-        height: Helpers.screenConfig.random_button_height ?? 55,
-        fontSize: Math.min(Helpers.screenConfig.button_font_size ?? 18, 20),
+        height: screen.screenConfig.random_button_height ?? 55,
+        fontSize: Math.min(screen.screenConfig.button_font_size ?? 18, 20),
       }}
       onClick={() => void run()}
     >

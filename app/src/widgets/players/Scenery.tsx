@@ -1,7 +1,9 @@
-import { Helpers } from '../../Helpers.ts';
+import { ScreenConfig } from '../../ScreenConfig.ts';
 
-const W = () => Helpers.size.width || window.innerWidth;
-const H = () => Helpers.size.height || window.innerHeight;
+// The sizes the root page records come from the window; the scenery reads the window itself.
+const W = () => window.innerWidth;
+const H = () => window.innerHeight;
+const sizes = () => ScreenConfig.getWidgetSize(W(), H());
 
 /** One stone on the ground, at its right offset. */
 export function stone({ right }: { right: number }) {
@@ -26,8 +28,8 @@ export function stones() {
       alt=""
       aria-hidden="true"
       style={{
-        width: Helpers.screenConfig.stones_width ?? 0.2 * W(),
-        height: Helpers.screenConfig.stones_height ?? 0.12 * H(),
+        width: sizes().stones_width ?? 0.2 * W(),
+        height: sizes().stones_height ?? 0.12 * H(),
         right: 0.1 * W(),
         bottom: H() / 100,
         objectFit: 'fill',
