@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/index.ts';
 import { makePlayers, refusalOf, returnedId, settled, startServer, type Player } from '../players/client.ts';
+import { gql, idToken } from '../hostile/wire.ts';
 import { adNetwork, storeDocs } from './client.ts';
 import { ledgerOf } from './coins.ts';
 
@@ -181,8 +182,9 @@ describe('the daily limit', () => {
       await claim(p!, { user_id: p!.id, ad_key: 'coins', price: reward, view_id: viewId });
     }
     await settled(b);
-    // Every request of this client carries a token of its own, as after a new sign-in.
-    const allowance = await p!.ask(storeDocs.allowance);
+    // A token of another sign-in (issued at another moment), as after signing out and in again.
+    const again = await idToken(b, p!.id, Math.floor(Date.now() / 1000) - 60);
+    const allowance = await gql(b, again, storeDocs.allowance);
     expect(allowance.data?.my_ad_allowance).toEqual([
       expect.objectContaining({
         ad_reward_coins: reward,
@@ -191,7 +193,11 @@ describe('the daily limit', () => {
         rewards_left: 0,
       }),
     ]);
-    expect((await adNetwork(b, p!, '/local/ads/rewarded')).status).toBe(429);
+    const serve = await fetch(`${b.url}/local/ads/rewarded`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${again}` },
+    });
+    expect(serve.status).toBe(429);
     expect((await ledgerOf(b, p!.id)).sum).toBe(perDay * reward);
   });
 
