@@ -256,6 +256,42 @@ alone.describe('players on a backend of their own', () => {
     expect(sent.data?.playRequests).toHaveLength(1);
   });
 
+  alone(
+    'a tapped online player: a visit to the profile, then one play request however often it is tapped',
+    async ({ phone, own }) => {
+      const a = await player(phone, 'yara');
+      const b = await player(phone, 'adam');
+      await register(a);
+      await register(b);
+      await b.page.reload();
+      await expectSeen(b.page.getByTestId('home-username'), { timeout: 20_000 });
+      await openFromHome(a, 'اللاعبون المتاحون', 'available-users-page');
+      await expect(async () => {
+        await back(a);
+        await openFromHome(a, 'اللاعبون المتاحون', 'available-users-page');
+        await expectFullRow(a.page, b.name);
+      }).toPass({ timeout: 20_000 });
+
+      const dialog = a.page.getByTestId('click-on-user-dialog');
+      await row(a.page, b.name).click();
+      await expectSeen(dialog);
+      await expect(a.page.getByTestId('click-on-user-name')).toHaveText(b.name);
+      await dialog.getByRole('button', { name: 'زيارة الملف' }).click();
+      await expectSeen(top(a.page).getByTestId('player-card-name').filter({ hasText: b.name }));
+      await back(a);
+
+      await row(a.page, b.name).click();
+      await expectSeen(dialog);
+      await dialog.getByRole('button', { name: 'طلب لعب' }).dblclick();
+      await expectSeen(a.page.getByTestId('send-play-request-page'));
+      await expect(dialog).toHaveCount(0);
+      await expectSeen(b.page.getByTestId('play-request-page'), { timeout: 15_000 });
+      const { token } = await idToken(own.url, a);
+      const sent = await gql(own.url, token, '{ playRequests { id } }', {});
+      expect(sent.data?.playRequests).toHaveLength(1);
+    },
+  );
+
   alone('the leaderboard by points, and a search for a name with % in it', async ({ phone, own }) => {
     const a = await player(phone, 'ab%');
     const b = await player(phone, 'abzz');
