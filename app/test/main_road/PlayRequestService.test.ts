@@ -82,15 +82,22 @@ describe('the play-request row as the client writes and reads it', () => {
 
 describe('sending a play request', () => {
   it('inserts a status-0 row from the sender to the receiver and gives its id', async () => {
-    const id = await service(sender).sendPlayRequest(u(sender), u(receiver), { isChampion: true });
+    const id = await service(sender).sendPlayRequest(u(sender), u(receiver));
     expect(id).toEqual(expect.any(Number));
     const row = await requestRow(app, id!);
     expect(row).toMatchObject({
       status: 0,
       from_user_id: sender.id,
       to_user_id: receiver.id,
-      data: { is_champion: true },
+      data: { is_champion: false },
     });
+  });
+
+  it('marks a tournament request, which the server refuses between players of no tournament', async () => {
+    const id = await service(sender).sendPlayRequest(u(sender), u(receiver), { isChampion: true });
+    expect(id).toEqual(expect.any(Number));
+    await expect.poll(async () => (await requestRow(app, id!))?.status, { timeout: 10_000 }).toBe(2);
+    expect(await requestRow(app, id!)).toMatchObject({ data: { is_champion: true } });
   });
 
   it.each([
