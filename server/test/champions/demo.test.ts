@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/index.ts';
+import { seedDemoTournament } from '../../src/rules/champions/demo.ts';
 import { startServer } from '../players/client.ts';
 import { docs, grant, makePlayers, money } from './client.ts';
 
@@ -60,6 +61,18 @@ describe('the demo tournament', () => {
 
     expect((await move({ phase: 'over' })).status).toBe(200);
     expect(await latest()).toMatchObject({ id: fresh.id, is_finished: true });
+  });
+
+  it('is seeded again at a start when the one kept from before has had its play hours', async () => {
+    await b.db.query(`update champion set is_finished = true`);
+    const day = new Date(Date.now() - 2 * 86_400_000).toISOString().slice(0, 10);
+    await b.db.query(
+      `insert into champion (title, champ_date, starts_at, duration) values ('old', $1::date, 10, 2)`,
+      [day],
+    );
+    const seeded = await b.db.transaction((tx) => seedDemoTournament(tx, Date.now()));
+    expect(seeded).toEqual(expect.any(Number));
+    expect(await b.db.transaction((tx) => seedDemoTournament(tx, Date.now()))).toBeNull();
   });
 
   it.each([[{}], [{ phase: 'later' }], [{ phase: 'play', fees: -1 }]])('refuses %j', async (body) => {

@@ -270,6 +270,30 @@ describe('the result of a tournament match', () => {
     expect(await requestOf(s, on)).toEqual({ status: 0, refusedReason: null });
   });
 
+  it('scores a match the clock ended like one a player ended', async () => {
+    const [s, r] = await pair('in', 'in');
+    const id = await sendRequest(s, r);
+    await accept(r, id);
+    // The turn's time ran out long ago: the game's time-out sweep ends it.
+    await b.db.query(
+      `update games set "rulesState" = jsonb_set("rulesState", '{turnStartedAt}', '0'), "turnDeadlineAt" = 0
+        where id = $1`,
+      [id],
+    );
+    await expect
+      .poll(async () => (await gameOf(id)).matches[0]?.status, { timeout: 10_000, interval: 100 })
+      .toBe(1);
+    const g = await b.db.query<{ winner: string }>(
+      `select case "resultWinner" when 1 then "player1Id" else "player2Id" end as winner from games where id = $1`,
+      [id],
+    );
+    const winner = g.rows[0]!.winner === s.id ? s : r;
+    const loser = winner === s ? r : s;
+    expect((await gameOf(id)).matches[0]).toMatchObject({ status: 1, winner_id: winner.id });
+    expect(await standingOf(winner)).toEqual({ total_points: 3, wins: 1, losses: 0, is_loser: false });
+    expect(await standingOf(loser)).toEqual({ total_points: 0, wins: 0, losses: 1, is_loser: true });
+  });
+
   it('scores nothing for an ordinary game of two participants', async () => {
     const [s, r] = await pair('in', 'in');
     const id = await sendRequest(s, r, false);

@@ -1,5 +1,5 @@
 import type { RulesQuery } from '../db.ts';
-import { dayAndHour } from './schedule.ts';
+import { dayAndHour, phaseAt, type Schedule } from './schedule.ts';
 
 // The demo tournament of the local start, with times relative to now (UTC), so the tournament
 // pages have something to show; and the phases a local caller may move it to.
@@ -33,12 +33,13 @@ export async function insertDemoTournament(
   return r.rows[0]!.id;
 }
 
-/** Seeds a demo tournament unless one that has not ended is there. */
+/** Seeds a demo tournament unless one whose play hours have not passed is there (a file database keeps them). */
 export async function seedDemoTournament(tx: RulesQuery, now: number): Promise<number | null> {
-  const running = await tx.query(
-    `select 1 from champion where finished_at is null and not is_finished limit 1`,
+  const running = await tx.query<Schedule & { reg_finished: boolean; is_finished: boolean }>(
+    `select champ_date::text as champ_date, starts_at, duration, reg_finished, is_finished
+       from champion where not is_finished`,
   );
-  if (running.rows.length > 0) return null;
+  if (running.rows.some((t) => phaseAt(t, now) !== 'over')) return null;
   return insertDemoTournament(tx, now);
 }
 
