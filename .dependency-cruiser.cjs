@@ -8,17 +8,24 @@
  * (composition/ServicesContext.tsx); nothing else imports the root.
  */
 const appLayers = {
+  platform: ['services', 'managers', 'widgets', 'pages', 'composition'],
   services: ['managers', 'widgets', 'pages', 'composition'],
+  managers: ['widgets', 'pages', 'composition'],
   widgets: ['pages', 'composition'],
   models: ['platform', 'services', 'managers', 'widgets', 'pages', 'composition'],
+  utils: ['platform', 'services', 'managers', 'widgets', 'pages', 'composition'],
 };
 const viewsMayUse = {
   widgets: 'composition/ServicesContext\\.tsx$',
   pages: 'composition/ServicesContext\\.tsx$',
 };
 
+// .dependency-cruiser-known-violations.json lists the imports that break these rules today and are being
+// moved (`npm run lint:imports` ignores only those; regenerate it with `npx depcruise-baseline -c
+// .dependency-cruiser.cjs app/src server/src rules/src` only to shrink it).
+
 /** Folders whose import cycles fail lint. */
-const cycleFree = ['rules/src', 'server/src'];
+const cycleFree = ['rules/src', 'server/src', 'app/src'];
 
 module.exports = {
   forbidden: [
