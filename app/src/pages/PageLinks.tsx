@@ -9,6 +9,7 @@ import {
   PlayRequestPage,
   UserProfilePage,
 } from './LazyPages.tsx';
+import { userProfilePath } from './profilePath.ts';
 
 /** A page that can be pushed by its path or shown inside a dialog. */
 export interface AppPage {
@@ -30,10 +31,9 @@ export function playRequestPage(sender: User, requestId: number, isChampion: boo
 }
 
 export function userProfilePage(user: User): AppPage {
-  const relation = String(user.extra.Relation ?? 2);
   return {
     name: 'UserProfilePage',
-    path: `/user-profile/${encodeURIComponent(user.id ?? '')}?${query({ relation })}`,
+    path: userProfilePath(user),
     render: () => <UserProfilePage user={user} />,
   };
 }

@@ -11,7 +11,7 @@ import { noticeGreen } from '../../utils/notices.tsx';
 import type { PlayRoad } from '../../widgets/players/PlayRoad.ts';
 import type { ReportWrites } from '../../widgets/players/ReportDialog.tsx';
 import { sendPlayRequestPath } from '../game/endOfGameLinks.ts';
-import { userProfilePage } from '../PageLinks.tsx';
+import { userProfilePath } from '../profilePath.ts';
 
 const noticeRed = '#913E38';
 
@@ -80,7 +80,7 @@ export function usePlayersWiring(): PlayersWiring {
         notify,
         click,
       },
-      openProfile: (player) => push(userProfilePage(player).path),
+      openProfile: (player) => push(userProfilePath(player)),
       client: () => services.connection.hasuraConnect,
       unblock: (id) => friends.deleteBlockShipe(services.connection.hasuraConnect, id),
     };
