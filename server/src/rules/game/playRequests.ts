@@ -55,6 +55,8 @@ export async function settlePlayRequest(
     await tx.query(`update "playRequests" set status = 2 where id = $1`, [row.id]);
     return { kind: 'refused', reason: 'blocked' };
   }
+  // A waiting request that changed otherwise was decided when it was sent.
+  if (row.status === 0 && op !== 'insert') return { kind: 'none' };
   let championId: number | null = null;
   if (row.data?.is_champion === true) {
     const admitted = tournaments
@@ -70,7 +72,6 @@ export async function settlePlayRequest(
     championId = admitted.championId;
   }
   if (row.status === 0) {
-    if (op !== 'insert') return { kind: 'none' };
     const sender = await tx.query<{ username: string }>(`select username from users where id = $1`, [
       row.from_user_id,
     ]);
