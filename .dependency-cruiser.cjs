@@ -2,22 +2,18 @@
 // Type-only imports count: a cycle through types still ties the files into one unit.
 
 /**
- * The app's layers, bottom up: platform → services → managers → widgets → pages, with models (plain data) and
- * utils (pure helpers) below them all and the composition root (composition/) above. Each entry names what a
- * folder of app/src must not import. Views (widgets, pages) take the services from the root's context
- * (composition/ServicesContext.tsx); nothing else imports the root.
+ * The app's layers, bottom up: utils (pure helpers) and models (plain data) → platform → services → managers →
+ * composition (the root: createAppServices, the services' context, AuthProvider) → widgets → pages. Each entry
+ * names what a folder of app/src must not import.
  */
 const appLayers = {
-  platform: ['services', 'managers', 'widgets', 'pages', 'composition'],
-  services: ['managers', 'widgets', 'pages', 'composition'],
-  managers: ['widgets', 'pages', 'composition'],
-  widgets: ['pages', 'composition'],
-  models: ['platform', 'services', 'managers', 'widgets', 'pages', 'composition'],
-  utils: ['platform', 'services', 'managers', 'widgets', 'pages', 'composition'],
-};
-const viewsMayUse = {
-  widgets: 'composition/ServicesContext\\.tsx$',
-  pages: 'composition/ServicesContext\\.tsx$',
+  utils: ['platform', 'services', 'managers', 'composition', 'widgets', 'pages'],
+  models: ['platform', 'services', 'managers', 'composition', 'widgets', 'pages'],
+  platform: ['services', 'managers', 'composition', 'widgets', 'pages'],
+  services: ['managers', 'composition', 'widgets', 'pages'],
+  managers: ['composition', 'widgets', 'pages'],
+  composition: ['widgets', 'pages'],
+  widgets: ['pages'],
 };
 
 // .dependency-cruiser-known-violations.json lists the imports that break these rules today and are being
@@ -87,10 +83,7 @@ module.exports = {
       comment: `app/src/${layer} is below ${above.join(', ')}: it is handed what it needs instead of importing upwards.`,
       severity: 'error',
       from: { path: `^app/src/${layer}/` },
-      to: {
-        path: `^app/src/(${above.join('|')})/`,
-        ...(viewsMayUse[layer] ? { pathNot: `^app/src/${viewsMayUse[layer]}` } : {}),
-      },
+      to: { path: `^app/src/(${above.join('|')})/` },
     })),
   ],
   options: {
