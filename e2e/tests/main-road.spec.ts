@@ -1,3 +1,4 @@
+import { capturesOfMove, legalMovesOf, type Board } from '@vundo/rules';
 import { expect, expectSeen, test } from '../support/person';
 import {
   cell,
@@ -255,17 +256,6 @@ async function placeAll(a: Player, b: Player, side: Sides): Promise<void> {
 const ended = async (p: Player) =>
   (await p.page.getByTestId('win-page').isVisible()) || (await p.page.getByTestId('lose-page').isVisible());
 
-/** Stones a move to `to` would take: an opponent stone next to it with the mover's stone right behind. */
-function capturesAt(board: number[], to: number, s: number): number {
-  const steps: Array<[number, boolean]> = [
-    [-7, true],
-    [7, true],
-    [-1, to % 7 > 1],
-    [1, to % 7 < 5],
-  ];
-  return steps.filter(([d, fits]) => fits && board[to + d] === 3 - s && board[to + 2 * d] === s).length;
-}
-
 /**
  * One move of the side on turn, chosen among the cells the controller offers (a capture first), and both boards
  * agreeing afterwards. False when the game ended instead.
@@ -285,31 +275,34 @@ async function moveOnce(a: Player, b: Player, side: Sides): Promise<boolean> {
   if (mover === null || (await ended(a)) || (await ended(b))) return false;
   const m = mover as Player;
   const s = side.get(m)!;
-  const board = await boardOf(m);
-  let best: { from: number; to: number; takes: number } | null = null;
+  const board = (await boardOf(m)) as Board;
   const offeredCells = (code: string) =>
     m.page
       .locator(`.game-board .ui-board-cell[data-value="0"][data-highlight="${code}"]`)
       .evaluateAll((cells) => cells.map((c) => Number(c.getAttribute('data-index'))));
   // In a capture chain the chained stone's next cells are already offered; only it may move.
   const chain = await offeredCells('2');
-  if (chain.length > 0) best = { from: -1, to: chain[0]!, takes: 1 };
-  for (const from of best
-    ? []
-    : board.flatMap((v, i) => (v === s && neighbours(i).some((n) => board[n] === 0) ? [i] : []))) {
-    await tapCell(m, from);
-    for (const to of await offeredCells('8')) {
-      const takes = capturesAt(board, to, s);
-      if (best === null || takes > best.takes) best = { from, to, takes };
+  let to: number | null = chain[0] ?? null;
+  if (to === null) {
+    // The rules rank the moves (captures first); the controller must offer the chosen one once its stone is
+    // tapped. A move it does not offer (a repeat the game forbids) is passed over for the next.
+    const ranked = legalMovesOf(board, s)
+      .map((move) => ({ ...move, takes: capturesOfMove(board, move.from, move.to, s).length }))
+      .sort((x, y) => y.takes - x.takes);
+    // One tap a stone: tapping the selected stone again would drop the selection.
+    for (const from of new Set(ranked.map((move) => move.from))) {
+      await tapCell(m, from);
+      const offered = await offeredCells('8');
+      to = ranked.find((move) => move.from === from && offered.includes(move.to))?.to ?? null;
+      if (to !== null) break;
     }
-    if (best !== null && best.takes > 0) break;
   }
-  if (best === null) return !((await ended(a)) || (await ended(b)));
-  if (best.from >= 0) await tapCell(m, best.from);
-  await tapCell(m, best.to);
+  if (to === null) return !((await ended(a)) || (await ended(b)));
+  const target = to;
+  await tapCell(m, target);
   // The game may end under the tap (the other side's clock, a repeated move); then there is nothing to compare.
   await expect
-    .poll(async () => (await ended(a)) || (await ended(b)) || (await cellValue(m, best!.to)) === String(s), {
+    .poll(async () => (await ended(a)) || (await ended(b)) || (await cellValue(m, target)) === String(s), {
       timeout: 5_000,
     })
     .toBe(true);
