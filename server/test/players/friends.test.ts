@@ -124,6 +124,8 @@ describe('friend pushes', () => {
 
   it('tells the friends again once the online window since the last telling has passed', async () => {
     await lastTellingAgo(181);
+    // A mark equal to the stored one is no new mark: the last case may have stored this very second.
+    await b.db.query(`update users set "LastNotifiedSeen" = 0 where id = 'ben'`);
     expect(
       (await ben.ask(docs.notifiedSeen, { id: 'ben', LastNotifiedSeen: now() - 1 })).errors,
     ).toBeUndefined();
