@@ -78,6 +78,14 @@ module.exports = {
       from: { path: '^server/src/', pathNot: '^server/src/backend\\.ts$' },
       to: { path: '^server/src/.+/module\\.ts$' },
     },
+    {
+      name: 'app-root-files-pure',
+      comment:
+        'Configs, Helpers, QueryConfigs and ScreenConfig are plain settings, documents and helpers (the bottom layer).',
+      severity: 'error',
+      from: { path: '^app/src/(Configs|Helpers|QueryConfigs|ScreenConfig)\\.ts$' },
+      to: { path: '^app/src/(platform|services|managers|composition|widgets|pages)/' },
+    },
     ...Object.entries(appLayers).map(([layer, above]) => ({
       name: `app-${layer}-below-${above.join('-')}`,
       comment: `app/src/${layer} is below ${above.join(', ')}: it is handed what it needs instead of importing upwards.`,
