@@ -2,7 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Route, useParams, useSearchParams } from 'react-router-dom';
-import { AuthProvider } from './AuthProvider.tsx';
+import { AuthProvider } from './composition/AuthProvider.tsx';
 import type { AppServices } from './composition/AppServices.ts';
 import { ServicesProvider } from './composition/ServicesContext.tsx';
 import { User } from './models/User.ts';

@@ -15,8 +15,8 @@ import { MyApp } from './MyApp.tsx';
 import { createAppServices } from './composition/AppServices.ts';
 import { consoleLogger } from './platform/Logger.ts';
 import { firebaseApp } from './platform/Platform.ts';
-import { fetchLangFile, initTranslations } from './Translations.ts';
-import { TranslatePreferences } from './utils/TranslatePreferences.ts';
+import { fetchLangFile, initTranslations } from './services/Translations.ts';
+import { TranslatePreferences } from './services/TranslatePreferences.ts';
 import { takeStartAddress } from './utils/startAddress.ts';
 
 const logger = consoleLogger();

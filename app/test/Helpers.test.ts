@@ -5,9 +5,9 @@ import { GameMove } from '../src/models/GameMove.ts';
 import { Configs } from '../src/Configs.ts';
 import { LocalDeviceInfo } from '../src/platform/local/LocalDeviceInfo.ts';
 import { LocalKeyValueStorage } from '../src/platform/local/LocalKeyValueStorage.ts';
-import { initTranslations, translateWith } from '../src/Translations.ts';
+import { initTranslations, translateWith } from '../src/services/Translations.ts';
 import type { Translate } from '../src/utils/Translate.ts';
-import { TranslatePreferences } from '../src/utils/TranslatePreferences.ts';
+import { TranslatePreferences } from '../src/services/TranslatePreferences.ts';
 import { Constants } from '../src/utils/Constants.ts';
 import {
   EmailFieldValidator,

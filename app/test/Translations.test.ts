@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalKeyValueStorage } from '../src/platform/local/LocalKeyValueStorage.ts';
-import { initTranslations, resolveLocale, translateWith } from '../src/Translations.ts';
-import { TranslatePreferences } from '../src/utils/TranslatePreferences.ts';
+import { initTranslations, resolveLocale, translateWith } from '../src/services/Translations.ts';
+import { TranslatePreferences } from '../src/services/TranslatePreferences.ts';
 import { readLang } from './support.ts';
 
 function keysOf(obj: Record<string, unknown>, prefix = ''): string[] {

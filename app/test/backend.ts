@@ -12,8 +12,8 @@ import type { ConnectionTransport } from '../src/services/ConnectionService.ts';
 import type { WebSocketFactory, WebSocketLike } from '../src/services/graphql/GraphQLTypes.ts';
 import type { AuthUserLike } from '../src/platform/AuthLayer.ts';
 import type { Logger } from '../src/platform/Logger.ts';
-import { initTranslations } from '../src/Translations.ts';
-import { TranslatePreferences } from '../src/utils/TranslatePreferences.ts';
+import { initTranslations } from '../src/services/Translations.ts';
+import { TranslatePreferences } from '../src/services/TranslatePreferences.ts';
 import { memoryStorage, readLang } from './support.ts';
 
 export { memoryStorage };

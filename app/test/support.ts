@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LocalKeyValueStorage } from '../src/platform/local/LocalKeyValueStorage.ts';
-import type { FileLoader } from '../src/Translations.ts';
+import type { FileLoader } from '../src/services/Translations.ts';
 
 /** Reads the app's own translation files from disk. */
 export const readLang: FileLoader = async (file) =>

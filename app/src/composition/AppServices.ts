@@ -18,7 +18,7 @@ import { PreferenceService } from '../services/PreferenceService.ts';
 import { PushNotificationService } from '../services/PushNotificationService.ts';
 import { Session } from '../services/Session.ts';
 import { UsersService } from '../services/UsersService.ts';
-import { translateWith } from '../Translations.ts';
+import { translateWith } from '../services/Translations.ts';
 import type { Translate } from '../utils/Translate.ts';
 
 /**

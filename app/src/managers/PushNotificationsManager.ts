@@ -7,15 +7,23 @@ import type { Logger } from '../platform/Logger.ts';
 import type { PlatformServices } from '../platform/Platform.ts';
 import type { PushMessaging } from '../platform/Push.ts';
 import type { Translate } from '../utils/Translate.ts';
-import {
-  championDetailsPage,
-  defaultOpenNotificationPage,
-  detailsPage,
-  playRequestPage,
-  updateDialog,
-  userProfilePage,
-  type AppPage,
-} from '../pages/PageLinks.tsx';
+
+/** A page that can be pushed by its path or shown inside a dialog. */
+export interface AppPage {
+  name: string;
+  path: string;
+  render(): ReactElement;
+}
+
+/** The pages a push can lead to, given by the view layer (the manager knows their names, not their views). */
+export interface AppPageLinks {
+  playRequestPage(sender: User, requestId: number, isChampion: boolean): AppPage;
+  userProfilePage(user: User): AppPage;
+  detailsPage(reportId: number): AppPage;
+  championDetailsPage(championId: number): AppPage;
+  defaultOpenNotificationPage(): AppPage;
+  updateDialog(): ReactElement;
+}
 
 /** What the root page shows for one push. */
 export type InAppEvent =
@@ -61,6 +69,7 @@ export interface PushNotificationsDeps {
   readonly screen: ScreenState;
   readonly translate: Translate;
   readonly logger: Logger;
+  readonly links: AppPageLinks;
 }
 
 export class PushNotificationsManager {
@@ -158,7 +167,7 @@ export class PushNotificationsManager {
       this.deps.logger.info('page is ' + String(page));
       const sender = new User({ id: required(data, 'fromId'), username: required(data, 'fromName') });
       const requestId = decimal(data, 'gameId');
-      const link = playRequestPage(sender, requestId, data.isChampion === 'true');
+      const link = this.deps.links.playRequestPage(sender, requestId, data.isChampion === 'true');
       if (inForeground) {
         if (page === 'GamePage' || page === 'SendPlayRequestPage' || page === 'VedioPlayer') return;
         if (page === 'PlayRequestPage' || page === 'VundoUserAgreement' || page === 'GameMatchPage') {
@@ -184,7 +193,9 @@ export class PushNotificationsManager {
       }
       this.events.next({
         type: 'route',
-        data: userProfilePage(friendPushUser(required(data, 'fromId'), 2, this.deps.translate)),
+        data: this.deps.links.userProfilePage(
+          friendPushUser(required(data, 'fromId'), 2, this.deps.translate),
+        ),
       });
     });
   }
@@ -200,7 +211,9 @@ export class PushNotificationsManager {
       }
       this.events.next({
         type: 'route',
-        data: userProfilePage(friendPushUser(required(data, 'fromId'), 1, this.deps.translate)),
+        data: this.deps.links.userProfilePage(
+          friendPushUser(required(data, 'fromId'), 1, this.deps.translate),
+        ),
       });
     });
   }
@@ -216,7 +229,9 @@ export class PushNotificationsManager {
       }
       this.events.next({
         type: 'route',
-        data: userProfilePage(friendPushUser(required(data, 'fromId'), 1, this.deps.translate)),
+        data: this.deps.links.userProfilePage(
+          friendPushUser(required(data, 'fromId'), 1, this.deps.translate),
+        ),
       });
     });
   }
@@ -224,7 +239,7 @@ export class PushNotificationsManager {
   handleUpdateMessage(inForeground: boolean): void {
     this.guarded(() => {
       if (inForeground && this.deps.screen.pageName === 'GamePage') return;
-      this.events.next({ type: 'dialog', data: updateDialog });
+      this.events.next({ type: 'dialog', data: this.deps.links.updateDialog });
     });
   }
 
@@ -234,17 +249,20 @@ export class PushNotificationsManager {
       if (inForeground) {
         if (this.deps.screen.pageName === 'GamePage' || this.deps.screen.pageName === 'FeedbackForm') return;
         this.deps.screen.reportId = reportId;
-        this.events.next({ type: 'admin_message', data: detailsPage(reportId) });
+        this.events.next({ type: 'admin_message', data: this.deps.links.detailsPage(reportId) });
         return;
       }
-      this.events.next({ type: 'route', data: detailsPage(reportId) });
+      this.events.next({ type: 'route', data: this.deps.links.detailsPage(reportId) });
     });
   }
 
   handleChampionMessage(data: PushData, inForeground: boolean): void {
     this.guarded(() => {
       if (inForeground) return;
-      this.events.next({ type: 'route', data: championDetailsPage(decimal(data, 'champion_id')) });
+      this.events.next({
+        type: 'route',
+        data: this.deps.links.championDetailsPage(decimal(data, 'champion_id')),
+      });
     });
   }
 
@@ -252,10 +270,10 @@ export class PushNotificationsManager {
     this.guarded(() => {
       if (inForeground) {
         if (this.deps.screen.pageName === 'GamePage' || this.deps.screen.pageName === 'FeedbackForm') return;
-        this.events.next({ type: 'admin_message', data: defaultOpenNotificationPage() });
+        this.events.next({ type: 'admin_message', data: this.deps.links.defaultOpenNotificationPage() });
         return;
       }
-      this.events.next({ type: 'route', data: defaultOpenNotificationPage() });
+      this.events.next({ type: 'route', data: this.deps.links.defaultOpenNotificationPage() });
     });
   }
 }

@@ -10,7 +10,7 @@ import type { AuthenticationService } from '../services/AuthenticationService.ts
 import type { CoreServices, PushTokens } from '../services/collaborators.ts';
 import type { UsersService } from '../services/UsersService.ts';
 import { authErrorCode, authErrorKey } from '../utils/authErrors.ts';
-import { noticeBlue, noticeGreen, noticeRed, showNoticeKey } from '../utils/notices.tsx';
+import { noticeBlue, noticeGreen, noticeRed, showNoticeKey } from '../services/notices.tsx';
 
 export const placeholderName = 'لاعب فوندو';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useAuthProvider } from '../AuthProvider.tsx';
+import { useAuthProvider } from '../composition/AuthProvider.tsx';
 import type { User } from '../models/User.ts';
 import { useSubject } from '../utils/useSubject.ts';
 import { UserInfoManager } from '../managers/UserInfoManager.ts';

@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { AppPage, AppPageLinks } from '../managers/PushNotificationsManager.ts';
+import { userProfilePath } from './profilePath.ts';
 import { User } from '../models/User.ts';
 import { UpdateDialog } from '../widgets/UpdateDialog.tsx';
 import {
@@ -11,12 +13,7 @@ import {
 } from './LazyPages.tsx';
 import { userProfilePath } from './profilePath.ts';
 
-/** A page that can be pushed by its path or shown inside a dialog. */
-export interface AppPage {
-  name: string;
-  path: string;
-  render(): ReactElement;
-}
+export type { AppPage };
 
 function query(params: Record<string, string>): string {
   return new URLSearchParams(params).toString();
@@ -84,3 +81,13 @@ export function userFromProfilePath(id: string, relation: string | null): User {
   u.extra.Relation = relation === null ? 2 : Number(relation);
   return u;
 }
+
+/** The pages a push can open, for the push manager. */
+export const pageLinks: AppPageLinks = {
+  playRequestPage,
+  userProfilePage,
+  detailsPage,
+  championDetailsPage,
+  defaultOpenNotificationPage,
+  updateDialog,
+};

@@ -1,13 +1,14 @@
 import { IonContent, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Subject } from 'rxjs';
-import { useAuthProvider } from '../AuthProvider.tsx';
+import { useAuthProvider } from '../composition/AuthProvider.tsx';
 import { useServices } from '../composition/ServicesContext.tsx';
 import { PushNotificationsManager, type InAppEvent } from '../managers/PushNotificationsManager.ts';
 import type { EdgeInsets, ScreenState } from '../models/ScreenState.ts';
 import type { AppLifecycleState } from '../platform/AppLifecycle.ts';
 import { ScreenConfig } from '../ScreenConfig.ts';
 import { fadeTransition, topToBottomTransition } from '../utils/transitions.ts';
+import { pageLinks } from './PageLinks.tsx';
 import { NoInternetDialog } from '../widgets/NoInternetDialog.tsx';
 import { VundoDialog } from '../widgets/VundoDialog.tsx';
 // The signed-in home loads when first shown: a signed-out first screen (the sign-in menu) does without it.
@@ -149,7 +150,7 @@ export function RootPage({ startAddress = null }: { startAddress?: string | null
     logger.info('initFCM');
     logger.info('initlizaeNotificationAndPushNotification');
     const events = new Subject<InAppEvent>();
-    const pushManager = new PushNotificationsManager(events, services);
+    const pushManager = new PushNotificationsManager(events, { ...services, links: pageLinks });
     const eventSub = events.subscribe(showEvent);
     void pushManager.startListentToPushMessages();
     pushManager.fcmSubscribe();

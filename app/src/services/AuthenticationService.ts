@@ -25,7 +25,7 @@ import { Helpers } from '../Helpers.ts';
 import { User } from '../models/User.ts';
 import { AppleSignInError } from '../platform/AppleSignIn.ts';
 import { authErrorCode, authErrorKey, isNetworkFailure } from '../utils/authErrors.ts';
-import { noticeRed, showNoticeKey } from '../utils/notices.tsx';
+import { noticeRed, showNoticeKey } from './notices.tsx';
 import type { CoreServices, CurrentUserStore, PushTokens, UserRows } from './collaborators.ts';
 
 export const currentUserKey = 'current_user';

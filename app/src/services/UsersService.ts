@@ -9,7 +9,7 @@ import {
 } from '../QueryConfigs.ts';
 import type { CoreServices, CurrentUserStore, PushTokens, UserRows } from './collaborators.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
-import { refusalKey } from '../utils/serverRefusals.ts';
+import { refusalKey } from './serverRefusals.ts';
 
 // Documents of the signed-in player's own row and of reports and blocks. Values always travel
 // as variables; the permissions let a player update only the row whose id is in the token.

@@ -3,13 +3,13 @@ import type { ReactElement } from 'react';
 import type { AppServices } from '../../src/composition/AppServices.ts';
 import { gameBoardManagerDeps } from '../../src/composition/gameDeps.ts';
 import { ServicesProvider } from '../../src/composition/ServicesContext.tsx';
-import { TranslatePreferences } from '../../src/utils/TranslatePreferences.ts';
+import { TranslatePreferences } from '../../src/services/TranslatePreferences.ts';
 import { installTestPlatform } from '../game/support/testPlatform.ts';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GameBoardManager } from '../../src/managers/GameBoardManager.ts';
 import { GameStatistics } from '../../src/models/GameStatistics.ts';
 import { User } from '../../src/models/User.ts';
-import { initTranslations } from '../../src/Translations.ts';
+import { initTranslations } from '../../src/services/Translations.ts';
 import { BottomControls, PlayersPanel } from '../../src/widgets/game/PlayerPanels.tsx';
 import { readLang } from '../support.ts';
 

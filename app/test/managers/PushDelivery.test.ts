@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { pageLinks } from '../../src/pages/PageLinks.tsx';
 import { PushNotificationsManager, type InAppEvent } from '../../src/managers/PushNotificationsManager.ts';
 import { rows, startTestApp, type TestApp } from '../backend.ts';
 
@@ -15,7 +16,7 @@ beforeAll(async () => {
   await app.services.connection.initConnectionService();
   const subject = new Subject<InAppEvent>();
   subject.subscribe((e) => events.push(e));
-  manager = new PushNotificationsManager(subject, app.services);
+  manager = new PushNotificationsManager(subject, { ...app.services, links: pageLinks });
   await manager.startListentToPushMessages();
   manager.fcmSubscribe();
   token = (await app.platform.push.getToken())!;

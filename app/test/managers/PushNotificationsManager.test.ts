@@ -1,12 +1,13 @@
 import { Subject } from 'rxjs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServices, type AppServices } from '../../src/composition/AppServices.ts';
+import { pageLinks } from '../../src/pages/PageLinks.tsx';
 import { PushNotificationsManager, type InAppEvent } from '../../src/managers/PushNotificationsManager.ts';
 import { silentLogger } from '../../src/platform/Logger.ts';
 import { localSet } from '../../src/platform/Platform.ts';
 import { LocalDeviceInfo } from '../../src/platform/local/LocalDeviceInfo.ts';
-import { initTranslations } from '../../src/Translations.ts';
-import { TranslatePreferences } from '../../src/utils/TranslatePreferences.ts';
+import { initTranslations } from '../../src/services/Translations.ts';
+import { TranslatePreferences } from '../../src/services/TranslatePreferences.ts';
 import { memoryStorage } from '../support.ts';
 import { readLang } from '../support.ts';
 
@@ -30,7 +31,7 @@ beforeEach(() => {
   const subject = new Subject<InAppEvent>();
   events = [];
   subject.subscribe((e) => events.push(e));
-  manager = new PushNotificationsManager(subject, services);
+  manager = new PushNotificationsManager(subject, { ...services, links: pageLinks });
   services.screen.reportId = -1;
 });
 

@@ -1,7 +1,7 @@
 import { fireEvent, render } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { initTranslations } from '../../src/Translations.ts';
-import { TranslatePreferences } from '../../src/utils/TranslatePreferences.ts';
+import { initTranslations } from '../../src/services/Translations.ts';
+import { TranslatePreferences } from '../../src/services/TranslatePreferences.ts';
 import { memoryStorage, readLang } from '../support.ts';
 import { listedPresenceOf, Presence, presenceOf } from '../../src/models/Presence.ts';
 import { reportDataOf } from '../../src/widgets/players/ReportDialog.tsx';

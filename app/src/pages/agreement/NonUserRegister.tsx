@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { EmailFieldValidator, PasswordFieldValidator } from '../../utils/FieldValidators.ts';
-import { noticeGreen, noticeRed, showNoticeKey } from '../../utils/notices.tsx';
+import { noticeGreen, noticeRed, showNoticeKey } from '../../services/notices.tsx';
 import { SignInManager } from '../../managers/SignInManager.ts';
 import { LogoBlock } from '../../widgets/Decorations.tsx';
 import { EmailField, PasswordField } from '../login/CredentialFields.tsx';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { noticeRed, showNoticeKey } from '../../utils/notices.tsx';
+import { noticeRed, showNoticeKey } from '../../services/notices.tsx';
 import { LogoBlock } from '../../widgets/Decorations.tsx';
 import { EmbeddedPage, privacyUrl } from './VundoWebPage.tsx';
 import '../login/Login.css';

@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useAuthProvider } from '../../AuthProvider.tsx';
+import { useAuthProvider } from '../../composition/AuthProvider.tsx';
 import { GameBoardManager } from '../../managers/GameBoardManager.ts';
 import type { User } from '../../models/User.ts';
 import { useServices } from '../../composition/ServicesContext.tsx';

@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { Helpers } from '../../Helpers.ts';
-import { noticeRed, showNoticeKey } from '../../utils/notices.tsx';
+import { noticeRed, showNoticeKey } from '../../services/notices.tsx';
 import type { SignInManager, SignInResult } from '../../managers/SignInManager.ts';
 import { LogoBlock } from '../../widgets/Decorations.tsx';
 import { useServices } from '../../composition/ServicesContext.tsx';

@@ -9,7 +9,7 @@ import {
   PhoneFieldValidator,
   USERNAME_MAX_LENGTH,
 } from '../../utils/FieldValidators.ts';
-import { noticeGreen, noticeRed, showNoticeKey } from '../../utils/notices.tsx';
+import { noticeGreen, noticeRed, showNoticeKey } from '../../services/notices.tsx';
 import { loadPhoneNumbers, usePhoneNumbers } from '../../utils/phoneNumberLoader.ts';
 import type { SignInManager } from '../../managers/SignInManager.ts';
 import { useBackStep } from '../../utils/useBackStep.ts';

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useAuthProvider } from '../../AuthProvider.tsx';
+import { useAuthProvider } from '../../composition/AuthProvider.tsx';
 import { User } from '../../models/User.ts';
 import type { PlayRequestService } from '../../services/PlayRequestService.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';

@@ -1,13 +1,13 @@
 import { useIonRouter } from '@ionic/react';
 import { useMemo, useRef } from 'react';
-import { useAuthProvider } from '../../AuthProvider.tsx';
+import { useAuthProvider } from '../../composition/AuthProvider.tsx';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import { FriendsManager, playerListsOf } from '../../managers/FriendsManager.ts';
 import type { User } from '../../models/User.ts';
 import type { GraphQLClient } from '../../services/graphql/GraphQLClient.ts';
 import { FriendService } from '../../services/FriendService.ts';
 import { PlayRequestService } from '../../services/PlayRequestService.ts';
-import { noticeGreen } from '../../utils/notices.tsx';
+import { noticeGreen } from '../../services/notices.tsx';
 import type { PlayRoad } from '../../widgets/players/PlayRoad.ts';
 import type { ReportWrites } from '../../widgets/players/ReportDialog.tsx';
 import { sendPlayRequestPath } from '../game/endOfGameLinks.ts';

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { countryByIso, defaultCountryCode, localName } from '../../utils/countries.ts';
-import { noticeRed, showNoticeKey } from '../../utils/notices.tsx';
+import { noticeRed, showNoticeKey } from '../../services/notices.tsx';
 import { fullPhoneNumber } from '../../utils/phoneNumber.ts';
 import { AcquireUserInfo, UserInfoManager } from '../../managers/UserInfoManager.ts';
 import { CountryPicker } from '../login/CountryPicker.tsx';

@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from '../KeyValueStorage.ts';
 import { toPushData, type PushMessage, type PushMessaging } from '../Push.ts';
-import type { WebSocketFactory, WebSocketLike } from '../../services/graphql/GraphQLTypes.ts';
+import type { WebSocketFactory, WebSocketLike } from '../WebSocket.ts';
 
 const tokenKey = 'local_push_device_token';
 

@@ -1,5 +1,5 @@
-import type { Notifier } from '../services/Notifier.ts';
-import type { Translate } from './Translate.ts';
+import type { Notifier } from './Notifier.ts';
+import type { Translate } from '../utils/Translate.ts';
 
 export const noticeRed = '#F44336';
 export const noticeGreen = '#4CAF50';

@@ -1,7 +1,7 @@
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import type { TranslatePreferences } from './utils/TranslatePreferences.ts';
-import type { Translate } from './utils/Translate.ts';
+import type { TranslatePreferences } from './TranslatePreferences.ts';
+import type { Translate } from '../utils/Translate.ts';
 
 export const supportedLocales = ['en_US', 'ar'] as const;
 export type Locale = (typeof supportedLocales)[number];

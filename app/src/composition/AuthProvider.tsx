@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AuthenticationService } from './services/AuthenticationService.ts';
+import type { AuthenticationService } from '../services/AuthenticationService.ts';
 
 interface AuthProviderValue {
   auth: AuthenticationService;

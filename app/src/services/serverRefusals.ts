@@ -1,4 +1,4 @@
-import { GraphQLRequestError } from '../services/graphql/GraphQLTypes.ts';
+import { GraphQLRequestError } from './graphql/GraphQLTypes.ts';
 
 // A write the server answered with a refusal (a check of its data failed) is no network failure: the player is
 // told what was wrong, not to check the connection.
