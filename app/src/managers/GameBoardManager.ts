@@ -545,15 +545,6 @@ export class GameBoardManager extends BoardController {
 
   // Timers
 
-  async disposeTurnTimer(): Promise<void> {
-    try {
-      this.turnTimer.cancel();
-      this.gameClockTimer.cancel();
-    } catch (e) {
-      this.deps.logger.debug('error ' + String(e));
-    }
-  }
-
   // End of the game, withdraw, rating
 
   withdrawGameAction(_game: Game): void {

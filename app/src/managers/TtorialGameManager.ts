@@ -157,11 +157,6 @@ export class TtorialGameManager extends BoardController {
     this.announceResult(game, winner);
   }
 
-  async disposeTurnTimer(): Promise<void> {
-    this.turnTimer.cancel();
-    this.gameClockTimer.cancel();
-  }
-
   // Voice: there is no voice in the tutorial; the buttons only show what a request would say.
 
   askToOpenMicOrSpeaker(game: Game): void {

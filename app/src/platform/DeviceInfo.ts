@@ -65,3 +65,59 @@ export interface DeviceInfo {
   androidInfo(): Promise<AndroidDeviceFacts>;
   iosInfo(): Promise<IosDeviceFacts>;
 }
+
+/** The Android facts a platform layer knows, every other fact null (lists empty). */
+export function androidFacts(
+  known: Partial<Omit<AndroidDeviceFacts, 'version'>> & { version?: Partial<AndroidVersionFacts> },
+): AndroidDeviceFacts {
+  const { version = {}, ...rest } = known;
+  return {
+    version: {
+      baseOS: null,
+      codename: null,
+      incremental: null,
+      previewSdkInt: null,
+      release: null,
+      sdkInt: null,
+      securityPatch: null,
+      ...version,
+    },
+    board: null,
+    bootloader: null,
+    brand: null,
+    device: null,
+    display: null,
+    fingerprint: null,
+    hardware: null,
+    host: null,
+    id: null,
+    manufacturer: null,
+    model: null,
+    product: null,
+    supported32BitAbis: [],
+    supported64BitAbis: [],
+    supportedAbis: [],
+    tags: null,
+    type: null,
+    isPhysicalDevice: null,
+    androidId: null,
+    ...rest,
+  };
+}
+
+/** The iOS facts a platform layer knows, every other fact null. */
+export function iosFacts(
+  known: Partial<Omit<IosDeviceFacts, 'utsname'>> & { utsname?: Partial<IosDeviceFacts['utsname']> },
+): IosDeviceFacts {
+  const { utsname = {}, ...rest } = known;
+  return {
+    name: null,
+    systemName: null,
+    model: null,
+    localizedModel: null,
+    identifierForVendor: null,
+    isPhysicalDevice: null,
+    ...rest,
+    utsname: { sysname: null, nodename: null, release: null, version: null, machine: null, ...utsname },
+  };
+}

@@ -10,44 +10,14 @@ export class DeviceInfoService implements DeviceFacts {
     try {
       const device = this.deps.platform.device;
       const p = device.platform();
+      // The record is the platform's facts as they stand, plus which system gave them.
       if (p === 'android') {
         const a = await device.androidInfo();
-        return {
-          version: { ...a.version },
-          board: a.board,
-          bootloader: a.bootloader,
-          brand: a.brand,
-          device: a.device,
-          display: a.display,
-          fingerprint: a.fingerprint,
-          hardware: a.hardware,
-          host: a.host,
-          id: a.id,
-          manufacturer: a.manufacturer,
-          model: a.model,
-          product: a.product,
-          supported32BitAbis: a.supported32BitAbis,
-          supported64BitAbis: a.supported64BitAbis,
-          supportedAbis: a.supportedAbis,
-          tags: a.tags,
-          type: a.type,
-          isPhysicalDevice: a.isPhysicalDevice,
-          androidId: a.androidId,
-          os_type: 'android',
-        };
+        return { ...a, version: { ...a.version }, os_type: 'android' };
       }
       if (p === 'ios') {
         const i = await device.iosInfo();
-        return {
-          name: i.name,
-          systemName: i.systemName,
-          model: i.model,
-          localizedModel: i.localizedModel,
-          identifierForVendor: i.identifierForVendor,
-          isPhysicalDevice: i.isPhysicalDevice,
-          utsname: { ...i.utsname },
-          os_type: 'ios',
-        };
+        return { ...i, utsname: { ...i.utsname }, os_type: 'ios' };
       }
       return { os_type: null };
     } catch (e) {

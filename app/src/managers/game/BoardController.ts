@@ -382,6 +382,12 @@ export abstract class BoardController {
     this.gameMessages.next(winner === game.myPlayerID ? GameMessage.won : GameMessage.lost);
   }
 
+  /** Stops the turn countdown and the game clock. */
+  async disposeTurnTimer(): Promise<void> {
+    this.turnTimer.cancel();
+    this.gameClockTimer.cancel();
+  }
+
   // Publishing
 
   publishCell(cell: GameBoardCell): void {

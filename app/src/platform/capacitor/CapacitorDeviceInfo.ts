@@ -1,12 +1,14 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import type {
-  AndroidDeviceFacts,
-  DeviceInfo,
-  IosDeviceFacts,
-  OsPlatform,
-  PackageInfo,
+import {
+  androidFacts,
+  iosFacts,
+  type AndroidDeviceFacts,
+  type DeviceInfo,
+  type IosDeviceFacts,
+  type OsPlatform,
+  type PackageInfo,
 } from '../DeviceInfo.ts';
 
 /** The phone's facts through the Capacitor App and Device plugins; facts they do not give are null. */
@@ -23,41 +25,20 @@ export class CapacitorDeviceInfo implements DeviceInfo {
 
   async androidInfo(): Promise<AndroidDeviceFacts> {
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
-    return {
-      version: {
-        baseOS: null,
-        codename: null,
-        incremental: null,
-        previewSdkInt: null,
-        release: info.osVersion ?? null,
-        sdkInt: info.androidSDKVersion ?? null,
-        securityPatch: null,
-      },
-      board: null,
-      bootloader: null,
+    return androidFacts({
+      version: { release: info.osVersion ?? null, sdkInt: info.androidSDKVersion ?? null },
       brand: info.manufacturer ?? null,
       device: info.model ?? null,
-      display: null,
-      fingerprint: null,
-      hardware: null,
-      host: null,
-      id: null,
       manufacturer: info.manufacturer ?? null,
       model: info.model ?? null,
-      product: null,
-      supported32BitAbis: [],
-      supported64BitAbis: [],
-      supportedAbis: [],
-      tags: null,
-      type: null,
       isPhysicalDevice: !info.isVirtual,
       androidId: id.identifier ?? null,
-    };
+    });
   }
 
   async iosInfo(): Promise<IosDeviceFacts> {
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
-    return {
+    return iosFacts({
       name: info.name ?? null,
       systemName: info.operatingSystem ?? null,
       model: info.model ?? null,
@@ -71,6 +52,6 @@ export class CapacitorDeviceInfo implements DeviceInfo {
         version: info.osVersion ?? null,
         machine: info.model ?? null,
       },
-    };
+    });
   }
 }

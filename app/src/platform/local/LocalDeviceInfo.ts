@@ -1,9 +1,11 @@
-import type {
-  AndroidDeviceFacts,
-  DeviceInfo,
-  IosDeviceFacts,
-  OsPlatform,
-  PackageInfo,
+import {
+  androidFacts,
+  iosFacts,
+  type AndroidDeviceFacts,
+  type DeviceInfo,
+  type IosDeviceFacts,
+  type OsPlatform,
+  type PackageInfo,
 } from '../DeviceInfo.ts';
 
 export interface LocalDeviceOptions {
@@ -30,49 +32,24 @@ export class LocalDeviceInfo implements DeviceInfo {
   }
 
   async androidInfo(): Promise<AndroidDeviceFacts> {
-    const model = browserModel();
-    return {
-      version: {
-        baseOS: null,
-        codename: null,
-        incremental: null,
-        previewSdkInt: null,
-        release: null,
-        sdkInt: null,
-        securityPatch: null,
-      },
-      board: null,
-      bootloader: null,
+    return androidFacts({
       brand: 'browser',
       device: 'browser',
-      display: null,
-      fingerprint: null,
-      hardware: null,
       host: typeof location !== 'undefined' ? location.host : null,
-      id: null,
       manufacturer: 'browser',
-      model,
-      product: null,
-      supported32BitAbis: [],
-      supported64BitAbis: [],
-      supportedAbis: [],
-      tags: null,
-      type: null,
+      model: browserModel(),
       isPhysicalDevice: false,
-      androidId: null,
-    };
+    });
   }
 
   async iosInfo(): Promise<IosDeviceFacts> {
     const model = browserModel();
-    return {
+    return iosFacts({
       name: 'browser',
       systemName: 'browser',
       model,
       localizedModel: model,
-      identifierForVendor: null,
       isPhysicalDevice: false,
-      utsname: { sysname: null, nodename: null, release: null, version: null, machine: null },
-    };
+    });
   }
 }
