@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppPage, AppPageLinks } from '../managers/PushNotificationsManager.ts';
-import { userProfilePath } from './profilePath.ts';
 import { User } from '../models/User.ts';
 import { UpdateDialog } from '../widgets/UpdateDialog.tsx';
 import {
