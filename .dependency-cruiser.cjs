@@ -16,10 +16,6 @@ const appLayers = {
   widgets: ['pages'],
 };
 
-// .dependency-cruiser-known-violations.json lists the imports that break these rules today and are being
-// moved (`npm run lint:imports` ignores only those; regenerate it with `npx depcruise-baseline -c
-// .dependency-cruiser.cjs app/src server/src rules/src` only to shrink it).
-
 /** Folders whose import cycles fail lint. */
 const cycleFree = ['rules/src', 'server/src', 'app/src'];
 
