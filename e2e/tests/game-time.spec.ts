@@ -8,9 +8,11 @@ test.describe.configure({ timeout: 150_000 });
 
 /** The turn countdown as the clock pill shows it ("00:05 | 3"). */
 async function countdownOf(p: Player): Promise<number | null> {
-  const pill = p.page.locator('.game-timers__pill');
-  if ((await pill.count()) === 0) return null;
-  const text = await pill.first().textContent();
+  // Read at once, without waiting: the pill goes with the game page when the end page replaces it.
+  const text = await p.page
+    .locator('.game-timers__pill')
+    .evaluateAll((pills) => (pills.length > 0 ? pills[0]!.textContent : null));
+  if (text === null) return null;
   const m = /\|\s*(-?\d+)\s*$/.exec(text ?? '');
   return m ? Number(m[1]) : null;
 }
