@@ -2,16 +2,10 @@
 export type ScreenSizes = Record<string, number>;
 
 export class ScreenConfig {
-  /** The table computed last. */
-  static last: ScreenSizes = {};
-
   static getWidgetSize(width: number, height: number): ScreenSizes {
-    const table =
-      width > 670
-        ? ScreenConfig.screenSizeForLargeMobile(width, height)
-        : ScreenConfig.screenSizeForSmallMobile(width, height);
-    ScreenConfig.last = table;
-    return table;
+    return width > 670
+      ? ScreenConfig.screenSizeForLargeMobile(width, height)
+      : ScreenConfig.screenSizeForSmallMobile(width, height);
   }
 
   static screenSizeForLargeMobile(W: number, H: number): ScreenSizes {

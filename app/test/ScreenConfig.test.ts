@@ -40,10 +40,10 @@ describe('screen size table', () => {
     expect(ScreenConfig.getWidgetSize(400, 2000).borde_stone_type_height).toBeCloseTo(140);
   });
 
-  it('builds a new table on each call and remembers the last', () => {
+  it('builds a new table on each call, so one caller changing its table changes no other', () => {
     const a = ScreenConfig.getWidgetSize(400, 800);
     const b = ScreenConfig.getWidgetSize(400, 800);
     expect(a).not.toBe(b);
-    expect(ScreenConfig.last).toBe(b);
+    expect(a).toEqual(b);
   });
 });
