@@ -183,54 +183,40 @@ export class PushNotificationsManager {
   }
 
   handleFriendRequestMessage(data: PushData, inForeground: boolean): void {
-    this.guarded(() => {
-      if (inForeground) {
-        this.events.next({
-          type: 'message',
-          data: lre + required(data, 'fromName') + lrm + this.deps.translate('notifications.friend_request'),
-        });
-        return;
-      }
-      this.events.next({
-        type: 'route',
-        data: this.deps.links.userProfilePage(
-          friendPushUser(required(data, 'fromId'), 2, this.deps.translate),
-        ),
-      });
-    });
+    this.friendMessage(data, inForeground, 'fromName', 'notifications.friend_request', 2);
   }
 
   handleIsOnlineMessage(data: PushData, inForeground: boolean): void {
-    this.guarded(() => {
-      if (inForeground) {
-        this.events.next({
-          type: 'message',
-          data: lre + required(data, 'fromName') + lrm + this.deps.translate('notifications.friend_online'),
-        });
-        return;
-      }
-      this.events.next({
-        type: 'route',
-        data: this.deps.links.userProfilePage(
-          friendPushUser(required(data, 'fromId'), 1, this.deps.translate),
-        ),
-      });
-    });
+    this.friendMessage(data, inForeground, 'fromName', 'notifications.friend_online', 1);
   }
 
   handleAcceptedFriendRequestMessage(data: PushData, inForeground: boolean): void {
+    this.friendMessage(data, inForeground, 'toName', 'notifications.friend_accepted', 1);
+  }
+
+  /**
+   * A push about another player: in the foreground a line naming them, else their profile with the relation
+   * the push implies (2: a request waits, 1: friends).
+   */
+  private friendMessage(
+    data: PushData,
+    inForeground: boolean,
+    nameField: 'fromName' | 'toName',
+    textKey: string,
+    relation: number,
+  ): void {
     this.guarded(() => {
       if (inForeground) {
         this.events.next({
           type: 'message',
-          data: lre + required(data, 'toName') + lrm + this.deps.translate('notifications.friend_accepted'),
+          data: lre + required(data, nameField) + lrm + this.deps.translate(textKey),
         });
         return;
       }
       this.events.next({
         type: 'route',
         data: this.deps.links.userProfilePage(
-          friendPushUser(required(data, 'fromId'), 1, this.deps.translate),
+          friendPushUser(required(data, 'fromId'), relation, this.deps.translate),
         ),
       });
     });
