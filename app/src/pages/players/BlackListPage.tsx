@@ -1,14 +1,12 @@
 import { useTranslation } from 'react-i18next';
 import { useSubject } from '../../utils/useSubject.ts';
-import { CactusFlower, SheepDown } from '../../widgets/Decorations.tsx';
+import { SheepDown } from '../../widgets/Decorations.tsx';
 import { BlockShipList } from '../../widgets/players/BlockShipList.tsx';
 import { EmptyText, ListedView } from '../../widgets/players/ListedView.tsx';
-import { stone } from '../../widgets/players/Scenery.tsx';
+import { CactusAndStone } from '../../widgets/players/Scenery.tsx';
 import { PlayersFrame, useLoadOnShow } from './PlayersFrame.tsx';
 import { usePlayersWiring, type PlayersWiring } from './usePlayersWiring.tsx';
 import { useServices } from '../../composition/ServicesContext.tsx';
-
-const Stone = stone;
 
 /** The players I blocked; a block is lifted after a question, once the server has lifted it. */
 function BlackList({ wiring }: { wiring: PlayersWiring }) {
@@ -46,24 +44,10 @@ function BlackList({ wiring }: { wiring: PlayersWiring }) {
 }
 
 export function BlackListPage() {
-  const services = useServices();
-  const { screen } = services;
   const { t } = useTranslation();
   const wiring = usePlayersWiring();
   return (
-    <PlayersFrame
-      title={t('players.blocked_title')}
-      testId="black-list-page"
-      decor={
-        <>
-          <CactusFlower
-            width={screen.screenConfig.cactus_flower_width ?? 60}
-            right={screen.screenConfig.CactusFlower_right ?? 40}
-          />
-          <Stone right={screen.screenConfig.friend_request_stone_right ?? 60} />
-        </>
-      }
-    >
+    <PlayersFrame title={t('players.blocked_title')} testId="black-list-page" decor={<CactusAndStone />}>
       <BlackList wiring={wiring} />
     </PlayersFrame>
   );

@@ -1,14 +1,12 @@
 import { useTranslation } from 'react-i18next';
 import { useSubject } from '../../utils/useSubject.ts';
-import { CactusFlower, SheepDown } from '../../widgets/Decorations.tsx';
+import { SheepDown } from '../../widgets/Decorations.tsx';
 import { EmptyText, ListedView } from '../../widgets/players/ListedView.tsx';
 import { FriendsRequestList } from '../../widgets/players/ListUsers.tsx';
-import { stone } from '../../widgets/players/Scenery.tsx';
+import { CactusAndStone } from '../../widgets/players/Scenery.tsx';
 import { PlayersFrame, useLoadOnShow } from './PlayersFrame.tsx';
 import { usePlayersWiring, type PlayersWiring } from './usePlayersWiring.tsx';
 import { useServices } from '../../composition/ServicesContext.tsx';
-
-const Stone = stone;
 
 /** The requests that wait for my answer; a tap opens the sender, where the request is accepted or refused. */
 function FriendRequestList({ wiring }: { wiring: PlayersWiring }) {
@@ -46,24 +44,10 @@ function FriendRequestList({ wiring }: { wiring: PlayersWiring }) {
 }
 
 export function FriendRequestPage() {
-  const services = useServices();
-  const { screen } = services;
   const { t } = useTranslation();
   const wiring = usePlayersWiring();
   return (
-    <PlayersFrame
-      title={t('players.requests_title')}
-      testId="friend-request-page"
-      decor={
-        <>
-          <CactusFlower
-            width={screen.screenConfig.cactus_flower_width ?? 60}
-            right={screen.screenConfig.CactusFlower_right ?? 40}
-          />
-          <Stone right={screen.screenConfig.friend_request_stone_right ?? 60} />
-        </>
-      }
-    >
+    <PlayersFrame title={t('players.requests_title')} testId="friend-request-page" decor={<CactusAndStone />}>
       <FriendRequestList wiring={wiring} />
     </PlayersFrame>
   );

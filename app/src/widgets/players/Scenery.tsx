@@ -1,4 +1,6 @@
+import { useScreen } from '../../composition/ServicesContext.tsx';
 import { ScreenConfig } from '../../ScreenConfig.ts';
+import { CactusFlower } from '../Decorations.tsx';
 
 // The sizes the root page records come from the window; the scenery reads the window itself.
 const W = () => window.innerWidth;
@@ -35,5 +37,19 @@ export function stones() {
         objectFit: 'fill',
       }}
     />
+  );
+}
+
+/** The cactus flower and one stone: the decor of the request and block lists. */
+export function CactusAndStone() {
+  const { screenConfig } = useScreen();
+  return (
+    <>
+      <CactusFlower
+        width={screenConfig.cactus_flower_width ?? 60}
+        right={screenConfig.CactusFlower_right ?? 40}
+      />
+      {stone({ right: screenConfig.friend_request_stone_right ?? 60 })}
+    </>
   );
 }
