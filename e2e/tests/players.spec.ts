@@ -225,10 +225,8 @@ alone.describe('players on a backend of their own', () => {
     await expect(a.page.getByTestId('send-play-request-page')).toHaveCount(0);
 
     const b = await player(phone, 'omar');
+    // A new account beats at once: it shows online without waiting for the next minute's tick or a relaunch.
     await register(b);
-    // The heartbeat of a new account starts with the next launch: the app opened again counts as online at once.
-    await b.page.reload();
-    await expectSeen(b.page.getByTestId('home-username'), { timeout: 20_000 });
     await expect(async () => {
       await back(a);
       await openFromHome(a, 'اللاعبون المتاحون', 'available-users-page');
@@ -263,8 +261,6 @@ alone.describe('players on a backend of their own', () => {
       const b = await player(phone, 'adam');
       await register(a);
       await register(b);
-      await b.page.reload();
-      await expectSeen(b.page.getByTestId('home-username'), { timeout: 20_000 });
       await openFromHome(a, 'اللاعبون المتاحون', 'available-users-page');
       await expect(async () => {
         await back(a);

@@ -25,6 +25,14 @@ export class LastSeenManager {
     this.rpeatTimer = setInterval(() => void users.updateLastSeen(), LastSeenManager.oneMin * 1000);
   }
 
+  /**
+   * One beat now, outside the period: a player who has just signed in has no row to beat for at launch, and would
+   * show offline to the others until the next tick.
+   */
+  beat(): void {
+    void this.deps.users.updateLastSeen();
+  }
+
   async stopTimer(): Promise<void> {
     if (this.rpeatTimer === undefined) return;
     this.deps.logger.info('closing the timer');

@@ -80,7 +80,7 @@ function Line({ text, size }: { text: string; size: number }) {
 export function RootPage({ startAddress = null }: { startAddress?: string | null }) {
   const { auth } = useAuthProvider();
   const services = useServices();
-  const { screen, notifier, translate: tr, errorLog, logger, platform, session } = services;
+  const { screen, notifier, translate: tr, errorLog, logger, platform, session, lastSeen } = services;
   const router = useIonRouter();
   const dialogIds = useRef(0);
   // The router object changes between renders; the app-wide listeners below are made once.
@@ -257,11 +257,12 @@ export function RootPage({ startAddress = null }: { startAddress?: string | null
 
   const signedIn = useCallback(() => {
     try {
+      lastSeen.beat();
       setAuthStatus(AuthStatus.signedIn);
     } catch (e) {
       errorLog.report(e, 'ERR_RootPage_1');
     }
-  }, [errorLog]);
+  }, [errorLog, lastSeen]);
 
   const signedOut = useCallback(() => {
     try {

@@ -157,7 +157,12 @@ export function PreviousPage() {
         cursor: 'pointer',
       }}
     >
-      <img src={`/${theme}BtnBack.svg`} alt="" style={{ width: '100%', height: '100%', objectFit: 'fill' }} />
+      <img
+        className="previous-page__arrow"
+        src={`/${theme}BtnBack.svg`}
+        alt=""
+        style={{ width: '100%', height: '100%', objectFit: 'fill' }}
+      />
     </button>
   );
 }
