@@ -1,7 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { useSubject } from '../../utils/useSubject.ts';
 import { SheepDown } from '../../widgets/Decorations.tsx';
-import { EmptyText, ListedView } from '../../widgets/players/ListedView.tsx';
+import { EmptyText } from '../../widgets/players/ListedView.tsx';
+import { ProfileList } from './ProfileList.tsx';
 import { FriendsRequestList } from '../../widgets/players/ListUsers.tsx';
 import { CactusAndStone } from '../../widgets/players/Scenery.tsx';
 import { PlayersFrame, useLoadOnShow } from './PlayersFrame.tsx';
@@ -17,7 +18,8 @@ function FriendRequestList({ wiring }: { wiring: PlayersWiring }) {
   const listed = useSubject(manager.friendRequests, manager.friendRequests.value);
   useLoadOnShow(() => void manager.getFriendsRequest(), 'FriendRequestPage');
   return (
-    <ListedView
+    <ProfileList
+      wiring={wiring}
       listed={listed}
       onRetry={() => void manager.getFriendsRequest()}
       empty={
@@ -29,17 +31,8 @@ function FriendRequestList({ wiring }: { wiring: PlayersWiring }) {
           <EmptyText text={t('players.no_requests')} />
         </>
       }
-    >
-      {(list) => (
-        <FriendsRequestList
-          players={list}
-          onOpen={(u) => {
-            wiring.click();
-            wiring.openProfile(u);
-          }}
-        />
-      )}
-    </ListedView>
+      rows={FriendsRequestList}
+    />
   );
 }
 

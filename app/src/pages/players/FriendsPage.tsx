@@ -2,8 +2,8 @@ import { useIonRouter } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { useSubject } from '../../utils/useSubject.ts';
 import { BamziSad, CactusFlower } from '../../widgets/Decorations.tsx';
-import { EmptyText, ListedView } from '../../widgets/players/ListedView.tsx';
-import { ListUsers } from '../../widgets/players/ListUsers.tsx';
+import { EmptyText } from '../../widgets/players/ListedView.tsx';
+import { ProfileList } from './ProfileList.tsx';
 import { stones } from '../../widgets/players/Scenery.tsx';
 import { PlayersFrame, useLoadOnShow } from './PlayersFrame.tsx';
 import { searchPath } from './playersPaths.ts';
@@ -33,7 +33,8 @@ function FriendsList({ wiring }: { wiring: PlayersWiring }) {
           <Stones />
         </>
       )}
-      <ListedView
+      <ProfileList
+        wiring={wiring}
         listed={listed}
         onRetry={() => void manager.getFriends()}
         empty={
@@ -54,17 +55,7 @@ function FriendsList({ wiring }: { wiring: PlayersWiring }) {
             </div>
           </>
         }
-      >
-        {(list) => (
-          <ListUsers
-            players={list}
-            onOpen={(u) => {
-              wiring.click();
-              wiring.openProfile(u);
-            }}
-          />
-        )}
-      </ListedView>
+      />
     </>
   );
 }

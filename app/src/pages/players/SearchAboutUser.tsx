@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSubject } from '../../utils/useSubject.ts';
-import { EmptyText, ListedView } from '../../widgets/players/ListedView.tsx';
-import { ListUsers } from '../../widgets/players/ListUsers.tsx';
+import { EmptyText } from '../../widgets/players/ListedView.tsx';
+import { ProfileList } from './ProfileList.tsx';
 import { PlayersFrame } from './PlayersFrame.tsx';
 import { usePlayersWiring, type PlayersWiring } from './usePlayersWiring.tsx';
 
@@ -35,17 +35,12 @@ function UsersList({ wiring }: { wiring: PlayersWiring }) {
         />
         <button type="submit">{t('players.search')}</button>
       </form>
-      <ListedView listed={listed} onRetry={search} empty={<EmptyText text={t('players.no_match')} />}>
-        {(list) => (
-          <ListUsers
-            players={list}
-            onOpen={(u) => {
-              wiring.click();
-              wiring.openProfile(u);
-            }}
-          />
-        )}
-      </ListedView>
+      <ProfileList
+        wiring={wiring}
+        listed={listed}
+        onRetry={search}
+        empty={<EmptyText text={t('players.no_match')} />}
+      />
     </>
   );
 }

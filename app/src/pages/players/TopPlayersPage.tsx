@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { useSubject } from '../../utils/useSubject.ts';
-import { EmptyText, ListedView } from '../../widgets/players/ListedView.tsx';
-import { ListUsers } from '../../widgets/players/ListUsers.tsx';
+import { EmptyText } from '../../widgets/players/ListedView.tsx';
+import { ProfileList } from './ProfileList.tsx';
 import { RandomButton } from '../../widgets/players/RandomButton.tsx';
 import { PlayersFrame, useLoadOnShow } from './PlayersFrame.tsx';
 import { usePlayersWiring, type PlayersWiring } from './usePlayersWiring.tsx';
@@ -15,21 +15,12 @@ function BestPlayersList({ wiring }: { wiring: PlayersWiring }) {
   return (
     <>
       <RandomButton players={listed.state === 'ready' ? listed.list : []} road={wiring.road} />
-      <ListedView
+      <ProfileList
+        wiring={wiring}
         listed={listed}
         onRetry={() => void manager.getTopUsers()}
         empty={<EmptyText text={t('players.no_players')} />}
-      >
-        {(list) => (
-          <ListUsers
-            players={list}
-            onOpen={(u) => {
-              wiring.click();
-              wiring.openProfile(u);
-            }}
-          />
-        )}
-      </ListedView>
+      />
     </>
   );
 }

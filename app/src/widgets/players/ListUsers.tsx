@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScreenConfig } from '../../ScreenConfig.ts';
 import { Helpers } from '../../Helpers.ts';
@@ -51,9 +52,25 @@ function Points({ user }: { user: User }) {
   );
 }
 
-/** The rows of a player list: picture, name, rating and presence, points and medal; a tap opens the player. */
-export function ListUsers({ players, onOpen }: { players: User[]; onOpen: (player: User) => void }) {
+function Level({ user }: { user: User }) {
   const { t } = useTranslation();
+  return (
+    <span className="players-row__level" data-testid="player-level">
+      {t('players.level', { level: Helpers.getUserMedalName(user.level, t) })}
+    </span>
+  );
+}
+
+/** A list's frame: one tappable row a player, the picture first; each list fills in the rest of the row. */
+function PlayerRows({
+  players,
+  onOpen,
+  row,
+}: {
+  players: User[];
+  onOpen: (player: User) => void;
+  row: (player: User) => ReactNode;
+}) {
   return (
     <ul className="players-list" data-testid="players-list">
       {players.map((u) => (
@@ -62,28 +79,7 @@ export function ListUsers({ players, onOpen }: { players: User[]; onOpen: (playe
             <span className="players-row__lead">
               <PlayerAvatar user={u} radius={20} />
             </span>
-            <span className="players-row__main">
-              <Name user={u} />
-              <Stars user={u} />
-              <PlayerStatus
-                lastSeenSeconds={u.lastSeenSeconds}
-                isPlaying={u.isPlaying}
-                pageName={typeof u.extra.PageName === 'string' ? u.extra.PageName : null}
-              />
-            </span>
-            <span className="players-row__trail">
-              <Points user={u} />
-              <img
-                className="players-row__medal"
-                data-testid="player-medal"
-                src={`/${Helpers.getUserMedal(u.level)}`}
-                alt=""
-                style={{ height: size('list_star_size', 20) }}
-              />
-              <span className="players-row__level" data-testid="player-level">
-                {t('players.level', { level: Helpers.getUserMedalName(u.level, t) })}
-              </span>
-            </span>
+            {row(u)}
           </button>
         </li>
       ))}
@@ -91,40 +87,68 @@ export function ListUsers({ players, onOpen }: { players: User[]; onOpen: (playe
   );
 }
 
+/** The rows of a player list: picture, name, rating and presence, points and medal; a tap opens the player. */
+export function ListUsers({ players, onOpen }: { players: User[]; onOpen: (player: User) => void }) {
+  return (
+    <PlayerRows
+      players={players}
+      onOpen={onOpen}
+      row={(u) => (
+        <>
+          <span className="players-row__main">
+            <Name user={u} />
+            <Stars user={u} />
+            <PlayerStatus
+              lastSeenSeconds={u.lastSeenSeconds}
+              isPlaying={u.isPlaying}
+              pageName={typeof u.extra.PageName === 'string' ? u.extra.PageName : null}
+            />
+          </span>
+          <span className="players-row__trail">
+            <Points user={u} />
+            <img
+              className="players-row__medal"
+              data-testid="player-medal"
+              src={`/${Helpers.getUserMedal(u.level)}`}
+              alt=""
+              style={{ height: size('list_star_size', 20) }}
+            />
+            <Level user={u} />
+          </span>
+        </>
+      )}
+    />
+  );
+}
+
 /** The rows of the friend-request page: picture, name, rating, presence and level, points with a star. */
 export function FriendsRequestList({ players, onOpen }: { players: User[]; onOpen: (player: User) => void }) {
-  const { t } = useTranslation();
   return (
-    <ul className="players-list" data-testid="players-list">
-      {players.map((u) => (
-        <li key={u.id} className="players-row" data-testid="player-row" data-id={u.id}>
-          <button type="button" className="players-row__button" onClick={() => onOpen(u)}>
-            <span className="players-row__lead">
-              <PlayerAvatar user={u} radius={20} />
-            </span>
-            <span className="players-row__main">
-              <Name user={u} />
-              <Stars user={u} />
-              <PlayerStatus
-                lastSeenSeconds={u.lastSeenSeconds}
-                isPlaying={u.isPlaying}
-                pageName="FriendsRequest"
-              />
-              <span className="players-row__level" data-testid="player-level">
-                {t('players.level', { level: Helpers.getUserMedalName(u.level, t) })}
-              </span>
-            </span>
-            <span className="players-row__trail inline">
-              <Points user={u} />
-              <img
-                src={starFill}
-                alt=""
-                style={{ width: size('list_star_size', 20), height: size('list_star_size', 20) }}
-              />
-            </span>
-          </button>
-        </li>
-      ))}
-    </ul>
+    <PlayerRows
+      players={players}
+      onOpen={onOpen}
+      row={(u) => (
+        <>
+          <span className="players-row__main">
+            <Name user={u} />
+            <Stars user={u} />
+            <PlayerStatus
+              lastSeenSeconds={u.lastSeenSeconds}
+              isPlaying={u.isPlaying}
+              pageName="FriendsRequest"
+            />
+            <Level user={u} />
+          </span>
+          <span className="players-row__trail inline">
+            <Points user={u} />
+            <img
+              src={starFill}
+              alt=""
+              style={{ width: size('list_star_size', 20), height: size('list_star_size', 20) }}
+            />
+          </span>
+        </>
+      )}
+    />
   );
 }
