@@ -1,7 +1,12 @@
 import { execSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { defineConfig, devices } from '@playwright/test';
 
 const port = Number(process.env.VUNDO_E2E_PORT ?? 8799);
+
+// The operators' admin secret of the test server: made once by the runner, whose workers inherit
+// it, so a test acts as an operator with e2e/support/operator.ts.
+process.env.VUNDO_ADMIN_SECRET ||= randomBytes(32).toString('base64url');
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -38,6 +43,7 @@ export default defineConfig({
       VUNDO_DATA_DIR: '',
       VUNDO_PORT: String(port),
       VUNDO_APP_DIST: '../app/dist',
+      VUNDO_ADMIN_SECRET: process.env.VUNDO_ADMIN_SECRET,
     },
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,

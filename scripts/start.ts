@@ -1,7 +1,7 @@
 // `npm start`: the local backend (file database under .data/) and the app's dev server in one process.
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { MigrationError, SettingError, startBackend } from '@vundo/server';
+import { MigrationError, secretsFile, SettingError, startBackend } from '@vundo/server';
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 
@@ -17,6 +17,14 @@ try {
   const vite = await createServer({ root: appRoot, configFile: `${appRoot}/vite.config.ts` });
   await vite.listen();
   console.log(`Vundo backend: ${backend.url}`);
+  // Operators send it as x-hasura-admin-secret; its value is never printed.
+  console.log(
+    process.env.VUNDO_ADMIN_SECRET
+      ? "Operators' admin secret: the one given in VUNDO_ADMIN_SECRET"
+      : backend.config.dataDir
+        ? `Operators' admin secret: "adminSecret" in ${secretsFile(backend.config.dataDir)}`
+        : "Operators' admin secret: made for this run only (memory database); set VUNDO_ADMIN_SECRET to choose one",
+  );
   vite.printUrls();
   const stop = async () => {
     await vite.close();

@@ -14,6 +14,7 @@ import { createLogger, hidingSecrets, type Logger } from './log.ts';
 import type { ModuleContext, Started } from './module.ts';
 import type { AnyRulesHandler } from './rules/handler.ts';
 import { championsRulesModule } from './rules/champions/module.ts';
+import { feedbackRulesModule } from './rules/feedback/module.ts';
 import { gameRulesModule } from './rules/game/module.ts';
 import { playersRulesModule } from './rules/players/module.ts';
 import { storeRulesModule } from './rules/store/module.ts';
@@ -60,7 +61,7 @@ const listenBacklog = 4096;
 
 /** Values no log line may carry: the keys, and the password of a database URL. */
 function secretsOf(config: ServerConfig): string[] {
-  const secrets = [config.tokenSecret, config.idpSecret, config.visitorToken];
+  const secrets = [config.tokenSecret, config.idpSecret, config.visitorToken, config.adminSecret];
   if (config.databaseUrl) {
     try {
       const password = decodeURIComponent(new URL(config.databaseUrl).password);
@@ -118,6 +119,7 @@ export async function startBackend(
     const game = await up(gameRulesModule({ ...ctx, tournaments: champions.tournaments }));
     const players = await up(playersRulesModule(ctx));
     const store = await up(storeRulesModule(ctx));
+    const feedback = await up(feedbackRulesModule(ctx));
     await up(adsModule(ctx));
     // Last: it is handed the push service and every area's handlers.
     const { rules } = await up(
@@ -129,6 +131,7 @@ export async function startBackend(
           ...players.rulesHandlers,
           ...champions.rulesHandlers,
           ...store.rulesHandlers,
+          ...feedback.rulesHandlers,
           ...(options.rulesHandlers ?? []),
         ],
       }),

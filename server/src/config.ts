@@ -21,6 +21,11 @@ export interface ServerConfig {
   /** Token that gives the visitor role before anyone signs in. */
   visitorToken: string;
   /**
+   * What operators send as `x-hasura-admin-secret` to act with the admin role, as they do with the
+   * production GraphQL engine's own admin secret.
+   */
+  adminSecret: string;
+  /**
    * Lets the server start with a secret that is written in the source (known to anyone).
    * Only for local development; without it such a secret stops the start.
    */
@@ -91,7 +96,7 @@ export interface ServerConfig {
 }
 
 /** The settings that are keys: given by the environment, else made by the start (auth/secrets.ts). */
-export const secretNames = ['tokenSecret', 'idpSecret', 'visitorToken'] as const;
+export const secretNames = ['tokenSecret', 'idpSecret', 'visitorToken', 'adminSecret'] as const;
 export type SecretName = (typeof secretNames)[number];
 
 /** The settings before the start has settled the secrets that were not given. */
@@ -116,6 +121,7 @@ export function loadConfig(
     migrationsDir: env.VUNDO_MIGRATIONS_DIR || fileURLToPath(new URL('../db/migrations', import.meta.url)),
     metadataDir: env.VUNDO_METADATA_DIR || fileURLToPath(new URL('../metadata', import.meta.url)),
     ...given('idpSecret', env.VUNDO_IDP_SECRET),
+    ...given('adminSecret', env.VUNDO_ADMIN_SECRET),
     emailEnumerationProtection: env.VUNDO_AUTH_EMAIL_PROTECTION === '1',
     remoteConfigPath: env.VUNDO_REMOTE_CONFIG || null,
     ...(env.VUNDO_STORAGE_DIR !== undefined ? { storageDir: env.VUNDO_STORAGE_DIR || null } : {}),

@@ -17,7 +17,19 @@ const envNames: Record<SecretName, string> = {
   tokenSecret: 'VUNDO_TOKEN_SECRET',
   idpSecret: 'VUNDO_IDP_SECRET',
   visitorToken: 'VUNDO_VISITOR_TOKEN',
+  adminSecret: 'VUNDO_ADMIN_SECRET',
 };
+
+/** What a secret known to anyone would let them do. */
+const givesAway: Record<SecretName, string> = {
+  tokenSecret: 'sign tokens with it',
+  idpSecret: 'sign tokens with it',
+  visitorToken: 'sign tokens with it',
+  adminSecret: 'act as an operator with it',
+};
+
+/** The variable a secret is given by, for the messages that name it. */
+export const secretSetting = (name: SecretName): string => envNames[name];
 
 /** A start refused because of its settings; the message says which and what to do. */
 export class SettingError extends Error {}
@@ -44,7 +56,7 @@ export function settleSecrets(settings: ServerSettings): ServerConfig {
     const value = settings[name];
     if (value !== undefined && isPublishedSecret(value) && !settings.allowPublishedSecrets) {
       throw new SettingError(
-        `${envNames[name]} is a value published in the source code, so anyone could sign tokens with it. ` +
+        `${envNames[name]} is a value published in the source code, so anyone could ${givesAway[name]}. ` +
           'Unset it to let the server make its own, or give a random value; only for local development ' +
           'may VUNDO_ALLOW_PUBLISHED_SECRETS=1 allow it.',
       );

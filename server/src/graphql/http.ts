@@ -45,8 +45,12 @@ export function graphqlHttpHandler(
     try {
       session = await requestSession(
         config,
-        header(req, 'authorization'),
-        header(req, 'x-hasura-role'),
+        {
+          authorization: header(req, 'authorization'),
+          role: header(req, 'x-hasura-role'),
+          adminSecret: header(req, 'x-hasura-admin-secret'),
+          userId: header(req, 'x-hasura-user-id'),
+        },
         revocations,
       );
     } catch (e) {

@@ -92,7 +92,10 @@ export interface Table {
   perms: Map<string, RolePerms>;
 }
 
-/** Role that server code may use through the internal API; never reachable from a request. */
+/**
+ * Role of server code (the internal API) and of operators' requests that carry the admin secret;
+ * no token gives it.
+ */
 export const adminRole = 'admin';
 
 export class Model {

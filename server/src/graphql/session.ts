@@ -1,10 +1,12 @@
 import { decodeJwt } from 'jose';
 import type { ServerConfig } from '../config.ts';
 import type { RevocationCheck } from '../auth/revocations.ts';
+import { sameText } from '../auth/constantTime.ts';
 import { resolveSession } from '../auth/session.ts';
 import { TokenError } from '../auth/tokens.ts';
 import type { SessionVars } from './compile.ts';
 import { GraphqlError } from './errors.ts';
+import { adminRole } from './model.ts';
 
 export interface RequestSession {
   vars: SessionVars;
@@ -36,16 +38,44 @@ function tokenProblem(e: TokenError, authorization: string | undefined): Graphql
   return new GraphqlError('invalid-jwt', 'Could not verify JWT: JWSError JWSInvalidSignature');
 }
 
+/** The headers of a request (or of a socket's connection_init) that say who is asking. */
+export interface Credentials {
+  authorization?: string;
+  /** `x-hasura-role` */
+  role?: string;
+  /** `x-hasura-admin-secret`: an operator's access, as the production engine takes it. */
+  adminSecret?: string;
+  /** `x-hasura-user-id`: with the admin secret, the user an operator acts as. */
+  userId?: string;
+}
+
 /**
- * The session a request runs as: the token decides the role; `x-hasura-role` may only name a
- * role the token already has.
+ * An operator's session: the admin secret gives the admin role, whatever bearer comes with it; with
+ * `x-hasura-role` the operator acts as that role instead (and as `x-hasura-user-id`), as the
+ * engine lets an admin try out a role's permissions. A wrong secret is refused, never taken for a
+ * player or a visitor.
+ */
+function operatorSession(config: ServerConfig, credentials: Credentials): RequestSession {
+  if (!sameText(credentials.adminSecret ?? '', config.adminSecret)) {
+    throw new GraphqlError('access-denied', 'invalid x-hasura-admin-secret/x-hasura-access-key');
+  }
+  const role = credentials.role === undefined || credentials.role === '' ? adminRole : credentials.role;
+  const userId = role === adminRole ? null : (credentials.userId ?? null);
+  return { vars: { role, userId }, expiresAt: null };
+}
+
+/**
+ * The session a request runs as: the admin secret, when it is sent, makes an operator's;
+ * otherwise the token decides the role, and `x-hasura-role` may only name a role the token
+ * already has.
  */
 export async function requestSession(
   config: ServerConfig,
-  authorization: string | undefined,
-  requestedRole: string | undefined,
+  credentials: Credentials,
   revocations?: RevocationCheck,
 ): Promise<RequestSession> {
+  if (credentials.adminSecret !== undefined) return operatorSession(config, credentials);
+  const { authorization, role: requestedRole } = credentials;
   let session;
   try {
     session = await resolveSession(config, authorization, revocations);
@@ -67,8 +97,11 @@ export async function requestSession(
 
 /**
  * The caller a network request's writes are charged to: the signed-in user on any connection,
- * or, for the visitor token that every device shares, the address it came from.
+ * or, for the visitor token that every device shares, the address it came from; none for an
+ * operator's admin session.
  */
 export function withCaller(vars: SessionVars, remoteAddress: string | undefined): SessionVars {
+  // Operators hold the admin secret and write as server code does, unbounded.
+  if (vars.role === adminRole) return vars;
   return { ...vars, caller: vars.userId !== null ? `user:${vars.userId}` : `visitor:${remoteAddress ?? ''}` };
 }

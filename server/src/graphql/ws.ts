@@ -7,7 +7,7 @@ import { SocketHeartbeat } from '../http/heartbeat.ts';
 import type { GraphqlEngine, GraphqlRequest } from './engine.ts';
 import { GraphqlError, toGraphqlError } from './errors.ts';
 import { limits } from './limits.ts';
-import { requestSession, withCaller, type RequestSession } from './session.ts';
+import { requestSession, withCaller, type Credentials, type RequestSession } from './session.ts';
 
 // GraphQL over WebSocket at /v1/graphql in both protocols Hasura speaks: the legacy
 // "graphql-ws" (subscriptions-transport-ws: start/data/stop, ka keep-alives) and
@@ -36,13 +36,19 @@ function headerIn(headers: Message, name: string): string | undefined {
 }
 
 /** Credentials from connection_init's payload ({headers:{Authorization}} or flat), else the upgrade request. */
-function initCredentials(payload: unknown, req: IncomingMessage): { authorization?: string; role?: string } {
+function initCredentials(payload: unknown, req: IncomingMessage): Credentials {
   const p = isObject(payload) ? payload : {};
   const headers = isObject(p.headers) ? p.headers : p;
-  const fromReq = req.headers.authorization;
+  const fromReq = (name: string) => {
+    const v = req.headers[name];
+    return typeof v === 'string' ? v : undefined;
+  };
+  const either = (name: string) => headerIn(headers, name) ?? fromReq(name);
   return {
-    authorization: headerIn(headers, 'authorization') ?? (typeof fromReq === 'string' ? fromReq : undefined),
+    authorization: either('authorization'),
     role: headerIn(headers, 'x-hasura-role'),
+    adminSecret: either('x-hasura-admin-secret'),
+    userId: headerIn(headers, 'x-hasura-user-id'),
   };
 }
 
@@ -205,9 +211,8 @@ class Connection {
       return;
     }
     this.state = 'initialising';
-    const { authorization, role } = initCredentials(payload, this.req);
     try {
-      this.session = await requestSession(this.config, authorization, role, this.revocations);
+      this.session = await requestSession(this.config, initCredentials(payload, this.req), this.revocations);
     } catch (e) {
       const err = toGraphqlError(e, this.engine.log);
       if (this.legacy) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
@@ -125,7 +125,7 @@ describe('a server never signs with a secret anyone can read', () => {
   it('gives every memory backend fresh secrets of its own', async () => {
     const other = await startBackend({ dataDir: null, port: 0 });
     try {
-      for (const name of ['tokenSecret', 'idpSecret', 'visitorToken'] as const) {
+      for (const name of ['tokenSecret', 'idpSecret', 'visitorToken', 'adminSecret'] as const) {
         expect(other.config[name]).not.toBe(backend.config[name]);
         expect(other.config[name].length).toBeGreaterThanOrEqual(32);
       }
@@ -140,6 +140,7 @@ describe('asked to use a published secret', () => {
     { name: 'the token secret', overrides: { tokenSecret: published.token } },
     { name: 'the identity-provider secret', overrides: { idpSecret: published.idp } },
     { name: 'the visitor token', overrides: { visitorToken: 'vundo-local-visitor' } },
+    { name: "the operators' admin secret", overrides: { adminSecret: published.token } },
   ];
 
   it.each(settings)('the server refuses to start with $name', async ({ overrides }) => {
@@ -174,6 +175,23 @@ describe('a file database', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  it('adds a secret it did not keep before (an older file) and keeps the ones it had', async () => {
+    const dataDir = join(dir, 'older');
+    const file = secretsFile(dataDir);
+    const older = {
+      tokenSecret: 't'.repeat(43),
+      idpSecret: 'i'.repeat(43),
+      visitorToken: 'v'.repeat(43),
+    };
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(file, JSON.stringify(older), { mode: 0o600 });
+    const b = await startBackend({ dataDir, port: 0 });
+    const made = b.config.adminSecret;
+    await b.close();
+    expect(made.length).toBeGreaterThanOrEqual(32);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ ...older, adminSecret: made });
+  });
+
   it('makes its secrets on the first start and keeps them with its data for the next', async () => {
     const dataDir = join(dir, 'db');
     const first = await startBackend({ dataDir, port: 0 });
@@ -181,6 +199,7 @@ describe('a file database', () => {
       token: first.config.tokenSecret,
       idp: first.config.idpSecret,
       visitor: first.config.visitorToken,
+      admin: first.config.adminSecret,
     };
     const signIn = await customSignIn(first, await customToken(first.config.projectId, made.token, 'keeper'));
     await first.close();
@@ -192,11 +211,13 @@ describe('a file database', () => {
       tokenSecret: made.token,
       idpSecret: made.idp,
       visitorToken: made.visitor,
+      adminSecret: made.admin,
     });
 
     const second = await startBackend({ dataDir, port: 0 });
     try {
       expect(second.config.tokenSecret).toBe(made.token);
+      expect(second.config.adminSecret).toBe(made.admin);
       // The refresh token is kept as a digest keyed by the secret: it still works after a restart.
       const res = await fetch(`${second.url}/securetoken.googleapis.com/v1/token?key=k`, {
         method: 'POST',
