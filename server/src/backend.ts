@@ -18,6 +18,7 @@ import { feedbackRulesModule } from './rules/feedback/module.ts';
 import { gameRulesModule } from './rules/game/module.ts';
 import { playersRulesModule } from './rules/players/module.ts';
 import { storeRulesModule } from './rules/store/module.ts';
+import { watchingModule } from './rules/watching/module.ts';
 import { rulesWorkerModule, type RulesWorker } from './rules/worker.ts';
 import { adsModule } from './standins/ads.ts';
 import { documentsModule } from './standins/documents.ts';
@@ -34,6 +35,8 @@ export interface BackendServices {
   rules: RulesWorker | null;
   /** Closes due registrations and settles due tournament ends now (a timer does it too). */
   sweepTournaments: () => Promise<void>;
+  /** Ends the viewer registrations that went silent or whose game is over, now (at `at` when given). */
+  sweepViewers: (at?: number) => Promise<number>;
 }
 
 export interface Backend extends ModuleContext {
@@ -120,6 +123,7 @@ export async function startBackend(
     const players = await up(playersRulesModule(ctx));
     const store = await up(storeRulesModule(ctx));
     const feedback = await up(feedbackRulesModule(ctx));
+    const watching = await up(watchingModule(ctx));
     await up(adsModule(ctx));
     // Last: it is handed the push service and every area's handlers.
     const { rules } = await up(
@@ -156,7 +160,13 @@ export async function startBackend(
       ...ctx,
       server,
       url,
-      services: { graphql, push, rules, sweepTournaments: champions.sweepTournaments },
+      services: {
+        graphql,
+        push,
+        rules,
+        sweepTournaments: champions.sweepTournaments,
+        sweepViewers: watching.sweepViewers,
+      },
       async close() {
         if (closed) return;
         closed = true;

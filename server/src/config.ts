@@ -91,6 +91,10 @@ export interface ServerConfig {
   rewardedAdSeconds: number;
   /** Fills an empty catalogue with the demo products; local start only. */
   demoCatalogue: boolean;
+  /** A viewer registration not renewed for this long has ended, seconds (at least 3; renewals every third). */
+  viewerSilenceSeconds: number;
+  /** How often registrations past their bound, and those of finished games, are removed, ms. */
+  viewerSweepMs: number;
   /** Milliseconds since the epoch for the stand-ins' clocks and the write budgets; tests replace it to move time. */
   clock?: () => number;
 }
@@ -144,6 +148,8 @@ export function loadConfig(
     interstitialMinSeconds: intOr(env.VUNDO_INTERSTITIAL_MIN_SECONDS, 300),
     rewardedAdSeconds: intOr(env.VUNDO_REWARDED_AD_SECONDS, 5),
     demoCatalogue: env.VUNDO_DEMO_CATALOGUE === '1',
+    viewerSilenceSeconds: intOr(env.VUNDO_VIEWER_SILENCE_SECONDS, 45),
+    viewerSweepMs: intOr(env.VUNDO_VIEWER_SWEEP_MS, 1000),
   };
   return { ...base, ...overrides };
 }

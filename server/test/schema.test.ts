@@ -321,6 +321,23 @@ describe('constraints keep the data sound', () => {
       UNIQUE,
     ],
     [
+      'a player of the game as its viewer',
+      `insert into "gameViewers" (user_id, game_id) values ('ua', 100);`,
+      CHECK,
+    ],
+    [
+      'a viewer of a finished game',
+      `insert into "gameViewers" (user_id, game_id) values ('ua', 200);`,
+      CHECK,
+    ],
+    [
+      'a viewer registration moved to another game',
+      `insert into "gameViewers" (user_id, game_id) values ('uc', 100);
+       update "gameViewers" set game_id = 200 where user_id = 'uc';`,
+      CHECK,
+    ],
+
+    [
       'a second row for one push token',
       `insert into "mobileTokens" (token_string) values ('tok-ub');`,
       UNIQUE,
@@ -518,7 +535,7 @@ describe('views', () => {
 
   it('online_games lists running games with their players and distinct viewers', async () => {
     await db.exec(`
-      insert into "gameViewers" (user_id, game_id) values ('uc', 100), ('uv', 100), ('ua', 200);
+      insert into "gameViewers" (user_id, game_id) values ('uc', 100), ('uv', 100);
       insert into "gameViewers" (user_id, game_id) values ('uc', 100)
         on conflict on constraint "gameViewers_user_id_game_id_key" do update set updated_at = now();`);
     const r = await db.query(
