@@ -15,6 +15,8 @@ import {
   laterPages,
   PlayersRoute,
   PlayRequestPage,
+  ProductsRoute,
+  PurchasesRoute,
   SendPlayRequestRoute,
   TutorialRoute,
   UserProfilePage,
@@ -91,6 +93,9 @@ export function MyApp({
               <Route path="/latest-version" element={<DefaultOpenNotificationPage />} />
               <Route path={TUTORIAL_PATH} element={<TutorialRoute />} />
               <Route path="/players/:list" element={<PlayersRoute />} />
+              {/* The coin store. */}
+              <Route path="/store" element={<ProductsRoute />} />
+              <Route path="/store/purchases" element={<PurchasesRoute />} />
             </IonRouterOutlet>
           </IonReactRouter>
           <TopBannerHost banners={services.notifier.banners} />

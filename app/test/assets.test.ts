@@ -6,6 +6,9 @@ import { Game } from '../src/models/Game.ts';
 import { PreferenceValue, UserPreference } from '../src/models/PreferenceValue.ts';
 import { User } from '../src/models/User.ts';
 import { DEFAULT_STONE, stoneImageOf } from '../src/widgets/UiBoardCell.tsx';
+import { productImagePath } from '../src/models/store/Product.ts';
+import { builtInItems } from '../src/managers/store/ProductManager.ts';
+import { demoCatalogue, pictureFiles } from '../../server/src/rules/store/demoCatalogue.ts';
 
 // Every picture, sound and file the app names must be shipped: a missing one draws as nothing on a phone.
 
@@ -64,7 +67,10 @@ function stoneStyles(): string[] {
     ...sources.map((f) => readFileSync(f, 'utf8')),
     ...filesUnder(join(repo, 'server', 'db', 'migrations'), /\.sql$/).map((f) => readFileSync(f, 'utf8')),
   ];
-  const styles = new Set([DEFAULT_STONE]);
+  const styles = new Set([
+    DEFAULT_STONE,
+    ...demoCatalogue.filter((i) => i.name === 'stone').map((i) => i.image),
+  ]);
   for (const t of texts) for (const m of t.matchAll(/\bstone_[a-z0-9]+_stone\b/g)) styles.add(m[0]);
   return [...styles];
 }
@@ -81,7 +87,13 @@ function gameOf(stone1: string, stone2: string): Game {
 const themes = readdirSync(join(publicDir, 'assets', 'themes'));
 
 /** Computed paths: the template as the code writes it → every path it can give. */
+/** Every item the store can show: the catalogue the server seeds and the built-in items. */
+const storeImages = () => [...demoCatalogue.map((i) => i.image), ...builtInItems];
+
 const computedPaths: Record<string, () => string[]> = {
+  // A store or inventory card: a stone's first picture, any other item's one picture.
+  '/assets/ProductsImages/${image}1.png': () => storeImages().map(productImagePath),
+  '/assets/ProductsImages/${image}.png': () => storeImages().map(productImagePath),
   // Every pair of styles the two players can have, as the board and the panels draw them.
   '/assets/ProductsImages/${style}${variant}.png': () =>
     stoneStyles().flatMap((s1) =>
@@ -95,6 +107,14 @@ const computedPaths: Record<string, () => string[]> = {
 };
 
 describe('asset paths', () => {
+  it('ships both pictures of every catalogue stone and the picture of every other catalogue item', () => {
+    const missing = demoCatalogue.flatMap((i) =>
+      pictureFiles(i).filter((f) => !shipped(`assets/ProductsImages/${f}`)),
+    );
+    expect(missing).toEqual([]);
+    expect(demoCatalogue.length).toBeGreaterThan(0);
+  });
+
   const byFile = sources.map((f) => ({ file: relative(app, f), ...namedPaths(readFileSync(f, 'utf8')) }));
 
   it('finds the paths it is meant to check', () => {

@@ -1,6 +1,7 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { issueIdToken } from '../../server/src/auth/tokens.ts';
 import { startBackend, type Backend } from '../../server/src/index.ts';
+import type { ServerConfig } from '../../server/src/config.ts';
 import { createAppServices, type AppServices } from '../src/composition/AppServices.ts';
 import { Configs } from '../src/Configs.ts';
 import { localSet, type PlatformServices } from '../src/platform/Platform.ts';
@@ -98,8 +99,10 @@ function closeServices(services: AppServices): void {
  * A fresh local backend (memory database) and the app's services pointed at it: every endpoint in the
  * settings names the backend, and the platform set is the local one with Node's WebSocket.
  */
-export async function startTestApp(options: AppOptions = {}): Promise<TestApp> {
-  const backend = await startBackend({ dataDir: null, port: 0 });
+export async function startTestApp(
+  options: AppOptions & { backend?: Partial<ServerConfig> } = {},
+): Promise<TestApp> {
+  const backend = await startBackend({ ...options.backend, dataDir: null, port: 0 });
   const transport: ConnectionTransport = { createSocket: nodeSocket };
   const app: TestApp = {
     backend,

@@ -21,6 +21,9 @@ export const TutorialRoute = lazyPage(() =>
 export const UserProfilePage = lazyPage(() => import('./UserProfilePage.tsx').then((m) => m.UserProfilePage));
 export const HomePage = lazyPage(() => import('./HomePage.tsx').then((m) => m.HomePage));
 export const PlayersRoute = lazyPage(() => import('./players/PlayersRoutes.tsx').then((m) => m.PlayersRoute));
+// The coin store (its two pages share one chunk).
+export const ProductsRoute = lazyPage(() => import('./store/StoreRoutes.tsx').then((m) => m.ProductsRoute));
+export const PurchasesRoute = lazyPage(() => import('./store/StoreRoutes.tsx').then((m) => m.PurchasesRoute));
 export const laterPages = [
   HomePage,
   GameRoute,
@@ -33,4 +36,5 @@ export const laterPages = [
   ChampionDetailsPage,
   DefaultOpenNotificationPage,
   PlayersRoute,
+  ProductsRoute,
 ];

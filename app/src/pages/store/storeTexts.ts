@@ -1,0 +1,13 @@
+import type { Translate } from '../../utils/Translate.ts';
+
+/**
+ * What the player is told when the server refuses a purchase or an item in use: the known refusals in the
+ * player's language with the server's figures, any other with the server's own words.
+ */
+export function refusalText(reason: string, t: Translate): string {
+  const short = /not enough coins: the balance is (-?\d+) and "([^"]*)" costs (\d+)/.exec(reason);
+  if (short) return t('store.refused_short', { balance: short[1], price: short[3] });
+  if (/is owned already/.test(reason)) return t('store.refused_owned');
+  if (/does not own the item/.test(reason)) return t('store.refused_not_owned');
+  return t('store.refused_other', { reason });
+}

@@ -1,0 +1,62 @@
+import { gql, idToken, type Player } from './players';
+
+// The store's wire as the test's own client speaks it, with the player's ID token: the local ad network's
+// rewarded ads and the claims that the server credits. Used to give a player coins the way the game gives them.
+
+async function post(baseURL: string, token: string, path: string, body?: unknown) {
+  const r = await fetch(`${baseURL}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+}
+
+/** Watches `ads` rewarded ads at once on the stand-in network and claims each; the coins the server credited. */
+export async function earnByAds(baseURL: string, p: Player, ads: number): Promise<number> {
+  const { token, uid } = await idToken(baseURL, p);
+  const served = await Promise.all(
+    Array.from({ length: ads }, () => post(baseURL, token, '/local/ads/rewarded')),
+  );
+  for (const s of served) if (s.status !== 200) throw new Error(`no ad served: ${JSON.stringify(s)}`);
+  const seconds = Number(served[0]?.body.seconds ?? 5);
+  await new Promise((r) => setTimeout(r, seconds * 1000 + 300));
+  let credited = 0;
+  for (const s of served) {
+    const viewId = s.body.viewId as string;
+    const done = await post(baseURL, token, '/local/ads/rewarded/complete', { viewId });
+    if (done.status !== 200) throw new Error(`ad not completed: ${JSON.stringify(done)}`);
+    const claim = await gql(
+      baseURL,
+      token,
+      `mutation ($o: ad_views_insert_input!) { insert_ad_views(objects: [$o]) { returning { id } } }`,
+      { o: { user_id: uid, ad_key: done.body.type, price: done.body.amount, view_id: viewId } },
+    );
+    const id = (claim.data?.insert_ad_views as { returning: Array<{ id: number }> }).returning[0]!.id;
+    for (let i = 0; ; i++) {
+      const row = await gql(
+        baseURL,
+        token,
+        `query ($id: Int!) { ad_views_by_pk(id: $id) { status reward } }`,
+        {
+          id,
+        },
+      );
+      const view = row.data?.ad_views_by_pk as { status: number; reward: number | null };
+      if (view.status === 1) {
+        credited += view.reward ?? 0;
+        break;
+      }
+      if (view.status === 2 || i > 100) throw new Error(`claim not credited: ${JSON.stringify(view)}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return credited;
+}
+
+/** The player's coins as the server's ledger keeps them. */
+export async function serverBalance(baseURL: string, p: Player): Promise<number> {
+  const { token } = await idToken(baseURL, p);
+  const r = await gql(baseURL, token, `{ my_user { money } }`, {});
+  return (r.data?.my_user as Array<{ money: number }>)[0]!.money;
+}
