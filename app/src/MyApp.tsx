@@ -8,6 +8,7 @@ import { ServicesProvider } from './composition/ServicesContext.tsx';
 import { User } from './models/User.ts';
 import {
   ChampionDetailsPage,
+  ChampionPagesRoute,
   DefaultOpenNotificationPage,
   DetailsPage,
   EndOfGameRoute,
@@ -90,6 +91,7 @@ export function MyApp({
               <Route path="/user-profile/:id" element={<UserProfileRoute />} />
               <Route path="/feedback/:reportId" element={<FeedbackRoute />} />
               <Route path="/champion/:id" element={<ChampionRoute />} />
+              <Route path="/champion/:id/:page" element={<ChampionPagesRoute />} />
               <Route path="/latest-version" element={<DefaultOpenNotificationPage />} />
               <Route path={TUTORIAL_PATH} element={<TutorialRoute />} />
               <Route path="/players/:list" element={<PlayersRoute />} />

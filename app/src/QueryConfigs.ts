@@ -92,7 +92,7 @@ export const setPlayRequestStatusClientMutation = `mutation setPlayRequestStatus
 }`;
 
 export const listenToPlayRequestStatusSubscription = `subscription listenToPlayRequestStatus($id: Int!) {
-  playRequests(where: {id: {_eq: $id}}) { createdBy createdAt id from_user_id to_user_id status }
+  playRequests(where: {id: {_eq: $id}}) { createdBy createdAt id from_user_id to_user_id status refusedReason }
 }`;
 
 // Friendship of two players, and a new friend request (the end-of-game pages).

@@ -83,3 +83,15 @@ export function statusOfEvent(event: unknown): number | null {
   if (row === null || typeof row !== 'object') return null;
   return PlayRequest.fromJson(row as Record<string, unknown>).status;
 }
+
+/** Why the server refused the request of one subscription event (a tournament match it did not admit), if it did. */
+export function refusedReasonOfEvent(event: unknown): string | null {
+  if (event === null || typeof event !== 'object') return null;
+  const data = (event as { data?: unknown }).data;
+  const list =
+    data !== null && typeof data === 'object' ? (data as { playRequests?: unknown }).playRequests : null;
+  const row: unknown = Array.isArray(list) ? list[0] : null;
+  if (row === null || typeof row !== 'object') return null;
+  const reason = (row as { refusedReason?: unknown }).refusedReason;
+  return typeof reason === 'string' && reason !== '' ? reason : null;
+}

@@ -8,7 +8,10 @@ export const SendPlayRequestRoute = lazyPage(() =>
   import('./game/GameRoutes.tsx').then((m) => m.SendPlayRequestRoute),
 );
 export const ChampionDetailsPage = lazyPage(() =>
-  import('./champ_pages/ChampionDetailsPage.tsx').then((m) => m.ChampionDetailsPage),
+  import('./champ_pages/ChampRoutes.tsx').then((m) => m.ChampionDetailsPage),
+);
+export const ChampionPagesRoute = lazyPage(() =>
+  import('./champ_pages/ChampRoutes.tsx').then((m) => m.ChampionPagesRoute),
 );
 export const DefaultOpenNotificationPage = lazyPage(() =>
   import('./DefaultOpenNotificationPage.tsx').then((m) => m.DefaultOpenNotificationPage),
@@ -34,6 +37,7 @@ export const laterPages = [
   TutorialRoute,
   DetailsPage,
   ChampionDetailsPage,
+  ChampionPagesRoute,
   DefaultOpenNotificationPage,
   PlayersRoute,
   ProductsRoute,

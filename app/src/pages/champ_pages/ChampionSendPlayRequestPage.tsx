@@ -1,0 +1,124 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAuthProvider } from '../../composition/AuthProvider.tsx';
+import { useServices } from '../../composition/ServicesContext.tsx';
+import { matchRefusal } from '../../models/champions_models/championRefusals.ts';
+import { refusedReasonOfEvent, statusOfEvent } from '../../models/PlayRequest.ts';
+import { User } from '../../models/User.ts';
+import { PlayRequestService } from '../../services/PlayRequestService.ts';
+import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
+import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
+import { RoundButton } from '../../widgets/game/GameIcons.tsx';
+import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { PlayerName } from '../../widgets/game/PlayerName.tsx';
+import { senderStep } from '../play_requests/PlayRequestFollower.ts';
+import { useRefuseSystemBack, useRequestNavigation } from '../play_requests/usePageLeave.ts';
+import { refusalText } from './champPageKit.tsx';
+import '../game/game.css';
+import './champ.css';
+
+const pageName = 'SendPlayRequestPage';
+
+/**
+ * The sender waits here for the answer to a tournament match request. The server may refuse the match (and says
+ * why); once it has made the game (and recorded the match) the game opens in this page's place.
+ */
+export function ChampionSendPlayRequestPage({ requestId, opponent }: { requestId: number; opponent: User }) {
+  const services = useServices();
+  const { screen, audio, logger } = services;
+  const { t } = useTranslation();
+  const { auth } = useAuthProvider();
+  const [service] = useState(() => new PlayRequestService(services));
+  const nav = useRequestNavigation();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const [me, setMe] = useState<User | null>(null);
+  const [status, setStatus] = useState<{ text: string; stop: boolean }>({ text: 'Pending', stop: false });
+  useRefuseSystemBack();
+
+  useEffect(() => {
+    void audio.playAudio(9);
+    screen.pageName = pageName;
+    let alive = true;
+    let stopped = false;
+    const stream = service.listenToPlayRequestStatus(requestId);
+    const sub = stream?.subscribe({
+      next: (event) => {
+        if (stopped) return;
+        const s = statusOfEvent(event);
+        if (s === null) return;
+        const step = senderStep(s);
+        if (step.stop) {
+          stopped = true;
+          sub?.unsubscribe();
+        }
+        if (s === 2) {
+          const reason = refusedReasonOfEvent(event);
+          setStatus({ text: reason ? refusalText(t, matchRefusal(reason)) : t(step.text), stop: true });
+          return;
+        }
+        setStatus({ text: step.literal ? step.text : t(step.text), stop: step.stop });
+        if (step.enterGame) navRef.current.enterGame(requestId, true);
+      },
+      error: (e: unknown) => logger.info('tournament play request stream ' + String(e)),
+    });
+    void auth.getCurrentUser().then((u) => {
+      if (alive) setMe(u ?? new User());
+    });
+    return () => {
+      alive = false;
+      stopped = true;
+      sub?.unsubscribe();
+      void audio.stopAudio(10);
+      // The game page that took this page's place has written its own name: only this page's is taken off, so
+      // play requests that come later in the foreground are shown again.
+      if (screen.pageName === pageName) screen.pageName = 'notSendPlayRequestPage';
+    };
+  }, [service, requestId, auth, audio, screen, logger, t]);
+
+  const cancel = async () => {
+    void audio.playAudio(7);
+    await service.setPlayRequestStatus(requestId, 4);
+    nav.pop();
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        {me === null ? (
+          <div className="request-page">
+            <ColorLoader2 />
+          </div>
+        ) : (
+          <main className="request-page" data-testid="champion-play-request">
+            <h1 className="request-page__title">{t('champ.play.title')}</h1>
+            <div className="request-page__players">
+              <Player user={me} />
+              <span className="request-page__dots" data-waiting={String(!status.stop)}>
+                {status.stop ? null : <ColorLoader5 />}
+              </span>
+              <Player user={opponent} />
+            </div>
+            <p className="request-page__status" data-testid="play-request-status">
+              {status.text}
+            </p>
+            <div>
+              <RoundButton icon="close" label={t('play_request.cancel')} onClick={() => void cancel()} />
+              <div className="request-page__label">{t('btns.cancel')}</div>
+            </div>
+          </main>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Player({ user }: { user: User }) {
+  return (
+    <div className="request-page__player">
+      <PlayerAvatar user={user} radius={45} />
+      <PlayerName user={user} limit={10} className="request-page__name" />
+    </div>
+  );
+}

@@ -1,0 +1,141 @@
+import { expect, expectSeen, test, type Page, type TestInfo } from '../support/person';
+import { player, receive, register, tapCell, type Player } from '../support/players';
+
+// Tournaments as two people live them: they register, the countdown on the home page reaches the start, one starts
+// a match from the battlefield, the game is played to its end, and the winners page names the winner. The server
+// decides everything: who is in, what a registration costs, which match is played and who won.
+
+test.describe.configure({ mode: 'serial', timeout: 240_000 });
+
+/** Moves the local server's demo tournament: a new one open for registration, into play, or over. */
+async function demo(baseURL: string, body: { phase: 'registration' | 'play' | 'over'; fees?: number }) {
+  const r = await fetch(`${baseURL}/local/champion/demo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(r.status).toBe(200);
+  return (await r.json()) as { id: number };
+}
+
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+async function openDetails(p: Player, id: number) {
+  await p.page.goto(`/champion/${id}`);
+  await expectSeen(p.page.getByTestId('champion-details'), { timeout: 20_000 });
+  await expectSeen(p.page.getByTestId('champion-title'));
+}
+
+async function registerIn(p: Player, id: number, info: TestInfo | null) {
+  await openDetails(p, id);
+  const button = p.page.getByTestId('register-button');
+  await expect(button).toHaveText('التسجيل');
+  await button.click();
+  const form = p.page.getByTestId('champion-register');
+  await expectSeen(form);
+  // A form sent empty says what is missing and files nothing.
+  await form.getByRole('button', { name: 'تأكيد التسجيل' }).click();
+  await expectSeen(form.getByText('أدخل البريد الإلكتروني'));
+  await form.getByLabel('البريد الاكتروني').fill(p.email.toUpperCase());
+  await form.getByLabel('رقم الهاتف').fill('050 123 4567');
+  if (info) await shot(p.page, info, 'register-form');
+  await form.getByRole('button', { name: 'تأكيد التسجيل' }).click();
+}
+
+test('two players register, count down to the start, play a match from the battlefield, and see the winner', async ({
+  phone,
+  baseURL,
+}, info) => {
+  const a = await player(phone, 'huda');
+  const b = await player(phone, 'karim');
+  const { id } = await demo(baseURL!, { phase: 'registration', fees: 0 });
+  await register(a);
+  await register(b);
+
+  for (const p of [a, b]) {
+    await registerIn(p, id, p === a ? info : null);
+    await expectSeen(p.page.getByText('تم التسجيل بنجاح'));
+    // Back on the details page, read afresh: the server has accepted the registration.
+    const button = p.page.getByTestId('register-button');
+    await expect(button).toHaveText('انت الان في الدوري', { timeout: 15_000 });
+    await expect(button).toHaveAttribute('data-enabled', 'false');
+  }
+  await expectSeen(a.page.getByTestId('prizes'));
+  await expect(a.page.getByTestId('prize-1')).toHaveText('500');
+  await shot(a.page, info, 'details-registered');
+
+  // Before the start the battlefield stays shut.
+  await a.page.getByTestId('battle-here').click();
+  await expectSeen(a.page.getByText('لم يبدأ الدوري, حاول لاحقا'));
+
+  await demo(baseURL!, { phase: 'play' });
+  await openDetails(a, id);
+  await expectSeen(a.page.getByTestId('winners-button'));
+  await expect(a.page.getByTestId('register-button')).toHaveText('انت الان في الدوري');
+  await a.page.getByTestId('battle-here').click();
+  const field = a.page.getByTestId('battlefield');
+  await expectSeen(field);
+  await expect(field.getByTestId('participant')).toHaveCount(2);
+  await expectSeen(field.locator('[data-mine="true"]'));
+  await shot(a.page, info, 'battlefield');
+  await field.getByTestId('start-match').click();
+  await expectSeen(a.page.getByTestId('champion-play-request'));
+  await shot(a.page, info, 'play-request');
+
+  await receive(b, a);
+  await b.page.getByRole('button', { name: 'قبول' }).click();
+  for (const p of [a, b]) await expectSeen(p.page.getByTestId('game-board'), { timeout: 20_000 });
+  await tapCell(a, 0);
+  await tapCell(a, 6);
+  await expect(b.page.getByTestId('turn-bar-2')).toHaveAttribute('data-on-turn', 'true', { timeout: 15_000 });
+  await b.page.getByRole('button', { name: 'انسحاب' }).click();
+  await b.page.getByRole('button', { name: 'نعم، انسحب' }).click();
+  await expectSeen(a.page.getByTestId('win-page'), { timeout: 60_000 });
+  await expectSeen(b.page.getByTestId('lose-page'), { timeout: 60_000 });
+
+  // A tournament's end page leads back to the battlefield, where the loser is gone from the players still in.
+  await a.page.getByRole('button', { name: 'العب مرة أخرى' }).click();
+  await expectSeen(field);
+  await expect(field.getByTestId('participant')).toHaveCount(1, { timeout: 15_000 });
+
+  await demo(baseURL!, { phase: 'over' });
+  await openDetails(a, id);
+  await a.page.getByTestId('winners-button').click();
+  const winners = a.page.getByTestId('champion-winners');
+  await expectSeen(winners);
+  await expect(winners.getByTestId('place-1-name')).toHaveText(a.name, { timeout: 15_000 });
+  await expect(winners.getByTestId('place-2-name')).toHaveText('غير محدد');
+  await expectSeen(winners.getByTestId('podium'));
+  await shot(a.page, info, 'winners');
+  await openDetails(b, id);
+  await b.page.getByTestId('battle-here').click();
+  await expectSeen(b.page.getByText('الدوري منتهي'));
+});
+
+test('a player without coins is told why the registration failed, and can read the rules', async ({
+  phone,
+  baseURL,
+}, info) => {
+  const p = await player(phone, 'nour');
+  const { id } = await demo(baseURL!, { phase: 'registration', fees: 50 });
+  await register(p);
+  await registerIn(p, id, null);
+  const refusal = p.page.getByTestId('register-refusal');
+  await expectSeen(refusal, { timeout: 15_000 });
+  await expect(refusal).toContainText('رصيد غير كافي');
+  await expect(refusal).toContainText('50');
+  await shot(p.page, info, 'register-refused');
+  // Nothing was taken, and the form keeps what was typed for another try.
+  await expect(p.page.getByLabel('رقم الهاتف')).toHaveValue('050 123 4567');
+  await p.page.getByRole('button', { name: 'الخروج', exact: true }).click();
+  const button = p.page.getByTestId('register-button');
+  await expect(button).toHaveText('سجل في الدوري القادم', { timeout: 15_000 });
+  await p.page.getByTestId('rules-button').click();
+  const rules = p.page.getByTestId('champion-rules');
+  await expectSeen(rules);
+  await expectSeen(rules.getByTestId('rules-card'));
+  await expect(rules.getByTestId('rules-card')).toContainText('الجوائز');
+  await shot(p.page, info, 'rules');
+});
