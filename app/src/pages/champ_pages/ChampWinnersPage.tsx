@@ -15,6 +15,12 @@ import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
 import { championManagerOf, useStream } from './champPageKit.tsx';
 import './champ.css';
 
+const medals: Record<WinnerLevel, string> = {
+  first: '/assets/images/champ/w1.svg',
+  second: '/assets/images/champ/w2.svg',
+  third: '/assets/images/champ/w3.svg',
+};
+
 const labels: Record<WinnerLevel, string> = {
   first: 'champ.winners.first',
   second: 'champ.winners.second',
@@ -104,7 +110,7 @@ function Place({
     <section className="champ-place" data-testid={`place-${place}`} data-taken={String(winner !== undefined)}>
       <header className="champ-place__header">
         <span>{t(labels[level])}</span>
-        <img src={`/assets/images/champ/w${place}.svg`} alt="" />
+        <img src={medals[level]} alt="" />
       </header>
       <div className="champ-place__row">
         <div className="champ-place__facts">
