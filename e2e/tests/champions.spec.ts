@@ -1,7 +1,7 @@
 import { expect, expectSeen, test, type Page, type TestInfo } from '../support/person';
 import { player, receive, register, tapCell, type Player } from '../support/players';
 
-// Tournaments as two people live them: they register, the countdown on the home page reaches the start, one starts
+// Tournaments as two people live them: they register, one starts
 // a match from the battlefield, the game is played to its end, and the winners page names the winner. The server
 // decides everything: who is in, what a registration costs, which match is played and who won.
 
@@ -44,7 +44,7 @@ async function registerIn(p: Player, id: number, info: TestInfo | null) {
   await form.getByRole('button', { name: 'تأكيد التسجيل' }).click();
 }
 
-test('two players register, count down to the start, play a match from the battlefield, and see the winner', async ({
+test('two players register, play a match from the battlefield to its end, and see the winner', async ({
   phone,
   baseURL,
 }, info) => {
