@@ -1,5 +1,5 @@
 import { expect, expectSeen, test, type Page, type TestInfo } from '../support/person';
-import { player, receive, register, tapCell, type Player } from '../support/players';
+import { gql, idToken, player, receive, register, tapCell, type Player } from '../support/players';
 
 // Tournaments as two people live them: they register, one starts
 // a match from the battlefield, the game is played to its end, and the winners page names the winner. The server
@@ -138,4 +138,90 @@ test('a player without coins is told why the registration failed, and can read t
   await expectSeen(rules.getByTestId('rules-card'));
   await expect(rules.getByTestId('rules-card')).toContainText('الجوائز');
   await shot(p.page, info, 'rules');
+});
+
+test('a cancelled tournament request leaves later play requests to be shown, and the pages stand a reload', async ({
+  phone,
+  baseURL,
+}, info) => {
+  const base = baseURL!;
+  const a = await player(phone, 'rami');
+  const b = await player(phone, 'dana');
+  const { id } = await demo(base, { phase: 'registration', fees: 0 });
+  await register(a);
+  await register(b);
+  // Registrations straight through the wire protocol, as the form sends them.
+  for (const p of [a, b]) {
+    const { token, uid } = await idToken(base, p);
+    const r = await gql(
+      base,
+      token,
+      'mutation r($chUser: champion_users_insert_input!) { insert_champion_users(objects: [$chUser]) { returning { id } } }',
+      { chUser: { champion_id: id, user_id: uid, email: p.email, phone: '1' } },
+    );
+    expect(r.errors).toBeUndefined();
+  }
+  await demo(base, { phase: 'play' });
+
+  await a.page.goto(`/champion/${id}/battlefield`);
+  const field = a.page.getByTestId('battlefield');
+  await expectSeen(field, { timeout: 20_000 });
+  await expect(field.getByTestId('participant')).toHaveCount(2, { timeout: 15_000 });
+  await a.page.reload();
+  await expectSeen(field, { timeout: 20_000 });
+  await expect(field.getByTestId('participant')).toHaveCount(2, { timeout: 15_000 });
+  await field.getByTestId('start-match').click();
+  const waiting = a.page.getByTestId('champion-play-request');
+  await expectSeen(waiting);
+  await expect(waiting.getByTestId('play-request-status')).toHaveText('في انتظار الموافقة...', {
+    timeout: 15_000,
+  });
+  await receive(b, a);
+  await waiting.getByRole('button', { name: 'إلغاء الطلب' }).click();
+  await expectSeen(field);
+  await expect(b.page.getByTestId('play-request-status').last()).toHaveText('تم إلغاء الطلب', {
+    timeout: 15_000,
+  });
+
+  // A play request that comes now, while the tournament pages are in front, is shown.
+  const sb = await idToken(base, b);
+  const sa = await idToken(base, a);
+  const sent = await gql(
+    base,
+    sb.token,
+    'mutation s($Item: playRequests_insert_input!) { insert_playRequests(objects: [$Item]) { returning { id } } }',
+    {
+      Item: {
+        createdBy: sb.uid,
+        from_user_id: sb.uid,
+        to_user_id: sa.uid,
+        createdAt: Date.now(),
+        status: 0,
+        data: { is_champion: false },
+      },
+    },
+  );
+  expect(sent.errors).toBeUndefined();
+  await expectSeen(a.page.getByTestId('play-request-page'), { timeout: 15_000 });
+  await expect(a.page.getByTestId('play-request-sender')).toHaveText(b.name);
+  await a.page.getByRole('button', { name: 'رفض' }).click();
+
+  for (const page of ['winners', 'rules'] as const) {
+    await a.page.goto(`/champion/${id}/${page}`);
+    await expectSeen(a.page.getByTestId(page === 'winners' ? 'champion-winners' : 'champion-rules'), {
+      timeout: 20_000,
+    });
+    await a.page.reload();
+    await expectSeen(a.page.getByTestId(page === 'winners' ? 'champion-winners' : 'champion-rules'), {
+      timeout: 20_000,
+    });
+  }
+  // No winners while the tournament runs.
+  await a.page.goto(`/champion/${id}/winners`);
+  await expectSeen(a.page.getByTestId('winners-none-yet'), { timeout: 20_000 });
+  await shot(a.page, info, 'winners-none-yet');
+  // A tournament number that does not exist says so.
+  await a.page.goto('/champion/987654');
+  await expectSeen(a.page.getByText('لا يوجد دوري بهذا الرقم'), { timeout: 20_000 });
+  await shot(a.page, info, 'no-tournament');
 });
