@@ -143,7 +143,9 @@ test('a player without coins is told why the registration failed, and can read t
 test('a cancelled tournament request leaves later play requests to be shown, and the pages stand a reload', async ({
   phone,
   baseURL,
+  allowConsole,
 }, info) => {
+  allowConsole(/ERR_INTERNET_DISCONNECTED/);
   const base = baseURL!;
   const a = await player(phone, 'rami');
   const b = await player(phone, 'dana');
@@ -170,6 +172,11 @@ test('a cancelled tournament request leaves later play requests to be shown, and
   await a.page.reload();
   await expectSeen(field, { timeout: 20_000 });
   await expect(field.getByTestId('participant')).toHaveCount(2, { timeout: 15_000 });
+  // Offline and back: the start button still starts a match.
+  await a.page.context().setOffline(true);
+  await expectSeen(a.page.getByText('أنت غير متصل بالانترنت!'));
+  await a.page.context().setOffline(false);
+  await expect(a.page.getByText('أنت غير متصل بالانترنت!')).toHaveCount(0, { timeout: 15_000 });
   await field.getByTestId('start-match').click();
   const waiting = a.page.getByTestId('champion-play-request');
   await expectSeen(waiting);
