@@ -40,6 +40,15 @@ const benches: Record<string, () => Promise<void>> = {
   firstScreen: benchFirstScreen,
   // Open loop, whole seeded games, the players in their own processes.
   load: async () => printLoad(await runOpenLoop(loadOptions(300))),
+  // The open loop with viewers: 100 games watched by 10 each, tap to every watcher.
+  viewers: async () => {
+    const r = await runOpenLoop({ ...loadOptions(100), watchers: flag('watchers', 10) });
+    printLoad(r);
+    const goal = 30;
+    console.log(
+      `  tap to watcher p95 from the send ${r.toWatchers.fromSendP95.toFixed(1)} ms, from the slot ${r.toWatchers.p95.toFixed(1)} ms; goal p95 ≤ ${goal} ms: ${r.toWatchers.fromSendP95 <= goal ? 'met' : 'NOT met'}`,
+    );
+  },
   sweep: async () => {
     const repeat = flag('repeat', 1);
     const rows: LoadResult[][] = [];

@@ -6,10 +6,12 @@ import type { GameState } from '@vundo/rules';
 export interface ServerTable {
   gameIds: number[];
   tokens: [string, string];
+  /** The watchers' user ids and tokens (none unless the run has watchers). */
+  watchers: Array<{ id: string; token: string }>;
 }
 
 export type ToServer =
-  | { kind: 'setup'; tables: Array<{ games: number; first: GameState | null }> }
+  | { kind: 'setup'; tables: Array<{ games: number; first: GameState | null }>; watchers: number }
   | { kind: 'window' }
   | { kind: 'loop-delay' }
   | { kind: 'stop' };
@@ -56,6 +58,14 @@ export interface PlayersResult {
   gamesEnded: number;
   /** Epoch ms of the last delivery. */
   lastDelivery: number;
+  /** From the tap's slot to each watcher's socket delivering its row (ms); empty without watchers. */
+  watcherFromSchedule: number[];
+  /** From sending the tap to each watcher's socket delivering its row (ms). */
+  watcherFromSend: number[];
+  /** Answers of the watchers' registrations and presence beats (ms). */
+  registrations: number[];
+  /** Registrations and presence beats refused or failed. */
+  registrationsFailed: number;
 }
 
 export type FromPlayers =

@@ -31,6 +31,8 @@ export interface LoadOptions {
   servers?: number;
   /** The Postgres database every server process uses; unset runs one server on its memory database. */
   databaseUrl?: string;
+  /** Viewers of each game: each follows it as the watch page does (registered, renewing, both live queries). */
+  watchers?: number;
   /** Runs beside the players for the window (from t0, ms long) against the backend's URL, e.g. a flooding client. */
   alongside?: (url: string, t0: number, ms: number) => Promise<void>;
 }
@@ -43,6 +45,18 @@ export interface LoadResult {
   fromSchedule: { p50: number; p95: number; p99: number; max: number };
   fromSend: { p50: number; p95: number };
   answered: { p50: number; p95: number };
+  /** Tap to each watcher's socket; n = 0 without watchers. */
+  toWatchers: {
+    n: number;
+    p50: number;
+    p95: number;
+    p99: number;
+    max: number;
+    fromSendP50: number;
+    fromSendP95: number;
+  };
+  /** The watchers' registrations and presence beats in the window. */
+  registrations: { n: number; p95: number; failed: number };
   lost: number;
   lostSamples: string[];
   kinds: Record<string, number>;
@@ -152,7 +166,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     const others = await Promise.all(
       servers.slice(1).map((s) => {
         const r = next<Extract<FromServer, { kind: 'ready' }>>(s, 'ready');
-        s.send({ kind: 'setup', tables: [] } satisfies ToServer);
+        s.send({ kind: 'setup', tables: [], watchers: 0 } satisfies ToServer);
         return r;
       }),
     );
@@ -161,6 +175,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     server.send({
       kind: 'setup',
       tables: plan.map((t) => ({ games: t.seeds.length, first: t.first })),
+      watchers: o.watchers ?? 0,
     } satisfies ToServer);
     const ready = await readyP;
     const setupSeconds = (performance.now() - setupStart) / 1000;
@@ -247,6 +262,10 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
       lostSamples: results.flatMap((r) => r.lostSamples).slice(0, 5),
       gamesEnded: results.reduce((n, r) => n + r.gamesEnded, 0),
       lastDelivery: Math.max(...results.map((r) => r.lastDelivery)),
+      watcherFromSchedule: results.flatMap((r) => r.watcherFromSchedule),
+      watcherFromSend: results.flatMap((r) => r.watcherFromSend),
+      registrations: results.flatMap((r) => r.registrations),
+      registrationsFailed: results.reduce((n, r) => n + r.registrationsFailed, 0),
     };
     for (const r of results)
       for (const [k, n] of Object.entries(r.kinds)) all.kinds[k] = (all.kinds[k] ?? 0) + n;
@@ -265,6 +284,20 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
       },
       fromSend: { p50: percentile(all.fromSend, 50), p95: percentile(all.fromSend, 95) },
       answered: { p50: percentile(all.answered, 50), p95: percentile(all.answered, 95) },
+      toWatchers: {
+        n: all.watcherFromSchedule.length,
+        p50: percentile(all.watcherFromSchedule, 50),
+        p95: percentile(all.watcherFromSchedule, 95),
+        p99: percentile(all.watcherFromSchedule, 99),
+        max: all.watcherFromSchedule.reduce((m, v) => Math.max(m, v), 0),
+        fromSendP50: percentile(all.watcherFromSend, 50),
+        fromSendP95: percentile(all.watcherFromSend, 95),
+      },
+      registrations: {
+        n: all.registrations.length,
+        p95: percentile(all.registrations, 95),
+        failed: all.registrationsFailed,
+      },
       lost: all.lost,
       lostSamples: all.lostSamples,
       kinds: all.kinds,
@@ -295,7 +328,7 @@ export function printLoad(r: LoadResult): void {
   const o = r.options;
   const q = r.fromSchedule;
   console.log(
-    `open loop: ${o.games} games, ${f(r.offered)} taps/s offered for ${o.seconds} s (players in ${Math.max(1, Math.ceil(o.games / tablesPerProcess))} processes)` +
+    `open loop: ${o.games} games${o.watchers ? ` with ${o.watchers} watchers each` : ''}, ${f(r.offered)} taps/s offered for ${o.seconds} s (players in ${Math.max(1, Math.ceil(o.games / tablesPerProcess))} processes)` +
       (o.databaseUrl ? `, ${o.servers ?? 1} server processes on one Postgres` : ''),
   );
   console.log(
@@ -303,6 +336,13 @@ export function printLoad(r: LoadResult): void {
       `  from the send: p50=${f(r.fromSend.p50)} ms  p95=${f(r.fromSend.p95)} ms;` +
       `  insert answered: p50=${f(r.answered.p50)} ms  p95=${f(r.answered.p95)} ms`,
   );
+  const w = r.toWatchers;
+  if (o.watchers)
+    console.log(
+      `  tap to each of ${o.watchers} watchers a game from its slot: n=${w.n}  p50=${f(w.p50)} ms  p95=${f(w.p95)} ms  p99=${f(w.p99)} ms  max=${f(w.max)} ms;` +
+        `  from the send: p50=${f(w.fromSendP50)} ms  p95=${f(w.fromSendP95)} ms;` +
+        `  registrations and presence beats: n=${r.registrations.n}  p95=${f(r.registrations.p95)} ms  failed ${r.registrations.failed}`,
+    );
   console.log(
     `  throughput ${f(r.throughput)} taps/s; lost ${r.lost}; games ended ${r.gamesEnded}; taps ${Object.entries(
       r.kinds,

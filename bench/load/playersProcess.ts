@@ -133,9 +133,74 @@ async function connect(url: string, token: string): Promise<Player> {
   }
 }
 
+// A watch page registers its viewer when it opens; the app's presence beat (every minute, as for every signed-in
+// player) keeps the registration current, so the page itself sends nothing more while it is open.
+const addNewViewQuery = `mutation addNewViewQuery($Item: gameViewers_insert_input!) {
+  insert_gameViewers(objects: [$Item],
+    on_conflict: {constraint: gameViewers_user_id_game_id_key, update_columns: [updated_at]}) {
+    returning { id heartbeat_seconds } } }`;
+const presenceBeat = `mutation updateLastSeen($id: String!, $s: Int!) {
+  update_users(where: {id: {_eq: $id}}, _set: {LastSeenSeconds: $s}) { affected_rows } }`;
+const presenceBeatMs = 60_000;
+
+/** A viewer of a table's game: a socket following it as the watch page does, its registration and presence beat. */
+class Watcher {
+  private beat: NodeJS.Timeout | null = null;
+
+  constructor(
+    readonly socket: Player,
+    private readonly url: string,
+    private readonly userId: string,
+    private readonly token: string,
+    private readonly result: () => PlayersResult | null,
+  ) {
+    // Phones beat at their own moments, so the beats are spread over the minute, not sent together.
+    this.beat = setTimeout(() => {
+      void this.write(presenceBeat, { id: this.userId, s: Math.floor(Date.now() / 1000) });
+      this.beat = setInterval(
+        () => void this.write(presenceBeat, { id: this.userId, s: Math.floor(Date.now() / 1000) }),
+        presenceBeatMs,
+      );
+    }, Math.random() * presenceBeatMs);
+  }
+
+  /** Follows a game and registers for it. */
+  async watch(gameId: number, seq: number): Promise<void> {
+    await Promise.all([
+      this.socket.follow(gameId, seq),
+      this.write(addNewViewQuery, { Item: { user_id: this.userId, game_id: gameId } }),
+    ]);
+  }
+
+  /** Sends one write, counting its answer time and whether it was refused. */
+  private async write(query: string, variables: Record<string, unknown>): Promise<void> {
+    const sent = now();
+    try {
+      const answer = await fetch(`${this.url}/v1/graphql`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
+        body: JSON.stringify({ query, variables }),
+      });
+      const body = (await answer.json()) as { errors?: unknown };
+      this.result()?.registrations.push(now() - sent);
+      if (body.errors) throw new Error(JSON.stringify(body.errors));
+    } catch {
+      const r = this.result();
+      if (r) r.registrationsFailed += 1;
+    }
+  }
+
+  close(): void {
+    // clearTimeout clears an interval too: both handles are Timeouts.
+    if (this.beat) clearTimeout(this.beat);
+    this.socket.close();
+  }
+}
+
 interface Seat {
   table: PlayerTable;
   players: [Player, Player];
+  watchers: Watcher[];
   games: Array<{ id: number; taps: Tap[]; startSeq: number }>;
 }
 
@@ -160,7 +225,11 @@ async function play(seat: Seat, setup: PlayersSetup, t0: number, result: Players
     if (result.lostSamples.length < 5) result.lostSamples.push(why);
   };
   for (const [g, game] of seat.games.entries()) {
-    if (g > 0) await Promise.all(seat.players.map((p) => p.follow(game.id, game.startSeq)));
+    if (g > 0)
+      await Promise.all([
+        ...seat.players.map((p) => p.follow(game.id, game.startSeq)),
+        ...seat.watchers.map((w) => w.watch(game.id, game.startSeq)),
+      ]);
     let seq = game.startSeq;
     for (const tap of game.taps) {
       const due = t0 + (seat.table.phase + slot) * interval;
@@ -183,6 +252,7 @@ async function play(seat: Seat, setup: PlayersSetup, t0: number, result: Players
       };
       const sent = now();
       const arrived = opponent.reached(tap.request.sequence_no, setup.tapTimeoutMs);
+      const watched = seat.watchers.map((w) => w.socket.reached(tap.request.sequence_no, setup.tapTimeoutMs));
       result.kinds[tap.kind] = (result.kinds[tap.kind] ?? 0) + 1;
       try {
         const answer = await fetch(`${seat.table.urls?.[tap.side - 1] ?? setup.url}/v1/graphql`, {
@@ -211,6 +281,14 @@ async function play(seat: Seat, setup: PlayersSetup, t0: number, result: Players
       }
       result.fromSchedule.push(t - due);
       result.fromSend.push(t - sent);
+      for (const w of await Promise.all(watched)) {
+        if (w === null) {
+          lose(`game ${game.id} tap ${tap.request.sequence_no}: a watcher never got the row`);
+          return;
+        }
+        result.watcherFromSchedule.push(w - due);
+        result.watcherFromSend.push(w - sent);
+      }
       result.lastDelivery = Math.max(result.lastDelivery, t);
       seq = tap.seqAfter;
       if (tap.kind === 'end') result.gamesEnded += 1;
@@ -220,6 +298,7 @@ async function play(seat: Seat, setup: PlayersSetup, t0: number, result: Players
 
 let seats: Seat[] = [];
 let setup: PlayersSetup | null = null;
+let running: PlayersResult | null = null;
 
 process.on('message', (m: ToPlayers) => {
   void (async () => {
@@ -233,11 +312,22 @@ process.on('message', (m: ToPlayers) => {
             const players = (await Promise.all(
               table.tokens.map((t, k) => connect(table.urls?.[k] ?? s.url, t)),
             )) as [Player, Player];
-            await Promise.all(players.map((p) => p.follow(games[0]!.id, games[0]!.startSeq)));
-            return { table, players, games };
+            // Watchers spread over the server processes as the players are.
+            const watchers = await Promise.all(
+              table.watchers.map(async (w, k) => {
+                const url = table.urls?.[k % 2] ?? s.url;
+                return new Watcher(await connect(url, w.token), url, w.id, w.token, () => running);
+              }),
+            );
+            await Promise.all([
+              ...players.map((p) => p.follow(games[0]!.id, games[0]!.startSeq)),
+              ...watchers.map((w) => w.watch(games[0]!.id, games[0]!.startSeq)),
+            ]);
+            return { table, players, watchers, games };
           }),
         );
-        send({ kind: 'connected', sockets: seats.length * 2, retries, failed: failedConnects });
+        const sockets = seats.reduce((n, seat) => n + 2 + seat.watchers.length, 0);
+        send({ kind: 'connected', sockets, retries, failed: failedConnects });
       } else if (m.kind === 'go') {
         const result: PlayersResult = {
           fromSchedule: [],
@@ -248,9 +338,18 @@ process.on('message', (m: ToPlayers) => {
           lostSamples: [],
           gamesEnded: 0,
           lastDelivery: 0,
+          watcherFromSchedule: [],
+          watcherFromSend: [],
+          registrations: [],
+          registrationsFailed: 0,
         };
+        running = result;
         await Promise.all(seats.map((seat) => play(seat, setup!, m.t0, result)));
-        for (const seat of seats) for (const p of seat.players) p.close();
+        running = null;
+        for (const seat of seats) {
+          for (const p of seat.players) p.close();
+          for (const w of seat.watchers) w.close();
+        }
         send({ kind: 'done', result });
       }
     } catch (e) {

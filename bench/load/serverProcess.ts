@@ -40,10 +40,13 @@ async function gamesCreated(ids: number[]): Promise<void> {
  * tables at a time: a new game's first turn runs out after half a minute, so each slice's games get the bench's
  * turn times right after they are made.
  */
-async function setUp(tables: Array<{ games: number; first: GameState | null }>): Promise<ServerTable[]> {
+async function setUp(
+  tables: Array<{ games: number; first: GameState | null }>,
+  watchers: number,
+): Promise<ServerTable[]> {
   const out: ServerTable[] = [];
   for (let from = 0; from < tables.length; from += slice) {
-    out.push(...(await setUpSlice(from, tables.slice(from, from + slice))));
+    out.push(...(await setUpSlice(from, tables.slice(from, from + slice), watchers)));
   }
   return out;
 }
@@ -53,6 +56,7 @@ const slice = 100;
 async function setUpSlice(
   from: number,
   tables: Array<{ games: number; first: GameState | null }>,
+  watchers: number,
 ): Promise<ServerTable[]> {
   const db = backend.db;
   const n = tables.length;
@@ -62,6 +66,14 @@ async function setUpSlice(
               generate_series(1, 2) s`,
     [from, n],
   );
+  if (watchers > 0) {
+    await db.query(
+      `insert into users (id, username)
+         select 'bench-' || t || '-w' || k, 'w' || k from generate_series($1::int + 1, $1::int + $2::int) t,
+                generate_series(1, $3::int) k`,
+      [from, n, watchers],
+    );
+  }
   const perTable = tables.map((t) => t.games);
   const requests = await db.query<{ id: number; t: number }>(
     `insert into "playRequests" ("createdBy", from_user_id, to_user_id)
@@ -98,6 +110,12 @@ async function setUpSlice(
         await issueIdToken(backend.config, `bench-${t}-1`, 'password'),
         await issueIdToken(backend.config, `bench-${t}-2`, 'password'),
       ],
+      watchers: await Promise.all(
+        Array.from({ length: watchers }, async (_, k) => {
+          const id = `bench-${t}-w${k + 1}`;
+          return { id, token: await issueIdToken(backend.config, id, 'password') };
+        }),
+      ),
     });
   }
   return out;
@@ -107,7 +125,7 @@ process.on('message', (m: ToServer) => {
   void (async () => {
     try {
       if (m.kind === 'setup') {
-        send({ kind: 'ready', url: backend.url, tables: await setUp(m.tables) });
+        send({ kind: 'ready', url: backend.url, tables: await setUp(m.tables, m.watchers) });
       } else if (m.kind === 'window') {
         loopDelay.reset();
       } else if (m.kind === 'loop-delay') {

@@ -91,7 +91,10 @@ export interface ServerConfig {
   rewardedAdSeconds: number;
   /** Fills an empty catalogue with the demo products; local start only. */
   demoCatalogue: boolean;
-  /** A viewer registration not renewed for this long has ended, seconds (at least 3; renewals every third). */
+  /**
+   * A viewer registration neither renewed nor kept by the presence beat for this long has ended, seconds (at
+   * least 3; renewals every third; above the app's 60 s presence beat, so that beat alone keeps a viewer).
+   */
   viewerSilenceSeconds: number;
   /** How often registrations past their bound, and those of finished games, are removed, ms. */
   viewerSweepMs: number;
@@ -148,7 +151,7 @@ export function loadConfig(
     interstitialMinSeconds: intOr(env.VUNDO_INTERSTITIAL_MIN_SECONDS, 300),
     rewardedAdSeconds: intOr(env.VUNDO_REWARDED_AD_SECONDS, 5),
     demoCatalogue: env.VUNDO_DEMO_CATALOGUE === '1',
-    viewerSilenceSeconds: intOr(env.VUNDO_VIEWER_SILENCE_SECONDS, 45),
+    viewerSilenceSeconds: intOr(env.VUNDO_VIEWER_SILENCE_SECONDS, 90),
     viewerSweepMs: intOr(env.VUNDO_VIEWER_SWEEP_MS, 1000),
   };
   return { ...base, ...overrides };

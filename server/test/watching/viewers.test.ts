@@ -82,7 +82,7 @@ describe('the count and the list of the viewers of now', () => {
     const renewed = registrationOf(await register(t.v1, t.gameId));
     expect(renewed.id).toBe(first.id);
     expect(Date.parse(renewed.expires_at)).toBeGreaterThan(Date.parse(first.expires_at));
-    expect(renewed.heartbeat_seconds).toBe(15);
+    expect(renewed.heartbeat_seconds).toBe(30);
     expect(await viewerIds(t.p2, t.gameId)).toEqual([t.v1.id, t.v2.id]);
 
     const left = await leave(t.v1, t.gameId);
@@ -104,7 +104,7 @@ describe('the count and the list of the viewers of now', () => {
     await players.seen(2);
     const silentEnds = Date.parse(silent.expires_at);
     expect(Date.parse(renewing.expires_at)).toBeGreaterThan(silentEnds);
-    expect(silentEnds - Date.now()).toBeGreaterThan(40_000);
+    expect(silentEnds - Date.now()).toBeGreaterThan(85_000);
 
     // Just before the silent one's bound nothing ends; just past it, it alone does.
     expect(await b.services.sweepViewers(silentEnds - 1)).toBe(0);
@@ -151,6 +151,32 @@ describe('the count and the list of the viewers of now', () => {
       views: 2,
     });
     expect(rows.find((g) => g.id === a.gameId)).toMatchObject({ p1_id: a.p1.id, views: 1 });
+  });
+});
+
+describe('a viewer kept by the app’s presence beat', () => {
+  let short: Backend;
+  beforeAll(async () => {
+    short = await startServer({ viewerSilenceSeconds: 3, viewerSweepMs: 3_600_000 });
+  });
+  afterAll(async () => {
+    await short.close();
+  });
+
+  it('stays past the bound without renewing, while a viewer silent on both counts falls', async () => {
+    const [p1, p2, silent, beating] = await makePlayers(short, 'Ka', 'Kb', 'Ks', 'Kp');
+    const gameId = await acceptedGame(short, p1!.id, p2!.id);
+    for (const v of [silent!, beating!]) registrationOf(await register(v, gameId));
+    const ends = Date.parse(registrationOf(await register(beating!, gameId)).expires_at);
+    await new Promise((r) => setTimeout(r, Math.max(0, ends - Date.now()) + 200));
+    const beat = await beating!.ask(
+      `mutation ($id: String!, $s: Int!) { update_users(where: { id: { _eq: $id } }, _set: { LastSeenSeconds: $s }) {
+        affected_rows } }`,
+      { id: beating!.id, s: Math.floor(Date.now() / 1000) },
+    );
+    expect(beat.errors).toBeUndefined();
+    expect(await short.services.sweepViewers()).toBe(1);
+    expect(await viewerIds(p1!, gameId)).toEqual([beating!.id]);
   });
 });
 
