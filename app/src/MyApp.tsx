@@ -10,7 +10,7 @@ import {
   ChampionDetailsPage,
   ChampionPagesRoute,
   DefaultOpenNotificationPage,
-  DetailsPage,
+  FeedbackRoute,
   EndOfGameRoute,
   GameRoute,
   laterPages,
@@ -54,11 +54,6 @@ function UserProfileRoute() {
   return <UserProfilePage user={userFromProfilePath(id ?? '', q.get('relation'))} />;
 }
 
-function FeedbackRoute() {
-  const { reportId } = useParams();
-  return <DetailsPage reportId={intParam(reportId)} />;
-}
-
 function ChampionRoute() {
   const { id } = useParams();
   return <ChampionDetailsPage championId={intParam(id)} />;
@@ -89,7 +84,9 @@ export function MyApp({
               <Route path="/win/:gameId" element={<EndOfGameRoute won />} />
               <Route path="/lose/:gameId" element={<EndOfGameRoute won={false} />} />
               <Route path="/user-profile/:id" element={<UserProfileRoute />} />
+              <Route path="/feedback" element={<FeedbackRoute />} />
               <Route path="/feedback/:reportId" element={<FeedbackRoute />} />
+              <Route path="/feedback/:reportId/:step" element={<FeedbackRoute />} />
               <Route path="/champion/:id" element={<ChampionRoute />} />
               <Route path="/champion/:id/:page" element={<ChampionPagesRoute />} />
               <Route path="/latest-version" element={<DefaultOpenNotificationPage />} />

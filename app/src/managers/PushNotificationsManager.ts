@@ -229,11 +229,13 @@ export class PushNotificationsManager {
     });
   }
 
+  // The feedback form (and the home page's button that opens it) writes "FeedbackPage" as the page name: while
+  // the player writes there, feedback and other operator pushes wait.
   handleFeedbackMessage(data: PushData, inForeground: boolean): void {
     this.guarded(() => {
       const reportId = decimal(data, 'reportId');
       if (inForeground) {
-        if (this.deps.screen.pageName === 'GamePage' || this.deps.screen.pageName === 'FeedbackForm') return;
+        if (this.deps.screen.pageName === 'GamePage' || this.deps.screen.pageName === 'FeedbackPage') return;
         this.deps.screen.reportId = reportId;
         this.events.next({ type: 'admin_message', data: this.deps.links.detailsPage(reportId) });
         return;
@@ -255,7 +257,7 @@ export class PushNotificationsManager {
   handleDefaultMessage(inForeground: boolean): void {
     this.guarded(() => {
       if (inForeground) {
-        if (this.deps.screen.pageName === 'GamePage' || this.deps.screen.pageName === 'FeedbackForm') return;
+        if (this.deps.screen.pageName === 'GamePage' || this.deps.screen.pageName === 'FeedbackPage') return;
         this.events.next({ type: 'admin_message', data: this.deps.links.defaultOpenNotificationPage() });
         return;
       }

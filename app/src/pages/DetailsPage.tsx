@@ -1,22 +1,107 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { PlaceholderPage } from './PlaceholderPage.tsx';
 import { useServices } from '../composition/ServicesContext.tsx';
+import { UsersManager } from '../managers/UsersManager.ts';
+import { Message } from '../models/Report.ts';
+import { noticeRed, showNotice } from '../services/notices.tsx';
+import { ColorLoader2 } from '../widgets/ColorLoader2.tsx';
+import { FeedbackScreen } from '../widgets/feedback/FeedbackScreen.tsx';
 
-/** The feedback conversation of one report (its messages come with the feedback work). */
+const refusedKeys = {
+  offline: 'feedback.message_offline',
+  refused: 'feedback.message_refused',
+  failed: 'feedback.message_not_sent',
+} as const;
+
+/** One report's conversation with the operators: its notes, the messages so far and each new one as it comes. */
 export function DetailsPage({ reportId }: { reportId: number }) {
   const services = useServices();
-  const { screen } = services;
+  const { screen, notifier, users } = services;
   const { t } = useTranslation();
-  useEffect(
-    () => () => {
-      screen.reportId = -1;
-    },
-    [screen],
-  );
+  const [messages, setMessages] = useState<Message[] | null>(null);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const list = useRef<HTMLOListElement>(null);
+
+  useEffect(() => {
+    const manager = new UsersManager(services);
+    const shown = manager.messagesSubject.subscribe((m) => setMessages([...m]));
+    void manager.getMessages(reportId);
+    manager.getMessage(reportId, 1);
+    return () => {
+      // Only this report's reply has been read; a reply waiting on another report keeps its badge.
+      if (screen.reportId === reportId) screen.reportId = -1;
+      manager.getMessage(reportId, 0);
+      shown.unsubscribe();
+    };
+  }, [services, screen, reportId]);
+
+  // The newest entry sits at the bottom, in view.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [messages]);
+
+  const send = async () => {
+    if (text === '' || sending) return;
+    setSending(true);
+    const sent = await users.insertMessage(new Message(reportId, text));
+    setSending(false);
+    // The text stays in the field until the server has stored it; the live query then shows it.
+    if (sent.sent) setText((now) => (now === text ? '' : now));
+    else showNotice(notifier, noticeRed, t(refusedKeys[sent.why]));
+  };
+
   return (
-    <PlaceholderPage title={t('feedback.title')}>
-      <p>{t('feedback.report', { id: reportId })}</p>
-    </PlaceholderPage>
+    <FeedbackScreen testId="feedback-conversation">
+      {messages === null ? (
+        <div className="feedback-loader">
+          <ColorLoader2 />
+        </div>
+      ) : (
+        <div className="feedback-conversation">
+          <ol ref={list} className="feedback-conversation__list" aria-label={t('feedback.title')}>
+            {messages.map((m, i) => (
+              <li
+                key={m.id ?? `notes-${i}`}
+                data-testid="feedback-entry"
+                data-author={m.isOperators ? 'operator' : 'player'}
+                className={
+                  'feedback-conversation__entry' +
+                  (m.isOperators ? ' feedback-conversation__entry--operator' : '')
+                }
+              >
+                {m.body ?? ''}
+              </li>
+            ))}
+          </ol>
+          <form
+            className="feedback-conversation__input"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void send();
+            }}
+          >
+            <input
+              value={text}
+              dir="auto"
+              aria-label={t('feedback.message_placeholder')}
+              placeholder={t('feedback.message_placeholder')}
+              onChange={(e) => setText(e.target.value)}
+            />
+            <button
+              type="submit"
+              className="feedback-conversation__send"
+              aria-label={t('feedback.send_message')}
+              disabled={sending}
+            >
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M2 21l21-9L2 3v7l15 2-15 2z" />
+              </svg>
+            </button>
+          </form>
+        </div>
+      )}
+    </FeedbackScreen>
   );
 }

@@ -16,7 +16,9 @@ export const ChampionPagesRoute = lazyPage(() =>
 export const DefaultOpenNotificationPage = lazyPage(() =>
   import('./DefaultOpenNotificationPage.tsx').then((m) => m.DefaultOpenNotificationPage),
 );
-export const DetailsPage = lazyPage(() => import('./DetailsPage.tsx').then((m) => m.DetailsPage));
+export const FeedbackRoute = lazyPage(() =>
+  import('./feedback/FeedbackRoutes.tsx').then((m) => m.FeedbackRoute),
+);
 export const PlayRequestPage = lazyPage(() => import('./PlayRequestPage.tsx').then((m) => m.PlayRequestPage));
 export const TutorialRoute = lazyPage(() =>
   import('./tutorial/TutorialRoute.tsx').then((m) => m.TutorialRoute),
@@ -35,7 +37,7 @@ export const laterPages = [
   PlayRequestPage,
   UserProfilePage,
   TutorialRoute,
-  DetailsPage,
+  FeedbackRoute,
   ChampionDetailsPage,
   ChampionPagesRoute,
   DefaultOpenNotificationPage,

@@ -6,7 +6,7 @@ import { UpdateDialog } from '../widgets/UpdateDialog.tsx';
 import {
   ChampionDetailsPage,
   DefaultOpenNotificationPage,
-  DetailsPage,
+  FeedbackRoute,
   PlayRequestPage,
   UserProfilePage,
 } from './LazyPages.tsx';
@@ -38,7 +38,7 @@ export function detailsPage(reportId: number): AppPage {
   return {
     name: 'DetailsPage',
     path: `/feedback/${reportId}`,
-    render: () => <DetailsPage reportId={reportId} />,
+    render: () => <FeedbackRoute reportId={reportId} />,
   };
 }
 

@@ -1,5 +1,6 @@
 import { Helpers } from '../Helpers.ts';
 import type { BlockShip } from '../models/BlockShip.ts';
+import type { Message, Report } from '../models/Report.ts';
 import type { ReportUser } from '../models/ReportUser.ts';
 import { User } from '../models/User.ts';
 import {
@@ -9,6 +10,7 @@ import {
 } from '../QueryConfigs.ts';
 import type { CoreServices, CurrentUserStore, PushTokens, UserRows } from './collaborators.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
+import type { MessageSent } from './feedback/feedbackReports.ts';
 import { refusalKey } from './serverRefusals.ts';
 
 // Documents of the signed-in player's own row and of reports and blocks. Values always travel
@@ -354,6 +356,36 @@ export class UsersService implements UserRows {
       this.deps.errorLog.report(e, 'ERR_UsersService_1');
       return placeholderPicture;
     }
+  }
+
+  // The feedback operations travel with the feedback pages (services/feedback/feedbackReports.ts).
+  private feedback() {
+    return import('./feedback/feedbackReports.ts');
+  }
+
+  /** Stores a feedback report under the signed-in player; its new id, null offline or with no row, -1 failed. */
+  async insertReportData(report: Report): Promise<number | null> {
+    return (await this.feedback()).insertReportData(this.deps, report);
+  }
+
+  /** Writes a report again with its detail ratings; true once stored. */
+  async updateReportData(id: number, report: Report): Promise<boolean> {
+    return (await this.feedback()).updateReportData(this.deps, id, report);
+  }
+
+  /** Adds the player's message to a report's conversation; says whether the server stored it. */
+  async insertMessage(message: Message): Promise<MessageSent> {
+    return (await this.feedback()).insertMessage(this.deps, message);
+  }
+
+  /** The player's past reports (id and notes). */
+  async getFeedbackHistoryFor(userId: string | null | undefined): Promise<Report[]> {
+    return (await this.feedback()).getFeedbackHistoryFor(this.deps, userId);
+  }
+
+  /** One of the player's reports, read again; null when it cannot be. */
+  async getReportData(id: number): Promise<Report | null> {
+    return (await this.feedback()).getReportData(this.deps, id);
   }
 
   /** Files a report and waits for its id; null when offline or refused. */

@@ -137,13 +137,13 @@ describe('update, feedback, tournament and unknown pushes', () => {
     [{ contentType: 'update' }, 'GamePage', true, 'nothing'],
     [{ contentType: 'update' }, 'GamePage', false, 'dialog'],
     [{ contentType: 'feedback', reportId: '7' }, 'HomePage', true, 'admin_message:DetailsPage'],
-    [{ contentType: 'feedback', reportId: '7' }, 'FeedbackForm', true, 'nothing'],
+    [{ contentType: 'feedback', reportId: '7' }, 'FeedbackPage', true, 'nothing'],
     [{ contentType: 'feedback', reportId: '7' }, 'GamePage', true, 'nothing'],
     [{ contentType: 'feedback', reportId: '7' }, 'GamePage', false, 'route:DetailsPage'],
     [{ contentType: 'champion', champion_id: '3' }, 'HomePage', true, 'nothing'],
     [{ contentType: 'champion', champion_id: '3' }, 'GamePage', false, 'route:ChampionDetailsPage'],
     [{}, 'HomePage', true, 'admin_message:DefaultOpenNotificationPage'],
-    [{ contentType: 'brand-new-kind' }, 'FeedbackForm', true, 'nothing'],
+    [{ contentType: 'brand-new-kind' }, 'FeedbackPage', true, 'nothing'],
     [{ contentType: 'brand-new-kind' }, 'GamePage', false, 'route:DefaultOpenNotificationPage'],
   ])('%j on %s, in the foreground %s: %s', (data, page, foreground, expected) => {
     services.screen.pageName = page;

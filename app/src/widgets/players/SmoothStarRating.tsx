@@ -22,10 +22,19 @@ interface Props {
   starCount?: number;
   starSize?: number;
   spacing?: number;
+  /** What the stars rate, for the reader of an input; the player's rating by default. */
+  label?: string;
 }
 
 /** A rating as five star pictures, shown in the reading direction; an input when given `onRated`. */
-export function SmoothStarRating({ rating, onRated, starCount = 5, starSize = 25, spacing = 0 }: Props) {
+export function SmoothStarRating({
+  rating,
+  onRated,
+  starCount = 5,
+  starSize = 25,
+  spacing = 0,
+  label,
+}: Props) {
   const { t } = useTranslation();
   const row = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
@@ -70,7 +79,7 @@ export function SmoothStarRating({ rating, onRated, starCount = 5, starSize = 25
       ref={row}
       className="smooth-star-rating"
       role="group"
-      aria-label={t('player.player_rating')}
+      aria-label={label ?? t('player.player_rating')}
       data-rating={rating ?? 0}
       style={{ ...style, touchAction: 'none' }}
       onPointerDown={() => {
