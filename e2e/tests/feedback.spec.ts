@@ -1,0 +1,216 @@
+import { mkdirSync } from 'node:fs';
+import { test, expect, expectSeen, type Page } from '../support/person';
+import { asOperator } from '../support/operator';
+import { gql, idToken, player, register, type Player } from '../support/players';
+
+// Feedback as a person meets it: a report with its stars and detail ratings, the conversation with the
+// operators (their replies arrive live and by push, on the author's phone only) and the history.
+
+const shots = process.env.VUNDO_SHOTS_DIR ?? 'test-results/feedback-screens';
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+const reply = `mutation ($r: Int!, $body: String!) {
+  insert_reports_comments(objects: [{ report_id: $r, body: $body, created_by: "admin" }]) { returning { id } } }`;
+
+async function reportsOf(baseURL: string, p: Player) {
+  const { uid } = await idToken(baseURL, p);
+  const data = await asOperator(
+    baseURL,
+    `query ($u: String!) { reports(where: { user_id: { _eq: $u } }, order_by: { id: asc }) {
+      id rating email notes username extra_data } }`,
+    { u: uid },
+  );
+  return data.reports as Array<{
+    id: number;
+    rating: number;
+    email: string;
+    notes: string;
+    username: string;
+    extra_data: Record<string, number | null>;
+  }>;
+}
+
+/** A report filed as the app files it, with the player's own token. */
+async function fileReport(baseURL: string, p: Player, notes: string): Promise<number> {
+  const { token, uid } = await idToken(baseURL, p);
+  const r = await gql(
+    baseURL,
+    token,
+    `mutation insertReportData($Item: reports_insert_input!) { insert_reports(objects: [$Item]) { returning { id } } }`,
+    { Item: { rating: 4, email: p.email, notes, user_id: uid, username: p.name, extra_data: {} } },
+  );
+  return (r.data!.insert_reports as { returning: Array<{ id: number }> }).returning[0].id;
+}
+
+const entries = (page: Page) => page.getByTestId('feedback-entry');
+const field = (page: Page) => page.getByLabel('اكتب رسالتك');
+
+/** Every entry of the conversation is there once. */
+async function expectNoTwice(page: Page): Promise<void> {
+  const texts = await entries(page).allInnerTexts();
+  expect(new Set(texts).size, `entries: ${JSON.stringify(texts)}`).toBe(texts.length);
+}
+
+test('a report with its stars and detail ratings, then its conversation with the operators', async ({
+  phone,
+  baseURL,
+}) => {
+  const ann = await player(phone, 'ann');
+  await register(ann);
+  const { page } = ann;
+  await page.goto('/feedback');
+  const form = page.getByTestId('feedback-page');
+  await expectSeen(form.getByRole('heading', { name: 'تواصل معنا' }));
+  await form.getByLabel('الاسم').fill('Ann Example');
+  await form.getByLabel('البريد الإلكتروني').fill('Ann.Example@Example.com');
+  await form.getByRole('group', { name: 'التقييم العام' }).getByRole('button', { name: '2' }).click();
+  await form.getByLabel('ملاحظات').fill('The Board Feels SLOW');
+  await shot(page, 'feedback-form');
+  await form.getByRole('button', { name: 'ارسال', exact: true }).click();
+
+  const thanks = page.getByTestId('feedback-thanks-page');
+  await expectSeen(thanks.getByRole('heading', { name: 'شكراً لك!' }));
+  await expectSeen(thanks.getByText('أربعة أسئلة قصيرة'));
+  await shot(page, 'feedback-thanks-low-rating');
+  await thanks.getByRole('button', { name: 'التالي' }).click();
+
+  const details = page.getByTestId('feedback-details-page');
+  const stars = { speedRating: 4, rulesRating: 5, soundRating: 1, colorRating: 3 };
+  for (const [aspect, value] of Object.entries(stars)) {
+    const row = details.getByTestId(`feedback-${aspect}`);
+    await expectSeen(row);
+    await row.getByRole('button', { name: String(value), exact: true }).click();
+    await expect(row.locator('img[data-filled="true"]')).toHaveCount(value);
+  }
+  await shot(page, 'feedback-details');
+  await details.getByRole('button', { name: 'ارسال' }).click();
+  await expectSeen(page.getByText('تم حفظ تقييمك، شكراً لك'));
+  await expect(page.getByTestId('home-username')).toBeVisible({ timeout: 20_000 });
+
+  // Stored as typed, with the stars and the four ratings.
+  const [stored] = await reportsOf(baseURL!, ann);
+  expect(stored).toMatchObject({
+    rating: 2,
+    username: 'Ann Example',
+    email: 'Ann.Example@Example.com',
+    notes: 'The Board Feels SLOW',
+    extra_data: stars,
+  });
+
+  // The history lists it; its conversation starts with the notes.
+  await page.goto('/feedback/history');
+  const entry = page.getByTestId('feedback-history-entry');
+  await expectSeen(entry.filter({ hasText: 'The Board Feels SLOW' }));
+  await shot(page, 'feedback-history');
+  await entry.click();
+  await expectSeen(entries(page).first());
+  await expect(entries(page)).toHaveText(['The Board Feels SLOW']);
+
+  await field(page).fill('Still Slow Today');
+  await page.getByRole('button', { name: 'ارسل الرسالة' }).click();
+  await expect(entries(page)).toHaveText(['The Board Feels SLOW', 'Still Slow Today']);
+  await expect(field(page)).toHaveValue('');
+
+  // An operator's reply arrives while the page is open, once, on the operators' side of the conversation.
+  await asOperator(baseURL!, reply, { r: stored.id, body: 'We Are On It' });
+  const answer = entries(page).filter({ hasText: 'We Are On It' });
+  await expectSeen(answer);
+  await expect(answer).toHaveAttribute('data-author', 'operator');
+  await field(page).fill('Thank you');
+  await page.getByRole('button', { name: 'ارسل الرسالة' }).click();
+  await expect(entries(page)).toHaveText([
+    'The Board Feels SLOW',
+    'Still Slow Today',
+    'We Are On It',
+    'Thank you',
+  ]);
+  await expectNoTwice(page);
+  await shot(page, 'feedback-conversation');
+
+  // Read again from the start, the same conversation, once each.
+  await page.reload();
+  await expect(entries(page)).toHaveText(
+    ['The Board Feels SLOW', 'Still Slow Today', 'We Are On It', 'Thank you'],
+    {
+      timeout: 20_000,
+    },
+  );
+  await expectNoTwice(page);
+});
+
+test("an operator's reply reaches its author's phone by push, and no other phone", async ({
+  phone,
+  baseURL,
+}) => {
+  const ann = await player(phone, 'ann');
+  const bob = await player(phone, 'bob');
+  await register(ann);
+  await register(bob);
+  const id = await fileReport(baseURL!, ann, 'Where are my coins?');
+  await fileReport(baseURL!, bob, 'Bob asks too');
+
+  await asOperator(baseURL!, reply, { r: id, body: 'Your coins are back' });
+  const banner = ann.page.getByText('رسالة جديدة من الادمن');
+  await expectSeen(banner, { timeout: 15_000 });
+  await shot(ann.page, 'feedback-push-banner');
+  // Bob's phone, signed in the whole time, hears nothing of it.
+  await bob.page.waitForTimeout(1500);
+  await expect(bob.page.getByText('رسالة جديدة من الادمن')).toHaveCount(0);
+
+  await banner.click();
+  await expectSeen(entries(ann.page).filter({ hasText: 'Your coins are back' }));
+  await expect(entries(ann.page)).toHaveText(['Where are my coins?', 'Your coins are back']);
+});
+
+test('a message the server refuses stays in the field, to send elsewhere', async ({
+  phone,
+  baseURL,
+  allowConsole,
+}) => {
+  allowConsole(/Failed to load resource/);
+  const ann = await player(phone, 'ann');
+  await register(ann);
+  const id = await fileReport(baseURL!, ann, 'My first report');
+  const { page } = ann;
+  await page.goto(`/feedback/${id}`);
+  await expect(entries(page)).toHaveText(['My first report'], { timeout: 20_000 });
+
+  // The operators close the report while the player writes in it.
+  await asOperator(
+    baseURL!,
+    `mutation ($r: Int!) { delete_reports(where: { id: { _eq: $r } }) { affected_rows } }`,
+    {
+      r: id,
+    },
+  );
+  await field(page).fill('A Long Message I Typed Carefully');
+  await page.getByRole('button', { name: 'ارسل الرسالة' }).click();
+  await expectSeen(page.getByText('رفض الخادم رسالتك فبقيت في الحقل', { exact: false }));
+  await expect(field(page)).toHaveValue('A Long Message I Typed Carefully');
+  await expect(entries(page)).toHaveText(['My first report']);
+  await shot(page, 'feedback-message-refused');
+});
+
+test('the history lists every report of the player, and says so when there is none', async ({
+  phone,
+  baseURL,
+}) => {
+  const ann = await player(phone, 'ann');
+  await register(ann);
+  const { page } = ann;
+  await page.goto('/feedback/history');
+  await expectSeen(page.getByText('لايوجد تغذية راجعة'));
+  await shot(page, 'feedback-history-empty');
+
+  await fileReport(baseURL!, ann, 'First thing');
+  await fileReport(baseURL!, ann, 'Second thing');
+  await page.reload();
+  await expect(page.getByTestId('feedback-history-entry')).toHaveText(['First thing', 'Second thing'], {
+    timeout: 20_000,
+  });
+  for (const e of await page.getByTestId('feedback-history-entry').all()) await expectSeen(e);
+});
