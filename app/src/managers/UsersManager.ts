@@ -17,7 +17,10 @@ export const getMessageSubscription = `subscription getMessage($id: Int!) {
   }
 }`;
 
-export type UsersManagerDeps = Pick<CoreServices, 'platform' | 'session' | 'connection' | 'errorLog'>;
+export type UsersManagerDeps = Pick<
+  CoreServices,
+  'platform' | 'session' | 'connection' | 'errorLog' | 'screen'
+>;
 
 type Rows = { reports_comments?: Array<Record<string, unknown> | null> };
 
@@ -107,6 +110,15 @@ export class UsersManager {
     }
     if (action !== 1 || this.stopped || this.subscription) return;
     void this.startLive(reportId);
+  }
+
+  /**
+   * The page closes: the live query stops, and a reply waiting on this report has been read (its badge goes); a
+   * reply waiting on another report keeps its badge.
+   */
+  closeConversation(reportId: number): void {
+    if (this.deps.screen.reportId === reportId) this.deps.screen.reportId = -1;
+    this.getMessage(reportId, 0);
   }
 
   private async startLive(reportId: number): Promise<void> {

@@ -16,7 +16,7 @@ const refusedKeys = {
 /** One report's conversation with the operators: its notes, the messages so far and each new one as it comes. */
 export function DetailsPage({ reportId }: { reportId: number }) {
   const services = useServices();
-  const { screen, notifier, users } = services;
+  const { notifier, users } = services;
   const { t } = useTranslation();
   const [messages, setMessages] = useState<Message[] | null>(null);
   const [text, setText] = useState('');
@@ -29,12 +29,10 @@ export function DetailsPage({ reportId }: { reportId: number }) {
     void manager.getMessages(reportId);
     manager.getMessage(reportId, 1);
     return () => {
-      // Only this report's reply has been read; a reply waiting on another report keeps its badge.
-      if (screen.reportId === reportId) screen.reportId = -1;
-      manager.getMessage(reportId, 0);
+      manager.closeConversation(reportId);
       shown.unsubscribe();
     };
-  }, [services, screen, reportId]);
+  }, [services, reportId]);
 
   // The newest entry sits at the bottom, in view.
   useLayoutEffect(() => {
