@@ -214,3 +214,39 @@ test('the history lists every report of the player, and says so when there is no
   });
   for (const e of await page.getByTestId('feedback-history-entry').all()) await expectSeen(e);
 });
+
+test('blank notes are not sent; a three-star report is thanked, leads home and is sent once', async ({
+  phone,
+  baseURL,
+}) => {
+  const ann = await player(phone, 'ann');
+  await register(ann);
+  const { page } = ann;
+  await page.goto('/feedback');
+  const form = page.getByTestId('feedback-page');
+  await expectSeen(form.getByLabel('ملاحظات'));
+  await form.getByLabel('ملاحظات').fill('   ');
+  await form.getByRole('button', { name: 'ارسال', exact: true }).click();
+  await expectSeen(page.getByText('اكتب ملاحظاتك ثم حاول مجددا', { exact: false }));
+  expect(await reportsOf(baseURL!, ann)).toEqual([]);
+
+  await form.getByRole('group', { name: 'التقييم العام' }).getByRole('button', { name: '3' }).click();
+  await form.getByLabel('ملاحظات').fill('Nice Game');
+  await form.getByRole('button', { name: 'ارسال', exact: true }).click();
+  const thanks = page.getByTestId('feedback-thanks-page');
+  await expectSeen(thanks.getByText('سعدنا بتقييمك', { exact: false }));
+  await expect(thanks.getByRole('button')).toHaveText(['العودة للصفحة الرئيسية']);
+  await shot(page, 'feedback-thanks-high-rating');
+
+  // Back on the form, a second press tells it was sent and sends nothing more.
+  await page.goBack();
+  await expectSeen(form.getByRole('button', { name: 'ارسال', exact: true }));
+  await form.getByRole('button', { name: 'ارسال', exact: true }).click();
+  await expectSeen(page.getByText('تم ارسال ملاحظاتك بنجاح').last());
+  expect((await reportsOf(baseURL!, ann)).map((r) => [r.notes, r.rating])).toEqual([['Nice Game', 3]]);
+
+  await page.goForward();
+  await expectSeen(thanks.getByRole('button', { name: 'العودة للصفحة الرئيسية' }));
+  await thanks.getByRole('button', { name: 'العودة للصفحة الرئيسية' }).click();
+  await expect(page.getByTestId('home-username')).toBeVisible({ timeout: 20_000 });
+});
