@@ -15,6 +15,7 @@ import {
   GameRoute,
   laterPages,
   PlayersRoute,
+  ProfileAreaRoute,
   PlayRequestPage,
   ProductsRoute,
   PurchasesRoute,
@@ -95,6 +96,11 @@ export function MyApp({
               {/* The coin store. */}
               <Route path="/store" element={<ProductsRoute />} />
               <Route path="/store/purchases" element={<PurchasesRoute />} />
+              {/* the own profile, the levels, the settings */}
+              <Route path="/my-profile" element={<ProfileAreaRoute page="my-profile" />} />
+              <Route path="/levels" element={<ProfileAreaRoute page="levels" />} />
+              <Route path="/settings" element={<ProfileAreaRoute page="settings" />} />
+              <Route path="/settings/:field" element={<ProfileAreaRoute page="field" />} />
             </IonRouterOutlet>
           </IonReactRouter>
           <TopBannerHost banners={services.notifier.banners} />

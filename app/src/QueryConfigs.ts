@@ -23,7 +23,7 @@ export const getUserByIdClientV4Query = `query getUserByIdClientV4($Id: String!)
   users(where: {id: {_eq: $Id}}) {
     GamesCount IsOnline IsPlaying LastNotifiedSeen LastSeenSeconds Neqat PhotoUrl WinsCount created_at
     friendRequestCount id isOnlineNotification rating rating_count total_rating
-    username usernameUpdateAt level user_preferences { user_id value } verified
+    username usernameUpdateAt level user_preferences { user_id value } verified isVisitor
   }
   my_user(where: {id: {_eq: $Id}}) { email mobilePhone money agreementStatus country gender }
 }`;

@@ -9,6 +9,7 @@ import { DEFAULT_STONE, stoneImageOf } from '../src/widgets/UiBoardCell.tsx';
 import { productImagePath } from '../src/models/store/Product.ts';
 import { builtInItems } from '../src/managers/store/ProductManager.ts';
 import { demoCatalogue, pictureFiles } from '../../server/src/rules/store/demoCatalogue.ts';
+import { frameImageOf } from '../src/widgets/profile/UserAvatar.tsx';
 
 // Every picture, sound and file the app names must be shipped: a missing one draws as nothing on a phone.
 
@@ -86,9 +87,13 @@ function gameOf(stone1: string, stone2: string): Game {
 
 const themes = readdirSync(join(publicDir, 'assets', 'themes'));
 
-/** Computed paths: the template as the code writes it → every path it can give. */
 /** Every item the store can show: the catalogue the server seeds and the built-in items. */
 const storeImages = () => [...demoCatalogue.map((i) => i.image), ...builtInItems];
+
+/** Every frame a player can have: the store's, and the one every player has before choosing one. */
+const frameNames = () => ['default', ...storeImages().filter((i) => i.startsWith('frame_'))];
+
+/** Computed paths: the template as the code writes it → every path it can give. */
 
 const computedPaths: Record<string, () => string[]> = {
   // A store or inventory card: a stone's first picture, any other item's one picture.
@@ -98,6 +103,10 @@ const computedPaths: Record<string, () => string[]> = {
   '/assets/ProductsImages/${style}${variant}.png': () =>
     stoneStyles().flatMap((s1) =>
       stoneStyles().flatMap((s2) => [stoneImageOf(gameOf(s1, s2), 1)!, stoneImageOf(gameOf(s1, s2), 2)!]),
+    ),
+  'assets/ProductsImages/${name}.png': () =>
+    frameNames().map((frame) =>
+      frameImageOf(new User({ userPreference: new UserPreference('u', new PreferenceValue({ frame })) })),
     ),
   'assets/themes/sunrise/Vundo_Images_number_${n}_Default.svg': () => [...Helpers.vundoImages],
   'assets/themes/sunrise/Vundo_Images_number_${medalWords[level1to12(level) - 1]}.svg': () =>
@@ -120,7 +129,7 @@ describe('asset paths', () => {
   it('finds the paths it is meant to check', () => {
     const all = byFile.flatMap((f) => f.fixed);
     expect(all).toContain('/assets/themes/sunrise/sparkles.png');
-    expect(all).toContain('assets/images/noImage.jpg');
+    expect(all).toContain('assets/themes/sunrise/noImage.svg');
     expect(all).toContain('/assets/themes/sunrise/mic_off.svg');
     expect(byFile.flatMap((f) => f.computed)).toContain('/assets/ProductsImages/${style}${variant}.png');
   });

@@ -39,6 +39,12 @@ async function openProfileBySearch(p: Player, other: Player): Promise<void> {
   await expectSeen(top(p.page).getByTestId('player-card-name').filter({ hasText: other.name }));
 }
 
+/** The profile's menu, then its report entry. */
+async function openReport(p: Player): Promise<void> {
+  await top(p.page).getByRole('button', { name: 'المزيد' }).click();
+  await top(p.page).getByRole('menuitem', { name: 'إبلاغ' }).click();
+}
+
 /** A row shows the player's picture, name, stars, presence and level, each seen. */
 async function expectFullRow(page: Page, name: string): Promise<void> {
   const r = row(page, name);
@@ -68,7 +74,7 @@ test.describe('friends on the shared backend', () => {
     await openFromHome(b, 'طلبات الصداقة', 'friend-request-page');
     await expectFullRow(b.page, a.name);
     await row(b.page, a.name).click();
-    await b.page.getByRole('button', { name: 'قبول الصداقة' }).click();
+    await b.page.getByRole('button', { name: 'قبول طلب الصداقة' }).click();
     await expect(top(b.page).getByTestId('relation-text')).toHaveText('أنتما صديقان');
     await back(b);
     await expectSeen(top(b.page).getByTestId('players-empty').filter({ hasText: 'لايوجد طلبات صداقة' }));
@@ -84,6 +90,8 @@ test.describe('friends on the shared backend', () => {
     // Unfriend from the profile; the friends page, shown again, has nobody.
     await row(a.page, b.name).click();
     await a.page.getByRole('button', { name: 'إلغاء الصداقة' }).click();
+    // Ending a friendship is asked first.
+    await a.page.getByTestId('delete-friend-dialog').getByRole('button', { name: 'نعم' }).click();
     await expect(top(a.page).getByTestId('relation-text')).toHaveText('لستما صديقين');
     await back(a);
     await expectSeen(top(a.page).getByTestId('players-empty').filter({ hasText: 'لايوجد اصدقاء' }));
@@ -98,7 +106,7 @@ test.describe('friends on the shared backend', () => {
     await register(b);
 
     await openProfileBySearch(a, b);
-    await a.page.getByRole('button', { name: 'إبلاغ' }).click();
+    await openReport(a);
     const dialog = a.page.getByTestId('report-dialog');
     await expectSeen(dialog);
     await dialog.getByLabel('غش').check();
@@ -116,7 +124,7 @@ test.describe('friends on the shared backend', () => {
 
     // Report and block: the block list shows the player; lifting it after the question empties the list.
     await row(a.page, b.name).click();
-    await a.page.getByRole('button', { name: 'إبلاغ' }).click();
+    await openReport(a);
     await a.page.getByTestId('report-dialog').getByRole('button', { name: 'إبلاغ وحظر' }).click();
     await expect(banner(a)).toContainText('تم');
     await back(a);
@@ -160,7 +168,7 @@ test.describe('friends on the shared backend', () => {
     await register(a);
     await register(b);
     await openProfileBySearch(a, b);
-    await a.page.getByRole('button', { name: 'إبلاغ' }).click();
+    await openReport(a);
     const dialog = a.page.getByTestId('report-dialog');
     await expectSeen(dialog);
 

@@ -6,6 +6,7 @@ import { AudioManager } from '../managers/AudioManager.ts';
 import { ScreenState } from '../models/ScreenState.ts';
 import { consoleLogger, type Logger } from '../platform/Logger.ts';
 import { choosePlatformSet, type PlatformServices } from '../platform/Platform.ts';
+import { PicturesHolder } from '../platform/Pictures.ts';
 import { VoiceHolder } from '../platform/Voice.ts';
 import { AuthenticationService } from '../services/AuthenticationService.ts';
 import type { CoreServices } from '../services/collaborators.ts';
@@ -43,6 +44,8 @@ export interface AppServices extends CoreServices {
   readonly refreshTokens: RefreshTokenManager;
   readonly lastSeen: LastSeenManager;
   readonly voice: VoiceHolder;
+  /** The picture services, made by the first view that draws a picture. */
+  readonly pictures: PicturesHolder;
 }
 
 export interface AppServicesOptions {
@@ -93,5 +96,6 @@ export function createAppServices(options: AppServicesOptions = {}): AppServices
   s.refreshTokens = new RefreshTokenManager(s);
   s.lastSeen = new LastSeenManager(s);
   s.voice = new VoiceHolder();
+  s.pictures = new PicturesHolder();
   return s;
 }

@@ -211,12 +211,13 @@ export class SignInManager {
     const record = newAccountRecord(user.uid, {
       email: providerEmail(user).toLowerCase(),
       username: (user.displayName ?? '').trim().toLowerCase() || placeholderName,
-      photoUrl: user.photoURL ?? '',
+      // A provider's picture address is no picture of our storage: the server refuses it in the row.
+      photoUrl: '',
       agreementStatus: 0,
     });
     return this.finish(user, isNew, record, {
       email: providerEmail(user),
-      photoUrl: user.photoURL ?? '',
+      photoUrl: '',
       mobilePhone: '',
     });
   }

@@ -51,6 +51,8 @@ export class User {
   country?: string;
   gender?: number;
   isVerified?: boolean;
+  /** The server's fact that the player has neither e-mail nor phone (public, unlike those two). */
+  isVisitor?: boolean;
 
   constructor(fields: UserFields = {}) {
     Object.assign(this, fields);
@@ -90,6 +92,7 @@ export class User {
       country: read(json, 'country', 'text', ''),
       gender: read(json, 'gender', 'int', 0),
       isVerified: read(json, 'verified', 'bool', false),
+      isVisitor: read<boolean | undefined>(json, 'isVisitor', 'bool', undefined),
     });
     // Older rows name the sign-in provider; the app reads it only to check its type.
     read(json, 'providedBy', 'int', 0);
@@ -122,6 +125,7 @@ export class User {
       level: this.level ?? null,
       user_preferences: this.userPreference ? this.userPreference.toJson() : null,
       verified: this.isVerified ?? null,
+      isVisitor: this.isVisitor ?? null,
     };
   }
 

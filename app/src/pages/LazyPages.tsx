@@ -29,6 +29,10 @@ export const PlayersRoute = lazyPage(() => import('./players/PlayersRoutes.tsx')
 // The coin store (its two pages share one chunk).
 export const ProductsRoute = lazyPage(() => import('./store/StoreRoutes.tsx').then((m) => m.ProductsRoute));
 export const PurchasesRoute = lazyPage(() => import('./store/StoreRoutes.tsx').then((m) => m.PurchasesRoute));
+// The own profile, the levels and the settings, one chunk.
+export const ProfileAreaRoute = lazyPage(() =>
+  import('./profile/ProfileRoutes.tsx').then((m) => m.ProfileAreaRoute),
+);
 export const laterPages = [
   HomePage,
   GameRoute,
@@ -43,4 +47,5 @@ export const laterPages = [
   DefaultOpenNotificationPage,
   PlayersRoute,
   ProductsRoute,
+  ProfileAreaRoute,
 ];

@@ -1,15 +1,158 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useServices } from '../composition/ServicesContext.tsx';
 import type { User } from '../models/User.ts';
-import { PlayerFriendship } from './players/PlayerFriendship.tsx';
-import { PlaceholderPage } from './PlaceholderPage.tsx';
+import { ColorLoader2 } from '../widgets/ColorLoader2.tsx';
+import { ReportDialog } from '../widgets/players/ReportDialog.tsx';
+import { FriendShipButtons } from '../widgets/profile/FriendShipButtons.tsx';
+import { UserProfileContent } from '../widgets/profile/UserProfileContent.tsx';
+import { blackListPath } from './players/playersPaths.ts';
+import { usePlayersWiring } from './players/usePlayersWiring.tsx';
+import { levelsPath, myProfilePath } from './profile/profilePaths.ts';
+import { useProfileManager } from './profile/useProfileManager.ts';
+import './profile/profilePages.css';
 
-/** Another player's profile (its content comes with the players work). */
+/**
+ * Another player's profile, opened with what a list or a push knew of him. The page loads nothing itself: its
+ * manager fetches the full row and the relation, and the page redraws from what it emits.
+ */
 export function UserProfilePage({ user }: { user: User }) {
+  const services = useServices();
   const { t } = useTranslation();
+  const router = useIonRouter();
+  const wiring = usePlayersWiring();
+  const manager = useProfileManager();
+  const [shown, setShown] = useState<User | null>(null);
+  const [menu, setMenu] = useState(false);
+  const [reporting, setReporting] = useState(false);
+  const ready = useRef(true);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    const sub = manager.userSubject.subscribe((u) => setShown(u));
+    const start = manager.checkUserInFormation(user);
+    void (async () => {
+      // My own row opens my own profile.
+      const myId = await services.auth.currentUserId();
+      if (myId && myId === start.id) {
+        router.push(myProfilePath, 'none', 'replace');
+        return;
+      }
+      await manager.getUserInformation(start);
+    })();
+    return () => {
+      alive.current = false;
+      sub.unsubscribe();
+    };
+    // One load per page: the page is made for one player.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [manager]);
+
+  const click = () => void services.audio.playAudio(7);
+  const play = async (opponent: User) => {
+    click();
+    if (!ready.current) return;
+    ready.current = false;
+    const id = await manager.sendPlayRequest(opponent);
+    ready.current = true;
+    if (!alive.current) return;
+    if (id === 0) wiring.notify(t('profile.in_other_game'));
+    else wiring.road.openWaitingPage(opponent, id);
+  };
+  const choiceAction = (choice: 'report' | 'block') => {
+    setMenu(false);
+    click();
+    if (choice === 'report') setReporting(true);
+    else router.push(blackListPath, 'forward', 'push');
+  };
+
   return (
-    <PlaceholderPage title={t('profile.title')}>
-      <p data-testid="profile-user-id">{user.id}</p>
-      {user.id && <PlayerFriendship playerId={user.id} />}
-    </PlaceholderPage>
+    <IonPage data-testid="user-profile-page">
+      <IonContent className="profile-sky" scrollY={false}>
+        <div className="profile-topbar">
+          <button
+            type="button"
+            className="profile-topbar__menu"
+            aria-label={t('profile.menu')}
+            aria-expanded={menu}
+            data-testid="profile-menu"
+            onClick={() => setMenu((m) => !m)}
+          >
+            ⋮
+          </button>
+          {menu && (
+            <div className="profile-menu" role="menu">
+              <button type="button" role="menuitem" onClick={() => choiceAction('report')}>
+                {t('setting.report')}
+              </button>
+              <button type="button" role="menuitem" onClick={() => choiceAction('block')}>
+                {t('setting.block_list')}
+              </button>
+            </div>
+          )}
+        </div>
+        {shown && !shown.id ? (
+          <div className="profile-centre">
+            <p className="profile-note" data-testid="profile-try-later">
+              {t('profile.try_later')}
+            </p>
+          </div>
+        ) : shown ? (
+          <>
+            <UserProfileContent
+              user={shown}
+              onMedal={() => {
+                click();
+                router.push(levelsPath(String(shown.extra.levelImage ?? '')), 'forward', 'push');
+              }}
+              onBack={() => {
+                click();
+                router.goBack();
+              }}
+            />
+            <div className="profile-at profile-play" style={{ left: '5%', right: '5%', bottom: '14.5%' }}>
+              <button
+                type="button"
+                className="profile-button profile-button--wide"
+                data-testid="PlayButton"
+                onClick={() => void play(shown)}
+              >
+                <span aria-hidden="true">🔔</span>
+                {t('profile.play_request')}
+              </button>
+            </div>
+            <div
+              className="profile-at profile-friendship"
+              style={{ left: '11%', right: '11%', top: '84.5%' }}
+            >
+              <FriendShipButtons
+                user={shown}
+                manager={manager}
+                onFailed={() => wiring.notify(t('profile.friendship_failed'))}
+              />
+            </div>
+          </>
+        ) : (
+          <div className="profile-centre" data-testid="Loader">
+            <ColorLoader2 />
+          </div>
+        )}
+      </IonContent>
+      {reporting && shown?.id && (
+        <ReportDialog
+          reportedId={shown.id}
+          reportedName={shown.username_normalized(13)}
+          writes={wiring.reportWrites}
+          onClose={() => setReporting(false)}
+          onSent={() => {
+            setReporting(false);
+            // The player is reported (and maybe blocked): his page has nothing more to offer.
+            router.goBack();
+          }}
+        />
+      )}
+    </IonPage>
   );
 }

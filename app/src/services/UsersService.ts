@@ -47,7 +47,6 @@ export const updateUserAgreementMutation = setColumn(
   'agreementStatus',
   'Int!',
 );
-export const setUserImageMutation = setColumn('setUserImage', 'photoURL', 'PhotoUrl', 'String!');
 export const blockUserMutation = `mutation blockUser($Item: blockList_insert_input!) {
   insert_blockList(objects: [$Item]) { returning { id } }
 }`;
@@ -57,22 +56,6 @@ export const reportUserMutation = `mutation reportUser($Item: reportUser_insert_
 
 /** Whether a users row was found, is missing, or could not be read (offline, refused, failed). */
 export type UserRowLookup = { status: 'found'; user: User } | { status: 'missing' } | { status: 'failed' };
-
-/** A picture reference: a file on the device, an address to fetch, or a picture shipped with the app. */
-export enum ImageSource {
-  File,
-  Network,
-  Assets,
-}
-
-export class ImageResource {
-  constructor(
-    public path: string,
-    public source: ImageSource,
-  ) {}
-}
-
-const placeholderPicture = new ImageResource('assets/images/noImage.jpg', ImageSource.Assets);
 
 function nowSeconds(): number {
   return Math.floor(Helpers.getCurrentTime() / 1000);
@@ -334,28 +317,6 @@ export class UsersService implements UserRows {
       '9',
       'Query_9',
     );
-  }
-
-  /** Sets the picture of a player: a download address or the asset path of a built-in picture. */
-  async setUserImage(id: string, photoURL: string): Promise<void> {
-    await this.sendUpdate('setUserImage', setUserImageMutation, { id, photoURL }, '4_', 'Query_4');
-  }
-
-  /** What a view draws for a player's picture; never fails. */
-  async getUserImage(user: User | null | undefined): Promise<ImageResource> {
-    try {
-      if (!user || blank(user.photoUrl)) return placeholderPicture;
-      const path = user.photoUrl as string;
-      // Built-in pictures ship with the app; anything else is fetched (and cached by the web view).
-      if (path.includes('Vundo_Images_number') || path.endsWith('.gif')) {
-        return new ImageResource(path, ImageSource.Assets);
-      }
-      if (!/^https?:\/\//.test(path)) return placeholderPicture;
-      return new ImageResource(path, ImageSource.Network);
-    } catch (e) {
-      this.deps.errorLog.report(e, 'ERR_UsersService_1');
-      return placeholderPicture;
-    }
   }
 
   // The feedback operations travel with the feedback pages (services/feedback/feedbackReports.ts).

@@ -10,6 +10,7 @@ import { PlayRequestService } from '../../services/PlayRequestService.ts';
 import { fadeTransition } from '../../utils/transitions.ts';
 import { RoundButton } from '../../widgets/game/GameIcons.tsx';
 import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { userProfilePath } from '../profilePath.ts';
 import { PlayerName } from '../../widgets/game/PlayerName.tsx';
 import { StarRating } from '../../widgets/game/StarRating.tsx';
 import {
@@ -151,7 +152,18 @@ function EndOfGamePage({ won, winner, loser, gameId, isChampion }: EndOfGameProp
         </h1>
       </section>
       <section className="end-page__opponent" style={{ marginBottom: 20 }}>
-        <PlayerAvatar user={opponent} radius={won ? 41 : 50} />
+        <button
+          type="button"
+          className="end-page__profile"
+          data-testid="end-opponent-profile"
+          aria-label={t('profile.title')}
+          onClick={() => {
+            void audio.playAudio(7);
+            if (opponent.id) router.push(userProfilePath(opponent), 'forward', 'push');
+          }}
+        >
+          <PlayerAvatar user={opponent} radius={won ? 41 : 50} />
+        </button>
         <p style={{ fontSize: 20 }}>
           <PlayerName user={opponent} limit={20} testId="end-opponent-name" />
         </p>

@@ -1,0 +1,167 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useServices } from '../../composition/ServicesContext.tsx';
+import type { User } from '../../models/User.ts';
+import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
+import { Mountains, PreviousPage } from '../../widgets/Decorations.tsx';
+import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
+import { Camera } from '../../widgets/profile/Camera.tsx';
+import {
+  countText,
+  MedalWidth,
+  ProfileMedal,
+  UserProfileStatisticText,
+} from '../../widgets/profile/ProfileParts.tsx';
+import { SettingButton } from '../../widgets/profile/SettingButton.tsx';
+import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
+import { NonUserRegister } from '../agreement/NonUserRegister.tsx';
+import { friendsPath } from '../players/playersPaths.ts';
+import { SignOutButton } from '../signout/SignOutButton.tsx';
+import { levelsPath } from './profilePaths.ts';
+import { useMyUser } from './useMyUser.ts';
+import './profilePages.css';
+
+const W = () => window.innerWidth;
+const H = () => window.innerHeight;
+
+/** The signed-in player's own profile: picture with the camera, name, medal, statistics, friends, settings. */
+export function MyProfilePage() {
+  const services = useServices();
+  const { t } = useTranslation();
+  const { me, reload } = useMyUser();
+  const [upgrading, setUpgrading] = useState(false);
+  useEffect(() => {
+    services.screen.pageName = 'MyProfilePage';
+  }, [services]);
+  return (
+    <IonPage data-testid="my-profile-page">
+      <IonContent className="profile-sky" scrollY={false}>
+        {me.state === 'ready' && me.user.username ? (
+          <MyProfileBody user={me.user} onPictureChanged={reload} onVisitor={() => setUpgrading(true)} />
+        ) : me.state === 'offline' || me.state === 'none' ? (
+          <div className="profile-centre" data-testid="my-profile-unavailable">
+            <p className="profile-note">
+              {t(me.state === 'offline' ? 'notifications.network_error' : 'profile.signed_out')}
+            </p>
+            <button type="button" className="profile-button" onClick={reload}>
+              {t('profile.retry')}
+            </button>
+            <PreviousPage />
+          </div>
+        ) : (
+          <div className="profile-centre" data-testid="Loader">
+            <ColorLoader2 />
+          </div>
+        )}
+      </IonContent>
+      {upgrading && (
+        <NonUserRegister
+          onBack={() => setUpgrading(false)}
+          onUpgraded={() => {
+            setUpgrading(false);
+            reload();
+          }}
+        />
+      )}
+    </IonPage>
+  );
+}
+
+function MyProfileBody({
+  user,
+  onPictureChanged,
+  onVisitor,
+}: {
+  user: User;
+  onPictureChanged: () => void;
+  onVisitor: () => void;
+}) {
+  const services = useServices();
+  const { screen } = services;
+  const { t } = useTranslation();
+  const router = useIonRouter();
+  const w = W();
+  const h = H();
+  const openFriends = async () => {
+    void services.audio.playAudio(7);
+    if (await services.users.isAnyounUser()) {
+      onVisitor();
+      return;
+    }
+    screen.pageName = 'FriendsPage';
+    router.push(friendsPath, 'forward', 'push');
+  };
+  return (
+    <div className="profile-body" data-testid="my-profile">
+      <Mountains height={screen.screenConfig.mountains_height ?? 0.5 * h} />
+      <div className="profile-at profile-avatar" style={{ left: 0.15 * w, right: 0.15 * w, top: 0.001 * h }}>
+        <UserAvatar
+          user={user}
+          radius={84}
+          morePadding={25}
+          verBtmPadding={33}
+          verRightPadding={60}
+          verSize={30}
+        />
+      </div>
+      <div className="profile-at" style={{ left: 0.09 * w, top: 0.15 * h }}>
+        <Camera onVisitor={onVisitor} onPictureChanged={onPictureChanged} />
+      </div>
+      <h1
+        className="profile-at profile-name"
+        data-testid="my-profile-name"
+        style={{
+          left: 0.08 * w,
+          right: 0.08 * w,
+          top: (screen.screenConfig.username_height ?? 0.24 * h) + 43,
+        }}
+      >
+        {user.username_normalized(13)}
+      </h1>
+      <div className="profile-at" style={{ left: MedalWidth(w), top: 0.36 * h }}>
+        <ProfileMedal
+          level={user.level}
+          levelName={String(user.extra.levelName ?? '')}
+          onTap={() => {
+            void services.audio.playAudio(7);
+            router.push(levelsPath(String(user.extra.levelImage ?? '')), 'forward', 'push');
+          }}
+        />
+      </div>
+      <div
+        className="profile-at profile-statistics"
+        style={{ left: 0.2 * w, right: 0.2 * w, top: 0.4061 * h }}
+      >
+        <UserProfileStatisticText label={t('player.points')} value={countText(user.neqat)} />
+        <UserProfileStatisticText label={t('player.play_counts')} value={countText(user.gamesCount)} />
+        <UserProfileStatisticText label={t('player.win_counts')} value={countText(user.winsCount)} />
+        <div className="profile-statistic profile-statistic--rating">
+          <span className="profile-statistic__label">{t('player.player_rating')}</span>
+          <SmoothStarRating rating={user.rating ?? 0} starSize={20} spacing={1} />
+        </div>
+      </div>
+      <div className="profile-at" style={{ left: 0.3 * w, top: 0.77 * h }}>
+        <button
+          type="button"
+          className="profile-button"
+          data-testid="MyFriendsButton"
+          onClick={() => void openFriends()}
+        >
+          {t('btns.friends_page')}
+        </button>
+      </div>
+      <div className="profile-at" style={{ left: 0.6 * w, top: 0.85 * h }}>
+        <SettingButton
+          width={screen.screenConfig.seeting_buttton_width ?? 48}
+          height={screen.screenConfig.setting_button_height ?? 48}
+          onVisitor={onVisitor}
+        />
+      </div>
+      <div className="profile-at" style={{ right: 0.06 * w, top: 0.85 * h }}>
+        <SignOutButton user={user} />
+      </div>
+      <PreviousPage />
+    </div>
+  );
+}
