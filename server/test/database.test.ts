@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { minimumServerVersion } from '../src/db/postgres.ts';
+import pg from 'pg';
+import { migrate } from '../src/db/migrate.ts';
+import { foldNotices } from '../src/db/noticeRelay.ts';
+import { createDatabase, minimumServerVersion, openPostgres } from '../src/db/postgres.ts';
 import { testDatabaseUrl } from './support/database.ts';
 
 // Both engines behind the one interface answer alike: the same values come back in the same
@@ -156,5 +159,127 @@ describe.runIf(testDatabaseUrl)('a real Postgres', () => {
     await db.query(`select pg_notify('cut_test', 'after')`);
     await until(() => heard.length === 1, 'a notice after the cut');
     expect(heard).toEqual(['after']);
+  });
+});
+
+describe('folding a batch of relayed notices', () => {
+  const n = (channel: string, payload: string) => ({ channel, payload });
+  it.each([
+    ['nothing', [], []],
+    [
+      'distinct notices in their order',
+      [n('a', '1'), n('b', '1'), n('a', '2')],
+      [n('a', '1'), n('b', '1'), n('a', '2')],
+    ],
+    [
+      'a repeat, once, where it came first',
+      [n('a', '1'), n('a', '2'), n('a', '1')],
+      [n('a', '1'), n('a', '2')],
+    ],
+    ['one payload on two channels, twice', [n('a', 'x'), n('b', 'x')], [n('a', 'x'), n('b', 'x')]],
+  ])('%s', (_case, rows, expected) => {
+    expect(foldNotices(rows)).toEqual(expected);
+  });
+});
+
+describe.runIf(testDatabaseUrl)('notices of several processes on one Postgres', () => {
+  let made: { url: string; drop: () => Promise<void> };
+  const opened: Database[] = [];
+  const open = async () => {
+    const db = await openPostgres(made.url, { poolSize: 2 });
+    opened.push(db);
+    return db;
+  };
+  beforeAll(async () => {
+    made = await createDatabase(testDatabaseUrl!);
+    const db = await open();
+    await migrate(db);
+  });
+  afterAll(async () => {
+    for (const db of opened) await db.close();
+    await made.drop();
+  });
+
+  /**
+   * What `listener` hears on table_change of `sql` written through `writer`, up to a marker sent after it: the
+   * notices that name one of the test's `keys` (an earlier test's may still be on its way).
+   */
+  async function heard(
+    listener: Database,
+    writer: Database,
+    sql: string,
+    keys: string[],
+  ): Promise<unknown[]> {
+    const got: unknown[] = [];
+    let done: () => void = () => {};
+    const end = new Promise<void>((resolve) => (done = resolve));
+    const unlisten = await listener.listen('table_change', (p) => {
+      if (p === 'marker') return done();
+      if (keys.some((k) => p.includes(k))) got.push(JSON.parse(p));
+    });
+    try {
+      await writer.transaction(async (tx) => tx.exec(sql));
+      await writer.query(`select send_notice('table_change', 'marker')`);
+      await end;
+      return got;
+    } finally {
+      await unlisten();
+    }
+  }
+
+  it("leaves the server's notices to the relay and a tool's own connection notifies itself", async () => {
+    const db = opened[0]!;
+    const inTx = await db.transaction(async (tx) => {
+      await tx.exec(`insert into users (id, username) values ('relay-a', 'a')`);
+      return tx.query<{ n: number }>(
+        `select count(*)::int as n from notices.relay where payload like '%relay-a%'`,
+      );
+    });
+    expect(inTx.rows[0]!.n).toBeGreaterThan(0);
+
+    const tool = new pg.Client({ connectionString: made.url });
+    await tool.connect();
+    try {
+      const got: string[] = [];
+      const unlisten = await db.listen('table_change', (p) => got.push(p));
+      await tool.query('begin');
+      await tool.query(`insert into users (id, username) values ('relay-b', 'b')`);
+      const waiting = await tool.query<{ n: number }>(
+        `select count(*)::int as n from notices.relay where payload like '%relay-b%'`,
+      );
+      await tool.query('commit');
+      expect(waiting.rows[0]!.n).toBe(0);
+      await until(() => got.some((p) => p.includes('relay-b')), 'the notice of a write outside the server');
+      await unlisten();
+    } finally {
+      await tool.end();
+    }
+  });
+
+  it('brings a write through one process to a listener of another, each distinct notice once, and keeps none back', async () => {
+    const [a, b] = [opened[0]!, await open()];
+    const got = await heard(
+      b,
+      a,
+      `insert into users (id, username) values ('relay-c', 'c');
+       update users set username = 'cc' where id = 'relay-c';
+       insert into users (id, username) values ('relay-d', 'd');`,
+      ['relay-c', 'relay-d'],
+    );
+    expect(got).toEqual([
+      { table: 'users', column: 'id', values: ['relay-c'] },
+      { table: 'users', column: 'id', values: ['relay-d'] },
+    ]);
+    expect((await a.query<{ n: number }>('select count(*)::int as n from notices.relay')).rows[0]!.n).toBe(0);
+  });
+
+  it('goes on relaying when the process that relayed goes away', async () => {
+    const first = opened.shift()!;
+    await first.close();
+    const [writer, listener] = [await open(), opened[0]!];
+    const got = await heard(listener, writer, `insert into users (id, username) values ('relay-e', 'e')`, [
+      'relay-e',
+    ]);
+    expect(got).toEqual([{ table: 'users', column: 'id', values: ['relay-e'] }]);
   });
 });

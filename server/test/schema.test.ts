@@ -604,7 +604,8 @@ describe('change notices', () => {
     });
     try {
       await db.exec(sql);
-      await db.query(`select pg_notify('table_change', 'end of test')`);
+      // Sent as the server's connections send, so it comes after the notices the statements left.
+      await db.query(`select send_notice('table_change', 'end of test')`);
       await end;
       return heard;
     } finally {

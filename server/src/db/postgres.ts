@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { createLogger, type Logger } from '../log.ts';
 import { checkChannel, type Database, type QueryResult, type SqlRunner } from './database.ts';
+import { NoticeRelay } from './noticeRelay.ts';
 
 // A real Postgres through `pg`: a pool for queries and transactions (one client per
 // transaction) and one connection of its own for LISTEN, since notices arrive only on the
@@ -47,7 +48,15 @@ export interface PostgresOptions {
   afterClose?: () => Promise<void>;
   /** Where a dropped connection is told; the server's logger, else one of its own. */
   log?: Logger;
+  /**
+   * Whether this process takes its turn relaying the notices the server's connections leave in the
+   * relay table (on by default; see noticeRelay.ts).
+   */
+  relay?: boolean;
 }
+
+/** What the server's own connections are set to: their notices wait in the relay table (see noticeRelay.ts). */
+const relayedNotices = '-c vundo.notices=relay';
 
 function resultOf<T>(r: pg.QueryResult): QueryResult<T> {
   return {
@@ -105,7 +114,12 @@ class AbortedCommit extends Error {
 
 /** Opens the URL's database and checks its version. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    options: relayedNotices,
+  });
   // An idle pooled client whose server went away must not take the process down.
   const log = options.log ?? createLogger();
   pool.on('error', (e) => log.error(`database: a pooled connection failed: ${e.message}`));
@@ -121,6 +135,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     throw e;
   }
   const listener = new Listener(url, log);
+  const relay = options.relay === false ? null : new NoticeRelay(url, log);
+  relay?.start();
   let closed = false;
 
   const names = new StatementNames();
@@ -182,6 +198,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async close() {
       if (closed) return;
       closed = true;
+      await relay?.close();
       await listener.close();
       await pool.end();
       await options.afterClose?.();
