@@ -85,3 +85,63 @@ test('a short balance says why, and offers no purchase', async ({ phone }, testI
   await dialog.getByRole('button', { name: 'رجوع' }).click();
   await expect(dialog).toHaveCount(0);
 });
+
+test('watches a rewarded ad on the local network and sees the server’s reward', async ({
+  phone,
+  baseURL,
+}, testInfo) => {
+  const a = await player(phone, 'huda');
+  await register(a);
+  await a.page.goto('/store');
+  const page = a.page;
+  await expect(page.getByTestId('store-balance-value')).toHaveText('0');
+  const card = page.getByTestId('reward-ad-button');
+  await expect(card).toHaveAttribute('data-state', 'loaded', { timeout: 15_000 });
+  await expectSeen(card);
+  await expect(card).toHaveAccessibleName('مجاناً');
+  await expect(page.getByTestId('reward-note')).toHaveText('بقي لك اليوم 5 من 5 إعلانات بمكافأة');
+
+  await card.click();
+  const ad = page.getByTestId('ad-screen');
+  await expectSeen(ad);
+  await expect(page.getByTestId('ad-close')).toHaveText('إغلاق بلا مكافأة');
+  await expect(page.getByTestId('ad-countdown')).toContainText('المكافأة بعد');
+  await page.screenshot({ path: testInfo.outputPath('ad-screen.png') });
+  await expect(page.getByTestId('ad-countdown')).toHaveText('تمت المشاهدة، أغلق لتحصل على مكافأتك', {
+    timeout: 15_000,
+  });
+  await page.getByTestId('ad-close').click();
+  await expect(ad).toHaveCount(0);
+  // The coins are the server's: credited by it, then read back.
+  await expect(card).toHaveAttribute('data-state', 'rewarded', { timeout: 15_000 });
+  await expect(page.getByTestId('reward-note')).toHaveText('أضاف الخادم 1000 عملة إلى رصيدك');
+  await expect(page.getByTestId('store-balance-value')).toHaveText('1K');
+  expect(await serverBalance(baseURL!, a)).toBe(1000);
+  await page.screenshot({ path: testInfo.outputPath('rewarded.png') });
+
+  // A tap on the card loads the next ad; the day's count has moved.
+  await card.click();
+  await expect(card).toHaveAttribute('data-state', 'loaded', { timeout: 15_000 });
+  await expect(page.getByTestId('reward-note')).toHaveText('بقي لك اليوم 4 من 5 إعلانات بمكافأة');
+});
+
+test('the day’s rewarded ads used up: the card says so and no ad is served', async ({
+  phone,
+  baseURL,
+}, testInfo) => {
+  const a = await player(phone, 'salim');
+  await register(a);
+  expect(await earnByAds(baseURL!, a, 5)).toBe(5000);
+  await a.page.goto('/store');
+  const page = a.page;
+  const card = page.getByTestId('reward-ad-button');
+  await expect(card).toHaveAttribute('data-state', 'notAvailable', { timeout: 15_000 });
+  await expect(card).toHaveAccessibleName('حاول لاحقاً');
+  await expect(page.getByTestId('reward-note')).toHaveText(
+    'شاهدت 5 إعلانات بمكافأة اليوم، وهذا الحد اليومي. عد غداً',
+  );
+  await card.click();
+  await expect(page.getByTestId('ad-screen')).toHaveCount(0);
+  await expect(page.getByTestId('store-balance-value')).toHaveText('5K');
+  await page.screenshot({ path: testInfo.outputPath('limit.png') });
+});

@@ -56,8 +56,13 @@ export function SplashScreen({ startAddress = null }: { startAddress?: string | 
         .then(() => manager.startLuncher());
       listening = manager.status.subscribe((code) => {
         const next = dialogForStatus(code, tr);
-        if (next === 'ready') setLoading(false);
-        else if (next) setDialog(next);
+        if (next === 'ready') {
+          setLoading(false);
+          // The ad network starts once per launch, after the first screen: its code loads apart.
+          void import('../composition/adsDeps.ts')
+            .then((ads) => ads.initAds(services))
+            .catch((e: unknown) => logger.info('ads error ' + String(e)));
+        } else if (next) setDialog(next);
       });
     } catch (e) {
       logger.error('[severe err] ' + String(e));

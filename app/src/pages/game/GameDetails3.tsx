@@ -14,6 +14,7 @@ import {
 } from '../../widgets/game/GameDialogs.tsx';
 import { BottomControls, ClockRow, GameBoardView, PlayersPanel } from '../../widgets/game/PlayerPanels.tsx';
 import { VundoDialog } from '../../widgets/VundoDialog.tsx';
+import { BannerSlot } from '../../widgets/adsWidgets/BannerBuilder.tsx';
 import { endOfGamePath } from './endOfGameLinks.ts';
 import { useBackAsksFirst } from './useBackAsksFirst.ts';
 import { barText, fediaHintColour, gameBarColour, gameMessageAction } from './gameMessageAction.ts';
@@ -57,9 +58,16 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
     const m = new GameBoardManager(gameBoardManagerDeps(services));
     m.initialize(gameId);
     setManager(m);
+    // The page's interstitial: prepared as the page opens, shown as it closes when the server allows one now.
+    const interstitial = import('../../composition/adsDeps.ts').then((ads) => {
+      const i = ads.interstitialManager(services);
+      i.initInterstitialAdsAfterCloseGameDetails();
+      return i;
+    });
     return () => {
       screen.pageName = 'notGamePage';
       m.dispose();
+      void interstitial.then((i) => i.showInterstitialAdsAfterCloseGameDetails()).catch(() => undefined);
       void audio.playAudio(0);
     };
   }, [audio, gameId, screen, services]);
@@ -190,7 +198,9 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
               <p className="game-page__loading">{t('status.game_loading')}</p>
             )}
           </div>
-          <div className="game-page__banner" />
+          <div className="game-page__banner">
+            <BannerSlot pageName="GamePage" />
+          </div>
         </div>
         {dialogs.map((d) => (
           <span key={d.id}>{d.render(closeOf(d.id))}</span>

@@ -10,13 +10,14 @@ import {
 import type { Product } from '../../models/store/Product.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
+import { RewardAdBtn } from '../../widgets/adsWidgets/RewardAdBtn.tsx';
 import { ProductBlock } from '../../widgets/store/ProductBlock.tsx';
 import { VundoDialog } from '../../widgets/VundoDialog.tsx';
 import { refusalText } from './storeTexts.ts';
 import { StoreFrame, StoreSection } from './StoreFrame.tsx';
 
 /** The store page: its own manager, loading the balance and the shelves as it opens. */
-export function ProductsPage({ rewards }: { rewards?: (manager: ProductManager) => ReactNode }) {
+export function ProductsPage() {
   const services = useServices();
   const [manager] = useState(() => new ProductManager(services));
   useEffect(() => {
@@ -24,7 +25,7 @@ export function ProductsPage({ rewards }: { rewards?: (manager: ProductManager) 
     void manager.getData();
     void manager.getProducts();
   }, [manager, services]);
-  return <ProductsPageContent manager={manager} rewards={rewards} />;
+  return <ProductsPageContent manager={manager} />;
 }
 
 /** A strip that waits, says the shelf is empty, or says it could not load and offers to try again. */
@@ -70,13 +71,7 @@ function Shelf({
   );
 }
 
-export function ProductsPageContent({
-  manager,
-  rewards,
-}: {
-  manager: ProductManager;
-  rewards?: (manager: ProductManager) => ReactNode;
-}) {
+export function ProductsPageContent({ manager }: { manager: ProductManager }) {
   const { t } = useTranslation();
   const { audio, notifier } = useServices();
   const balance = useSubject(manager.balanceSubject, manager.balanceSubject.value);
@@ -122,7 +117,7 @@ export function ProductsPageContent({
         </p>
       )}
       <StoreSection title={t('store.vundo_money')} testId="store-coins">
-        {rewards?.(manager)}
+        <RewardAdBtn productManager={manager} />
       </StoreSection>
       <StoreSection title={t('store.others')} testId="store-consumables">
         <Shelf products={consumables} empty={t('store.status.no_others')} onRetry={retry} onTap={tap} />
