@@ -15,12 +15,12 @@ test('buys a stone, sees the balance fall on the server’s answer, and the oppo
   const b = await player(phone, 'fadi');
   await register(a);
   await register(b);
-  expect(await earnByAds(baseURL!, a, 2)).toBe(2000);
+  expect(await earnByAds(baseURL!, a, 4)).toBe(4000);
 
   await a.page.goto('/store');
   const page = a.page;
   await expectSeen(page.getByTestId('products-page'));
-  await expect(page.getByTestId('store-balance-value')).toHaveText('2K');
+  await expect(page.getByTestId('store-balance-value')).toHaveText('4K');
   const stone = page.getByTestId('store-stones').locator('[data-image="stone_os_stone"]');
   await expectSeen(stone);
   await page.screenshot({ path: testInfo.outputPath('store.png') });
@@ -29,14 +29,19 @@ test('buys a stone, sees the balance fall on the server’s answer, and the oppo
   const dialog = page.getByTestId('buy-dialog');
   await expectSeen(dialog);
   await expect(dialog.getByRole('heading')).toHaveText('هل تريد شراء هذه القطعة؟');
-  await expect(page.getByTestId('buy-dialog-reason')).toHaveText('السعر 2000 عملة، ورصيدك 2000 عملة');
+  await expect(page.getByTestId('buy-dialog-reason')).toHaveText('السعر 2000 عملة، ورصيدك 4000 عملة');
   await page.screenshot({ path: testInfo.outputPath('buy-dialog.png') });
   await dialog.getByRole('button', { name: 'شراء' }).click();
   // The balance falls once the server has settled the purchase, and the stone leaves the shelf.
-  await expect(page.getByTestId('store-balance-value')).toHaveText('0', { timeout: 15_000 });
-  expect(await serverBalance(baseURL!, a)).toBe(0);
+  await expect(page.getByTestId('store-balance-value')).toHaveText('2K', { timeout: 15_000 });
+  expect(await serverBalance(baseURL!, a)).toBe(2000);
   await expect(stone).toHaveCount(0);
   await expectSeen(page.getByText('تم الشراء، والقطعة قيد الاستخدام الآن'));
+  // A frame too: it rings her picture on the opponent's screen.
+  await page.getByTestId('store-frames').locator('[data-image="frame_palm"]').click();
+  await dialog.getByRole('button', { name: 'شراء' }).click();
+  await expect(page.getByTestId('store-balance-value')).toHaveText('500', { timeout: 15_000 });
+  expect(await serverBalance(baseURL!, a)).toBe(500);
 
   // The inventory: the bought stone in use, the built-in one beside it; the mark moves on a tap and back.
   await page.getByRole('tab', { name: 'مشترياتي' }).click();
@@ -64,7 +69,29 @@ test('buys a stone, sees the balance fall on the server’s answer, and the oppo
     await expectSeen(img, { timeout: 15_000 });
     await expect(img).toHaveAttribute('src', '/assets/ProductsImages/stone_os_stone1.png');
   }
+  // The game page ends in its banner slot, the stand-in banner in it.
+  await expectSeen(b.page.getByTestId('banner-slot').getByTestId('banner-box'));
+  await expectSeen(b.page.getByTestId('avatar-frame'));
+  await expect(b.page.getByTestId('avatar-frame')).toHaveAttribute(
+    'src',
+    '/assets/ProductsImages/frame_palm.png',
+  );
   await b.page.screenshot({ path: testInfo.outputPath('opponent-board.png') });
+
+  // The game ends: as each game page closes the server allows one interstitial, which plays and closes itself.
+  await a.page.getByRole('button', { name: 'انسحاب' }).click();
+  await a.page.getByRole('button', { name: 'نعم، انسحب' }).click();
+  // Both phones at once: each plays its own ad for a few seconds.
+  await Promise.all(
+    [a, b].map(async (p) => {
+      const ad = p.page.getByTestId('ad-screen');
+      await expectSeen(ad, { timeout: 20_000 });
+      await expect(p.page.getByTestId('ad-countdown')).toContainText('يُغلق بعد');
+      await expect(ad).toHaveCount(0, { timeout: 10_000 });
+    }),
+  );
+  await expectSeen(a.page.getByTestId('lose-page'));
+  await expectSeen(b.page.getByTestId('win-page'));
 });
 
 test('a short balance says why, and offers no purchase', async ({ phone }, testInfo) => {
@@ -144,4 +171,19 @@ test('the day’s rewarded ads used up: the card says so and no ad is served', a
   await expect(page.getByTestId('ad-screen')).toHaveCount(0);
   await expect(page.getByTestId('store-balance-value')).toHaveText('5K');
   await page.screenshot({ path: testInfo.outputPath('limit.png') });
+});
+
+test('the players online page ends in its banner slot, 75 high at the bottom', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'maha');
+  await register(a);
+  await a.page.goto('/players/online');
+  const slot = a.page.getByTestId('banner-slot');
+  await expectSeen(slot);
+  await expectSeen(slot.getByTestId('banner-box'));
+  const box = await slot.boundingBox();
+  expect(box!.height).toBe(75);
+  expect(box!.y + box!.height).toBeCloseTo(844, 0);
+  await a.page.screenshot({ path: testInfo.outputPath('players-banner.png') });
 });

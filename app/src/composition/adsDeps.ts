@@ -22,6 +22,7 @@ function networkOf(s: AppServices): AdNetwork {
       closeEarly: s.translate('ads.screen.close_early'),
       watched: s.translate('ads.screen.watched'),
       remaining: (seconds) => s.translate('ads.screen.remaining', { seconds }),
+      closesIn: (seconds) => s.translate('ads.screen.closes_in', { seconds }),
     }),
   );
 }

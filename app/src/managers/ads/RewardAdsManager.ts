@@ -72,11 +72,18 @@ export class RewardAdsManager {
   private ad: FullScreenAd | null = null;
   private allowance: RewardView['allowance'];
   private run = 0;
+  /** A note that stays on the card while the next ad loads (an ad closed early). */
+  private carried: RewardNote | undefined;
 
   constructor(private readonly deps: RewardAdsManagerDeps) {}
 
   private publish(view: Omit<RewardView, 'allowance'>): void {
-    this.stateSubject.next({ ...view, allowance: this.allowance });
+    const note =
+      view.note ??
+      (view.state === RewardState.beforeLoaded || view.state === RewardState.loaded
+        ? this.carried
+        : undefined);
+    this.stateSubject.next({ ...view, note, allowance: this.allowance });
   }
 
   private now(): number {
@@ -180,7 +187,8 @@ export class RewardAdsManager {
         case 'closed':
           if (this.stateSubject.value.state === RewardState.started) {
             // Closed before the end: no reward; a new ad is loaded for the next try.
-            this.publish({ state: RewardState.closed, note: { kind: 'closedEarly' } });
+            this.carried = { kind: 'closedEarly' };
+            this.publish({ state: RewardState.closed, note: this.carried });
             void this.initAndManage();
           }
           return;
@@ -204,6 +212,7 @@ export class RewardAdsManager {
     }
     const ad = this.ad;
     if (!ad || state !== RewardState.loaded || !(await ad.isLoaded())) return;
+    this.carried = undefined;
     this.deps.clickSound();
     void this.incViews();
     await ad.show();

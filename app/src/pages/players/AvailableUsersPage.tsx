@@ -6,6 +6,7 @@ import { ClickOnUserDialog } from '../../widgets/players/ClickOnUserDialog.tsx';
 import { EmptyText, ListedView } from '../../widgets/players/ListedView.tsx';
 import { ListUsers } from '../../widgets/players/ListUsers.tsx';
 import { RandomButton } from '../../widgets/players/RandomButton.tsx';
+import { BannerSlot } from '../../widgets/adsWidgets/BannerBuilder.tsx';
 import { PlayersFrame, useLoadOnShow } from './PlayersFrame.tsx';
 import { usePlayersWiring, type PlayersWiring } from './usePlayersWiring.tsx';
 
@@ -60,7 +61,11 @@ export function AvailableUsersPage() {
   const { t } = useTranslation();
   const wiring = usePlayersWiring();
   return (
-    <PlayersFrame title={t('players.online_title')} testId="available-users-page">
+    <PlayersFrame
+      title={t('players.online_title')}
+      testId="available-users-page"
+      banner={<BannerSlot pageName="AvailableUsersPage" />}
+    >
       <AvailableUsersList wiring={wiring} />
     </PlayersFrame>
   );

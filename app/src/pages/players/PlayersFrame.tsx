@@ -12,11 +12,14 @@ export function PlayersFrame({
   title,
   testId,
   decor,
+  banner,
   children,
 }: {
   title: string;
   testId: string;
   decor?: ReactNode;
+  /** The banner slot at the bottom: the page's content is its height shorter. */
+  banner?: ReactNode;
   children: ReactNode;
 }) {
   const services = useServices();
@@ -24,7 +27,10 @@ export function PlayersFrame({
   return (
     <IonPage data-testid={testId}>
       <IonContent className="players-page" scrollY={false}>
-        <div className="players-page__body">
+        <div
+          className="players-page__body"
+          style={banner ? { minHeight: 'calc(100% - 75px)', height: 'calc(100% - 75px)' } : undefined}
+        >
           <Cloud />
           <Mountains height={screen.screenConfig.mountains_height ?? 0.5 * window.innerHeight} />
           {decor}
@@ -34,6 +40,7 @@ export function PlayersFrame({
             <PreviousPage />
           </div>
         </div>
+        {banner}
       </IonContent>
     </IonPage>
   );

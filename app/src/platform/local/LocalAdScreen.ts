@@ -4,8 +4,10 @@
 export interface AdScreenTexts {
   label: string;
   close: string;
-  /** The countdown line while the ad plays. */
+  /** The countdown line while a rewarded ad plays. */
   remaining: (seconds: number) => string;
+  /** The countdown line of an ad that closes itself. */
+  closesIn: (seconds: number) => string;
   /** Shown once a rewarded ad has played to the end. */
   watched: string;
   /** The close button while a rewarded ad plays: closing now gives no reward. */
@@ -109,7 +111,9 @@ export function presentAdScreen(run: AdScreenRun, doc: Document = document): Pro
         ? run.closesItself
           ? ''
           : run.texts.watched
-        : run.texts.remaining(left);
+        : run.closesItself
+          ? run.texts.closesIn(left)
+          : run.texts.remaining(left);
       close.textContent = played || run.closesItself ? run.texts.close : run.texts.closeEarly;
     };
     const tick = () => {

@@ -1,4 +1,11 @@
 import type { User } from '../../models/User.ts';
+import { productImagePath } from '../../models/store/Product.ts';
+
+/** The frame a player chose in the store; none for the built-in one. */
+export function frameOf(user: User | null | undefined): string | null {
+  const frame = user?.userPreference?.value?.frame;
+  return frame && frame !== 'default' ? productImagePath(frame) : null;
+}
 
 /** A player's round picture: the photo when it is a web address or a picture of the app, else the initial. */
 export function PlayerAvatar({ user, radius }: { user: User | null | undefined; radius: number }) {
@@ -6,13 +13,36 @@ export function PlayerAvatar({ user, radius }: { user: User | null | undefined; 
   const photo = user?.photoUrl ?? '';
   const usable = /^https?:\/\//.test(photo) || /\.svg$/.test(photo);
   const initial = (user?.username ?? '').trim().charAt(0) || '؟';
-  return (
+  const frame = frameOf(user);
+  const face = (
     <span
       className="player-avatar"
       style={{ width: size, height: size, fontSize: radius }}
       aria-hidden="true"
     >
       {usable ? <img src={photo.startsWith('assets/') ? '/' + photo : photo} alt="" /> : initial}
+    </span>
+  );
+  if (!frame) return face;
+  // The chosen frame rings the picture, a little larger than it.
+  return (
+    <span className="player-avatar-framed" style={{ position: 'relative', display: 'inline-flex' }}>
+      {face}
+      <img
+        className="player-avatar__frame"
+        data-testid="avatar-frame"
+        src={frame}
+        alt=""
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: 1.36 * size,
+          height: 1.36 * size,
+          transform: 'translate(-50%, -50%)',
+          pointerEvents: 'none',
+        }}
+      />
     </span>
   );
 }

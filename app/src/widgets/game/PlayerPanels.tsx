@@ -1,3 +1,4 @@
+import { productImagePath } from '../../models/store/Product.ts';
 import { useTranslation } from 'react-i18next';
 import type { GameBoardManager } from '../../managers/GameBoardManager.ts';
 import type { GameStatistics } from '../../models/GameStatistics.ts';
@@ -151,13 +152,27 @@ export function ClockRow({ manager }: { manager: GameBoardManager }) {
 }
 
 /** The board box: the grid lines under the 49 cells. Always left to right. */
+/** The board look this device's player chose in the store; none for the built-in one. */
+function boardLookOf(manager: GameBoardManager): string | null {
+  const g = manager.game;
+  const me = g.myPlayerID === 2 ? g.player2 : g.player1;
+  const board = me?.userPreference?.value?.board;
+  return board && board !== 'game_board_one' ? productImagePath(board) : null;
+}
+
 export function GameBoardView({ manager, geometry }: { manager: GameBoardManager; geometry: BoardGeometry }) {
+  const look = boardLookOf(manager);
   return (
     <div
       className="game-board"
       dir="ltr"
       data-testid="game-board"
-      style={{ width: geometry.boardWidth, height: geometry.boardHeight - 6 }}
+      data-board-look={look ?? ''}
+      style={{
+        width: geometry.boardWidth,
+        height: geometry.boardHeight - 6,
+        ...(look ? { background: `url(${look}) center / cover` } : {}),
+      }}
     >
       {gridLines(geometry).map((l, i) => (
         <div
