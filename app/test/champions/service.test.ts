@@ -6,7 +6,8 @@ import { ChampionService } from '../../src/services/champions_services/ChampionS
 import { ChampionUser } from '../../src/models/champions_models/ChampionUser.ts';
 import { UserInChampionStatus } from '../../src/models/champions_models/UserInChampionStatus.ts';
 import { WinnerLevel } from '../../src/models/champions_models/WinnerLevel.ts';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
+import { registrationRefusal } from '../../src/models/champions_models/championRefusals.ts';
 import { errorRows, rows, startTestApp, type TestApp } from '../backend.ts';
 import type { TestPlayer } from '../main_road/players.ts';
 import { depsOf, grant, managerOf, player, registration, tournament, type Standing } from './support.ts';
@@ -115,8 +116,9 @@ describe('registering: the server accepts and takes the fee, or refuses and says
     const me = await someone(name.replaceAll(' ', '_'));
     if (c.coins) await grant(app, me.id, c.coins);
     const manager = managerOf(app, me);
-    if (c.twice) expect((await manager.registerMeInTheChampion(cup, 'a@b.c', '1')).kind).toBe('done');
-    const answer = await manager.registerMeInTheChampion(cup, 'Me@Example.com'.toLowerCase(), '05 123');
+    const champion = await manager.championService.getChampionById(me.client, cup);
+    if (c.twice) expect((await manager.registerMeInTheChampion(champion, 'a@b.c', '1')).kind).toBe('done');
+    const answer = await manager.registerMeInTheChampion(champion, 'me@example.com', '05 123');
     expect(answer.kind).toBe(kind);
     if (answer.kind === 'refused') expect(answer.refusal.key).toBe(key);
     const mine = await rows<{ accepted: boolean; fee_paid: number | null; email: string }>(
@@ -125,7 +127,11 @@ describe('registering: the server accepts and takes the fee, or refuses and says
       [cup, me.id],
     );
     if (kind === 'done')
-      expect(mine).toEqual([expect.objectContaining({ accepted: true, fee_paid: c.fees })]);
+      expect(mine).toEqual([
+        expect.objectContaining({ accepted: true, fee_paid: c.fees, email: 'me@example.com' }),
+      ]);
+    // Too few coins: nothing is filed, so the player may top up and register after all.
+    if (name === 'too few coins') expect(mine).toEqual([]);
     const [{ value } = { value: 0 }] = await rows<{ value: number }>(
       app,
       `select value from user_balance where user_id = $1`,
@@ -134,12 +140,39 @@ describe('registering: the server accepts and takes the fee, or refuses and says
     expect(value).toBe(kind === 'done' || c.twice ? c.coins - c.fees : c.coins);
   });
 
-  it('the short balance names both figures', async () => {
+  it('the short balance names both figures, and the player registers once topped up', async () => {
     const cup = await tournament(app, 'open', { fees: 50 });
     const me = await someone('poor');
     await grant(app, me.id, 7);
-    const answer = await managerOf(app, me).registerMeInTheChampion(cup, 'p@x.y', '1');
-    expect(answer).toMatchObject({ kind: 'refused', refusal: { values: { balance: '7', fee: '50' } } });
+    const m = managerOf(app, me);
+    const champion = await m.championService.getChampionById(me.client, cup);
+    expect(await m.registerMeInTheChampion(champion, 'p@x.y', '1')).toMatchObject({
+      kind: 'refused',
+      refusal: { values: { balance: '7', fee: '50' } },
+    });
+    await grant(app, me.id, 43);
+    expect((await m.registerMeInTheChampion(champion, 'p@x.y', '1')).kind).toBe('done');
+  });
+
+  it('a registration the server refuses for its balance is told with its reason', async () => {
+    // Filed as the form sends it, with no look at the balance first: the server's verdict is the one shown.
+    const cup = await tournament(app, 'open', { fees: 30 });
+    const me = await someone('filed');
+    await grant(app, me.id, 4);
+    const s = service();
+    const filed = await s.registerMeInTheChampion(
+      me.client,
+      new ChampionUser({ championId: cup, email: 'f@x.y', phone: '1', userId: me.id }),
+    );
+    if (!('id' in filed)) throw new Error(`not filed: ${filed.error}`);
+    const settled = await firstValueFrom(
+      s.listenToMyRegistration(me.client, filed.id).pipe(filter((r) => r?.accepted !== undefined)),
+    );
+    expect(settled).toMatchObject({ accepted: false });
+    expect(registrationRefusal(settled!.refusedReason)).toEqual({
+      key: 'champ.refused.low_balance',
+      values: { balance: '4', fee: '30' },
+    });
   });
 
   it('the registration button follows the server: pending, accepted, refused, closed', async () => {

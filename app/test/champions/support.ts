@@ -1,5 +1,6 @@
 import { ChampionManager } from '../../src/managers/champions_managers/ChampionManager.ts';
 import { PlayRequestService } from '../../src/services/PlayRequestService.ts';
+import { ProductsService } from '../../src/services/store/ProductsService.ts';
 import { UsersService } from '../../src/services/UsersService.ts';
 import { rows, type TestApp } from '../backend.ts';
 import { makePlayer, type TestPlayer } from '../main_road/players.ts';
@@ -86,6 +87,7 @@ export function depsOf(app: TestApp, p: TestPlayer) {
     ...services,
     auth: { currentUserId: async () => p.id },
     users: new UsersService(services),
+    balances: new ProductsService(services),
     playRequests: new PlayRequestService(services, () => p.client),
   };
 }

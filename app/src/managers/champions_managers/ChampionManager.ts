@@ -7,6 +7,7 @@ import { UserInChampionStatus } from '../../models/champions_models/UserInChampi
 import { User } from '../../models/User.ts';
 import { ChampionService } from '../../services/champions_services/ChampionService.ts';
 import type { CoreServices, CurrentUserStore } from '../../services/collaborators.ts';
+import type { GraphQLClient } from '../../services/graphql/GraphQLClient.ts';
 
 /** Sends the ordinary play request, flagged as a tournament match (the server admits or refuses it). */
 export interface MatchRequests {
@@ -18,8 +19,14 @@ export interface PlayerRows {
   getUserById(id: string | null | undefined): Promise<User>;
 }
 
+/** The player's coin balance as the server's ledger keeps it; null when it could not be read. */
+export interface Balances {
+  getUserBalance(userId: string, client: GraphQLClient | undefined): Promise<number | null>;
+}
+
 export type ChampionManagerDeps = Pick<CoreServices, 'connection' | 'errorLog'> & {
   auth: Pick<CurrentUserStore, 'currentUserId'>;
+  balances: Balances;
   users: PlayerRows;
   playRequests: MatchRequests;
   /** How long a registration may wait for the server's answer before the page says it is still pending. */
@@ -125,17 +132,38 @@ export class ChampionManager {
   }
 
   /**
+   * Whether the balance the server keeps covers the fee, asked before a registration is filed: the server takes
+   * one registration per player and tournament, so a request it refuses for too few coins could not be filed
+   * again once the player has topped up. Null when the balance could not be read (the server then decides).
+   */
+  async canRegisterMeInTheChampion(
+    champion: Champion,
+    userId: string,
+  ): Promise<{ balance: number; fee: number; enough: boolean } | null> {
+    const fee = champion.fees ?? 0;
+    const balance = await this.deps.balances.getUserBalance(userId, this.client).catch(() => null);
+    return balance === null ? null : { balance, fee, enough: balance >= fee };
+  }
+
+  /**
    * Files the registration and waits for the server's answer: accepted (the fee is taken by the server) or
-   * refused with its reason. The device compares no balance and takes no coins.
+   * refused with its reason. The device takes no coins; it only spares the player a request the balance cannot
+   * pay.
    */
   async registerMeInTheChampion(
-    championId: number,
+    champion: Champion,
     email: string,
     phone: string,
   ): Promise<RegistrationAnswer> {
     try {
       const uid = await this.deps.auth.currentUserId();
-      if (!uid) return { kind: 'other_err' };
+      const championId = champion.id;
+      if (!uid || championId === undefined) return { kind: 'other_err' };
+      const purse = await this.canRegisterMeInTheChampion(champion, uid);
+      if (purse && !purse.enough) {
+        const reason = `the balance (${purse.balance} coins) is below the fee (${purse.fee} coins)`;
+        return { kind: 'refused', reason, refusal: registrationRefusal(reason)! };
+      }
       const filed = await this.championService.registerMeInTheChampion(
         this.client,
         new ChampionUser({ championId, email, phone, userId: uid }),

@@ -58,7 +58,10 @@ export function ChampionRegisterPage({ championId }: { championId: number }) {
     if (!saved) return;
     setSending(true);
     setRefusal(null);
-    const answer = await manager.registerMeInTheChampion(championId, saved.email, saved.phone);
+    const answer =
+      champion.state === 'value'
+        ? await manager.registerMeInTheChampion(champion.value, saved.email, saved.phone)
+        : ({ kind: 'other_err' } as const);
     if (!mounted.current) return;
     setSending(false);
     switch (answer.kind) {
@@ -150,7 +153,11 @@ export function ChampionRegisterPage({ championId }: { championId: number }) {
               >
                 <span className="champ-form__exit">{t('champ.register.exit')}</span>
               </BouncingWidget>
-              <button type="submit" className="champ-form__confirm" disabled={sending}>
+              <button
+                type="submit"
+                className="champ-form__confirm"
+                disabled={sending || champion.state !== 'value'}
+              >
                 {t('champ.register.confirm')}
               </button>
             </div>

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthProvider } from '../../composition/AuthProvider.tsx';
@@ -35,7 +35,14 @@ export function ChampionSendPlayRequestPage({ requestId, opponent }: { requestId
   navRef.current = nav;
   const [me, setMe] = useState<User | null>(null);
   const [status, setStatus] = useState<{ text: string; stop: boolean }>({ text: 'Pending', stop: false });
+  // Read through a ref: the request's subscription and the page name belong to the page, not to a render.
+  const tRef = useRef(t);
+  tRef.current = t;
   useRefuseSystemBack();
+  // The page name comes off as soon as the page starts to leave (cancelled, or the game in its place).
+  useIonViewWillLeave(() => {
+    if (screen.pageName === pageName) screen.pageName = 'notSendPlayRequestPage';
+  });
 
   useEffect(() => {
     void audio.playAudio(9);
@@ -55,10 +62,11 @@ export function ChampionSendPlayRequestPage({ requestId, opponent }: { requestId
         }
         if (s === 2) {
           const reason = refusedReasonOfEvent(event);
-          setStatus({ text: reason ? refusalText(t, matchRefusal(reason)) : t(step.text), stop: true });
+          const tr = tRef.current;
+          setStatus({ text: reason ? refusalText(tr, matchRefusal(reason)) : tr(step.text), stop: true });
           return;
         }
-        setStatus({ text: step.literal ? step.text : t(step.text), stop: step.stop });
+        setStatus({ text: step.literal ? step.text : tRef.current(step.text), stop: step.stop });
         if (step.enterGame) navRef.current.enterGame(requestId, true);
       },
       error: (e: unknown) => logger.info('tournament play request stream ' + String(e)),
@@ -75,10 +83,12 @@ export function ChampionSendPlayRequestPage({ requestId, opponent }: { requestId
       // play requests that come later in the foreground are shown again.
       if (screen.pageName === pageName) screen.pageName = 'notSendPlayRequestPage';
     };
-  }, [service, requestId, auth, audio, screen, logger, t]);
+  }, [service, requestId, auth, audio, screen, logger]);
 
   const cancel = async () => {
     void audio.playAudio(7);
+    // Nothing is awaited any more: a play request that comes while this page fades out is shown.
+    if (screen.pageName === pageName) screen.pageName = 'notSendPlayRequestPage';
     await service.setPlayRequestStatus(requestId, 4);
     nav.pop();
   };

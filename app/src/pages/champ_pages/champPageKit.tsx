@@ -4,6 +4,7 @@ import type { AppServices } from '../../composition/AppServices.ts';
 import { ChampionManager } from '../../managers/champions_managers/ChampionManager.ts';
 import type { Refusal } from '../../models/champions_models/championRefusals.ts';
 import { PlayRequestService } from '../../services/PlayRequestService.ts';
+import { ProductsService } from '../../services/store/ProductsService.ts';
 
 export const noticeRed = '#913E38';
 export const noticeGreen = '#4CAF50';
@@ -31,6 +32,7 @@ export function championManagerOf(services: AppServices): ChampionManager {
     connection: services.connection,
     errorLog: services.errorLog,
     auth: services.auth,
+    balances: new ProductsService(services),
     users: services.users,
     playRequests: new PlayRequestService(services),
   });
