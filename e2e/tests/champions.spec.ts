@@ -127,11 +127,13 @@ test('a player without coins is told why the registration failed, and can read t
   await expect(refusal).toContainText('رصيد غير كافي');
   await expect(refusal).toContainText('50');
   await shot(p.page, info, 'register-refused');
-  // Nothing was taken, and the form keeps what was typed for another try.
+  // The form keeps what was typed for another try.
   await expect(p.page.getByLabel('رقم الهاتف')).toHaveValue('050 123 4567');
   await p.page.getByRole('button', { name: 'الخروج', exact: true }).click();
+  // Nothing was filed: the button still offers the registration, for when the balance covers the fee.
   const button = p.page.getByTestId('register-button');
-  await expect(button).toHaveText('سجل في الدوري القادم', { timeout: 15_000 });
+  await expect(button).toHaveText('التسجيل', { timeout: 15_000 });
+  await expect(button).toHaveAttribute('data-enabled', 'true');
   await p.page.getByTestId('rules-button').click();
   const rules = p.page.getByTestId('champion-rules');
   await expectSeen(rules);
