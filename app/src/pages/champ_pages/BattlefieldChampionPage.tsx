@@ -10,7 +10,7 @@ import { fadeTransition } from '../../utils/transitions.ts';
 import { BouncingWidget } from '../../widgets/BouncingWidget.tsx';
 import { ChampBackButton } from '../../widgets/champ_widgets/ChampBackButton.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
-import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { UserStatus } from '../../widgets/players/PresenceViews.tsx';
 import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
 import { LoadError } from './ChampionDetailsPage.tsx';
@@ -155,7 +155,7 @@ function Participant({ p, mine }: { p: ChampionUser; mine: boolean }) {
       data-mine={String(mine)}
     >
       <div className="champ-participant__who">
-        <PlayerAvatar user={u} radius={30} />
+        <UserAvatar user={u} radius={30} />
         <span className="champ-name-box">{u?.username || 'null'}</span>
       </div>
       <div className="champ-participant__facts">

@@ -10,7 +10,7 @@ import { BouncingWidget } from '../../widgets/BouncingWidget.tsx';
 import { ChampBackButton } from '../../widgets/champ_widgets/ChampBackButton.tsx';
 import { Confetti } from '../../widgets/champ_widgets/Confetti.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
-import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
 import { championManagerOf, useStream } from './champPageKit.tsx';
 import './champ.css';
@@ -129,7 +129,7 @@ function Place({
             </span>
           )}
         </div>
-        <PlayerAvatar user={user} radius={30} />
+        <UserAvatar user={user} radius={30} />
       </div>
     </section>
   );

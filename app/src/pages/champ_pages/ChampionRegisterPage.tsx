@@ -104,7 +104,10 @@ export function ChampionRegisterPage({ championId }: { championId: number }) {
                 enterKeyHint="next"
                 dir="ltr"
                 value={email}
-                onChange={(e) => setEmail(e.target.value)}
+                onChange={(e) => {
+                  setEmail(e.target.value);
+                  setErrors((x) => ({ ...x, email: undefined }));
+                }}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') {
                     e.preventDefault();
@@ -126,7 +129,10 @@ export function ChampionRegisterPage({ championId }: { championId: number }) {
                 enterKeyHint="done"
                 dir="ltr"
                 value={phone}
-                onChange={(e) => setPhone(e.target.value)}
+                onChange={(e) => {
+                  setPhone(e.target.value);
+                  setErrors((x) => ({ ...x, phone: undefined }));
+                }}
                 aria-invalid={errors.phone !== undefined}
               />
               {errors.phone && <em className="champ-form__error">{errors.phone}</em>}

@@ -10,7 +10,7 @@ import { PlayRequestService } from '../../services/PlayRequestService.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 import { RoundButton } from '../../widgets/game/GameIcons.tsx';
-import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { PlayerName } from '../../widgets/game/PlayerName.tsx';
 import { senderStep } from '../play_requests/PlayRequestFollower.ts';
 import { useRefuseSystemBack, useRequestNavigation } from '../play_requests/usePageLeave.ts';
@@ -127,7 +127,14 @@ export function ChampionSendPlayRequestPage({ requestId, opponent }: { requestId
 function Player({ user }: { user: User }) {
   return (
     <div className="request-page__player">
-      <PlayerAvatar user={user} radius={45} />
+      <UserAvatar
+        user={user}
+        radius={45}
+        morePadding={11.5}
+        verRightPadding={12}
+        verSize={25}
+        verBtmPadding={5}
+      />
       <PlayerName user={user} limit={10} className="request-page__name" />
     </div>
   );
