@@ -62,9 +62,9 @@ export interface PlayersResult {
   watcherFromSchedule: number[];
   /** From sending the tap to each watcher's socket delivering its row (ms). */
   watcherFromSend: number[];
-  /** Answers of the watchers' registrations and presence beats (ms). */
+  /** Answers of the watchers' registrations, renewals and presence beats (ms). */
   registrations: number[];
-  /** Registrations and presence beats refused or failed. */
+  /** Registrations, renewals and presence beats refused or failed. */
   registrationsFailed: number;
 }
 

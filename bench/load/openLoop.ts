@@ -55,7 +55,7 @@ export interface LoadResult {
     fromSendP50: number;
     fromSendP95: number;
   };
-  /** The watchers' registrations and presence beats in the window. */
+  /** The watchers' registrations, renewals and presence beats in the window. */
   registrations: { n: number; p95: number; failed: number };
   lost: number;
   lostSamples: string[];
@@ -341,7 +341,7 @@ export function printLoad(r: LoadResult): void {
     console.log(
       `  tap to each of ${o.watchers} watchers a game from its slot: n=${w.n}  p50=${f(w.p50)} ms  p95=${f(w.p95)} ms  p99=${f(w.p99)} ms  max=${f(w.max)} ms;` +
         `  from the send: p50=${f(w.fromSendP50)} ms  p95=${f(w.fromSendP95)} ms;` +
-        `  registrations and presence beats: n=${r.registrations.n}  p95=${f(r.registrations.p95)} ms  failed ${r.registrations.failed}`,
+        `  registrations, renewals and presence beats: n=${r.registrations.n}  p95=${f(r.registrations.p95)} ms  failed ${r.registrations.failed}`,
     );
   console.log(
     `  throughput ${f(r.throughput)} taps/s; lost ${r.lost}; games ended ${r.gamesEnded}; taps ${Object.entries(

@@ -133,8 +133,8 @@ async function connect(url: string, token: string): Promise<Player> {
   }
 }
 
-// A watch page registers its viewer when it opens; the app's presence beat (every minute, as for every signed-in
-// player) keeps the registration current, so the page itself sends nothing more while it is open.
+// A watch page registers its viewer when it opens and renews the registration at the pace the server answers; the
+// app beats its presence every minute besides, as for every signed-in player.
 const addNewViewQuery = `mutation addNewViewQuery($Item: gameViewers_insert_input!) {
   insert_gameViewers(objects: [$Item],
     on_conflict: {constraint: gameViewers_user_id_game_id_key, update_columns: [updated_at]}) {
@@ -143,9 +143,20 @@ const presenceBeat = `mutation updateLastSeen($id: String!, $s: Int!) {
   update_users(where: {id: {_eq: $id}}, _set: {LastSeenSeconds: $s}) { affected_rows } }`;
 const presenceBeatMs = 60_000;
 
+/** Runs `tick` every `ms` from a random phase: phones act at their own moments, not together. */
+function spread(ms: number, tick: () => void): { stop(): void } {
+  let handle: NodeJS.Timeout = setTimeout(() => {
+    tick();
+    handle = setInterval(tick, ms);
+  }, Math.random() * ms);
+  // clearTimeout clears an interval too: both handles are Timeouts.
+  return { stop: () => clearTimeout(handle) };
+}
+
 /** A viewer of a table's game: a socket following it as the watch page does, its registration and presence beat. */
 class Watcher {
-  private beat: NodeJS.Timeout | null = null;
+  private readonly beat: { stop(): void };
+  private renewal: { stop(): void } | null = null;
 
   constructor(
     readonly socket: Player,
@@ -154,26 +165,29 @@ class Watcher {
     private readonly token: string,
     private readonly result: () => PlayersResult | null,
   ) {
-    // Phones beat at their own moments, so the beats are spread over the minute, not sent together.
-    this.beat = setTimeout(() => {
+    this.beat = spread(presenceBeatMs, () => {
       void this.write(presenceBeat, { id: this.userId, s: Math.floor(Date.now() / 1000) });
-      this.beat = setInterval(
-        () => void this.write(presenceBeat, { id: this.userId, s: Math.floor(Date.now() / 1000) }),
-        presenceBeatMs,
-      );
-    }, Math.random() * presenceBeatMs);
+    });
   }
 
-  /** Follows a game and registers for it. */
+  /** Follows a game and registers for it, renewing until the next game or the end. */
   async watch(gameId: number, seq: number): Promise<void> {
-    await Promise.all([
+    this.renewal?.stop();
+    const item = { Item: { user_id: this.userId, game_id: gameId } };
+    const [, answer] = await Promise.all([
       this.socket.follow(gameId, seq),
-      this.write(addNewViewQuery, { Item: { user_id: this.userId, game_id: gameId } }),
+      this.write(addNewViewQuery, item),
     ]);
+    const beat = (
+      answer as {
+        data?: { insert_gameViewers?: { returning?: Array<{ heartbeat_seconds: number }> } };
+      } | null
+    )?.data?.insert_gameViewers?.returning?.[0]?.heartbeat_seconds;
+    this.renewal = spread((beat ?? 30) * 1000, () => void this.write(addNewViewQuery, item));
   }
 
-  /** Sends one write, counting its answer time and whether it was refused. */
-  private async write(query: string, variables: Record<string, unknown>): Promise<void> {
+  /** Sends one write, counting its answer time and whether it was refused; the answer, or null when it failed. */
+  private async write(query: string, variables: Record<string, unknown>): Promise<unknown> {
     const sent = now();
     try {
       const answer = await fetch(`${this.url}/v1/graphql`, {
@@ -184,15 +198,17 @@ class Watcher {
       const body = (await answer.json()) as { errors?: unknown };
       this.result()?.registrations.push(now() - sent);
       if (body.errors) throw new Error(JSON.stringify(body.errors));
+      return body;
     } catch {
       const r = this.result();
       if (r) r.registrationsFailed += 1;
+      return null;
     }
   }
 
   close(): void {
-    // clearTimeout clears an interval too: both handles are Timeouts.
-    if (this.beat) clearTimeout(this.beat);
+    this.beat.stop();
+    this.renewal?.stop();
     this.socket.close();
   }
 }

@@ -91,10 +91,7 @@ export interface ServerConfig {
   rewardedAdSeconds: number;
   /** Fills an empty catalogue with the demo products; local start only. */
   demoCatalogue: boolean;
-  /**
-   * A viewer registration neither renewed nor kept by the presence beat for this long has ended, seconds (at
-   * least 3; renewals every third; above the app's 60 s presence beat, so that beat alone keeps a viewer).
-   */
+  /** A viewer registration not renewed for this long has ended, seconds (at least 3; the page renews every third). */
   viewerSilenceSeconds: number;
   /** How often registrations past their bound, and those of finished games, are removed, ms. */
   viewerSweepMs: number;

@@ -154,7 +154,7 @@ describe('the count and the list of the viewers of now', () => {
   });
 });
 
-describe('a viewer kept by the app’s presence beat', () => {
+describe('a viewer whose watch page stopped renewing', () => {
   let short: Backend;
   beforeAll(async () => {
     short = await startServer({ viewerSilenceSeconds: 3, viewerSweepMs: 3_600_000 });
@@ -163,20 +163,26 @@ describe('a viewer kept by the app’s presence beat', () => {
     await short.close();
   });
 
-  it('stays past the bound without renewing, while a viewer silent on both counts falls', async () => {
-    const [p1, p2, silent, beating] = await makePlayers(short, 'Ka', 'Kb', 'Ks', 'Kp');
+  it('falls past the bound though the app still beats its presence, while one who renews stays', async () => {
+    const [p1, p2, gone, renewing] = await makePlayers(short, 'Ka', 'Kb', 'Kg', 'Kr');
     const gameId = await acceptedGame(short, p1!.id, p2!.id);
-    for (const v of [silent!, beating!]) registrationOf(await register(v, gameId));
-    const ends = Date.parse(registrationOf(await register(beating!, gameId)).expires_at);
-    await new Promise((r) => setTimeout(r, Math.max(0, ends - Date.now()) + 200));
-    const beat = await beating!.ask(
-      `mutation ($id: String!, $s: Int!) { update_users(where: { id: { _eq: $id } }, _set: { LastSeenSeconds: $s }) {
-        affected_rows } }`,
-      { id: beating!.id, s: Math.floor(Date.now() / 1000) },
-    );
-    expect(beat.errors).toBeUndefined();
+    const first = registrationOf(await register(gone!, gameId));
+    expect(first.heartbeat_seconds).toBe(1);
+    registrationOf(await register(renewing!, gameId));
+    const ends = Date.parse(first.expires_at);
+    // The one who renews does so at the pace the server asked for; the other's app only beats its presence.
+    while (Date.now() < ends + 200) {
+      await new Promise((r) => setTimeout(r, 500));
+      registrationOf(await register(renewing!, gameId));
+      const beat = await gone!.ask(
+        `mutation ($id: String!, $s: Int!) { update_users(where: { id: { _eq: $id } }, _set: { LastSeenSeconds: $s }) {
+          affected_rows } }`,
+        { id: gone!.id, s: Math.floor(Date.now() / 1000) },
+      );
+      expect(beat.errors).toBeUndefined();
+    }
     expect(await short.services.sweepViewers()).toBe(1);
-    expect(await viewerIds(p1!, gameId)).toEqual([beating!.id]);
+    expect(await viewerIds(p1!, gameId)).toEqual([renewing!.id]);
   });
 });
 
