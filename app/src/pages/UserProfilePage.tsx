@@ -6,6 +6,7 @@ import type { User } from '../models/User.ts';
 import { ColorLoader2 } from '../widgets/ColorLoader2.tsx';
 import { ReportDialog } from '../widgets/players/ReportDialog.tsx';
 import { FriendShipButtons } from '../widgets/profile/FriendShipButtons.tsx';
+import { BellIcon } from '../widgets/profile/ProfileIcons.tsx';
 import { UserProfileContent } from '../widgets/profile/UserProfileContent.tsx';
 import { blackListPath } from './players/playersPaths.ts';
 import { usePlayersWiring } from './players/usePlayersWiring.tsx';
@@ -112,26 +113,23 @@ export function UserProfilePage({ user }: { user: User }) {
                 router.goBack();
               }}
             />
-            <div className="profile-at profile-play" style={{ left: '5%', right: '5%', bottom: '14.5%' }}>
+            <div className="profile-at profile-bottom" style={{ left: '5%', right: '5%', bottom: '9%' }}>
               <button
                 type="button"
                 className="profile-button profile-button--wide"
                 data-testid="PlayButton"
                 onClick={() => void play(shown)}
               >
-                <span aria-hidden="true">🔔</span>
+                <BellIcon />
                 {t('profile.play_request')}
               </button>
-            </div>
-            <div
-              className="profile-at profile-friendship"
-              style={{ left: '11%', right: '11%', top: '84.5%' }}
-            >
-              <FriendShipButtons
-                user={shown}
-                manager={manager}
-                onFailed={() => wiring.notify(t('profile.friendship_failed'))}
-              />
+              <div className="profile-friendship">
+                <FriendShipButtons
+                  user={shown}
+                  manager={manager}
+                  onFailed={() => wiring.notify(t('profile.friendship_failed'))}
+                />
+              </div>
             </div>
           </>
         ) : (

@@ -281,3 +281,48 @@ describe("the picture address written to a player's row", () => {
     expect((await b.db.query(`select 1 from users where id = 'thief'`)).rows).toEqual([]);
   });
 });
+
+describe('a name change, as the settings page sends it', () => {
+  const setNewUserName = `mutation setNewUserName($id: String!, $username: String!) {
+    update_users(where: {id: {_eq: $id}}, _set: {username: $username}) { affected_rows returning { username usernameUpdateAt } }
+  }`;
+  const today = () => new Date().toISOString().slice(0, 10);
+  let cara: Player;
+  beforeAll(async () => {
+    [cara] = await makePlayers(b, 'Cara');
+  });
+
+  it('takes a first change and dates it on the server; a second within 30 days is refused and the name stays', async () => {
+    const first = await cara.ask(setNewUserName, { id: 'cara', username: 'cara two' });
+    expect(first).toEqual({
+      data: {
+        update_users: { affected_rows: 1, returning: [{ username: 'cara two', usernameUpdateAt: today() }] },
+      },
+    });
+    const second = await cara.ask(setNewUserName, { id: 'cara', username: 'cara three' });
+    expect(refusalOf(second)).toMatch(/the next change is allowed 30 days later/);
+    const row = await b.db.query<{ username: string }>(`select username from users where id = 'cara'`);
+    expect(row.rows[0]!.username).toBe('cara two');
+  });
+
+  it('lets the player choose no change date of his own', async () => {
+    const a = await cara.ask(
+      `mutation ($id: String!) { update_users(where: {id: {_eq: $id}}, _set: {usernameUpdateAt: "2000-01-01"}) { affected_rows } }`,
+      { id: 'cara' },
+    );
+    expect(refusalOf(a)).toMatch(/usernameUpdateAt/);
+  });
+
+  it('takes the next change 30 days after the last one', async () => {
+    await b.db.query(`update users set "usernameUpdateAt" = current_date - 30 where id = 'cara'`);
+    const a = await cara.ask(setNewUserName, { id: 'cara', username: 'cara four' });
+    expect(a.data).toEqual({
+      update_users: { affected_rows: 1, returning: [{ username: 'cara four', usernameUpdateAt: today() }] },
+    });
+  });
+
+  it("refuses a change of another player's name", async () => {
+    const a = await cara.ask(setNewUserName, { id: 'ann', username: 'not ann' });
+    expect(a.data).toEqual({ update_users: { affected_rows: 0, returning: [] } });
+  });
+});

@@ -14,6 +14,7 @@ import {
   UserProfileStatisticText,
 } from '../../widgets/profile/ProfileParts.tsx';
 import { SettingButton } from '../../widgets/profile/SettingButton.tsx';
+import { PeopleIcon } from '../../widgets/profile/ProfileIcons.tsx';
 import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { NonUserRegister } from '../agreement/NonUserRegister.tsx';
 import { friendsPath } from '../players/playersPaths.ts';
@@ -131,7 +132,7 @@ function MyProfileBody({
       </div>
       <div
         className="profile-at profile-statistics"
-        style={{ left: 0.2 * w, right: 0.2 * w, top: 0.4061 * h }}
+        style={{ left: 0.2 * w, right: 0.2 * w, top: 0.425 * h }}
       >
         <UserProfileStatisticText label={t('player.points')} value={countText(user.neqat)} />
         <UserProfileStatisticText label={t('player.play_counts')} value={countText(user.gamesCount)} />
@@ -141,24 +142,23 @@ function MyProfileBody({
           <SmoothStarRating rating={user.rating ?? 0} starSize={20} spacing={1} />
         </div>
       </div>
-      <div className="profile-at" style={{ left: 0.3 * w, top: 0.77 * h }}>
+      <div className="profile-at profile-actions" style={{ left: 0.08 * w, right: 0.08 * w, top: 0.72 * h }}>
         <button
           type="button"
           className="profile-button"
           data-testid="MyFriendsButton"
           onClick={() => void openFriends()}
         >
+          <PeopleIcon />
           {t('btns.friends_page')}
         </button>
-      </div>
-      <div className="profile-at" style={{ left: 0.6 * w, top: 0.85 * h }}>
         <SettingButton
           width={screen.screenConfig.seeting_buttton_width ?? 48}
           height={screen.screenConfig.setting_button_height ?? 48}
           onVisitor={onVisitor}
         />
       </div>
-      <div className="profile-at" style={{ right: 0.06 * w, top: 0.85 * h }}>
+      <div className="profile-at profile-signout" style={{ left: 0.2 * w, right: 0.2 * w, top: 0.83 * h }}>
         <SignOutButton user={user} />
       </div>
       <PreviousPage />

@@ -1,12 +1,10 @@
-import { useTranslation } from 'react-i18next';
-import { PlaceholderPage } from '../PlaceholderPage.tsx';
+import { FieldPage } from './FieldPage.tsx';
+import { SettingsPage } from './SettingsPage.tsx';
 
 export function SettingsRoute() {
-  const { t } = useTranslation();
-  return <PlaceholderPage title={t('setting.settings_title')} />;
+  return <SettingsPage />;
 }
 
 export function FieldRoute({ field }: { field: string }) {
-  const { t } = useTranslation();
-  return <PlaceholderPage title={t('setting.settings_title')}>{field}</PlaceholderPage>;
+  return <FieldPage field={field} />;
 }

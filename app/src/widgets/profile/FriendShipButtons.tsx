@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import {
@@ -9,6 +9,7 @@ import {
 } from '../../managers/UserProfileManager.ts';
 import type { User } from '../../models/User.ts';
 import { VundoDialog } from '../VundoDialog.tsx';
+import { AddIcon, ClearIcon, SendIcon } from './ProfileIcons.tsx';
 
 /** Which relation text a person reads above the buttons. */
 function relationKey(user: User): string | null {
@@ -47,7 +48,7 @@ export function FriendShipButtons({
   };
   const relation = user.extra.Relation;
   const key = relationKey(user);
-  const button = (testId: string, icon: string, label: string, onTap: () => void) => (
+  const button = (testId: string, icon: ReactNode, label: string, onTap: () => void) => (
     <button
       type="button"
       className="profile-button profile-button--wide"
@@ -55,7 +56,7 @@ export function FriendShipButtons({
       disabled={busy}
       onClick={onTap}
     >
-      <span aria-hidden="true">{icon}</span>
+      {icon}
       {label}
     </button>
   );
@@ -67,27 +68,27 @@ export function FriendShipButtons({
         </p>
       )}
       {relation === 2 &&
-        button('SendFriendRequestButton', '➤', t('players.add_friend'), () => {
+        button('SendFriendRequestButton', <SendIcon />, t('players.add_friend'), () => {
           click();
           void handleButtonTap(sendFriendRequestAction);
         })}
       {relation === 1 &&
-        button('DeleteFriendButton', '✕', t('btns.delete_friend'), () => {
+        button('DeleteFriendButton', <ClearIcon />, t('btns.delete_friend'), () => {
           click();
           setAsking(true);
         })}
       {relation === 0 &&
         user.extra.isAmIsender === true &&
-        button('FriendRequestSentButton', '➤', t('profile.request_sent'), click)}
+        button('FriendRequestSentButton', <SendIcon />, t('profile.request_sent'), click)}
       {relation === 0 && user.extra.isAmIsender !== true && (
         <>
-          {button('AcceptFriendButton', '+', t('profile.accept_request'), () => {
+          {button('AcceptFriendButton', <AddIcon />, t('profile.accept_request'), () => {
             click();
             void handleButtonTap(acceptFriendAction);
           })}
           {button(
             'deleteFriendRequestButton',
-            '✕',
+            <ClearIcon />,
             t('profile.refuse_request'),
             () => void handleButtonTap(deleteFriendAction),
           )}

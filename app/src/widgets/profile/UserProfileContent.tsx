@@ -42,7 +42,9 @@ export function UserProfileContent({
           verSize={30}
         />
       </div>
-      <UserStatus lastSeenSeconds={user.lastSeenSeconds} isPlaying={user.isPlaying} />
+      <div className="profile-presence">
+        <UserStatus lastSeenSeconds={user.lastSeenSeconds} isPlaying={user.isPlaying} noSTACK textSize={16} />
+      </div>
       <h1
         className="profile-at profile-name"
         data-testid="player-card-name"
@@ -60,7 +62,7 @@ export function UserProfileContent({
       </div>
       <div
         className="profile-at profile-statistics"
-        style={{ left: 0.2 * w, right: 0.2 * w, top: 0.4061 * h }}
+        style={{ left: 0.2 * w, right: 0.2 * w, top: 0.425 * h }}
       >
         <UserProfileStatisticText label={t('player.points')} value={countText(user.neqat)} />
         <UserProfileStatisticText label={t('player.play_counts')} value={countText(user.gamesCount)} />
