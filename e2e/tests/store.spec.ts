@@ -187,3 +187,37 @@ test('the players online page ends in its banner slot, 75 high at the bottom', a
   expect(box!.y + box!.height).toBeCloseTo(844, 0);
   await a.page.screenshot({ path: testInfo.outputPath('players-banner.png') });
 });
+
+test('the store pages stand a reload, go back, and load again after an outage', async ({
+  phone,
+  allowConsole,
+}, testInfo) => {
+  allowConsole(/ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/);
+  const a = await player(phone, 'lama');
+  await register(a);
+  const page = a.page;
+  await page.goto('/store/purchases');
+  const owned = page.getByTestId('owned-stones').locator('[data-image="stone_ns_stone"]');
+  await expectSeen(owned);
+  await page.reload();
+  await expectSeen(owned, { timeout: 20_000 });
+  await expect(owned).toHaveAttribute('aria-pressed', 'true');
+  // Tapping the stone in use changes nothing.
+  await owned.click();
+  await expect(owned).toHaveAttribute('aria-pressed', 'true');
+
+  // Offline, the store tab opens a store that says it could not load; back online, a retry loads it.
+  await page.context().setOffline(true);
+  await expectSeen(page.getByText('أنت غير متصل بالانترنت!'));
+  await page.context().setOffline(false);
+  await expect(page.getByText('أنت غير متصل بالانترنت!')).toHaveCount(0, { timeout: 15_000 });
+  await page.getByRole('tab', { name: 'المتجر' }).click();
+  await expectSeen(page.getByTestId('products-page'));
+  await expect(page.getByTestId('store-balance-value')).toHaveText('0', { timeout: 15_000 });
+  await expectSeen(page.getByTestId('store-stones').getByTestId('product-block').first());
+  await page.screenshot({ path: testInfo.outputPath('store-after-outage.png') });
+
+  // The back button leaves the store for the page under it.
+  await page.getByTestId('products-page').getByRole('button', { name: 'رجوع' }).click();
+  await expectSeen(page.getByTestId('home-username'), { timeout: 10_000 });
+});

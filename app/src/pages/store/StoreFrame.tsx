@@ -33,7 +33,8 @@ export function StoreFrame({
     if (which === 'cart') {
       void audio.playAudio(7);
       router.push(PURCHASES_PATH, 'forward', 'push', undefined, fadeTransition);
-    } else if (router.canGoBack()) router.goBack();
+    } else if (router.canGoBack() && router.routeInfo.pushedByRoute === STORE_PATH) router.goBack();
+    // Opened over another page (a reload, a link): the store takes the inventory's place.
     else router.push(STORE_PATH, 'back', 'replace', undefined, fadeTransition);
   };
   return (
