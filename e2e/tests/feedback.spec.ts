@@ -156,13 +156,13 @@ test("an operator's reply reaches its author's phone by push, and no other phone
   await asOperator(baseURL!, reply, { r: id, body: 'Your coins are back' });
   const banner = ann.page.getByText('رسالة جديدة من الادمن');
   await expectSeen(banner, { timeout: 15_000 });
-  await shot(ann.page, 'feedback-push-banner');
-  // Bob's phone, signed in the whole time, hears nothing of it.
-  await bob.page.waitForTimeout(1500);
-  await expect(bob.page.getByText('رسالة جديدة من الادمن')).toHaveCount(0);
-
+  // The banner shows for three seconds: tapped now, it opens the conversation.
   await banner.click();
   await expectSeen(entries(ann.page).filter({ hasText: 'Your coins are back' }));
+  // Bob's phone, signed in the whole time, was told nothing (a banner of his would still be up).
+  await expect(bob.page.getByText('رسالة جديدة من الادمن')).toHaveCount(0);
+  await expectSeen(bob.page.getByTestId('home-username'));
+  await shot(ann.page, 'feedback-opened-from-push');
   await expect(entries(ann.page)).toHaveText(['Where are my coins?', 'Your coins are back']);
 });
 
@@ -249,4 +249,50 @@ test('blank notes are not sent; a three-star report is thanked, leads home and i
   await expectSeen(thanks.getByRole('button', { name: 'العودة للصفحة الرئيسية' }));
   await thanks.getByRole('button', { name: 'العودة للصفحة الرئيسية' }).click();
   await expect(page.getByTestId('home-username')).toBeVisible({ timeout: 20_000 });
+});
+
+test("another player's report, or an address that names none, cannot be opened", async ({
+  phone,
+  baseURL,
+}) => {
+  const ann = await player(phone, 'ann');
+  const bob = await player(phone, 'bob');
+  await register(ann);
+  await register(bob);
+  const annReport = await fileReport(baseURL!, ann, 'Only for Ann and the team');
+  for (const address of [`/feedback/${annReport}`, '/feedback/not-a-report', '/feedback/999999']) {
+    await bob.page.goto(address);
+    await expectSeen(bob.page.getByRole('alert').filter({ hasText: 'تعذر فتح هذا البلاغ' }));
+    await expect(bob.page.getByText('Only for Ann and the team')).toHaveCount(0);
+    await expect(field(bob.page)).toHaveCount(0);
+  }
+  await shot(bob.page, 'feedback-report-missing');
+});
+
+test('offline, the form keeps what was typed and says it was not sent; back online it sends', async ({
+  phone,
+  baseURL,
+  allowConsole,
+}) => {
+  allowConsole(/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/);
+  const ann = await player(phone, 'ann');
+  await register(ann);
+  const { page } = ann;
+  await page.goto('/feedback');
+  const form = page.getByTestId('feedback-page');
+  await form.getByLabel('ملاحظات').fill('Written On The Train');
+  await page.waitForLoadState('networkidle');
+  await page.context().setOffline(true);
+  const lost = page.getByRole('dialog', { name: 'غير متصل بالانترنت' });
+  await expectSeen(page.getByText('أنت غير متصل بالانترنت!'));
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(lost).toHaveCount(0);
+  await form.getByRole('button', { name: 'ارسال', exact: true }).click();
+  await expectSeen(page.getByText('لم يتم ارسال ملاحظاتك, حاول مجددا'));
+  await expect(form.getByLabel('ملاحظات')).toHaveValue('Written On The Train');
+  await page.context().setOffline(false);
+  await expectSeen(page.getByRole('status').filter({ hasText: /^متصل بالانترنت$/ }));
+  await form.getByRole('button', { name: 'ارسال', exact: true }).click();
+  await expectSeen(page.getByTestId('feedback-thanks-page').getByRole('heading', { name: 'شكراً لك!' }));
+  expect((await reportsOf(baseURL!, ann)).map((r) => r.notes)).toEqual(['Written On The Train']);
 });

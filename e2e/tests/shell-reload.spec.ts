@@ -25,6 +25,8 @@ test('an address reloaded runs the launch checks and then shows its own page', a
 test('the offline dialog goes away by itself when the connection comes back', async ({ page }) => {
   await page.goto('/');
   await expectSeen(page.getByTestId('login-placeholder'));
+  // On a phone the app's files are installed; here the pages loaded ahead must have arrived before the connection goes.
+  await page.waitForLoadState('networkidle');
   await page.context().setOffline(true);
   await expectSeen(page.getByText('أنت غير متصل بالانترنت!'));
   await page.context().setOffline(false);

@@ -5,6 +5,7 @@ import { UsersManager } from '../managers/UsersManager.ts';
 import { Message } from '../models/Report.ts';
 import { noticeRed, showNotice } from '../services/notices.tsx';
 import { ColorLoader2 } from '../widgets/ColorLoader2.tsx';
+import { PreviousPage } from '../widgets/Decorations.tsx';
 import { FeedbackScreen } from '../widgets/feedback/FeedbackScreen.tsx';
 
 const refusedKeys = {
@@ -50,9 +51,18 @@ export function DetailsPage({ reportId }: { reportId: number }) {
     else showNotice(notifier, noticeRed, t(refusedKeys[sent.why]));
   };
 
+  // A report that is not the player's (or no longer there) has no notes and no messages to show.
+  const missing = reportId < 0 || (messages?.length === 1 && messages[0].report_id === null);
   return (
     <FeedbackScreen testId="feedback-conversation">
-      {messages === null ? (
+      {missing ? (
+        <>
+          <p className="feedback-empty" role="alert">
+            {t('feedback.report_missing')}
+          </p>
+          <PreviousPage />
+        </>
+      ) : messages === null ? (
         <div className="feedback-loader">
           <ColorLoader2 />
         </div>

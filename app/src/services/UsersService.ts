@@ -319,34 +319,45 @@ export class UsersService implements UserRows {
     );
   }
 
-  // The feedback operations travel with the feedback pages (services/feedback/feedbackReports.ts).
-  private feedback() {
-    return import('./feedback/feedbackReports.ts');
+  // The feedback operations travel with the feedback pages (services/feedback/feedbackReports.ts). Should their
+  // code not be here yet and cannot be fetched (offline), the operation answers as offline.
+  private async feedback<T>(
+    run: (ops: typeof import('./feedback/feedbackReports.ts')) => Promise<T>,
+    offline: T,
+  ): Promise<T> {
+    let ops;
+    try {
+      ops = await import('./feedback/feedbackReports.ts');
+    } catch (e) {
+      this.deps.errorLog.report(e, 'ERR_UsersService_20');
+      return offline;
+    }
+    return run(ops);
   }
 
   /** Stores a feedback report under the signed-in player; its new id, null offline or with no row, -1 failed. */
-  async insertReportData(report: Report): Promise<number | null> {
-    return (await this.feedback()).insertReportData(this.deps, report);
+  insertReportData(report: Report): Promise<number | null> {
+    return this.feedback((ops) => ops.insertReportData(this.deps, report), null);
   }
 
   /** Writes a report again with its detail ratings; true once stored. */
-  async updateReportData(id: number, report: Report): Promise<boolean> {
-    return (await this.feedback()).updateReportData(this.deps, id, report);
+  updateReportData(id: number, report: Report): Promise<boolean> {
+    return this.feedback((ops) => ops.updateReportData(this.deps, id, report), false);
   }
 
   /** Adds the player's message to a report's conversation; says whether the server stored it. */
-  async insertMessage(message: Message): Promise<MessageSent> {
-    return (await this.feedback()).insertMessage(this.deps, message);
+  insertMessage(message: Message): Promise<MessageSent> {
+    return this.feedback((ops) => ops.insertMessage(this.deps, message), { sent: false, why: 'offline' });
   }
 
   /** The player's past reports (id and notes). */
-  async getFeedbackHistoryFor(userId: string | null | undefined): Promise<Report[]> {
-    return (await this.feedback()).getFeedbackHistoryFor(this.deps, userId);
+  getFeedbackHistoryFor(userId: string | null | undefined): Promise<Report[]> {
+    return this.feedback((ops) => ops.getFeedbackHistoryFor(this.deps, userId), []);
   }
 
   /** One of the player's reports, read again; null when it cannot be. */
-  async getReportData(id: number): Promise<Report | null> {
-    return (await this.feedback()).getReportData(this.deps, id);
+  getReportData(id: number): Promise<Report | null> {
+    return this.feedback((ops) => ops.getReportData(this.deps, id), null);
   }
 
   /** Files a report and waits for its id; null when offline or refused. */

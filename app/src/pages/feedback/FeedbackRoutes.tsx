@@ -8,6 +8,10 @@ import { FeedbackMessagePage } from './FeedbackMessagePage.tsx';
 import { FeedbackPage } from './FeedbackPage.tsx';
 import { useReport } from './useReport.ts';
 
+// The users service's feedback operations are fetched as soon as these pages are, so a page opened and used
+// offline finds them.
+void import('../../services/feedback/feedbackReports.ts').catch(() => undefined);
+
 const whole = (text: string | null | undefined): number | null =>
   text !== null && text !== undefined && /^\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 
