@@ -263,6 +263,11 @@ describe('requests and answers between two phones (every request names "rtc")', 
         expect(p.voice.calls).toEqual([]);
         continue;
       }
+      // The join follows the token's answer by a few steps the settle does not see under a busy machine.
+      await until(
+        () => setUp(p).every((c) => p.voice.engineCalls().includes(c)),
+        'the engine to join the channel',
+      );
       expect(p.voice.engineCalls().filter((c) => setUp(p).includes(c))).toEqual(setUp(p));
       expectOwnTokens(p, 1);
       expect(p.statuses.at(-1)).toEqual(allOn);
