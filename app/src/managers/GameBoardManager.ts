@@ -454,7 +454,7 @@ export class GameBoardManager extends BoardController {
   }
 
   /** The messages and voice events of an outcome this player did not make. */
-  private otherSideMessages(rows: GameAction[]): void {
+  protected otherSideMessages(rows: GameAction[]): void {
     for (const code of messagesOfOutcome(rows.map(receivedRow), this.side)) this.gameMessages.next(code);
     for (const row of rows) {
       if (row.createdBy === this.side) continue;

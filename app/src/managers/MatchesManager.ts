@@ -1,0 +1,39 @@
+import { Subject } from 'rxjs';
+import type { GameMatch } from '../models/GameMatch.ts';
+import type { User } from '../models/User.ts';
+import type { MatchesClient, MatchesService } from '../services/MatchesService.ts';
+
+export interface MatchesManagerDeps {
+  service: MatchesService;
+  client: () => MatchesClient | undefined;
+  hasConnection: () => Promise<boolean>;
+  log: (error: unknown, code: string) => void;
+}
+
+/** The state of a live-games or viewers list: each list as it arrives, nothing while offline. */
+export class MatchesManager {
+  readonly onlineGamesSubject = new Subject<GameMatch[]>();
+  readonly viewersSubject = new Subject<User[]>();
+
+  constructor(private readonly deps: MatchesManagerDeps) {}
+
+  /** Publishes the games being played now (an empty list too); nothing when offline or on a failure. */
+  async getOnlineGames(): Promise<void> {
+    try {
+      if (!(await this.deps.hasConnection())) return;
+      this.onlineGamesSubject.next(await this.deps.service.getOnlineGames(this.deps.client()));
+    } catch (e) {
+      this.deps.log(e, 'ERR_MatchesManager_0');
+    }
+  }
+
+  /** Publishes the viewers of the game; nothing when offline or on a failure. */
+  async getViewers(gameId: number): Promise<void> {
+    try {
+      if (!(await this.deps.hasConnection())) return;
+      this.viewersSubject.next(await this.deps.service.getGameViewers(this.deps.client(), gameId));
+    } catch (e) {
+      this.deps.log(e, 'ERR_MatchesManager_1');
+    }
+  }
+}
