@@ -21,6 +21,7 @@ import {
   PurchasesRoute,
   SendPlayRequestRoute,
   TutorialRoute,
+  WatchRoute,
   UserProfilePage,
 } from './pages/LazyPages.tsx';
 import { userFromProfilePath } from './pages/PageLinks.tsx';
@@ -101,6 +102,10 @@ export function MyApp({
               <Route path="/levels" element={<ProfileAreaRoute page="levels" />} />
               <Route path="/settings" element={<ProfileAreaRoute page="settings" />} />
               <Route path="/settings/:field" element={<ProfileAreaRoute page="field" />} />
+              <Route path="/matches" element={<WatchRoute page="list" />} />
+              <Route path="/matches/:gameId" element={<WatchRoute page="game" />} />
+              <Route path="/matches/:gameId/viewers" element={<WatchRoute page="viewers" />} />
+              <Route path="/matches/:gameId/winner" element={<WatchRoute page="winner" />} />
             </IonRouterOutlet>
           </IonReactRouter>
           <TopBannerHost banners={services.notifier.banners} />

@@ -33,6 +33,8 @@ export const PurchasesRoute = lazyPage(() => import('./store/StoreRoutes.tsx').t
 export const ProfileAreaRoute = lazyPage(() =>
   import('./profile/ProfileRoutes.tsx').then((m) => m.ProfileAreaRoute),
 );
+// Watching live games: the list, the watch page, the viewers and the viewers' winner page, one chunk.
+export const WatchRoute = lazyPage(() => import('./watch/WatchRoutes.tsx').then((m) => m.WatchRoute));
 export const laterPages = [
   HomePage,
   GameRoute,
@@ -48,4 +50,5 @@ export const laterPages = [
   PlayersRoute,
   ProductsRoute,
   ProfileAreaRoute,
+  WatchRoute,
 ];

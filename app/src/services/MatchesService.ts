@@ -1,9 +1,36 @@
 import { GameMatch } from '../models/GameMatch.ts';
 import { GameViewer } from '../models/GameViewer.ts';
 import { User } from '../models/User.ts';
-import { addNewViewQuery, getGameViewersQuery, onlineGamesQuery } from '../QueryConfigs.ts';
 import type { ErrorReporter, TokenSession } from './collaborators.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
+
+// The documents of watching live here, with the code of the watching pages, off the first screen.
+
+export const onlineGamesQuery = `query getOnlineGamesV3($numberOfMatches: Int!) {
+  online_games(limit: $numberOfMatches, order_by: {views: desc}) {
+    id p1_id p1_rating p1_username p2_id p2_rating p2_username views
+    p1_preferences { user_id value } p2_preferences { user_id value } p1_photourl p2_photourl
+  }
+}`;
+
+export const getGameViewersQuery = `query getGameViewersQueryV3($id: Int!) {
+  games(where: {id: {_eq: $id}}, limit: 100) {
+    viewers {
+      viewer {
+        PhotoUrl IsOnline IsPlaying Neqat LastSeenSeconds id rating username level verified
+        user_preferences { user_id value }
+      }
+    }
+  }
+}`;
+
+// One row per user and game: registering again only renews its updated_at.
+export const addNewViewQuery = `mutation addNewViewQuery($Item: gameViewers_insert_input!) {
+  insert_gameViewers(
+    objects: [$Item]
+    on_conflict: {constraint: gameViewers_user_id_game_id_key, update_columns: [updated_at]}
+  ) { returning { id } }
+}`;
 
 /** What watching needs of the shared client. */
 export type MatchesClient = Pick<GraphQLClient, 'query' | 'mutate'>;

@@ -22,6 +22,7 @@ import './game.css';
 import { gameBoardManagerDeps } from '../../composition/gameDeps.ts';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import type { Notifier } from '../../services/Notifier.ts';
+import { ViewersList } from '../watch/GameViewersPage.tsx';
 
 type OpenDialog = { id: number; render: (close: () => void) => ReactElement };
 function showBar(notifier: Notifier, text: string, size = 20, background = gameBarColour): void {
@@ -186,9 +187,9 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
                 onViewers={() =>
                   open((close) => (
                     <VundoDialog dismissible onDismiss={close} label={t('game_details.viewers')}>
-                      <div className="dialog-card plain">
+                      <div className="dialog-card plain viewers-dialog" data-testid="viewers-dialog">
                         <h2 className="dialog-title">{t('game_details.viewers')}</h2>
-                        <ViewersCount manager={manager} />
+                        <ViewersList gameId={gameId} />
                       </div>
                     </VundoDialog>
                   ))
@@ -208,11 +209,6 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
       </IonContent>
     </IonPage>
   );
-}
-
-function ViewersCount({ manager }: { manager: GameBoardManager }) {
-  const views = useSubject<string>(manager.viewsCount, '0');
-  return <p className="dialog-message">{views}</p>;
 }
 
 function GameStatusView({

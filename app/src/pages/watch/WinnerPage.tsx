@@ -1,0 +1,142 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { readGameState } from '@vundo/rules';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { gameServiceOf } from '../../composition/gameDeps.ts';
+import { useServices } from '../../composition/ServicesContext.tsx';
+import type { User } from '../../models/User.ts';
+import { RoundButton } from '../../widgets/game/GameIcons.tsx';
+import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { PlayerName } from '../../widgets/game/PlayerName.tsx';
+import '../game/game.css';
+import './watch.css';
+
+/** The result of a finished game as the server recorded it. */
+export type GameResult =
+  | { kind: 'won'; winner: User; loser: User }
+  /** Finished without a winning side. */
+  | { kind: 'none'; players: User[] }
+  /** Not finished yet, or not to be had. */
+  | { kind: 'unknown' };
+
+/** Reads the game's row: its players and the side the server named as winner. */
+function useGameResult(gameId: number): GameResult | null {
+  const services = useServices();
+  const [result, setResult] = useState<GameResult | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const client = services.connection.hasuraConnect;
+    const load = async (): Promise<GameResult> => {
+      if (!client) return { kind: 'unknown' };
+      const game = await gameServiceOf(services).getGameById(client, gameId);
+      const state = game ? readGameState(game.rulesState) : null;
+      if (!game || !state || state.status !== 2 || !game.player1 || !game.player2) return { kind: 'unknown' };
+      const [p1, p2] = [game.player1, game.player2];
+      if (state.winner === 1) return { kind: 'won', winner: p1, loser: p2 };
+      if (state.winner === 2) return { kind: 'won', winner: p2, loser: p1 };
+      return { kind: 'none', players: [p1, p2] };
+    };
+    void load().then((r) => {
+      if (alive) setResult(r);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [gameId, services]);
+  return result;
+}
+
+/** The viewers' end page: the winner over the loser, back to the list and share. */
+export function WinnerPage({ gameId }: { gameId: number }) {
+  const services = useServices();
+  const { screen, audio, logger } = services;
+  const { t } = useTranslation();
+  const router = useIonRouter();
+  const result = useGameResult(gameId);
+  const [showButtons, setShowButtons] = useState(true);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    screen.pageName = 'WinnerPage';
+    return () => {
+      mounted.current = false;
+    };
+  }, [screen]);
+  useEffect(() => {
+    if (result?.kind === 'won') void audio.playAudio(5);
+  }, [audio, result]);
+
+  const back = () => {
+    void audio.playAudio(7);
+    router.goBack();
+  };
+  const share = async () => {
+    void audio.playAudio(7);
+    if (result?.kind !== 'won') return;
+    setShowButtons(false);
+    try {
+      const text = `${result.winner.username_normalized(20)} ${t('win_lose.he_win_against')} ${result.loser.username_normalized(20)}`;
+      if (typeof navigator.share === 'function') await navigator.share({ text });
+    } catch (e) {
+      logger.info('share ' + String(e));
+    } finally {
+      if (mounted.current) setShowButtons(true);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        <main className="end-page end-page--win watch-winner" data-testid="watch-winner-page">
+          {result === null && <p className="watch-winner__note">{t('watch.result_loading')}</p>}
+          {result?.kind === 'unknown' && (
+            <p className="watch-winner__note" role="alert">
+              {t('watch.loading_failed')}
+            </p>
+          )}
+          {result?.kind === 'won' && (
+            <>
+              <section className="watch-winner__winner" data-testid="watch-winner">
+                <PlayerAvatar user={result.winner} radius={55} />
+                <p style={{ fontSize: 16 }}>
+                  <PlayerName user={result.winner} limit={20} testId="watch-winner-name" />
+                </p>
+                <h1 className="end-page__title">{t('win_lose.he_win_against')}</h1>
+              </section>
+              <section className="watch-winner__loser" data-testid="watch-loser">
+                <PlayerAvatar user={result.loser} radius={35} />
+                <p style={{ fontSize: 16 }}>
+                  <PlayerName user={result.loser} limit={20} testId="watch-loser-name" />
+                </p>
+              </section>
+            </>
+          )}
+          {result?.kind === 'none' && (
+            <section className="watch-winner__winner" data-testid="watch-no-winner">
+              <h1 className="end-page__title">{t('watch.no_result')}</h1>
+              <div className="watch-winner__pair">
+                {result.players.map((p) => (
+                  <span key={p.id} className="watch-winner__player">
+                    <PlayerAvatar user={p} radius={35} />
+                    <PlayerName user={p} limit={20} />
+                  </span>
+                ))}
+              </div>
+            </section>
+          )}
+          {showButtons && (
+            <div className="end-page__buttons">
+              <div className="end-page__row">
+                <RoundButton icon="back" label={t('watch.back')} onClick={back} />
+                {result?.kind === 'won' && (
+                  <RoundButton icon="share" label={t('watch.share')} onClick={() => void share()} />
+                )}
+              </div>
+            </div>
+          )}
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}
