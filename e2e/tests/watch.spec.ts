@@ -1,0 +1,219 @@
+import type { Page, WebSocketRoute } from '@playwright/test';
+import { expect, expectSeen, test } from '../support/person';
+import { cell, expectStoneSeen, player, register, startGame, tapCell, type Player } from '../support/players';
+
+// Two people play, a third watches from the list of live games: the watcher sees the players' board after every
+// move, comes and goes (the players see the count of viewers follow), reloads and loses its connection without
+// missing a move, and sees the winner page at the end.
+
+test.describe.configure({ timeout: 240_000 });
+
+/** The 49 cells as a page draws them: the value of each, by index. */
+async function boardOf(p: Player): Promise<string> {
+  const values = await p.page.locator('.game-board .ui-board-cell').evaluateAll((cells) =>
+    cells
+      .map((c) => [Number(c.getAttribute('data-index')), c.getAttribute('data-value') ?? '?'] as const)
+      .sort((x, y) => x[0] - y[0])
+      .map(([, v]) => v),
+  );
+  return values.join('');
+}
+
+/** The watcher's board is the players' board, cell for cell. */
+async function expectSameBoard(watcher: Player, players: Player[], where: string): Promise<void> {
+  for (const p of players) {
+    const theirs = await boardOf(p);
+    expect(theirs, `${where}: ${p.name}'s board`).toHaveLength(49);
+    await expect
+      .poll(() => boardOf(watcher), { message: `${where}: the watcher's board`, timeout: 15_000 })
+      .toBe(theirs);
+  }
+}
+
+/** The watcher's GraphQL sockets, which the test can cut and keep down. */
+async function cuttableSockets(page: Page): Promise<{ cut(): void; restore(): void }> {
+  const open: Array<{ route: WebSocketRoute; server: WebSocketRoute }> = [];
+  let down = false;
+  await page.context().routeWebSocket(/\/v1\/graphql/, (route) => {
+    if (down) {
+      void route.close({ code: 4001, reason: 'network gone' });
+      return;
+    }
+    open.push({ route, server: route.connectToServer() });
+  });
+  return {
+    cut() {
+      down = true;
+      for (const s of open.splice(0)) {
+        void s.server.close({ code: 4001, reason: 'network gone' });
+        void s.route.close({ code: 4001, reason: 'network gone' });
+      }
+    },
+    restore() {
+      down = false;
+    },
+  };
+}
+
+const badge = (p: Player) => p.page.locator('.viewers-button__badge');
+
+test('a watcher follows a game from the list to the winner page, and loses no move', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'lina');
+  const b = await player(phone, 'samir');
+  const w = await player(phone, 'omar');
+  const sockets = await cuttableSockets(w.page);
+  await Promise.all([startGame(a, b), register(w)]);
+  const gameId = Number(/\/game\/(\d+)$/.exec(a.page.url())?.[1]);
+  expect(gameId).toBeGreaterThan(0);
+  for (const p of [a, b]) await expect(badge(p)).toHaveText('0', { timeout: 15_000 });
+
+  // The list of live games, and the card of this game in it.
+  await w.page.goto('/matches');
+  const card = w.page.locator(`[data-testid="match-card"][data-game-id="${gameId}"]`);
+  await expectSeen(card, { timeout: 20_000 });
+  // The cards cut names to their first 8 characters.
+  await expect(card.getByTestId('match-player-1')).toContainText(a.name.slice(0, 8));
+  await expect(card.getByTestId('match-player-2')).toContainText(b.name.slice(0, 8));
+  await expectSeen(w.page.getByText('المباريات المباشرة'));
+  await w.page.screenshot({ path: testInfo.outputPath('watch-list.png') });
+
+  const openFromList = async () => {
+    await card.getByRole('button').click();
+    await expect(w.page).toHaveURL(new RegExp(`/matches/${gameId}$`));
+    await expectSeen(w.page.getByTestId('game-board'), { timeout: 20_000 });
+    await expectSeen(w.page.getByTestId('player-1'));
+    await expectSeen(w.page.getByTestId('player-2'));
+  };
+  await openFromList();
+  // The players see the viewer come.
+  for (const p of [a, b]) await expect(badge(p)).toHaveText('1', { timeout: 15_000 });
+  await expect(w.page.getByTestId('watch-views')).toContainText('1');
+
+  const turns: Array<[Player, number[]]> = [
+    [a, [0, 6]],
+    [b, [42, 48]],
+    [a, [1, 5]],
+  ];
+  const play = async (list: Array<[Player, number[]]>, watching: boolean) => {
+    for (const [p, cells] of list) {
+      for (const i of cells) {
+        await tapCell(p, i);
+        if (!watching) continue;
+        await expectStoneSeen(w, i);
+        await expectSameBoard(w, [a, b], `after ${p.name} placed on ${i}`);
+      }
+      // The next side's turn is there before its first tap.
+      const next = p === a ? b : a;
+      await expect(next.page.getByTestId(`turn-bar-${next === a ? 1 : 2}`)).toHaveAttribute(
+        'data-on-turn',
+        'true',
+        {
+          timeout: 15_000,
+        },
+      );
+    }
+  };
+  await play(turns, true);
+  await w.page.screenshot({ path: testInfo.outputPath('watch-game.png') });
+  await a.page.screenshot({ path: testInfo.outputPath('watch-players-badge.png') });
+
+  // The players' viewers button lists the watcher.
+  await a.page.getByRole('button', { name: 'المشاهدون' }).click();
+  const dialog = a.page.getByTestId('viewers-dialog');
+  await expectSeen(dialog);
+  await expectSeen(dialog.getByTestId('player-row').filter({ hasText: w.name }));
+  await a.page.screenshot({ path: testInfo.outputPath('watch-viewers-dialog.png') });
+  await a.page.mouse.click(10, 10);
+  await expect(dialog).toHaveCount(0);
+
+  // The watcher leaves: the players see the count fall; it comes back from the list: it rises again.
+  await w.page.getByRole('button', { name: 'رجوع' }).click();
+  await expectSeen(card, { timeout: 20_000 });
+  for (const p of [a, b]) await expect(badge(p)).toHaveText('0', { timeout: 30_000 });
+  await openFromList();
+  for (const p of [a, b]) await expect(badge(p)).toHaveText('1', { timeout: 15_000 });
+  await expectSameBoard(w, [a, b], 'back from the list');
+
+  // A reload: the same game, as it stands.
+  await w.page.reload();
+  await expectSeen(w.page.getByTestId('game-board'), { timeout: 20_000 });
+  await expectSameBoard(w, [a, b], 'after the reload');
+  await play([[b, [43, 47]]], true);
+
+  // The connection goes while the players play on (more rows than the five newest), then comes back.
+  sockets.cut();
+  await play(
+    [
+      [a, [2, 4]],
+      [b, [44, 46]],
+      [a, [7, 13]],
+      [b, [35, 41]],
+    ],
+    false,
+  );
+  sockets.restore();
+  for (const i of [2, 4, 44, 46, 7, 13, 35, 41]) await expectStoneSeen(w, i, 20_000);
+  await expectSameBoard(w, [a, b], 'after the connection came back');
+  await play([[a, [8, 12]]], true);
+
+  // Side 1 withdraws: side 2 has won, and the watcher sees it.
+  await a.page.getByRole('button', { name: 'انسحاب' }).click();
+  await a.page.getByRole('button', { name: 'نعم، انسحب' }).click();
+  const winnerPage = w.page.getByTestId('watch-winner-page');
+  await expectSeen(winnerPage, { timeout: 30_000 });
+  await expect(w.page).toHaveURL(new RegExp(`/matches/${gameId}/winner$`));
+  await expect(w.page.getByTestId('watch-winner-name')).toHaveText(b.name);
+  await expect(w.page.getByTestId('watch-loser-name')).toHaveText(a.name);
+  await expectSeen(w.page.getByText('فاز على'));
+  await expect(w.page.getByTestId('watch-page')).toHaveCount(0);
+  await w.page.screenshot({ path: testInfo.outputPath('watch-winner.png') });
+  // The winner page took the watch page's place (opened again by the reload): back is the home page.
+  await w.page.getByRole('button', { name: 'رجوع' }).click();
+  await expectSeen(w.page.getByTestId('home-username'), { timeout: 20_000 });
+  await expect(w.page.getByTestId('watch-winner-page')).toHaveCount(0);
+  // The game has left the list of live games.
+  await w.page.goto('/matches');
+  await expectSeen(w.page.getByTestId('matches-page'), { timeout: 20_000 });
+  await expect(w.page.getByTestId('match-card').first().or(w.page.getByTestId('matches-empty'))).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(card).toHaveCount(0);
+  await w.page.screenshot({ path: testInfo.outputPath('watch-list-after.png') });
+  // A reload of the winner page shows the same result, read from the server.
+  await w.page.goto(`/matches/${gameId}/winner`);
+  await expect(w.page.getByTestId('watch-winner-name')).toHaveText(b.name, { timeout: 20_000 });
+});
+
+test('the viewers page of a game lists who watches it, and a finished game is said to be over', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'huda');
+  const b = await player(phone, 'karim');
+  const w = await player(phone, 'nour');
+  await Promise.all([startGame(a, b), register(w)]);
+  const gameId = Number(/\/game\/(\d+)$/.exec(a.page.url())?.[1]);
+  await w.page.goto(`/matches/${gameId}`);
+  await expectSeen(w.page.getByTestId('game-board'), { timeout: 20_000 });
+  await expect(badge(a)).toHaveText('1', { timeout: 15_000 });
+  // The board as it stands: the empty centre cell, a real box holding no stone.
+  await expect(cell(w, 24).locator('.ui-board-cell__stone-image')).toHaveCount(0);
+  await expectSeen(cell(w, 24));
+
+  const viewer = await player(phone, 'rami');
+  await register(viewer);
+  await viewer.page.goto(`/matches/${gameId}/viewers`);
+  const row = viewer.page.getByTestId('player-row').filter({ hasText: w.name });
+  await expectSeen(row, { timeout: 20_000 });
+  await expectSeen(row.getByTestId('player-medal'));
+  await viewer.page.screenshot({ path: testInfo.outputPath('watch-viewers-page.png') });
+
+  // Side 2 withdraws; a watch page opened afterwards says the game is over and closes.
+  await b.page.getByRole('button', { name: 'انسحاب' }).click();
+  await b.page.getByRole('button', { name: 'نعم، انسحب' }).click();
+  await expect(w.page.getByTestId('watch-winner-name')).toHaveText(a.name, { timeout: 30_000 });
+  await viewer.page.goto(`/matches/${gameId}`);
+  await expectSeen(viewer.page.getByText('اللعبة منتهية'), { timeout: 20_000 });
+  await expect(viewer.page.getByTestId('watch-page')).toHaveCount(0, { timeout: 15_000 });
+});
