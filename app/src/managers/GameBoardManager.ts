@@ -380,6 +380,11 @@ export class GameBoardManager extends BoardController {
     this.deps.logger.debug('done stop listing');
   }
 
+  /** Reads the game's rows after the last one handled (after a reconnect, say); true when they were read. */
+  catchUp(): Promise<boolean> {
+    return this.feed?.catchUp() ?? Promise.resolve(false);
+  }
+
   /** Resolves once every delivery received so far has been applied (including fetched rows and loads). */
   async whenActionsHandled(): Promise<void> {
     for (;;) {

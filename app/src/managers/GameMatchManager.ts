@@ -1,5 +1,9 @@
-import { ActionCode, type ReceivedRow } from '@vundo/rules';
+import { ActionCode, type GameState, type ReceivedRow } from '@vundo/rules';
+import type { Subscription } from 'rxjs';
 import type { Game } from '../models/Game.ts';
+import { isJsonMap } from '../models/GameJson.ts';
+import type { GameClient } from '../services/GameService.ts';
+import { listenToGameResultQuery } from '../services/MatchesService.ts';
 import type { GameAction } from '../models/GameAction.ts';
 import { GameBoardManager, type GameBoardManagerDeps } from './GameBoardManager.ts';
 import { GameMessage } from './game/GameMessages.ts';
@@ -48,8 +52,60 @@ export class GameMatchManager extends GameBoardManager {
     super(deps);
   }
 
-  /** Stops following the game's rows and its viewer count. */
+  private resultListener: Subscription | null = null;
+
+  /**
+   * Loads the game as the players' controller does, then also follows the game's recorded end: an end with no
+   * winner (an operator's) comes on no row of the feed, and one with a winner makes the feed read what it missed.
+   */
+  override async getAndPrepareTheGame(client: GameClient | undefined, gameId: number): Promise<boolean> {
+    const loaded = await super.getAndPrepareTheGame(client, gameId);
+    if (loaded && client && !this.ended && this.session?.confirmed.status !== 2)
+      this.startListenToResult(client, gameId);
+    return loaded;
+  }
+
+  private startListenToResult(client: GameClient, gameId: number): void {
+    if (this.resultListener) return;
+    try {
+      this.resultListener = client
+        .subscribe<{ games?: unknown[] }>(listenToGameResultQuery, 'gres' + gameId, { id: gameId })
+        .subscribe({
+          next: (r) => {
+            const row = r?.data?.games?.[0];
+            if (!isJsonMap(row) || row.status !== 2 || this.ended) return;
+            if (row.result === 'win') {
+              void this.catchUp();
+              return;
+            }
+            this.gameStatusSubject.next(2);
+            this.endGame(this.game, 0);
+          },
+          error: () => undefined,
+        });
+    } catch {
+      // The game's rows still bring its end.
+    }
+  }
+
+  private stopListenToResult(): void {
+    this.resultListener?.unsubscribe();
+    this.resultListener = null;
+  }
+
+  override endGame(game: Game, winner: number): void {
+    this.stopListenToResult();
+    super.endGame(game, winner);
+  }
+
+  override dispose(): void {
+    this.stopListenToResult();
+    super.dispose();
+  }
+
+  /** Stops following the game's rows, its viewer count and its end. */
   disposeListeners(): void {
+    this.stopListenToResult();
     try {
       this.stopListenToChanges();
     } catch {
@@ -60,6 +116,15 @@ export class GameMatchManager extends GameBoardManager {
     } catch {
       // Already stopped.
     }
+  }
+
+  /**
+   * A viewer comes in at any moment of a turn and watches rather than plays: the countdown shows what is left of
+   * the turn at once, not a second later.
+   */
+  protected override restartCountdown(s: GameState): void {
+    super.restartCountdown(s);
+    if (this.turnTimer.seconds > 0) this.turnDurationSubject.next(this.turnTimer.seconds - 1);
   }
 
   /** A viewer's taps never reach the game. */

@@ -4,6 +4,9 @@ import { User } from '../models/User.ts';
 import type { ErrorReporter, TokenSession } from './collaborators.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
 
+const resultUserColumns =
+  'id username PhotoUrl level Neqat rating verified user_preferences { user_id value }';
+
 // The documents of watching live here, with the code of the watching pages, off the first screen.
 
 export const onlineGamesQuery = `query getOnlineGamesV3($numberOfMatches: Int!) {
@@ -15,7 +18,7 @@ export const onlineGamesQuery = `query getOnlineGamesV3($numberOfMatches: Int!) 
 
 export const getGameViewersQuery = `query getGameViewersQueryV3($id: Int!) {
   games(where: {id: {_eq: $id}}, limit: 100) {
-    viewers {
+    viewers(order_by: {created_at: asc}) {
       viewer {
         PhotoUrl IsOnline IsPlaying Neqat LastSeenSeconds id rating username level verified
         user_preferences { user_id value }
@@ -24,16 +27,51 @@ export const getGameViewersQuery = `query getGameViewersQueryV3($id: Int!) {
   }
 }`;
 
-// One row per user and game: registering again only renews its updated_at.
+// One row per user and game: registering again renews it; the server says how often to renew and when an
+// unrenewed registration ends.
 export const addNewViewQuery = `mutation addNewViewQuery($Item: gameViewers_insert_input!) {
   insert_gameViewers(
     objects: [$Item]
     on_conflict: {constraint: gameViewers_user_id_game_id_key, update_columns: [updated_at]}
-  ) { returning { id } }
+  ) { returning { id heartbeat_seconds expires_at } }
+}`;
+
+export const leaveGameViewQuery = `mutation leaveGameViewQuery($gameId: Int!, $userId: String!) {
+  delete_gameViewers(where: {game_id: {_eq: $gameId}, user_id: {_eq: $userId}}) { affected_rows }
+}`;
+
+// How a finished game ended, as the server recorded it ('win' with its two players, or 'void').
+export const getGameResultQuery = `query getGameResult($id: Int!) {
+  games(where: {id: {_eq: $id}}) {
+    id status result resultWinner resultReason
+    player1 { ${resultUserColumns} }
+    player2 { ${resultUserColumns} }
+  }
 }`;
 
 /** What watching needs of the shared client. */
 export type MatchesClient = Pick<GraphQLClient, 'query' | 'mutate'>;
+
+// A game's end as the server records it; pushed only when one of these changes.
+export const listenToGameResultQuery = `subscription listenToGameResult($id: Int!) {
+  games(where: {id: {_eq: $id}}) { status result resultWinner }
+}`;
+
+/** The renewal period when the server names none. */
+export const DEFAULT_HEARTBEAT_SECONDS = 15;
+
+/** The server's answer to a registration. */
+export interface ViewerRegistration {
+  /** Renew the registration this often, or it ends. */
+  heartbeatSeconds: number;
+}
+
+/** How a game stands, as its end page shows it. */
+export type GameResult =
+  | { kind: 'won'; winner: User; loser: User; reason: string | null }
+  /** Finished with no winner (an operator ended it). */
+  | { kind: 'void'; players: [User, User] }
+  | { kind: 'running'; players: [User, User] };
 
 /** The most games the list asks for. */
 export const NUMBER_OF_MATCHES = 100;
@@ -122,20 +160,82 @@ export class MatchesService {
     gameId: number,
     userId: string | null | undefined,
   ): Promise<boolean> {
-    if (!userId || !client) return false;
+    return (await this.keepViewing(client, gameId, userId)) !== null;
+  }
+
+  /**
+   * Registers the user as a viewer of the game, or renews the registration: the server's answer (how often to
+   * renew), or null when it was refused or could not be sent.
+   */
+  async keepViewing(
+    client: MatchesClient | undefined,
+    gameId: number,
+    userId: string | null | undefined,
+  ): Promise<ViewerRegistration | null> {
+    if (!userId || !client) return null;
     try {
       const viewer = new GameViewer(null, userId, gameId);
       await this.session.initFirebaseUserToken();
+      let row: unknown;
       try {
-        await client.mutate(addNewViewQuery, { Item: viewer.toGQLJson() });
+        const r = await client.mutate<{ insert_gameViewers?: { returning?: unknown[] } }>(addNewViewQuery, {
+          Item: viewer.toGQLJson(),
+        });
+        row = r.data?.insert_gameViewers?.returning?.[0];
       } catch (e) {
         this.errorLog.report(e, 'ERR_MatchesService_Query_3');
-        return false;
+        return null;
       }
-      return true;
+      const beat = isRow(row) ? row.heartbeat_seconds : undefined;
+      return {
+        heartbeatSeconds:
+          typeof beat === 'number' && Number.isFinite(beat) && beat >= 1 ? beat : DEFAULT_HEARTBEAT_SECONDS,
+      };
     } catch (e) {
       this.errorLog.report(e, 'ERR_MatchesService_3');
+      return null;
+    }
+  }
+
+  /** Ends the user's registration as a viewer of the game; true when the server took it. */
+  async leaveGame(
+    client: MatchesClient | undefined,
+    gameId: number,
+    userId: string | null | undefined,
+  ): Promise<boolean> {
+    if (!userId || !client) return false;
+    try {
+      await client.mutate(leaveGameViewQuery, { gameId, userId });
+      return true;
+    } catch (e) {
+      this.errorLog.report(e, 'ERR_MatchesService_Query_4');
       return false;
+    }
+  }
+
+  /** How the game ended, as the server recorded it; null when it cannot be read. */
+  async getGameResult(client: MatchesClient | undefined, gameId: number): Promise<GameResult | null> {
+    if (!client) return null;
+    try {
+      const r = await client.query<{ games?: unknown[] }>(getGameResultQuery, { id: gameId });
+      const row = r.data?.games?.[0];
+      if (!isRow(row) || !isRow(row.player1) || !isRow(row.player2)) return null;
+      const p1 = User.fromJson(row.player1);
+      const p2 = User.fromJson(row.player2);
+      if (row.status !== 2) return { kind: 'running', players: [p1, p2] };
+      if (row.result === 'win' && (row.resultWinner === 1 || row.resultWinner === 2)) {
+        const [winner, loser] = row.resultWinner === 1 ? [p1, p2] : [p2, p1];
+        return {
+          kind: 'won',
+          winner,
+          loser,
+          reason: typeof row.resultReason === 'string' ? row.resultReason : null,
+        };
+      }
+      return { kind: 'void', players: [p1, p2] };
+    } catch (e) {
+      this.errorLog.report(e, 'ERR_MatchesService_Query_5');
+      return null;
     }
   }
 }

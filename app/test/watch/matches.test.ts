@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MatchesManager } from '../../src/managers/MatchesManager.ts';
+import { ViewerPresence } from '../../src/managers/ViewerPresence.ts';
 import { GameMatch } from '../../src/models/GameMatch.ts';
 import type { User } from '../../src/models/User.ts';
 import { MatchesService } from '../../src/services/MatchesService.ts';
-import { liveSuite, putGame, signUp, type Phone } from '../game/support/liveGame.ts';
+import { changeServerGame, liveSuite, putGame, signUp, until, type Phone } from '../game/support/liveGame.ts';
 
 const live = liveSuite();
 
@@ -84,6 +85,112 @@ describe('the live games and their viewers on the server', () => {
     expect(await service.addNewViewer(undefined, gameId, w.account.id)).toBe(false);
     expect(await service.getOnlineGames(undefined)).toEqual([]);
     expect(reports).toEqual([]);
+  });
+});
+
+describe('who is watching now', () => {
+  const viewersOf = async (gameId: number) =>
+    (
+      await live.server.backend.db.query<{ user_id: string }>(
+        'select user_id from "gameViewers" where game_id = $1 order by user_id',
+        [gameId],
+      )
+    ).rows.map((r) => r.user_id);
+
+  it('a registration says how often to renew it; leaving ends it, and the count and the list follow', async () => {
+    const { service, reports } = serviceWithReports();
+    const { gameId, w, x } = await runningGame();
+    const registration = await service.keepViewing(w.client, gameId, w.account.id);
+    expect(registration?.heartbeatSeconds).toBeGreaterThanOrEqual(1);
+    await service.keepViewing(x.client, gameId, x.account.id);
+    const views = async () => (await service.getOnlineGames(x.client)).find((g) => g.id === gameId)?.views;
+    expect(await views()).toBe(2);
+    expect(await service.leaveGame(w.client, gameId, w.account.id)).toBe(true);
+    expect(await views()).toBe(1);
+    expect((await service.getGameViewers(x.client, gameId)).map((u) => u.id)).toEqual([x.account.id]);
+    expect(reports).toEqual([]);
+  });
+
+  it.each([
+    ['a player of the game', 'a'],
+    ['another user', 'other'],
+  ] as const)('%s cannot be registered: false, nothing written', async (_what, who) => {
+    const { service, reports } = serviceWithReports();
+    const { gameId, a, w } = await runningGame();
+    const ok =
+      who === 'a'
+        ? await service.addNewViewer(a.client, gameId, a.account.id)
+        : await service.addNewViewer(w.client, gameId, a.account.id);
+    expect(ok).toBe(false);
+    expect(reports).toEqual(['ERR_MatchesService_Query_3']);
+    expect(await viewersOf(gameId)).toEqual([]);
+  });
+
+  it('the page’s presence registers at once, renews at the server’s pace, and leaves when stopped', async () => {
+    const { service } = serviceWithReports();
+    const { gameId, w } = await runningGame();
+    let beats = 0;
+    const presence = new ViewerPresence({
+      register: async () => {
+        beats += 1;
+        const r = await service.keepViewing(w.client, gameId, w.account.id);
+        // A fast pace for the test: the renewal period is the server's answer.
+        return r && { heartbeatSeconds: 0.05 };
+      },
+      leave: () => service.leaveGame(w.client, gameId, w.account.id),
+    });
+    presence.start();
+    await until(() => beats >= 3, 'three renewals');
+    expect(await viewersOf(gameId)).toEqual([w.account.id]);
+    await presence.stop();
+    const after = beats;
+    expect(await viewersOf(gameId)).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(beats, 'no renewal after the page went').toBe(after);
+  });
+
+  it('a viewer that goes silent past the bound is not counted any more', async () => {
+    const { service } = serviceWithReports();
+    const { gameId, w, x } = await runningGame();
+    await service.keepViewing(w.client, gameId, w.account.id);
+    await live.server.backend.services.sweepViewers(Date.now() + 10 * 60_000);
+    expect((await service.getOnlineGames(x.client)).find((g) => g.id === gameId)?.views).toBe(0);
+    expect(await service.getGameViewers(x.client, gameId)).toEqual([]);
+  });
+});
+
+describe('the recorded result of a game', () => {
+  it.each([
+    ['running', null, { kind: 'running' }],
+    ['won by side 2', 2, { kind: 'won', winner: 'b', loser: 'a' }],
+    ['won by side 1', 1, { kind: 'won', winner: 'a', loser: 'b' }],
+  ] as const)('a game %s reads as such', async (_what, winner, expected) => {
+    const { service } = serviceWithReports();
+    const { gameId, a, b, x } = await runningGame();
+    if (winner !== null) {
+      await changeServerGame(live.server, gameId, (s) => {
+        s.status = 2;
+        s.winner = winner;
+        s.finishReason = 'withdraw';
+      });
+    }
+    const r = await service.getGameResult(x.client, gameId);
+    const ids = { a: a.account.id, b: b.account.id };
+    if (expected.kind === 'won') {
+      expect(r?.kind).toBe('won');
+      if (r?.kind !== 'won') return;
+      expect([r.winner.id, r.loser.id]).toEqual([ids[expected.winner], ids[expected.loser]]);
+    } else {
+      expect(r?.kind).toBe(expected.kind);
+    }
+  });
+
+  it('a game ended with no winner reads as void, and a game that does not exist as nothing', async () => {
+    const { service } = serviceWithReports();
+    const { gameId, x } = await runningGame();
+    await live.server.backend.db.query('update games set status = 2 where id = $1', [gameId]);
+    expect((await service.getGameResult(x.client, gameId))?.kind).toBe('void');
+    expect(await service.getGameResult(x.client, 987654)).toBeNull();
   });
 });
 

@@ -190,6 +190,22 @@ describe('rows that do not follow from the game', () => {
   );
 });
 
+describe('a game ended with no winner', () => {
+  it('ended by an operator (no row on the feed): the watcher hears the end, with no side named', async () => {
+    const t = await newGame();
+    const w = await watch(t.watcherPhone, t.gameId);
+    await step(t, mulberry32(2), [t.one, t.two, w]);
+    await live.server.backend.db.query('update games set status = 2 where id = $1', [t.gameId]);
+    await until(() => w.manager.result !== null, 'the end on the watcher');
+    expect(w.manager.result).toEqual({ winner: null });
+    expect(w.page.messages.filter((m) => m === GameMessage.won || m === GameMessage.lost)).toEqual([
+      GameMessage.lost,
+    ]);
+    expect(w.manager.game.winUser).toBeNull();
+    await until(() => w.phone.client.liveSubscriptionKeys.length === 0, 'the watcher’s subscriptions ended');
+  });
+});
+
 describe('opening a game', () => {
   it.each([0, 25, 50])(
     'a turn that started %i s ago: the first countdown is what is left of it, as the server keeps it',
@@ -206,6 +222,8 @@ describe('opening a game', () => {
       const s = (await serverGame(live.server, gameId)).rulesState;
       const expected = turnSecondsLeft(s, Date.now()) + 1;
       expect(Math.abs(watcher.manager.turnSeconds - expected)).toBeLessThanOrEqual(1);
+      // Shown at once: what is left of the turn, never a made-up start.
+      expect(Math.abs((watcher.page.countdown[0] ?? -1) - (expected - 1))).toBeLessThanOrEqual(1);
     },
   );
 

@@ -6,6 +6,7 @@ import { useServices } from '../../composition/ServicesContext.tsx';
 import { keepAwakeOf, matchesServiceOf } from '../../composition/watchDeps.ts';
 import { GameMessage } from '../../managers/game/GameMessages.ts';
 import { GameMatchManager } from '../../managers/GameMatchManager.ts';
+import { ViewerPresence } from '../../managers/ViewerPresence.ts';
 import type { User } from '../../models/User.ts';
 import type { Notifier } from '../../services/Notifier.ts';
 import { fadeTransition } from '../../utils/transitions.ts';
@@ -18,6 +19,9 @@ import { gameBarColour } from '../game/gameMessageAction.ts';
 import '../game/game.css';
 import { winnerPath } from './watchPaths.ts';
 import './watch.css';
+
+/** How often the page looks whether its connection came back. */
+const RECONNECT_CHECK_MS = 1000;
 
 /** The overlay text of each event a viewer is told of. */
 const eventTexts: Partial<Record<number, string>> = {
@@ -66,19 +70,43 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
     void m.whenLoaded().then(() => {
       if (alive && m.game.id !== gameId) setFailed(true);
     });
-    void addMeAsViewer();
+    const presence = addMeAsViewer();
+    // Back from the background or from a lost connection: the registration is renewed and the rows the live
+    // query may have skipped meanwhile are read.
+    const catchUp = () => {
+      presence.beatNow();
+      void m.catchUp();
+    };
+    const stopLifecycle = services.platform.lifecycle.onStateChange((state) => {
+      if (state === 'resumed') catchUp();
+    });
+    let connected = true;
+    const reconnects = setInterval(() => {
+      const now = services.connection.hasuraConnect?.subscriptionsConnected ?? false;
+      if (now && !connected) catchUp();
+      connected = now;
+    }, RECONNECT_CHECK_MS);
     return () => {
       alive = false;
       screen.pageName = 'notGameMatchPage';
+      clearInterval(reconnects);
+      stopLifecycle();
       void m.disposeTurnTimer();
       m.disposeListeners();
       m.dispose();
+      void presence.stop();
       void keepAwake.allowSleep();
     };
-    async function addMeAsViewer(): Promise<void> {
-      const me = await auth.getCurrentUser();
-      if (alive)
-        void matchesServiceOf(services).addNewViewer(services.connection.hasuraConnect, gameId, me?.id);
+    /** The user is a viewer of the game while the page is open, as long as it keeps telling the server. */
+    function addMeAsViewer(): ViewerPresence {
+      const matches = matchesServiceOf(services);
+      const me = auth.getCurrentUser().then((u) => u?.id ?? null);
+      const presence = new ViewerPresence({
+        register: async () => matches.keepViewing(services.connection.hasuraConnect, gameId, await me),
+        leave: async () => matches.leaveGame(services.connection.hasuraConnect, gameId, await me),
+      });
+      presence.start();
+      return presence;
     }
   }, [auth, gameId, screen, services]);
 

@@ -1,44 +1,28 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { readGameState } from '@vundo/rules';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { gameServiceOf } from '../../composition/gameDeps.ts';
 import { useServices } from '../../composition/ServicesContext.tsx';
-import type { User } from '../../models/User.ts';
+import { matchesServiceOf } from '../../composition/watchDeps.ts';
+import type { GameResult } from '../../services/MatchesService.ts';
 import { RoundButton } from '../../widgets/game/GameIcons.tsx';
 import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
 import { PlayerName } from '../../widgets/game/PlayerName.tsx';
 import '../game/game.css';
 import './watch.css';
 
-/** The result of a finished game as the server recorded it. */
-export type GameResult =
-  | { kind: 'won'; winner: User; loser: User }
-  /** Finished without a winning side. */
-  | { kind: 'none'; players: User[] }
-  /** Not finished yet, or not to be had. */
-  | { kind: 'unknown' };
+/** Reads how the game ended, as the server recorded it. */
+type Shown = GameResult | { kind: 'failed' };
 
-/** Reads the game's row: its players and the side the server named as winner. */
-function useGameResult(gameId: number): GameResult | null {
+function useGameResult(gameId: number): Shown | null {
   const services = useServices();
-  const [result, setResult] = useState<GameResult | null>(null);
+  const [result, setResult] = useState<Shown | null>(null);
   useEffect(() => {
     let alive = true;
-    const client = services.connection.hasuraConnect;
-    const load = async (): Promise<GameResult> => {
-      if (!client) return { kind: 'unknown' };
-      const game = await gameServiceOf(services).getGameById(client, gameId);
-      const state = game ? readGameState(game.rulesState) : null;
-      if (!game || !state || state.status !== 2 || !game.player1 || !game.player2) return { kind: 'unknown' };
-      const [p1, p2] = [game.player1, game.player2];
-      if (state.winner === 1) return { kind: 'won', winner: p1, loser: p2 };
-      if (state.winner === 2) return { kind: 'won', winner: p2, loser: p1 };
-      return { kind: 'none', players: [p1, p2] };
-    };
-    void load().then((r) => {
-      if (alive) setResult(r);
-    });
+    void matchesServiceOf(services)
+      .getGameResult(services.connection.hasuraConnect, gameId)
+      .then((r) => {
+        if (alive) setResult(r ?? { kind: 'failed' });
+      });
     return () => {
       alive = false;
     };
@@ -90,9 +74,9 @@ export function WinnerPage({ gameId }: { gameId: number }) {
       <IonContent>
         <main className="end-page end-page--win watch-winner" data-testid="watch-winner-page">
           {result === null && <p className="watch-winner__note">{t('watch.result_loading')}</p>}
-          {result?.kind === 'unknown' && (
+          {(result?.kind === 'failed' || result?.kind === 'running') && (
             <p className="watch-winner__note" role="alert">
-              {t('watch.loading_failed')}
+              {t(result.kind === 'failed' ? 'watch.loading_failed' : 'watch.not_over')}
             </p>
           )}
           {result?.kind === 'won' && (
@@ -112,7 +96,7 @@ export function WinnerPage({ gameId }: { gameId: number }) {
               </section>
             </>
           )}
-          {result?.kind === 'none' && (
+          {result?.kind === 'void' && (
             <section className="watch-winner__winner" data-testid="watch-no-winner">
               <h1 className="end-page__title">{t('watch.no_result')}</h1>
               <div className="watch-winner__pair">
