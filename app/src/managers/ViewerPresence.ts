@@ -19,6 +19,7 @@ export class ViewerPresence {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private inFlight: Promise<void> | null = null;
+  private paused = false;
 
   constructor(private readonly deps: ViewerPresenceDeps) {}
 
@@ -31,16 +32,23 @@ export class ViewerPresence {
   /** Renews the registration now, and counts the next renewal from here. */
   beatNow(): void {
     if (!this.running || this.inFlight) return;
+    this.paused = false;
     this.clearTimer();
     this.inFlight = this.deps
       .register()
       .catch(() => null)
       .then((answer) => {
         this.inFlight = null;
-        if (!this.running) return;
+        if (!this.running || this.paused) return;
         const wait = answer ? answer.heartbeatSeconds * 1000 : (this.deps.retryMs ?? RETRY_MS);
         this.timer = setTimeout(() => this.beatNow(), wait);
       });
+  }
+
+  /** Stops renewing without leaving (the app went to the background); `beatNow` takes it up again. */
+  pause(): void {
+    this.clearTimer();
+    this.paused = true;
   }
 
   /** Ends the registration; a renewal still on its way is left to arrive first, then ended too. */

@@ -77,7 +77,10 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
       presence.beatNow();
       void m.catchUp();
     };
+    // In the background the app stops telling the server it watches (the server lets the viewer go after its
+    // bound); back in front, it tells it again.
     const stopLifecycle = services.platform.lifecycle.onStateChange((state) => {
+      if (state === 'paused') presence.pause();
       if (state === 'resumed') catchUp();
     });
     let connected = true;

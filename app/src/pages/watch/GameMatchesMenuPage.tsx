@@ -9,7 +9,7 @@ import { ScreenConfig } from '../../ScreenConfig.ts';
 import { fadeTransition } from '../../utils/transitions.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
 import { GameIcon } from '../../widgets/game/GameIcons.tsx';
-import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
 import { PlayersFrame } from '../players/PlayersFrame.tsx';
 import { watchPath } from './watchPaths.ts';
@@ -85,7 +85,7 @@ function playerOf(game: GameMatch, side: 1 | 2): User {
 function CardPlayer({ game, side }: { game: GameMatch; side: 1 | 2 }) {
   return (
     <span className="match-card__player" data-testid={`match-player-${side}`}>
-      <PlayerAvatar user={playerOf(game, side)} radius={42} />
+      <UserAvatar user={playerOf(game, side)} radius={42} />
       <span className="match-card__name" style={{ fontSize: size('list_userName_font_size', 18) }}>
         {game.username_normalized(side)}
       </span>

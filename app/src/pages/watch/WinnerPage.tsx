@@ -5,7 +5,7 @@ import { useServices } from '../../composition/ServicesContext.tsx';
 import { matchesServiceOf } from '../../composition/watchDeps.ts';
 import type { GameResult } from '../../services/MatchesService.ts';
 import { RoundButton } from '../../widgets/game/GameIcons.tsx';
-import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { PlayerName } from '../../widgets/game/PlayerName.tsx';
 import '../game/game.css';
 import './watch.css';
@@ -82,14 +82,28 @@ export function WinnerPage({ gameId }: { gameId: number }) {
           {result?.kind === 'won' && (
             <>
               <section className="watch-winner__winner" data-testid="watch-winner">
-                <PlayerAvatar user={result.winner} radius={55} />
+                <UserAvatar
+                  user={result.winner}
+                  radius={55}
+                  morePadding={10}
+                  verRightPadding={33}
+                  verSize={25}
+                  verBtmPadding={20}
+                />
                 <p style={{ fontSize: 16 }}>
                   <PlayerName user={result.winner} limit={20} testId="watch-winner-name" />
                 </p>
                 <h1 className="end-page__title">{t('win_lose.he_win_against')}</h1>
               </section>
               <section className="watch-winner__loser" data-testid="watch-loser">
-                <PlayerAvatar user={result.loser} radius={35} />
+                <UserAvatar
+                  user={result.loser}
+                  radius={35}
+                  morePadding={9}
+                  verRightPadding={5}
+                  verSize={25}
+                  verBtmPadding={35}
+                />
                 <p style={{ fontSize: 16 }}>
                   <PlayerName user={result.loser} limit={20} testId="watch-loser-name" />
                 </p>
@@ -102,7 +116,7 @@ export function WinnerPage({ gameId }: { gameId: number }) {
               <div className="watch-winner__pair">
                 {result.players.map((p) => (
                   <span key={p.id} className="watch-winner__player">
-                    <PlayerAvatar user={p} radius={35} />
+                    <UserAvatar user={p} radius={35} />
                     <PlayerName user={p} limit={20} />
                   </span>
                 ))}
