@@ -1,4 +1,5 @@
 import { expect, expectSeen, test, type Page, type TestInfo } from '../support/person';
+import { asOperator } from '../support/operator';
 import { gql, idToken, player, receive, register, tapCell, type Player } from '../support/players';
 
 // Tournaments as two people live them: they register, one starts
@@ -67,6 +68,7 @@ test('two players register, play a match from the battlefield to its end, and se
   await shot(a.page, info, 'details-registered');
 
   // Before the start the battlefield stays shut.
+  await openDetails(a, id);
   await a.page.getByTestId('battle-here').click();
   await expectSeen(a.page.getByText('لم يبدأ الدوري, حاول لاحقا'));
 
@@ -214,6 +216,24 @@ test('a cancelled tournament request leaves later play requests to be shown, and
   await expectSeen(a.page.getByTestId('play-request-page'), { timeout: 15_000 });
   await expect(a.page.getByTestId('play-request-sender')).toHaveText(b.name);
   await a.page.getByRole('button', { name: 'رفض' }).click();
+
+  // The opponent is knocked out after the list was read: the server refuses the match and the page says why.
+  await expectSeen(field);
+  await expect(field.getByTestId('participant')).toHaveCount(2);
+  await asOperator(
+    base,
+    'mutation k($c: Int!, $u: String!) { update_champion_users(where: {champion_id: {_eq: $c}, user_id: {_eq: $u}}, _set: {is_loser: true}) { affected_rows } }',
+    { c: id, u: sb.uid },
+  );
+  await field.getByTestId('start-match').click();
+  await expectSeen(waiting);
+  await expect(waiting.getByTestId('play-request-status')).toHaveText('المنافس خارج الدوري', {
+    timeout: 15_000,
+  });
+  await shot(a.page, info, 'match-refused');
+  await waiting.getByRole('button', { name: 'إلغاء الطلب' }).click();
+  await expectSeen(field);
+  await expect(field.getByTestId('participant')).toHaveCount(1, { timeout: 15_000 });
 
   for (const page of ['winners', 'rules'] as const) {
     await a.page.goto(`/champion/${id}/${page}`);
