@@ -103,9 +103,16 @@ export function presentAdScreen(run: AdScreenRun, doc: Document = document): Pro
       if (finished) return;
       finished = true;
       clearInterval(timer);
+      doc.removeEventListener('ionBackButton', onBack);
       root.remove();
       resolve({ played });
     };
+    // The system back closes the ad, as the close button does, and never reaches the page under it.
+    const onBack = (ev: Event) =>
+      (ev as CustomEvent<{ register?: (priority: number, run: () => void) => void }>).detail?.register?.(
+        1000,
+        finish,
+      );
     const draw = () => {
       countdown.textContent = played
         ? run.closesItself
@@ -129,6 +136,7 @@ export function presentAdScreen(run: AdScreenRun, doc: Document = document): Pro
         });
     };
     close.addEventListener('click', finish);
+    doc.addEventListener('ionBackButton', onBack);
     draw();
     const timer = setInterval(tick, 1000);
     doc.body.append(root);
