@@ -28,7 +28,7 @@ export function picturePlatformOf(
       : {
           storage: new LocalPictureStorage(
             settings.LocalServicesBase,
-            async () => (await auth.currentUser()?.getIdToken()) ?? null,
+            async () => (await auth.currentUser()?.getIdTokenResult())?.token ?? null,
           ),
           picker: new BrowserImagePicker(),
           cache: new CachePictureCache(),

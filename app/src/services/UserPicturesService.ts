@@ -96,7 +96,11 @@ export class UserPicturesService {
         return stored === photoURL ? { ok: true } : { ok: false, reason: 'notifications.error_try_again' };
       } catch (e) {
         this.deps.errorLog.report(e, 'ERR_UsersService_Query_4');
-        return { ok: false, reason: refusalKey(e) ?? 'notifications.error_try_again' };
+        // A refusal is the server's check of the address: no picture it gave this player.
+        return {
+          ok: false,
+          reason: refusalKey(e) ? 'profile.picture_refused' : 'notifications.error_try_again',
+        };
       }
     } catch (e) {
       this.deps.errorLog.report(e, 'ERR_UsersService_4_');
@@ -130,7 +134,7 @@ export class UserPicturesService {
    * storage's own addresses are fetched, only a picture (by its declared type and its bytes) of at most
    * `maxPictureBytes` is kept; anything else is dropped. Never fails, logs nothing.
    */
-  async downloadImage(id: string, address: string): Promise<boolean> {
+  async downloadImage(_id: string, address: string): Promise<boolean> {
     this.deps.logger.debug('service-->UsersService-->downloadImage.');
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), downloadTimeoutMs);
@@ -148,7 +152,6 @@ export class UserPicturesService {
       return false;
     } finally {
       clearTimeout(timer);
-      void id;
     }
   }
 

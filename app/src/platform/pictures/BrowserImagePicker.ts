@@ -5,11 +5,12 @@ import type { ImagePicker, PickResult, PickSource } from './ImagePicker.ts';
  * from the files. Closing the chooser without a file is a cancel.
  */
 export class BrowserImagePicker implements ImagePicker {
-  constructor(private readonly doc: Document = document) {}
+  constructor(private readonly doc: () => Document = () => document) {}
 
   pick(source: PickSource): Promise<PickResult> {
+    const doc = this.doc();
     return new Promise((resolve) => {
-      const input = this.doc.createElement('input');
+      const input = doc.createElement('input');
       input.type = 'file';
       input.accept = 'image/jpeg,image/png,image/gif,image/webp';
       if (source === 'camera') input.setAttribute('capture', 'environment');
@@ -26,7 +27,7 @@ export class BrowserImagePicker implements ImagePicker {
         done(file ? { kind: 'picked', picture: file } : { kind: 'cancelled' });
       });
       input.addEventListener('cancel', () => done({ kind: 'cancelled' }));
-      this.doc.body.append(input);
+      doc.body.append(input);
       try {
         input.click();
       } catch (error) {
