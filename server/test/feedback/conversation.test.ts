@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/index.ts';
+import { announceReply } from '../../src/rules/feedback/replies.ts';
 import { WsClient } from '../graphql/helpers.ts';
 import { counts, idToken, refusalOf, startServer } from '../hostile/wire.ts';
 import { makePlayers, Phone, returnedId, type Player } from '../players/client.ts';
@@ -201,5 +202,46 @@ describe("an operator's reply", () => {
     await asOperator(b, operatorHeaders(b), docs.reply, { r: bobReport, body: 'hello Bob' });
     expect(await bobPhone.received()).toEqual([{ contentType: 'feedback', reportId: String(bobReport) }]);
     expect(await annPhone.received()).toEqual([]);
+  });
+});
+
+describe('the push of a reply', () => {
+  const long = 'ع'.repeat(250);
+  const cases = [
+    {
+      name: "an operator's short reply: its text whole",
+      row: () => ({ id: 1, report_id: annReport, body: 'Fixed', created_by: 'admin' }),
+      pushes: () => [
+        {
+          toUserId: ann.id,
+          notification: { title: 'رد جديد من فريق فوندو', body: 'Fixed' },
+          data: { contentType: 'feedback', reportId: String(annReport) },
+        },
+      ],
+    },
+    {
+      name: "an operator's long reply: its start, within the tray's room",
+      row: () => ({ id: 2, report_id: annReport, body: long, created_by: 'admin' }),
+      pushes: () => [
+        {
+          toUserId: ann.id,
+          notification: { title: 'رد جديد من فريق فوندو', body: 'ع'.repeat(200) + '…' },
+          data: { contentType: 'feedback', reportId: String(annReport) },
+        },
+      ],
+    },
+    {
+      name: "the author's own message: none",
+      row: () => ({ id: 3, report_id: annReport, body: 'x', created_by: ann.id }),
+      pushes: () => [],
+    },
+    {
+      name: 'a reply to a report that is gone: none',
+      row: () => ({ id: 4, report_id: -5, body: 'x', created_by: 'admin' }),
+      pushes: () => [],
+    },
+  ];
+  it.each(cases)('$name', async ({ row, pushes }) => {
+    expect(await announceReply(b.db, row())).toEqual(pushes());
   });
 });
