@@ -73,6 +73,7 @@ export function DetailsPage({ reportId }: { reportId: number }) {
               <li
                 key={m.id ?? `notes-${i}`}
                 data-testid="feedback-entry"
+                dir="auto"
                 data-author={m.isOperators ? 'operator' : 'player'}
                 className={
                   'feedback-conversation__entry' +

@@ -46,6 +46,7 @@ export function FeedbackHistory() {
                 type="button"
                 className="feedback-history__entry"
                 data-testid="feedback-history-entry"
+                dir="auto"
                 onClick={() =>
                   router.push(conversationPath(r.id), 'forward', 'push', undefined, fadeTransition)
                 }
