@@ -170,6 +170,28 @@ describe('a registration', () => {
     expect(await standing(p!, open)).toEqual({ accepted: true, refused_reason: null, fee_paid: 20 });
   });
 
+  it('refused for a short balance, is accepted when tried again after a top-up, and the fee is taken once', async () => {
+    const [p] = await makePlayers(b, `TopUp${++serial}`);
+    await grant(b, p!.id, 5);
+    expect((await register(p!, open)).errors).toBeUndefined();
+    await settled(b);
+    expect(await standing(p!, open)).toEqual({
+      accepted: false,
+      refused_reason: expect.stringMatching(/below the fee/),
+      fee_paid: 0,
+    });
+    await grant(b, p!.id, 45);
+    expect((await register(p!, open)).errors).toBeUndefined();
+    await settled(b);
+    expect(await standing(p!, open)).toEqual({ accepted: true, refused_reason: null, fee_paid: 20 });
+    // Accepted now: a third try is a second registration.
+    expect(refusalOf(await register(p!, open))).toMatch(/Uniqueness violation/);
+    await settled(b);
+    expect(await money(b, p!.id)).toEqual({ balance: 30, ledger: 30 });
+    const rows = await b.db.query(`select accepted from champion_users where user_id = $1`, [p!.id]);
+    expect(rows.rows).toEqual([{ accepted: true }]);
+  });
+
   it('cannot be accepted, refused or scored by the player', async () => {
     const [p] = await makePlayers(b, `Self${++serial}`);
     const a = await p!.ask(docs.registerMeInTheChampion, {
