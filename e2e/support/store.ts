@@ -60,3 +60,29 @@ export async function serverBalance(baseURL: string, p: Player): Promise<number>
   const r = await gql(baseURL, token, `{ my_user { money } }`, {});
   return (r.data?.my_user as Array<{ money: number }>)[0]!.money;
 }
+
+/** Buys a catalogue item through the wire, as another phone of the same player would; the row's status. */
+export async function buyOnTheWire(baseURL: string, p: Player, image: string): Promise<number> {
+  const { token, uid } = await idToken(baseURL, p);
+  const catalogue = await gql(baseURL, token, `{ products { id image } }`, {});
+  const product = (catalogue.data?.products as Array<{ id: number; image: string }>).find(
+    (x) => x.image === image,
+  );
+  if (!product) throw new Error(`no ${image} in the store`);
+  const r = await gql(
+    baseURL,
+    token,
+    `mutation ($item: [user_cart_insert_input!]!) { insert_user_cart(objects: $item) { returning { id } } }`,
+    { item: [{ user_id: uid, product_id: product.id, image }] },
+  );
+  const id = (r.data?.insert_user_cart as { returning: Array<{ id: number }> }).returning[0]!.id;
+  for (let i = 0; i < 100; i++) {
+    const row = await gql(baseURL, token, `query ($id: Int!) { user_cart_by_pk(id: $id) { status } }`, {
+      id,
+    });
+    const status = (row.data?.user_cart_by_pk as { status: number }).status;
+    if (status !== 0) return status;
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  throw new Error('the purchase was never settled');
+}

@@ -1,6 +1,6 @@
 import { expect, expectSeen, test } from '../support/person';
 import { cell, player, receive, register, sendRequest, tapCell } from '../support/players';
-import { earnByAds, serverBalance } from '../support/store';
+import { buyOnTheWire, earnByAds, serverBalance } from '../support/store';
 
 // The coin store as a person uses it: the balance is the server's, a purchase shows the server's verdict, and
 // the item bought is seen by the opponent on the board.
@@ -220,4 +220,28 @@ test('the store pages stand a reload, go back, and load again after an outage', 
   // The back button leaves the store for the page under it.
   await page.getByTestId('products-page').getByRole('button', { name: 'رجوع' }).click();
   await expectSeen(page.getByTestId('home-username'), { timeout: 10_000 });
+});
+
+test('a balance spent elsewhere: the store’s refusal is said with the server’s figures, and the balance follows it', async ({
+  phone,
+  baseURL,
+}, testInfo) => {
+  const a = await player(phone, 'wafa');
+  await register(a);
+  expect(await earnByAds(baseURL!, a, 2)).toBe(2000);
+  await a.page.goto('/store');
+  const page = a.page;
+  await expect(page.getByTestId('store-balance-value')).toHaveText('2K');
+  // The same player spends the coins on another phone; this one still shows 2K.
+  expect(await buyOnTheWire(baseURL!, a, 'frame_palm')).toBe(1);
+  expect(await serverBalance(baseURL!, a)).toBe(500);
+  await page.getByTestId('store-stones').locator('[data-image="stone_os_stone"]').click();
+  await page.getByTestId('buy-dialog').getByRole('button', { name: 'شراء' }).click();
+  await expectSeen(page.getByText('رصيدك غير كافٍ: لديك 500 عملة والسعر 2000 عملة. شاهد إعلاناً لتربح عملات'), {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('store-balance-value')).toHaveText('500');
+  await expectSeen(page.getByTestId('store-stones').locator('[data-image="stone_os_stone"]'));
+  expect(await serverBalance(baseURL!, a)).toBe(500);
+  await page.screenshot({ path: testInfo.outputPath('refused.png') });
 });
