@@ -94,6 +94,7 @@ function serverEnv(o: LoadOptions): NodeJS.ProcessEnv {
     VUNDO_TOKEN_SECRET: randomBytes(32).toString('base64url'),
     VUNDO_IDP_SECRET: randomBytes(32).toString('base64url'),
     VUNDO_VISITOR_TOKEN: randomBytes(32).toString('base64url'),
+    VUNDO_ADMIN_SECRET: randomBytes(32).toString('base64url'),
   };
 }
 

@@ -26,6 +26,7 @@ function sharedEnv(url: string): NodeJS.ProcessEnv {
     VUNDO_TOKEN_SECRET: randomBytes(32).toString('base64url'),
     VUNDO_IDP_SECRET: randomBytes(32).toString('base64url'),
     VUNDO_VISITOR_TOKEN: randomBytes(32).toString('base64url'),
+    VUNDO_ADMIN_SECRET: randomBytes(32).toString('base64url'),
     VUNDO_RULES_POLL: '0',
   };
 }
