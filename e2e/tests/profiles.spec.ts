@@ -68,12 +68,17 @@ async function openMyProfile(p: Player): Promise<void> {
 }
 
 /** From the home page: search the other player by name and open the profile from the list. */
-async function openProfileFromList(p: Player, other: Player): Promise<void> {
+async function openProfileFromList(
+  p: Player,
+  other: Player,
+  inRow: (row: Locator) => Promise<void> = async () => undefined,
+): Promise<void> {
   await p.page.getByTestId('players-menu').getByRole('button', { name: 'البحث عن لاعب' }).click();
   await p.page.getByRole('searchbox', { name: 'البحث عن لاعب' }).fill(other.name);
   await p.page.getByRole('searchbox', { name: 'البحث عن لاعب' }).press('Enter');
   const row = top(p.page).getByTestId('player-row').filter({ hasText: other.name });
   await expectSeen(row);
+  await inRow(row);
   await row.click();
   await expectSeen(top(p.page).getByTestId('player-card-name').filter({ hasText: other.name }));
 }
@@ -117,8 +122,13 @@ profileTest.describe('pictures', () => {
       expect(here.rgb[0]).toBeGreaterThan(200); // the yellow disc, square-cropped around the middle
       expect(here.rgb[2]).toBeLessThan(120);
 
-      // The other phone downloads it from the storage and shows the same picture.
-      await openProfileFromList(b, a);
+      // The other phone downloads it from the storage and shows the same picture: in the list, then on the
+      // profile.
+      await openProfileFromList(b, a, async (row) => {
+        const inList = row.locator('.player-avatar img');
+        await expectSeen(inList);
+        expect(await middleOf(inList)).toEqual(here);
+      });
       const theirs = top(b.page).getByTestId('user-profile-content').getByTestId('user-avatar');
       await expect(theirs).toHaveAttribute('data-picture', 'photo', { timeout: 15_000 });
       await expect(theirs).toHaveAttribute('data-photo-url', address);

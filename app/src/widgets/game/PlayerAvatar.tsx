@@ -1,5 +1,7 @@
 import type { User } from '../../models/User.ts';
+import { ImageSource, noImagePicture } from '../../models/ImageResource.ts';
 import { productImagePath } from '../../models/store/Product.ts';
+import { pictureSrc, useUserPicture } from '../profile/usePictures.ts';
 
 /** The frame a player chose in the store; none for the built-in one. */
 export function frameOf(user: User | null | undefined): string | null {
@@ -7,11 +9,14 @@ export function frameOf(user: User | null | undefined): string | null {
   return frame && frame !== 'default' ? productImagePath(frame) : null;
 }
 
-/** A player's round picture: the photo when it is a web address or a picture of the app, else the initial. */
+/**
+ * A player's round picture: a built-in picture, or the photo as this device keeps it (downloaded from the
+ * storage and checked to be a picture), else the initial.
+ */
 export function PlayerAvatar({ user, radius }: { user: User | null | undefined; radius: number }) {
   const size = radius * 2;
-  const photo = user?.photoUrl ?? '';
-  const usable = /^https?:\/\//.test(photo) || /\.svg$/.test(photo);
+  const picture = useUserPicture(user);
+  const usable = !(picture.source === ImageSource.Assets && picture.path === noImagePicture);
   const initial = (user?.username ?? '').trim().charAt(0) || '؟';
   const frame = frameOf(user);
   const face = (
@@ -20,7 +25,7 @@ export function PlayerAvatar({ user, radius }: { user: User | null | undefined; 
       style={{ width: size, height: size, fontSize: radius }}
       aria-hidden="true"
     >
-      {usable ? <img src={photo.startsWith('assets/') ? '/' + photo : photo} alt="" /> : initial}
+      {usable ? <img src={pictureSrc(picture)} alt="" /> : initial}
     </span>
   );
   if (!frame) return face;
