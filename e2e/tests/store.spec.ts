@@ -1,5 +1,5 @@
 import { expect, expectSeen, test } from '../support/person';
-import { cell, player, receive, register, sendRequest, tapCell } from '../support/players';
+import { cell, player, receive, register, sendRequest, startGame, tapCell } from '../support/players';
 import { buyOnTheWire, earnByAds, serverBalance } from '../support/store';
 
 // The coin store as a person uses it: the balance is the server's, a purchase shows the server's verdict, and
@@ -244,4 +244,26 @@ test('a balance spent elsewhere: the store’s refusal is said with the server�
   await expectSeen(page.getByTestId('store-stones').locator('[data-image="stone_os_stone"]'));
   expect(await serverBalance(baseURL!, a)).toBe(500);
   await page.screenshot({ path: testInfo.outputPath('refused.png') });
+});
+
+test('a watcher sees the watch page’s banner slot, and an interstitial as the watch page closes', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'zaid');
+  const b = await player(phone, 'rula');
+  const w = await player(phone, 'nabil');
+  await Promise.all([startGame(a, b), register(w)]);
+  const gameId = Number(/\/game\/(\d+)$/.exec(a.page.url())?.[1]);
+  await w.page.goto(`/matches/${gameId}`);
+  await expectSeen(w.page.getByTestId('game-board'), { timeout: 20_000 });
+  await expectSeen(w.page.getByTestId('banner-slot').getByTestId('banner-box'));
+  await w.page.screenshot({ path: testInfo.outputPath('watch-banner.png') });
+  await a.page.getByRole('button', { name: 'انسحاب' }).click();
+  await a.page.getByRole('button', { name: 'نعم، انسحب' }).click();
+  await expectSeen(w.page.getByTestId('watch-winner-page'), { timeout: 30_000 });
+  const ad = w.page.getByTestId('ad-screen');
+  await expectSeen(ad, { timeout: 15_000 });
+  await w.page.screenshot({ path: testInfo.outputPath('watch-interstitial.png') });
+  await expect(ad).toHaveCount(0, { timeout: 10_000 });
+  await expectSeen(w.page.getByTestId('watch-winner-name'));
 });

@@ -19,6 +19,7 @@ import { gameBarColour } from '../game/gameMessageAction.ts';
 import '../game/game.css';
 import { winnerPath } from './watchPaths.ts';
 import './watch.css';
+import { BannerSlot } from '../../widgets/adsWidgets/BannerBuilder.tsx';
 
 /** How often the page looks whether its connection came back. */
 const RECONNECT_CHECK_MS = 1000;
@@ -71,6 +72,12 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
       if (alive && m.game.id !== gameId) setFailed(true);
     });
     const presence = addMeAsViewer();
+    // The page's interstitial: prepared as the page opens, shown as it closes when the server allows one now.
+    const interstitial = import('../../composition/adsDeps.ts').then((ads) => {
+      const i = ads.interstitialManager(services);
+      i.initInterstitialAdsAfterCloseGameWatch();
+      return i;
+    });
     // Back from the background or from a lost connection: the registration is renewed and the rows the live
     // query may have skipped meanwhile are read.
     const catchUp = () => {
@@ -99,6 +106,7 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
       m.dispose();
       void presence.stop();
       void keepAwake.allowSleep();
+      void interstitial.then((i) => i.showInterstitialAdsAfterCloseGameWatch()).catch(() => undefined);
     };
     /** The user is a viewer of the game while the page is open, as long as it keeps telling the server. */
     function addMeAsViewer(): ViewerPresence {
@@ -152,7 +160,9 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
               <p className="game-page__loading">{t('status.game_loading')}</p>
             )}
           </div>
-          <div className="game-page__banner" />
+          <div className="game-page__banner">
+            <BannerSlot pageName="GameMatchPage" />
+          </div>
         </div>
         {dialog}
       </IonContent>
