@@ -272,3 +272,40 @@ profileTest.describe('profiles and levels', () => {
     },
   );
 });
+
+profileTest.describe('a visitor', () => {
+  profileTest(
+    'sees the built-in picture chosen at the door, and is offered the account upgrade instead of the camera and the settings',
+    async ({ phone }) => {
+      const page = await phone();
+      await page.goto('/');
+      await page.getByRole('button', { name: 'الدخول كزائر' }).click();
+      await page.getByLabel('الاسم').fill('zuhair');
+      await page.getByRole('button', { name: 'الصورة 5' }).click();
+      await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
+      await page.locator('form').getByRole('button', { name: 'تسجيل الدخول' }).click();
+      await expect(page.getByTestId('home-username')).toHaveText('zuhair', { timeout: 20_000 });
+
+      await page.goto('/my-profile');
+      const mine = top(page).getByTestId('my-profile');
+      await expectSeen(mine, { timeout: 20_000 });
+      const avatar = mine.getByTestId('user-avatar').first();
+      await expect(avatar).toHaveAttribute('data-picture', 'built-in');
+      await expect(avatar.locator('.user-avatar__picture')).toHaveAttribute(
+        'src',
+        '/assets/themes/sunrise/Vundo_Images_number_Five_Default.svg',
+      );
+      await expectSeen(avatar);
+
+      const upgrade = page.getByRole('dialog', { name: 'أكمل تسجيل حسابك' });
+      for (const entry of ['camera-button', 'setting-button', 'MyFriendsButton']) {
+        await mine.getByTestId(entry).click();
+        await expect(upgrade).toBeVisible();
+        await expect(page.getByTestId('image-picker-dialog')).toHaveCount(0);
+        await expect(page.getByTestId('settings-page')).toHaveCount(0);
+        await page.goBack();
+        await expect(upgrade).toHaveCount(0);
+      }
+    },
+  );
+});
