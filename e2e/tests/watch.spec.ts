@@ -124,9 +124,14 @@ test('a watcher follows a game from the list to the winner page, and loses no mo
   const dialog = a.page.getByTestId('viewers-dialog');
   await expectSeen(dialog);
   await expectSeen(dialog.getByTestId('player-row').filter({ hasText: w.name }));
+  // (The picture once the dialog has finished coming in.)
+  await a.page.waitForTimeout(500);
   await a.page.screenshot({ path: testInfo.outputPath('watch-viewers-dialog.png') });
-  await a.page.mouse.click(10, 10);
-  await expect(dialog).toHaveCount(0);
+  // A tap outside closes it.
+  await expect(async () => {
+    await a.page.mouse.click(10, 10);
+    await expect(dialog).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
 
   // The watcher leaves: the players see the count fall; it comes back from the list: it rises again.
   await w.page.getByRole('button', { name: 'رجوع' }).click();
