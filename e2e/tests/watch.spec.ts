@@ -57,6 +57,27 @@ async function cuttableSockets(page: Page): Promise<{ cut(): void; restore(): vo
 
 const badge = (p: Player) => p.page.locator('.viewers-button__badge');
 
+/** Counts the screen locks the page holds, through the browser's own Screen Wake Lock API. */
+async function countScreenLocks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { screenLocks: number };
+    w.screenLocks = 0;
+    type Api = { request(type: 'screen'): Promise<EventTarget> };
+    const api = (navigator as unknown as { wakeLock?: Api }).wakeLock;
+    if (!api) return;
+    const request = api.request.bind(api);
+    api.request = async (type: 'screen') => {
+      const lock = await request(type);
+      w.screenLocks += 1;
+      lock.addEventListener('release', () => (w.screenLocks -= 1));
+      return lock;
+    };
+  });
+}
+
+const screenLocks = (p: Player) =>
+  p.page.evaluate(() => (window as unknown as { screenLocks: number }).screenLocks);
+
 test('a watcher follows a game from the list to the winner page, and loses no move', async ({
   phone,
 }, testInfo) => {
@@ -197,11 +218,14 @@ test('the viewers page of a game lists who watches it, and a finished game is sa
   const a = await player(phone, 'huda');
   const b = await player(phone, 'karim');
   const w = await player(phone, 'nour');
+  await countScreenLocks(w.page);
   await Promise.all([startGame(a, b), register(w)]);
   const gameId = Number(/\/game\/(\d+)$/.exec(a.page.url())?.[1]);
   await w.page.goto(`/matches/${gameId}`);
   await expectSeen(w.page.getByTestId('game-board'), { timeout: 20_000 });
   await expect(badge(a)).toHaveText('1', { timeout: 15_000 });
+  // The screen stays on while the game is watched.
+  await expect.poll(() => screenLocks(w)).toBe(1);
   // The board as it stands: the empty centre cell, a real box holding no stone.
   await expect(cell(w, 24).locator('.ui-board-cell__stone-image')).toHaveCount(0);
   await expectSeen(cell(w, 24));
@@ -218,7 +242,35 @@ test('the viewers page of a game lists who watches it, and a finished game is sa
   await b.page.getByRole('button', { name: 'انسحاب' }).click();
   await b.page.getByRole('button', { name: 'نعم، انسحب' }).click();
   await expect(w.page.getByTestId('watch-winner-name')).toHaveText(a.name, { timeout: 30_000 });
+  // The watch page has gone, and the screen may sleep again.
+  await expect.poll(() => screenLocks(w)).toBe(0);
   await viewer.page.goto(`/matches/${gameId}`);
   await expectSeen(viewer.page.getByText('اللعبة منتهية'), { timeout: 20_000 });
   await expect(viewer.page.getByTestId('watch-page')).toHaveCount(0, { timeout: 15_000 });
+});
+
+test('the list of live games is asked for again while it is open: a game started later appears', async ({
+  phone,
+}) => {
+  const w = await player(phone, 'sami');
+  await register(w);
+  await w.page.goto('/matches');
+  await expectSeen(w.page.getByTestId('matches-page'), { timeout: 20_000 });
+  await expect(w.page.getByTestId('match-card').first().or(w.page.getByTestId('matches-empty'))).toBeVisible({
+    timeout: 20_000,
+  });
+  const openedAt = Date.now();
+  const a = await player(phone, 'dana');
+  const b = await player(phone, 'zaid');
+  await startGame(a, b);
+  // The first turn played: the game runs on for the other side's minute (an untouched first turn ends it in 30 s).
+  await tapCell(a, 0);
+  await tapCell(a, 6);
+  await expect(b.page.getByTestId('turn-bar-2')).toHaveAttribute('data-on-turn', 'true', { timeout: 15_000 });
+  const gameId = Number(/\/game\/(\d+)$/.exec(a.page.url())?.[1]);
+  const card = w.page.locator(`[data-testid="match-card"][data-game-id="${gameId}"]`);
+  // Not there before the list's next refresh, which comes 40 s after it opened.
+  if (Date.now() - openedAt < 35_000) await expect(card).toHaveCount(0);
+  await expectSeen(card, { timeout: 50_000 });
+  expect(Date.now() - openedAt).toBeGreaterThanOrEqual(39_000);
 });
