@@ -274,3 +274,22 @@ test('the list of live games is asked for again while it is open: a game started
   await expectSeen(card, { timeout: 50_000 });
   expect(Date.now() - openedAt).toBeGreaterThanOrEqual(39_000);
 });
+
+test('addresses of no game say so and lead back', async ({ phone }, testInfo) => {
+  const w = await player(phone, 'badr');
+  await register(w);
+  for (const address of ['/matches/abc', '/matches/987654', '/matches/987654/winner']) {
+    await w.page.goto(address);
+    const alert = w.page.getByRole('alert');
+    await expectSeen(alert, { timeout: 20_000 });
+    await expect(alert).toContainText('تعذّر تحميل المباراة');
+    if (address === '/matches/abc')
+      await w.page.screenshot({ path: testInfo.outputPath('watch-no-game.png') });
+  }
+  // Back from the last one: the home page under it.
+  await w.page.getByRole('button', { name: 'رجوع' }).click();
+  await expectSeen(w.page.getByTestId('home-username'), { timeout: 20_000 });
+  // The viewers of no game: nobody.
+  await w.page.goto('/matches/987654/viewers');
+  await expectSeen(w.page.getByTestId('viewers-empty'), { timeout: 20_000 });
+});
