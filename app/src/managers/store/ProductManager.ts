@@ -161,7 +161,7 @@ export class ProductManager {
       const client = await this.client();
       const [products, owned] = await Promise.all([
         this.productsService.getProducts(client),
-        this.productsService.getUserCart(u.id, client),
+        this.getUserCart(u.id!),
       ]);
       if (products === null || owned === null) {
         for (const s of this.productSubjects()) s.next(null);
@@ -180,10 +180,31 @@ export class ProductManager {
   }
 
   updateProducts(): void {
+    this.getStones();
+    this.getFrames();
+    this.getBoards();
+    this.getConsumables();
+  }
+
+  getStones(): void {
     this.stonesSubject.next(filterProducts(this.productsOnSale, 'stone'));
+  }
+
+  getFrames(): void {
     this.framesSubject.next(filterProducts(this.productsOnSale, 'frame'));
+  }
+
+  getBoards(): void {
     this.boardsSubject.next(filterProducts(this.productsOnSale, 'board'));
+  }
+
+  getConsumables(): void {
     this.consumablesSubject.next(filterProducts(this.productsOnSale, 'consumable'));
+  }
+
+  /** The items the player bought; null when they could not be read. */
+  async getUserCart(userId: string): Promise<UserCart[] | null> {
+    return this.productsService.getUserCart(userId, await this.client());
   }
 
   /**
@@ -240,7 +261,7 @@ export class ProductManager {
     try {
       const u = await this.user();
       const client = await this.client();
-      const owned = await this.productsService.getUserCart(u.id, client);
+      const owned = await this.getUserCart(u.id!);
       if (owned === null) {
         for (const s of this.cartSubjects()) s.next(null);
         return;
