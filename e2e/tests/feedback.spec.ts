@@ -296,3 +296,28 @@ test('offline, the form keeps what was typed and says it was not sent; back onli
   await expectSeen(page.getByTestId('feedback-thanks-page').getByRole('heading', { name: 'شكراً لك!' }));
   expect((await reportsOf(baseURL!, ann)).map((r) => r.notes)).toEqual(['Written On The Train']);
 });
+
+test('a reply waits while the player writes on the form, and shows once the player is home again', async ({
+  phone,
+  baseURL,
+}) => {
+  const ann = await player(phone, 'ann');
+  await register(ann);
+  const id = await fileReport(baseURL!, ann, 'Question one');
+  const { page } = ann;
+  await page.goto('/feedback');
+  const form = page.getByTestId('feedback-page');
+  await expectSeen(form.getByLabel('ملاحظات'));
+  await form.getByLabel('ملاحظات').fill('Half written');
+  const banner = page.getByText('رسالة جديدة من الادمن');
+  await asOperator(baseURL!, reply, { r: id, body: 'First answer' });
+  // The banner would show within moments and stay three seconds.
+  await page.waitForTimeout(2000);
+  await expect(banner).toHaveCount(0);
+  await expect(form.getByLabel('ملاحظات')).toHaveValue('Half written');
+
+  await form.getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByTestId('home-username')).toBeVisible({ timeout: 20_000 });
+  await asOperator(baseURL!, reply, { r: id, body: 'Second answer' });
+  await expectSeen(banner, { timeout: 15_000 });
+});

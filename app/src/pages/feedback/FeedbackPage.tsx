@@ -1,9 +1,10 @@
-import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import { FeedbackManager } from '../../managers/FeedbackManager.ts';
 import { ExtraData, Report } from '../../models/Report.ts';
+import type { ScreenState } from '../../models/ScreenState.ts';
 import { noticeGreen, noticeRed, showNotice } from '../../services/notices.tsx';
 import { fadeTransition } from '../../utils/transitions.ts';
 import { Cloud, LogoBlock } from '../../widgets/Decorations.tsx';
@@ -19,15 +20,26 @@ import { conversationPath, feedbackHistoryPath, thanksPath } from './feedbackPat
 /** The contact-us screen. */
 export function FeedbackPage() {
   const { screen } = useServices();
-  // Pushes of the feedback kind wait while the player writes here.
+  // Pushes of the feedback kind wait while the player writes here: named when the page is made and when it is
+  // on top again. Left for another page (the history, a conversation, home), the name goes, as the game pages'
+  // do, so a reply that comes then is shown rather than dropped.
+  useEffect(() => {
+    screen.pageName = 'FeedbackPage';
+    return () => leave(screen);
+  }, [screen]);
   useIonViewWillEnter(() => {
     screen.pageName = 'FeedbackPage';
   });
+  useIonViewWillLeave(() => leave(screen));
   return (
     <FeedbackScreen testId="feedback-page">
       <FeedbackForm />
     </FeedbackScreen>
   );
+}
+
+function leave(screen: ScreenState): void {
+  if (screen.pageName === 'FeedbackPage') screen.pageName = 'notFeedbackPage';
 }
 
 const enter = (e: KeyboardEvent, next: () => void) => {
