@@ -21,10 +21,8 @@ export function UserCover({ user }: { user: User | null | undefined }) {
       data-picture={placeholder ? 'placeholder' : photo ? 'photo' : 'built-in'}
       style={height ? { height } : undefined}
     >
-      {/* Drawn as a background so that a picture of any shape covers the band without being stretched; the
-          hidden image tells when it cannot be loaded. */}
-      <span className="user-cover__picture" style={{ backgroundImage: `url("${src}")` }} />
-      <img hidden src={src} alt="" onError={() => setBroken(src)} />
+      {/* Every picture is square: drawn as wide as the band, centred, it covers the band without stretching. */}
+      <img className="user-cover__picture" src={src} alt="" onError={() => setBroken(src)} />
       <span className={`user-cover__veil${photo ? ' user-cover__veil--grey' : ''}`} />
     </div>
   );
