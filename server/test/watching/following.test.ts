@@ -222,9 +222,23 @@ describe('what a viewer reads of a game', () => {
     const t = await table();
     const running = await gameOf(t.viewer, t.gameId);
     expect(running.row).toMatchObject({ result: null, resultWinnerId: null, winner: null });
+    // A viewer following the game's row hears the end, whatever made it.
+    const live = await LiveSocket.open(b, t.viewer.id);
+    sockets.push(live);
+    const op = live.start(
+      `subscription ($id: Int!) { games(where: { id: { _eq: $id } }) { status result resultWinner } }`,
+      { id: t.gameId },
+    );
+    await live.until(op, () => true);
     await end(t);
+    const heard = await live.until(op, (d) => (d.games as Array<{ status: number }>)[0]?.status === 2);
     const { row } = await gameOf(t.viewer, t.gameId);
     expect(row).toMatchObject(result(t));
+    expect((heard.games as unknown[])[0]).toEqual({
+      status: 2,
+      result: row.result,
+      resultWinner: row.resultWinner,
+    });
   });
 
   it('the winner’s and loser’s public columns only', async () => {
