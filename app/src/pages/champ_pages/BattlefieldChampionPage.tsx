@@ -39,6 +39,7 @@ export function BattlefieldChampionPage({ championId }: { championId: number }) 
   const participants = useStream(manager.championUsersSubject);
   // Lives with the page: one request at a time, cleared by every end of the request's road.
   const requesting = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     let alive = true;
@@ -83,12 +84,14 @@ export function BattlefieldChampionPage({ championId }: { championId: number }) 
     void audio.playAudio(7);
     if (requesting.current) return;
     requesting.current = true;
+    setBusy(true);
     void audio.playAudio(7);
     let answer: MatchStart;
     try {
       answer = await manager.sendPlayRequest(champion, myId, chosen);
     } finally {
       requesting.current = false;
+      setBusy(false);
     }
     if (answer.kind === 'sent')
       router.push(
@@ -122,8 +125,8 @@ export function BattlefieldChampionPage({ championId }: { championId: number }) 
               <h1 className="champ-battlefield__title">{t('champ.battlefield.title')}</h1>
               <div className="champ-battlefield__start">
                 <BouncingWidget onPressed={() => void start(participants.value)}>
-                  <span className="champ-start" data-testid="start-match">
-                    {t('champ.battlefield.start')}
+                  <span className="champ-start" data-testid="start-match" aria-busy={busy}>
+                    {busy ? <ColorLoader5 /> : t('champ.battlefield.start')}
                   </span>
                 </BouncingWidget>
               </div>

@@ -11,7 +11,8 @@ import { ChampBackButton } from '../../widgets/champ_widgets/ChampBackButton.tsx
 import { PrizesWidget } from '../../widgets/champ_widgets/PrizesWidget.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 import { MyBlinkingButton } from '../../widgets/MyBlinkingButton.tsx';
-import { championManagerOf, notify, useStream } from './champPageKit.tsx';
+import { championManagerOf, notify, refusalText, useStream } from './champPageKit.tsx';
+import { registrationRefusal } from '../../models/champions_models/championRefusals.ts';
 import { champPath } from './champPaths.ts';
 import './champ.css';
 
@@ -89,6 +90,11 @@ function Details({ champion, manager }: { champion: Champion; manager: ChampionM
   const { t } = useTranslation();
   const router = useIonRouter();
   const button = useStream(manager.regBtnSubject);
+  const mine = useStream(manager.myRegistrationSubject);
+  const refused =
+    mine.state === 'value' && mine.value?.accepted === false
+      ? (registrationRefusal(mine.value.refusedReason) ?? null)
+      : null;
   const id = champion.id!;
   const open = (page: Parameters<typeof champPath>[1]) =>
     router.push(champPath(id, page), 'forward', 'push', undefined, fadeTransition);
@@ -176,6 +182,11 @@ function Details({ champion, manager }: { champion: Champion; manager: ChampionM
             {t(shown.key)}
           </span>
         </BouncingWidget>
+      )}
+      {refused && (
+        <p className="champ-refusal-note" data-testid="registration-refused">
+          {refusalText(t, refused)}
+        </p>
       )}
       <div className="champ-details__bottom">
         <ChampBackButton />
