@@ -222,9 +222,17 @@ describe('starting a match from the battlefield', () => {
   });
 
   it.each([
-    ['the player is out', 'out' as const, false, 'out'],
-    ['the opponent is in a game', 'in' as const, true, 'opponentBusy'],
-  ])('%s: no request is sent', async (_name, mine, foeBusy, kind) => {
+    ['the player is out', 'out' as const, false, 'out', 'champ.battlefield.out'],
+    [
+      'the player is still waiting for the server',
+      'pending' as const,
+      false,
+      'out',
+      'champ.match.you_pending',
+    ],
+    ['the player was refused', 'refused' as const, false, 'out', 'champ.match.you_refused'],
+    ['the opponent is in a game', 'in' as const, true, 'opponentBusy', undefined],
+  ])('%s: no request is sent', async (_name, mine, foeBusy, kind, why) => {
     const cup = await tournament(app, 'playing');
     const [me, foe] = [await someone('s'), await someone('f')];
     await registration(app, cup, me.id, mine);
@@ -234,7 +242,9 @@ describe('starting a match from the battlefield', () => {
     const list = await m.championService.getChampionUsers(me.client, cup);
     if (foeBusy) await rows(app, `update users set "IsPlaying" = true where id = $1`, [foe.id]);
     const before = await rows(app, `select id from "playRequests"`);
-    expect((await m.startMatch(c, me.id, list)).kind).toBe(kind);
+    const answer = await m.startMatch(c, me.id, list);
+    expect(answer.kind).toBe(kind);
+    if (answer.kind === 'out') expect(answer.why).toBe(why);
     expect(await rows(app, `select id from "playRequests"`)).toEqual(before);
   });
 

@@ -56,8 +56,8 @@ export type RegistrationAnswer =
 export type MatchStart =
   /** Nobody to play: everyone else is out or in a game. */
   | { kind: 'noOpponent' }
-  /** The server says the player is not in the tournament (or could not say). */
-  | { kind: 'out' }
+  /** The server says the player is not in the tournament (or could not say): the translation key of why. */
+  | { kind: 'out'; why: string }
   | { kind: 'opponentUnreadable' }
   | { kind: 'opponentBusy' }
   | { kind: 'notSent' }
@@ -209,8 +209,29 @@ export class ChampionManager {
     return this.sendPlayRequest(champion, myId, chosen);
   }
 
+  /** Why the player is not in: never registered, waiting for the server, refused, or knocked out. */
+  private async whyNotIn(champion: Champion, myId: string): Promise<string> {
+    try {
+      if (champion.id === undefined) return 'champ.battlefield.out';
+      const { status } = await this.championService.getUserIsRegisteredAndOrAccepted(
+        this.client,
+        champion.id,
+        myId,
+      );
+      return {
+        [UserInChampionStatus.notRegistered]: 'champ.match.you_not_registered',
+        [UserInChampionStatus.isPending]: 'champ.match.you_pending',
+        [UserInChampionStatus.rejected]: 'champ.match.you_refused',
+        [UserInChampionStatus.accepted]: 'champ.battlefield.out',
+      }[status];
+    } catch {
+      return 'champ.battlefield.out';
+    }
+  }
+
   async sendPlayRequest(champion: Champion, myId: string, chosen: ChampionUser): Promise<MatchStart> {
-    if (await this.getCheckThatImNotLoser(champion, myId)) return { kind: 'out' };
+    if (await this.getCheckThatImNotLoser(champion, myId))
+      return { kind: 'out', why: await this.whyNotIn(champion, myId) };
     const opponent = await this.deps.users.getUserById(chosen.userId);
     if (!opponent.id) {
       void this.updateGetChampionUsers(champion);

@@ -101,7 +101,8 @@ export function BattlefieldChampionPage({ championId }: { championId: number }) 
         undefined,
         fadeTransition,
       );
-    else notify(services, t(messages[answer.kind] ?? messages.notSent!));
+    else
+      notify(services, t(answer.kind === 'out' ? answer.why : (messages[answer.kind] ?? messages.notSent!)));
   };
 
   return (
