@@ -44,6 +44,8 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
   const routerRef = useRef(router);
   routerRef.current = router;
   const [manager, setManager] = useState<GameBoardManager | null>(null);
+  /** Counts the page's openings, so that its interstitial waits for the last close. */
+  const openings = useRef({ count: 0 });
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
 
   const open = (render: OpenDialog['render']) => {
@@ -60,6 +62,8 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
     m.initialize(gameId);
     setManager(m);
     // The page's interstitial: prepared as the page opens, shown as it closes when the server allows one now.
+    const counter = openings.current;
+    const opening = ++counter.count;
     const interstitial = import('../../composition/adsDeps.ts').then((ads) => {
       const i = ads.interstitialManager(services);
       i.initInterstitialAdsAfterCloseGameDetails();
@@ -68,7 +72,12 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
     return () => {
       screen.pageName = 'notGamePage';
       m.dispose();
-      void interstitial.then((i) => i.showInterstitialAdsAfterCloseGameDetails()).catch(() => undefined);
+      // Shown only when the page really goes, not when the same page is made again at once (development's
+      // double run of effects).
+      setTimeout(() => {
+        if (counter.count === opening)
+          void interstitial.then((i) => i.showInterstitialAdsAfterCloseGameDetails()).catch(() => undefined);
+      }, 0);
       void audio.playAudio(0);
     };
   }, [audio, gameId, screen, services]);

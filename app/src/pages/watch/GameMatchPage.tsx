@@ -55,6 +55,8 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
   const routerRef = useRef(router);
   routerRef.current = router;
   const [manager, setManager] = useState<GameMatchManager | null>(null);
+  /** Counts the page's openings, so that its interstitial waits for the last close. */
+  const openings = useRef({ count: 0 });
   const [failed, setFailed] = useState(false);
   const [dialog, setDialog] = useState<ReactElement | null>(null);
 
@@ -73,6 +75,8 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
     });
     const presence = addMeAsViewer();
     // The page's interstitial: prepared as the page opens, shown as it closes when the server allows one now.
+    const counter = openings.current;
+    const opening = ++counter.count;
     const interstitial = import('../../composition/adsDeps.ts').then((ads) => {
       const i = ads.interstitialManager(services);
       i.initInterstitialAdsAfterCloseGameWatch();
@@ -106,7 +110,12 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
       m.dispose();
       void presence.stop();
       void keepAwake.allowSleep();
-      void interstitial.then((i) => i.showInterstitialAdsAfterCloseGameWatch()).catch(() => undefined);
+      // Shown only when the page really goes, not when the same page is made again at once (development's
+      // double run of effects).
+      setTimeout(() => {
+        if (counter.count === opening)
+          void interstitial.then((i) => i.showInterstitialAdsAfterCloseGameWatch()).catch(() => undefined);
+      }, 0);
     };
     /** The user is a viewer of the game while the page is open, as long as it keeps telling the server. */
     function addMeAsViewer(): ViewerPresence {
