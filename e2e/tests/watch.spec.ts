@@ -1,4 +1,5 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
+import { asOperator } from '../support/operator';
 import { expect, expectSeen, test } from '../support/person';
 import { cell, expectStoneSeen, player, register, startGame, tapCell, type Player } from '../support/players';
 
@@ -56,6 +57,9 @@ async function cuttableSockets(page: Page): Promise<{ cut(): void; restore(): vo
 }
 
 const badge = (p: Player) => p.page.locator('.viewers-button__badge');
+
+/** The interstitial that may come as the watch page closes plays and closes itself: the page under it shows again. */
+const adGone = (p: Player) => expect(p.page.getByTestId('ad-screen')).toHaveCount(0, { timeout: 15_000 });
 
 /** Counts the screen locks the page holds, through the browser's own Screen Wake Lock API. */
 async function countScreenLocks(page: Page): Promise<void> {
@@ -189,6 +193,7 @@ test('a watcher follows a game from the list to the winner page, and loses no mo
   await a.page.getByRole('button', { name: 'نعم، انسحب' }).click();
   const winnerPage = w.page.getByTestId('watch-winner-page');
   await expectSeen(winnerPage, { timeout: 30_000 });
+  await adGone(w);
   await expect(w.page).toHaveURL(new RegExp(`/matches/${gameId}/winner$`));
   await expect(w.page.getByTestId('watch-winner-name')).toHaveText(b.name);
   await expect(w.page.getByTestId('watch-loser-name')).toHaveText(a.name);
@@ -292,4 +297,30 @@ test('addresses of no game say so and lead back', async ({ phone }, testInfo) =>
   // The viewers of no game: nobody.
   await w.page.goto('/matches/987654/viewers');
   await expectSeen(w.page.getByTestId('viewers-empty'), { timeout: 20_000 });
+});
+
+test('a game an operator ends with no winner: the watcher is told the game ended without one', async ({
+  phone,
+  baseURL,
+}, testInfo) => {
+  const a = await player(phone, 'maya');
+  const b = await player(phone, 'nabil');
+  const w = await player(phone, 'ward');
+  await Promise.all([startGame(a, b), register(w)]);
+  const gameId = Number(/\/game\/(\d+)$/.exec(a.page.url())?.[1]);
+  await w.page.goto(`/matches/${gameId}`);
+  await expectSeen(w.page.getByTestId('game-board'), { timeout: 20_000 });
+  await asOperator(
+    baseURL!,
+    'mutation end($id: Int!) { update_games(where: {id: {_eq: $id}}, _set: {status: 2}) { affected_rows } }',
+    {
+      id: gameId,
+    },
+  );
+  await expectSeen(w.page.getByTestId('watch-no-winner'), { timeout: 30_000 });
+  await adGone(w);
+  await expect(w.page.getByText('انتهت المباراة بلا فائز')).toBeVisible();
+  for (const name of [a.name, b.name])
+    await expectSeen(w.page.locator('.watch-winner__player').filter({ hasText: name.slice(0, 20) }));
+  await w.page.screenshot({ path: testInfo.outputPath('watch-no-winner.png') });
 });
