@@ -149,6 +149,33 @@ describe('who is watching now', () => {
     expect(beats, 'no renewal after the page went').toBe(after);
   });
 
+  it('in the background the presence stops renewing, and renews again at once on return', async () => {
+    const { service } = serviceWithReports();
+    const { gameId, w } = await runningGame();
+    let beats = 0;
+    const presence = new ViewerPresence({
+      register: async () => {
+        beats += 1;
+        const r = await service.keepViewing(w.client, gameId, w.account.id);
+        return r && { heartbeatSeconds: 0.05 };
+      },
+      leave: () => service.leaveGame(w.client, gameId, w.account.id),
+    });
+    presence.start();
+    await until(() => beats >= 2, 'two renewals');
+    presence.pause();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const paused = beats;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(beats, 'no renewal in the background').toBe(paused);
+    // Paused is not gone: the registration is still there until the server's bound ends it.
+    expect(await viewersOf(gameId)).toEqual([w.account.id]);
+    presence.beatNow();
+    await until(() => beats >= paused + 2, 'renewals after the return');
+    await presence.stop();
+    expect(await viewersOf(gameId)).toEqual([]);
+  });
+
   it('a viewer that goes silent past the bound is not counted any more', async () => {
     const { service } = serviceWithReports();
     const { gameId, w, x } = await runningGame();
