@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImageSource, noImagePicture } from '../../src/models/ImageResource.ts';
 import { User } from '../../src/models/User.ts';
+import { CachePictureCache } from '../../src/platform/pictures/CachePictureCache.ts';
 import { UserPicturesService } from '../../src/services/UserPicturesService.ts';
 import { appServicesFor, rows, signInAs, startTestApp, tokenUser, type TestApp } from '../backend.ts';
 
@@ -183,6 +184,20 @@ describe('what the device downloads', () => {
       expect(asked).toBe(0);
     } finally {
       await new Promise((r) => elsewhere.close(r));
+    }
+  });
+});
+
+describe("the device's copies", () => {
+  it('keep at most their bound, the oldest going first, each under its own address', async () => {
+    const cache = new CachePictureCache(2);
+    const picture = (n: number) => new Blob([png, Buffer.from([n])], { type: 'image/png' });
+    for (const n of [1, 2, 3]) expect(await cache.put(`http://storage/o/${n}`, picture(n))).toBe(true);
+    expect(await cache.url('http://storage/o/1')).toBeNull();
+    for (const n of [2, 3]) {
+      const url = await cache.url(`http://storage/o/${n}`);
+      const bytes = Buffer.from(await (await fetch(url!)).arrayBuffer());
+      expect(bytes.at(-1)).toBe(n);
     }
   });
 });
