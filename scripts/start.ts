@@ -12,6 +12,8 @@ try {
     championDemo: process.env.VUNDO_CHAMPION_DEMO !== '0',
     // The demo catalogue in an empty store, unless VUNDO_DEMO_CATALOGUE=0.
     demoCatalogue: process.env.VUNDO_DEMO_CATALOGUE !== '0',
+    // Demo slides and announcements on an empty home page, unless VUNDO_DEMO_HOME_CONTENT=0.
+    demoHomeContent: process.env.VUNDO_DEMO_HOME_CONTENT !== '0',
   });
   process.env.VUNDO_BACKEND_URL = backend.url;
   const vite = await createServer({ root: appRoot, configFile: `${appRoot}/vite.config.ts` });

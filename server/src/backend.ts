@@ -13,6 +13,7 @@ import { graphqlModule, type GraphqlEngine } from './graphql/index.ts';
 import { createLogger, hidingSecrets, type Logger } from './log.ts';
 import type { ModuleContext, Started } from './module.ts';
 import type { AnyRulesHandler } from './rules/handler.ts';
+import { homeContentModule } from './content/module.ts';
 import { championsRulesModule } from './rules/champions/module.ts';
 import { feedbackRulesModule } from './rules/feedback/module.ts';
 import { gameRulesModule } from './rules/game/module.ts';
@@ -125,6 +126,8 @@ export async function startBackend(
     const feedback = await up(feedbackRulesModule(ctx));
     const watching = await up(watchingModule(ctx));
     await up(adsModule(ctx));
+    // After the tournaments: a demo slide opens the coming one.
+    await up(homeContentModule(ctx));
     // Last: it is handed the push service and every area's handlers.
     const { rules } = await up(
       rulesWorkerModule({

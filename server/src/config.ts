@@ -95,6 +95,8 @@ export interface ServerConfig {
   viewerSilenceSeconds: number;
   /** How often registrations past their bound, and those of finished games, are removed, ms. */
   viewerSweepMs: number;
+  /** Fills an empty home slider and announcement list with the demo content; local start only. */
+  demoHomeContent: boolean;
   /** Milliseconds since the epoch for the stand-ins' clocks and the write budgets; tests replace it to move time. */
   clock?: () => number;
 }
@@ -150,6 +152,7 @@ export function loadConfig(
     demoCatalogue: env.VUNDO_DEMO_CATALOGUE === '1',
     viewerSilenceSeconds: intOr(env.VUNDO_VIEWER_SILENCE_SECONDS, 90),
     viewerSweepMs: intOr(env.VUNDO_VIEWER_SWEEP_MS, 1000),
+    demoHomeContent: env.VUNDO_DEMO_HOME_CONTENT === '1',
   };
   return { ...base, ...overrides };
 }

@@ -3,13 +3,15 @@ import { createLogger, MigrationError, SettingError, startBackend } from './inde
 // Starts the local backend on its own: `VUNDO_DATA_DIR=` (empty) keeps the database in memory.
 const log = createLogger();
 const dataDir = process.env.VUNDO_DATA_DIR === '' ? null : undefined;
-// The local start has a demo tournament to show unless VUNDO_CHAMPION_DEMO=0, and a store with
-// the demo catalogue unless VUNDO_DEMO_CATALOGUE=0.
+// The local start has a demo tournament to show unless VUNDO_CHAMPION_DEMO=0, a store with
+// the demo catalogue unless VUNDO_DEMO_CATALOGUE=0, and demo slides and announcements unless
+// VUNDO_DEMO_HOME_CONTENT=0.
 const championDemo = process.env.VUNDO_CHAMPION_DEMO !== '0';
 const demoCatalogue = process.env.VUNDO_DEMO_CATALOGUE !== '0';
+const demoHomeContent = process.env.VUNDO_DEMO_HOME_CONTENT !== '0';
 try {
   const backend = await startBackend(
-    { championDemo, demoCatalogue, ...(dataDir === null ? { dataDir: null } : {}) },
+    { championDemo, demoCatalogue, demoHomeContent, ...(dataDir === null ? { dataDir: null } : {}) },
     { log },
   );
   const where = backend.config.databaseUrl
