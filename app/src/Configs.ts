@@ -54,6 +54,8 @@ export class Configs {
   IOS_UPDATE_LINK = setting('VITE_IOS_UPDATE_LINK') ?? 'https://apps.apple.com/app/vundo';
   ANDROID_UPDATE_LINK =
     setting('VITE_ANDROID_UPDATE_LINK') ?? 'https://play.google.com/store/apps/details?id=app.vundo.game';
+  /** The app's download link in the home page's share text. */
+  SHARE_LINK = setting('VITE_SHARE_LINK') ?? 'https://vundo.app/download';
   VisitorToken = '';
   GAME_THEME = 'sunrise';
   /** Base of the local stand-in services (auth, remote config, push, storage) when they are used. */

@@ -14,6 +14,7 @@ import {
   EndOfGameRoute,
   GameRoute,
   laterPages,
+  ListOfLinks,
   PlayersRoute,
   ProfileAreaRoute,
   PlayRequestPage,
@@ -106,6 +107,8 @@ export function MyApp({
               <Route path="/matches/:gameId" element={<WatchRoute page="game" />} />
               <Route path="/matches/:gameId/viewers" element={<WatchRoute page="viewers" />} />
               <Route path="/matches/:gameId/winner" element={<WatchRoute page="winner" />} />
+              {/* The home hub */}
+              <Route path="/announcements" element={<ListOfLinks />} />
             </IonRouterOutlet>
           </IonReactRouter>
           <TopBannerHost banners={services.notifier.banners} />

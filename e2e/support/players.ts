@@ -1,3 +1,4 @@
+import { ignoreQuestion, passFirstRun } from './home';
 import { expect, expectSeen, type Page } from './person';
 
 // Two people on two phones: each registers by e-mail, one sends a play request, the other answers.
@@ -23,6 +24,10 @@ export async function player(phone: () => Promise<Page>, name: string): Promise<
   };
 }
 
+/** A name as the home page's top bar shows it: more than 12 letters become "..." and the first 12. */
+export const barName = (name: string) =>
+  Array.from(name).length > 12 ? '...' + Array.from(name).slice(0, 12).join('') : name;
+
 /** The e-mail registration of the sign-in pages, up to the home page. */
 export async function register(p: Player): Promise<void> {
   const { page } = p;
@@ -33,25 +38,37 @@ export async function register(p: Player): Promise<void> {
   await page.getByLabel('كلمة المرور').fill(p.password);
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
-  await expect(page.getByTestId('home-username')).toHaveText(p.name, { timeout: 20_000 });
-  // A new player is asked one profile question on the home page; it is not part of these roads.
-  const ignore = page.getByRole('dialog').getByRole('button', { name: 'تجاهل' });
-  await ignore.waitFor({ timeout: 5_000 }).then(
-    () => ignore.click(),
-    () => undefined,
-  );
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('home-username')).toHaveText(barName(p.name), { timeout: 20_000 });
+  // A new phone shows the first-run videos once, then maybe one profile question; neither is part of these roads.
+  await passFirstRun(page);
+  await ignoreQuestion(page);
 }
 
-/** The sender picks the receiver from the players online and sends a request. */
+/** The page on top of the stack: the pages under it stay in the document, hidden. */
+const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/**
+ * The sender picks the receiver from the home page's strip of players online and sends a request. The strip
+ * reads the list again whenever the home page comes back on top, so a player who came online later is found by
+ * a visit to the players online and back.
+ */
 export async function sendRequest(from: Player, to: Player): Promise<void> {
-  const row = from.page.getByTestId('online-player').filter({ hasText: to.name });
+  const { page } = from;
+  const inStrip = page.getByTestId('home-strip-player').filter({ hasText: to.name.slice(0, 9) });
   await expect(async () => {
-    await from.page.getByRole('button', { name: 'تحديث' }).click();
-    await expect(row).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
-  await row.getByRole('button', { name: 'العب' }).click();
-  await expectSeen(from.page.getByTestId('send-play-request-page'));
+    if (!(await inStrip.isVisible())) {
+      await page
+        .getByTestId('home-menu')
+        .getByRole('button', { name: /^اللاعبون المتاحون/ })
+        .click();
+      await expectSeen(page.getByTestId('available-users-page'), { timeout: 3000 });
+      await topPage(page).getByRole('button', { name: 'رجوع' }).click();
+    }
+    await expect(inStrip).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
+  await inStrip.click();
+  await page.getByTestId('click-on-user-dialog').getByRole('button', { name: 'طلب لعب' }).click();
+  await expectSeen(page.getByTestId('send-play-request-page'));
 }
 
 export async function receive(to: Player, from: Player): Promise<void> {

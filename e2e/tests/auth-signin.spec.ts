@@ -1,3 +1,4 @@
+import { passFirstRun } from '../support/home';
 import { expect, test, type Page } from '../support/person';
 
 // Each way in, in a phone viewport in Arabic (right to left), against the real local backend.
@@ -11,11 +12,12 @@ async function openMenu(page: Page) {
 }
 
 /**
- * The home page. A player who has not answered every profile question is asked one on the first
- * home page (none of these players has), and it is put aside.
+ * The home page. A new phone shows the first-run videos first; a player who has not answered every profile
+ * question is asked one on the first home page (none of these players has), and it is put aside.
  */
 async function expectHome(page: Page, name: string) {
   await expect(page.getByTestId('home-username')).toHaveText(name);
+  await passFirstRun(page);
   await page.getByRole('button', { name: 'تجاهل' }).click();
   await expect(page.getByRole('button', { name: 'تجاهل' })).toHaveCount(0);
 }

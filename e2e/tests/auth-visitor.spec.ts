@@ -1,3 +1,4 @@
+import { passFirstRun } from '../support/home';
 import { expect, test, type Page } from '../support/person';
 
 // The visitor way in, its upgrade to an e-mail account, and sign-out, in Arabic on a phone.
@@ -22,6 +23,7 @@ async function visitorSignIn(page: Page, name: string) {
   await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
   await page.locator('form').getByRole('button', { name: 'تسجيل الدخول' }).click();
   await expect(page.getByTestId('home-username')).toHaveText(name.toLowerCase());
+  await passFirstRun(page);
 }
 
 test('a visitor plays under the chosen name and picture, then upgrades by e-mail keeping the account', async ({

@@ -105,6 +105,7 @@ test('a refused request: the sender sees the refusal, the dots stop, and the wai
   await expect(a.page.getByTestId('play-request-waiting')).toHaveAttribute('data-waiting', 'false');
   await expect(a.page.locator('.color-loader-5')).toHaveCount(0);
   await a.page.screenshot({ path: testInfo.outputPath('refused.png') });
-  await expectSeen(a.page.getByTestId('home-username'), { timeout: 10_000 });
+  // Back on the home page, at the strip the request was sent from.
+  await expectSeen(a.page.getByTestId('home-online-strip'), { timeout: 10_000 });
   await expect(a.page.getByTestId('send-play-request-page')).toHaveCount(0);
 });

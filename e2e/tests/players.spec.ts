@@ -13,9 +13,12 @@ const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion
 const rows = (page: Page) => top(page).getByTestId('player-row');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 
-/** Opens one of the player pages from the home page's menu. */
+/** Opens one of the player pages from the home page's menus (a badge may follow an entry's name). */
 async function openFromHome(p: Player, entry: string, pageTestId: string): Promise<void> {
-  await p.page.getByTestId('players-menu').getByRole('button', { name: entry }).click();
+  await p.page
+    .getByTestId(/^(home-menu|players-menu)$/)
+    .getByRole('button', { name: new RegExp(`^${entry}`) })
+    .click();
   await expectSeen(p.page.getByTestId(pageTestId));
 }
 

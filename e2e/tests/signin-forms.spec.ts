@@ -1,3 +1,4 @@
+import { passFirstRun } from '../support/home';
 import { expect, expectSeen, test, type Page } from '../support/person';
 
 // The sign-in forms as a person uses them on a phone: the back key, the layout, what they say.
@@ -161,12 +162,18 @@ async function playerMissingPhone(baseURL: string): Promise<{ email: string; pas
   return { email, password };
 }
 
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+/** Signs in up to the home page; the first time on a phone, through its first-run videos. */
+async function signIn(
+  page: Page,
+  who: { email: string; password: string },
+  { firstOnPhone = true } = {},
+): Promise<void> {
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
   await page.getByLabel('البريد الإلكتروني').fill(who.email);
   await page.getByLabel('كلمة المرور').fill(who.password);
   await page.locator('.login-panel').getByRole('button', { name: 'تسجيل الدخول' }).click();
   await expectSeen(page.getByTestId('home-username'), { timeout: 15_000 });
+  if (firstOnPhone) await passFirstRun(page);
 }
 
 test('the phone question: letters are told as not a number, and after "ignore" it is not asked again that day', async ({
@@ -193,7 +200,7 @@ test('the phone question: letters are told as not a number, and after "ignore" i
     .getByRole('button', { name: 'تسجيل الخروج' })
     .click();
   await expectSeen(menu(page));
-  await signIn(page, who);
+  await signIn(page, who, { firstOnPhone: false });
   await page.waitForTimeout(1_500);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
@@ -309,6 +316,7 @@ test('the upgrade screen of a visitor shows its Facebook button whole', async ({
   await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
   await page.locator('.login-panel:visible .login-button').click();
   await expectSeen(page.getByTestId('home-username'), { timeout: 15_000 });
+  await passFirstRun(page);
   const ignore = page.getByRole('button', { name: 'تجاهل' });
   await ignore.waitFor({ timeout: 5_000 }).then(
     () => ignore.click(),
@@ -325,5 +333,7 @@ test('the upgrade screen of a visitor shows its Facebook button whole', async ({
   // Back closes it and the home page is there again.
   await page.goBack();
   await expect(facebook).toHaveCount(0);
+  // The upgrade button is down the home page; the player's name is at its top.
+  await page.getByTestId('home-username').scrollIntoViewIfNeeded();
   await expectSeen(page.getByTestId('home-username'));
 });

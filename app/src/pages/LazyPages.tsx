@@ -35,6 +35,8 @@ export const ProfileAreaRoute = lazyPage(() =>
 );
 // Watching live games: the list, the watch page, the viewers and the viewers' winner page, one chunk.
 export const WatchRoute = lazyPage(() => import('./watch/WatchRoutes.tsx').then((m) => m.WatchRoute));
+// The home hub's own pages.
+export const ListOfLinks = lazyPage(() => import('./home/ListOfLinks.tsx').then((m) => m.ListOfLinks));
 export const laterPages = [
   HomePage,
   GameRoute,
@@ -51,4 +53,5 @@ export const laterPages = [
   ProductsRoute,
   ProfileAreaRoute,
   WatchRoute,
+  ListOfLinks,
 ];

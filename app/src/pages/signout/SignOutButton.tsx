@@ -63,7 +63,16 @@ export function WantsToSginOutDialog({
  * Sign-out after confirmation. Every page above the first is closed and the device forgets the
  * player, so the login menu that follows shows nothing of the account that left.
  */
-export function SignOutButton({ user, onSignedOut }: { user: User | null; onSignedOut?: () => void }) {
+export function SignOutButton({
+  user,
+  onSignedOut,
+  face = 'text',
+}: {
+  user: User | null;
+  onSignedOut?: () => void;
+  /** "picture": the theme's sign-out picture with the words under it (the home page's face). */
+  face?: 'text' | 'picture';
+}) {
   const services = useServices();
   const { audio, logger } = services;
   const { t } = useTranslation();
@@ -90,13 +99,14 @@ export function SignOutButton({ user, onSignedOut }: { user: User | null; onSign
     <>
       <button
         type="button"
-        className="login-button"
+        className={face === 'picture' ? 'sign-out-picture' : 'login-button'}
         onClick={() => {
           void audio.playAudio(7);
           setAsking(true);
         }}
       >
-        {t('btns.logout')}
+        {face === 'picture' && <img src="/assets/themes/sunrise/signOutButton.svg" alt="" />}
+        <span>{t('btns.logout')}</span>
       </button>
       {asking && (
         <WantsToSginOutDialog

@@ -12,28 +12,30 @@ const entries = [
   ['setting.block_list', '/players/blocked', null],
 ] as const;
 
-/** The home page's ways to the player lists. */
-export function PlayersMenu() {
+/** Ways to the player lists; `only` keeps the entries with these keys. */
+export function PlayersMenu({ only }: { only?: readonly string[] } = {}) {
   const services = useServices();
   const { screen, audio } = services;
   const { t } = useTranslation();
   const router = useIonRouter();
   return (
     <nav className="player-actions" data-testid="players-menu" aria-label={t('players.menu')}>
-      {entries.map(([key, path, pageName]) => (
-        <button
-          key={path}
-          type="button"
-          className="players-button"
-          onClick={() => {
-            void audio.playAudio(7);
-            if (pageName) screen.pageName = pageName;
-            router.push(path, 'forward', 'push');
-          }}
-        >
-          {t(key)}
-        </button>
-      ))}
+      {entries
+        .filter(([key]) => !only || only.includes(key))
+        .map(([key, path, pageName]) => (
+          <button
+            key={path}
+            type="button"
+            className="players-button"
+            onClick={() => {
+              void audio.playAudio(7);
+              if (pageName) screen.pageName = pageName;
+              router.push(path, 'forward', 'push');
+            }}
+          >
+            {t(key)}
+          </button>
+        ))}
     </nav>
   );
 }

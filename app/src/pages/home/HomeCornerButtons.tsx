@@ -1,0 +1,139 @@
+import { useIonRouter } from '@ionic/react';
+import { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useServices } from '../../composition/ServicesContext.tsx';
+import { Helpers } from '../../Helpers.ts';
+import { shareSheetFor } from '../../platform/shareSheets.ts';
+import { MusicBtn } from '../../widgets/MusicBtn.tsx';
+import { VundoDialog } from '../../widgets/VundoDialog.tsx';
+import { InfoBtn, TrainingBtn } from '../tutorial/CornerButtons.tsx';
+import { TUTORIAL_VIDEO_PATH } from '../tutorial/tutorialPaths.ts';
+import { feedbackPath } from './homePaths.ts';
+
+/** The share text: the invitation, a blank and the app's download link. */
+export function shareText(invitation: string, link: string): string {
+  return `${invitation} ${link}`;
+}
+
+/** Where the system has no share sheet: the text to copy. */
+function ShareDialog({ text, onClose }: { text: string; onClose: () => void }) {
+  const { t } = useTranslation();
+  const [copied, setCopied] = useState<boolean | null>(null);
+  return (
+    <VundoDialog dismissible onDismiss={onClose} label={t('home.share_title')}>
+      <div className="dialog-card" data-testid="share-sheet">
+        <h2 className="dialog-title">{t('home.share_title')}</h2>
+        <p className="dialog-message" dir="auto">
+          {text}
+        </p>
+        {copied !== null && (
+          <p className="dialog-message" role="status">
+            {t(copied ? 'home.share_copied' : 'home.share_copy_failed')}
+          </p>
+        )}
+        <div className="dialog-choices">
+          <button
+            type="button"
+            className="dialog-button green"
+            onClick={() => {
+              const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+              if (!clipboard) return setCopied(false);
+              void clipboard.writeText(text).then(
+                () => setCopied(true),
+                () => setCopied(false),
+              );
+            }}
+          >
+            {t('home.share_copy')}
+          </button>
+          <button type="button" className="dialog-button flat" onClick={onClose}>
+            {t('btns.cancel')}
+          </button>
+        </div>
+      </div>
+    </VundoDialog>
+  );
+}
+
+function box(w: number, h: number) {
+  return { width: 0.11 * w, height: 0.1 * h };
+}
+
+/**
+ * The row along the home page's bottom edge: rules, build number, share, tutorial game, music,
+ * how-to-play video and feedback (with a badge while an operator's reply waits).
+ */
+export function HomeCornerButtons() {
+  const services = useServices();
+  const { audio, screen, settings, platform } = services;
+  const { t } = useTranslation();
+  const router = useIonRouter();
+  const sheet = useMemo(() => shareSheetFor(platform.kind), [platform.kind]);
+  const [ownSheet, setOwnSheet] = useState<string | null>(null);
+  const w = screen.size.width || window.innerWidth;
+  const h = screen.size.height || window.innerHeight;
+  const build = Helpers.getBuildNo(platform.device, settings) ?? settings.LocalPackageVersion;
+  const share = async () => {
+    void audio.playAudio(7);
+    const text = shareText(t('home.share_text'), settings.SHARE_LINK);
+    const outcome = await sheet.share({ text });
+    if (outcome === 'unavailable') setOwnSheet(text);
+  };
+  const replyWaiting = screen.reportId !== -1;
+  return (
+    <div className="home-corner" data-testid="home-corner-buttons">
+      <InfoBtn />
+      <button
+        type="button"
+        className="home-corner__build"
+        data-testid="home-build-number"
+        aria-label={t('home.share_build', { build })}
+        onClick={() => void share()}
+      >
+        {build}
+      </button>
+      <button
+        type="button"
+        className="tutorial-corner-button"
+        aria-label={t('home.share')}
+        style={{ ...box(w, h), right: 103 }}
+        onClick={() => void share()}
+      >
+        <img src="/assets/themes/sunrise/shareButton.svg" alt="" />
+      </button>
+      <TrainingBtn />
+      <MusicBtn />
+      <button
+        type="button"
+        className="tutorial-corner-button"
+        aria-label={t('home.how_to_play')}
+        style={{ ...box(w, h), right: 210 }}
+        onClick={() => {
+          void audio.playAudio(7);
+          router.push(TUTORIAL_VIDEO_PATH, 'forward', 'push');
+        }}
+      >
+        <img src="/assets/themes/sunrise/viewAds.svg" alt="" />
+      </button>
+      <button
+        type="button"
+        className="tutorial-corner-button home-corner__feedback"
+        aria-label={t(replyWaiting ? 'home.feedback_reply' : 'home.feedback')}
+        style={{ ...box(w, h), right: 0 }}
+        onClick={() => {
+          void audio.playAudio(7);
+          screen.pageName = 'FeedbackPage';
+          router.push(feedbackPath, 'forward', 'push');
+        }}
+      >
+        <img src="/assets/themes/sunrise/feedback.svg" alt="" />
+        {replyWaiting && (
+          <span className="home-corner__badge" data-testid="feedback-reply-badge">
+            1
+          </span>
+        )}
+      </button>
+      {ownSheet !== null && <ShareDialog text={ownSheet} onClose={() => setOwnSheet(null)} />}
+    </div>
+  );
+}
