@@ -49,12 +49,13 @@ const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(
 
 /**
  * The sender picks the receiver from the home page's strip of players online and sends a request. The strip
- * reads the list again whenever the home page comes back on top, so a player who came online later is found by
- * a visit to the players online and back.
+ * shows ten players and ten more at each scroll to its end, and reads the list again whenever the home page
+ * comes back on top, so a player who came online later is found by a visit to the players online and back.
  */
 export async function sendRequest(from: Player, to: Player): Promise<void> {
   const { page } = from;
   const inStrip = page.getByTestId('home-strip-player').filter({ hasText: to.name.slice(0, 9) });
+  const list = page.locator('.home-strip__list');
   await expect(async () => {
     if (!(await inStrip.isVisible())) {
       await page
@@ -63,6 +64,16 @@ export async function sendRequest(from: Player, to: Player): Promise<void> {
         .click();
       await expectSeen(page.getByTestId('available-users-page'), { timeout: 3000 });
       await topPage(page).getByRole('button', { name: 'رجوع' }).click();
+    }
+    // Through the strip to its end, ten more players each time, until the receiver shows or no more come.
+    for (let shown = -1; !(await inStrip.isVisible());) {
+      const now = await page.getByTestId('home-strip-player').count();
+      if (now === shown || (await list.count()) === 0) break;
+      shown = now;
+      await list.evaluate((el) =>
+        el.scrollTo({ left: getComputedStyle(el).direction === 'rtl' ? -el.scrollWidth : el.scrollWidth }),
+      );
+      await page.waitForTimeout(200);
     }
     await expect(inStrip).toBeVisible({ timeout: 2000 });
   }).toPass({ timeout: 30_000 });
