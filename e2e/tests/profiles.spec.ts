@@ -73,7 +73,10 @@ async function openProfileFromList(
   other: Player,
   inRow: (row: Locator) => Promise<void> = async () => undefined,
 ): Promise<void> {
-  await p.page.getByTestId('players-menu').getByRole('button', { name: 'البحث عن لاعب' }).click();
+  await p.page
+    .getByTestId('home-menu')
+    .getByRole('button', { name: /^البحث عن لاعب/ })
+    .click();
   await p.page.getByRole('searchbox', { name: 'البحث عن لاعب' }).fill(other.name);
   await p.page.getByRole('searchbox', { name: 'البحث عن لاعب' }).press('Enter');
   const row = top(p.page).getByTestId('player-row').filter({ hasText: other.name });

@@ -16,6 +16,7 @@ import {
 import { UserInfoManager } from '../managers/UserInfoManager.ts';
 import type { User } from '../models/User.ts';
 import { HomeCountersService } from '../services/home_page_services/HomeCountersService.ts';
+import { ProductsService } from '../services/store/ProductsService.ts';
 import { HomePageSilderService } from '../services/home_page_services/HomePageSilderService.ts';
 import { useSubject } from '../utils/useSubject.ts';
 import { ColorLoader5 } from '../widgets/ColorLoader5.tsx';
@@ -29,13 +30,8 @@ import { NonUserRegister } from './agreement/NonUserRegister.tsx';
 import { VundoUserAgreement } from './agreement/VundoUserAgreement.tsx';
 import { HomeBannerSlot } from './home/HomeBannerSlot.tsx';
 import { HomeCornerButtons } from './home/HomeCornerButtons.tsx';
-import {
-  announcementsPath,
-  championDetailsPath,
-  matchesPath,
-  myProfilePath,
-  storePath,
-} from './home/homePaths.ts';
+import { announcementsPath, championDetailsPath, matchesPath, storePath } from './home/homePaths.ts';
+import { myProfilePath } from './profile/profilePaths.ts';
 import { UnderSliderSlot } from './home/UnderSliderSlot.tsx';
 import './home/HomePage.css';
 import {
@@ -94,12 +90,13 @@ export function HomePage({ onSignedOut }: { onSignedOut?: () => void }) {
 
   const [manager] = useState(() => {
     const counters = new HomeCountersService(services);
+    const store = new ProductsService(services);
     const client = () => services.connection.hasuraConnect;
     return new HomePageManager({
       figures: {
         onlineUsersCount: () => counters.getOnlineUsersCount(client()),
         onlineGamesCount: () => counters.getOnlineGamesCount(client()),
-        userBalance: async () => counters.getUserBalance(client(), (await auth.currentUserId()) ?? undefined),
+        userBalance: async () => store.getUserBalance(await auth.currentUserId(), client()),
       },
       log: (line) => logger.info(line),
     });
@@ -152,8 +149,6 @@ export function HomePage({ onSignedOut }: { onSignedOut?: () => void }) {
     if (!home || !user) return;
     manager.setFriendRequestCount(user.friendRequestCount);
     void manager.getUserBalance();
-    // A beat now, so that a player who has just signed in shows online at once, not at the next minute.
-    void users.updateLastSeen().then(() => manager.getOnlineUsersCount());
     void users.isAnyounUser().then(setVisitor);
     if (userState.state === 'ready' && userState.fromServer && !questions) {
       const q = new UserInfoManager(services);

@@ -14,6 +14,7 @@ import { AdminService } from '../../src/services/home_page_services/AdminService
 import { HomeCountersService } from '../../src/services/home_page_services/HomeCountersService.ts';
 import { HomePageSilderService } from '../../src/services/home_page_services/HomePageSilderService.ts';
 import { FriendService } from '../../src/services/FriendService.ts';
+import { ProductsService } from '../../src/services/store/ProductsService.ts';
 import { bookCoins } from '../../../server/src/rules/ledger.ts';
 import { errorRows, rows, signInAs, startTestApp, tokenUser, type TestApp } from '../backend.ts';
 
@@ -180,7 +181,7 @@ describe('the counters and badges', () => {
           return counters.getOnlineUsersCount(client());
         },
         onlineGamesCount: () => counters.getOnlineGamesCount(client()),
-        userBalance: () => counters.getUserBalance(client(), 'me1'),
+        userBalance: () => new ProductsService(app.services).getUserBalance('me1', client()),
       },
     });
   };
@@ -327,6 +328,16 @@ describe('the player read of the home page', () => {
     g.user.subscribe((s) => states.push(s.state === 'ready' ? `ready:${s.fromServer}` : 'loading'));
     await g.run();
     expect(states).toEqual(['loading', 'ready:false', 'ready:true']);
+  });
+
+  it('stopped and started again at once (a view made twice), it still reads to the end', async () => {
+    const reads = { n: 0, failFirst: 1 };
+    const g = gate(reads, null);
+    const first = g.run();
+    g.stop();
+    const second = g.run();
+    await Promise.all([first, second]);
+    expect(g.user.value.state).toBe('ready');
   });
 
   it('a kept copy that has not accepted it does not', async () => {

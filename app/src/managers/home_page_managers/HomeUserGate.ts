@@ -37,11 +37,11 @@ export class HomeUserGate {
 
   constructor(private readonly deps: HomeUserGateDeps) {}
 
-  /** Reads until the server's row is in; a second call while it runs does nothing. */
+  /** Reads until the server's row is in; a call while it runs (after a stop, say) keeps the running reads on. */
   async run(): Promise<void> {
+    this.stopped = false;
     if (this.running) return;
     this.running = true;
-    this.stopped = false;
     let failures = 0;
     try {
       while (!this.stopped) {

@@ -1,4 +1,6 @@
-/** The content of the home page's 75-high bottom strip (the banner slot of the home page). */
+import { BannerSlot } from '../../widgets/adsWidgets/BannerBuilder.tsx';
+
+/** The content of the home page's 75-high bottom strip: the home page's banner slot. */
 export function HomeBannerSlot() {
-  return <span aria-hidden="true">.</span>;
+  return <BannerSlot pageName="HomePage" />;
 }

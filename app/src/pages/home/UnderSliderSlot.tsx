@@ -1,7 +1,20 @@
+import { useEffect, useState } from 'react';
+import { useServices } from '../../composition/ServicesContext.tsx';
+import { ChampionTimerManager } from '../../managers/champions_managers/ChampionTimerManager.ts';
+import { ChampionTimer } from '../../widgets/champ_widgets/ChampionTimer.tsx';
+
 /**
- * What stands under the home slider: the tournament countdown. The home page makes this view once and
- * removes it when it closes, so whatever runs in it must stop on unmount.
+ * What stands under the home slider: the countdown to the tournament the player is in. One countdown per home
+ * page, stopped when the page closes.
  */
 export function UnderSliderSlot() {
-  return null;
+  const services = useServices();
+  const [manager, setManager] = useState<ChampionTimerManager | null>(null);
+  useEffect(() => {
+    const m = new ChampionTimerManager(services);
+    setManager(m);
+    void m.ifIamRegisteredShowTimer();
+    return () => m.stopTimer();
+  }, [services]);
+  return manager ? <ChampionTimer manager={manager} /> : null;
 }

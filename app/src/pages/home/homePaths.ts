@@ -1,9 +1,8 @@
-// Where the home page's buttons lead. The pages behind the store, live games, own profile and feedback
-// belong to their areas; the home page only names their addresses.
+// Where the home page's buttons lead. The pages behind the store, live games and feedback belong to their
+// areas; the home page only names their addresses.
 export const announcementsPath = '/announcements';
 export const storePath = '/store';
 export const matchesPath = '/matches';
-export const myProfilePath = '/my-profile';
 export const feedbackPath = '/feedback';
 
 export const championDetailsPath = (id: number) => `/champion/${id}`;

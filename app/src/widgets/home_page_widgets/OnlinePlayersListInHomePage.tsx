@@ -4,7 +4,7 @@ import { Helpers } from '../../Helpers.ts';
 import type { OnlinePlayersStripManager } from '../../managers/home_page_managers/OnlinePlayersStripManager.ts';
 import type { User } from '../../models/User.ts';
 import { useSubject } from '../../utils/useSubject.ts';
-import { PlayerAvatar } from '../game/PlayerAvatar.tsx';
+import { UserAvatar } from '../profile/UserAvatar.tsx';
 import { PlayerHomePageNameWidget } from './HomePageLabels.tsx';
 import './home.css';
 
@@ -52,7 +52,14 @@ export function OnlinePlayersListInHomePage({
                   data-testid="home-strip-player"
                   onClick={() => onTap(p)}
                 >
-                  <PlayerAvatar user={p} radius={30} />
+                  <UserAvatar
+                    user={p}
+                    radius={30}
+                    morePadding={4}
+                    verRightPadding={2}
+                    verSize={20}
+                    verBtmPadding={5}
+                  />
                   <PlayerHomePageNameWidget value={p.username_normalized(9)} />
                 </button>
               </li>

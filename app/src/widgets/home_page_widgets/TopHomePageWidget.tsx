@@ -4,7 +4,7 @@ import { Helpers } from '../../Helpers.ts';
 import type { HomePageManager } from '../../managers/home_page_managers/HomePageManager.ts';
 import type { User } from '../../models/User.ts';
 import { useSubject } from '../../utils/useSubject.ts';
-import { PlayerAvatar } from '../game/PlayerAvatar.tsx';
+import { UserAvatar } from '../profile/UserAvatar.tsx';
 import { HomePagePointsSquere } from './HomePageLabels.tsx';
 import './home.css';
 
@@ -46,7 +46,14 @@ export function TopHomePageWidget({
               aria-label={t('home.my_profile')}
               onClick={onOpenProfile}
             >
-              <PlayerAvatar user={user} radius={48} />
+              <UserAvatar
+                user={user}
+                radius={48}
+                morePadding={10}
+                verRightPadding={15}
+                verSize={25}
+                verBtmPadding={15}
+              />
             </button>
             <HomePagePointsSquere value={user.username_normalized(12)} testId="home-username" />
           </div>
@@ -62,7 +69,7 @@ export function TopHomePageWidget({
               label={t('player.points')}
             />
             <HomePagePointsSquere
-              value={Helpers.pointsFormat(balance ?? 0)}
+              value={balance === null ? '—' : Helpers.pointsFormat(balance)}
               icon="/assets/images/homePage/money_icon.svg"
               testId="home-balance"
               label={t('home.balance')}
