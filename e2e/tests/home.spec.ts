@@ -45,7 +45,7 @@ async function expectHome(page: Page, name: string): Promise<void> {
   for (const part of ['home-level', 'home-points', 'home-balance']) await expectSeen(bar.getByTestId(part));
   await expect(bar.getByTestId('home-level')).toHaveText('تلميذ');
   await expect(bar.getByTestId('home-balance')).toHaveText('0');
-  await expectSeen(bar.locator('.player-avatar'));
+  await expectSeen(bar.getByTestId('user-avatar').locator('.user-avatar__picture'));
   await expectSeen(bar.getByRole('button', { name: 'الإعلانات' }));
   const menu = page.getByTestId('home-menu');
   await expectSeen(menu);
@@ -93,8 +93,8 @@ home.describe('the home page at work', () => {
       { name: 'اللاعبون المتاحون', page: 'available-users-page', path: '/players/online' },
       { name: 'طلبات الصداقة', page: 'friend-request-page', path: '/players/friend-requests' },
       { name: 'البحث عن لاعب', page: 'search-page', path: '/players/search' },
-      // The store's and the live games' own areas.
-      { name: 'المتجر', page: null, path: '/store' },
+      { name: 'المتجر', page: 'products-page', path: '/store' },
+      // The live games' own area.
       { name: 'المباريات المباشرة', page: null, path: '/matches' },
     ]) {
       await menuEntry(a.page, entry.name).click();
@@ -120,7 +120,7 @@ home.describe('the home page at work', () => {
       // No tap on a's phone: the strip reads the players online again every 30 s.
       const shown = a.page.getByTestId('home-strip-player').filter({ hasText: b.name });
       await expectSeen(shown, { timeout: 45_000 });
-      await expectSeen(shown.locator('.player-avatar'));
+      await expectSeen(shown.getByTestId('user-avatar').locator('.user-avatar__picture'));
       await shown.click();
       const dialog = a.page.getByTestId('click-on-user-dialog');
       await expectSeen(dialog);
