@@ -69,8 +69,8 @@ test('buys a stone, sees the balance fall on the server’s answer, and the oppo
     await expectSeen(img, { timeout: 15_000 });
     await expect(img).toHaveAttribute('src', '/assets/ProductsImages/stone_os_stone1.png');
   }
-  // The game page ends in its banner slot, the stand-in banner in it.
-  await expectSeen(b.page.getByTestId('banner-slot').getByTestId('banner-box'));
+  // The game page ends in its banner slot, the stand-in banner in it (the home page's slot waits under it).
+  await expectSeen(b.page.getByTestId('banner-slot').filter({ visible: true }).getByTestId('banner-box'));
   await expectSeen(b.page.getByTestId('avatar-frame'));
   await expect(b.page.getByTestId('avatar-frame')).toHaveAttribute(
     'src',
@@ -179,7 +179,8 @@ test('the players online page ends in its banner slot, 75 high at the bottom', a
   const a = await player(phone, 'maha');
   await register(a);
   await a.page.goto('/players/online');
-  const slot = a.page.getByTestId('banner-slot');
+  // The page's own slot; the home page's waits under it.
+  const slot = a.page.locator('[data-testid="banner-slot"][data-page="AvailableUsersPage"]');
   await expectSeen(slot);
   await expectSeen(slot.getByTestId('banner-box'));
   const box = await slot.boundingBox();
