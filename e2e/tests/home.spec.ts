@@ -94,8 +94,7 @@ home.describe('the home page at work', () => {
       { name: 'طلبات الصداقة', page: 'friend-request-page', path: '/players/friend-requests' },
       { name: 'البحث عن لاعب', page: 'search-page', path: '/players/search' },
       { name: 'المتجر', page: 'products-page', path: '/store' },
-      // The live games' own area.
-      { name: 'المباريات المباشرة', page: null, path: '/matches' },
+      { name: 'المباريات المباشرة', page: 'matches-page', path: '/matches' },
     ]) {
       await menuEntry(a.page, entry.name).click();
       await expect(a.page).toHaveURL(new RegExp(`${entry.path}$`));
