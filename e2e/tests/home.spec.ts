@@ -94,7 +94,7 @@ home.describe('the home page at work', () => {
       { name: 'طلبات الصداقة', page: 'friend-request-page', path: '/players/friend-requests' },
       { name: 'البحث عن لاعب', page: 'search-page', path: '/players/search' },
       { name: 'المتجر', page: 'products-page', path: '/store' },
-      { name: 'المباريات المباشرة', page: 'matches-page', path: '/matches' },
+      { name: 'شاهد المباريات', page: 'matches-page', path: '/matches' },
     ]) {
       await menuEntry(a.page, entry.name).click();
       await expect(a.page).toHaveURL(new RegExp(`${entry.path}$`));
