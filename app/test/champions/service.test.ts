@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChampionManager } from '../../src/managers/champions_managers/ChampionManager.ts';
 import { ChampionTimerManager } from '../../src/managers/champions_managers/ChampionTimerManager.ts';
 import { ChampWinnersManager } from '../../src/managers/champions_managers/ChampWinnersManager.ts';
 import { ChampionService } from '../../src/services/champions_services/ChampionService.ts';
@@ -189,11 +190,13 @@ describe('registering: the server accepts and takes the fee, or refuses and says
 
   it('a status that cannot be looked up puts the error on the tournament, and the button gets nothing', async () => {
     const me = await someone('nostatus');
-    const m = managerOf(app, me);
-    (m as unknown as { deps: { auth: { currentUserId: () => Promise<null> } } }).deps.auth.currentUserId =
-      async () => null;
+    // Nobody signed in on this device.
+    const m = new ChampionManager({ ...depsOf(app, me), auth: { currentUserId: async () => null } });
     await m.getUserInChampionStatus(1);
     await expect(firstValueFrom(m.championSubject)).rejects.toThrow('no signed-in player');
+    let shown = false;
+    m.regBtnSubject.subscribe(() => (shown = true)).unsubscribe();
+    expect(shown).toBe(false);
   });
 });
 
@@ -324,7 +327,7 @@ describe('the winners', () => {
       [cup, a.id],
     );
     const m = new ChampWinnersManager(depsOf(app, c));
-    await m.getChampionBattlefieldWinners({ id: cup } as never);
+    await m.getChampionBattlefieldWinners({ id: cup });
     const w = await firstValueFrom(m.winners);
     expect(w.get(WinnerLevel.first)?.user?.username).toBe('gold');
     expect(w.get(WinnerLevel.second)).toMatchObject({ prize: 300, user: { username: 'silver' } });
@@ -334,7 +337,7 @@ describe('the winners', () => {
   it('a failed read is an error on the stream', async () => {
     const me = await someone('nowinners');
     const m = new ChampWinnersManager({ ...depsOf(app, me), connection: { hasuraConnect: undefined } });
-    await m.getChampionBattlefieldWinners({ id: 1 } as never);
+    await m.getChampionBattlefieldWinners({ id: 1 });
     await expect(firstValueFrom(m.winners)).rejects.toThrow();
   });
 });

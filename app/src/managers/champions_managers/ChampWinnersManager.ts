@@ -17,7 +17,7 @@ export class ChampWinnersManager {
   }
 
   /** Reads the server's places once; a failed read is an error on the stream. */
-  async getChampionBattlefieldWinners(champion: Champion): Promise<void> {
+  async getChampionBattlefieldWinners(champion: Pick<Champion, 'id'>): Promise<void> {
     try {
       if (champion.id === undefined) throw new Error('a tournament without id');
       const rows = await this.service.getChampionTopThreePoints(

@@ -38,7 +38,7 @@ export function ChampWinnersPage({ championId }: { championId: number }) {
 
   useEffect(() => {
     void tournament.getChampionById(championId);
-    void manager.getChampionBattlefieldWinners({ id: championId } as never);
+    void manager.getChampionBattlefieldWinners({ id: championId });
   }, [manager, tournament, championId]);
 
   const finished = champion.state === 'value' && champion.value.isFinished === true;
