@@ -2,7 +2,7 @@ import { expect, expectSeen, test, type Page, type TestInfo } from '../support/p
 import { asOperator } from '../support/operator';
 import { gql, idToken, player, receive, register, tapCell, type Player } from '../support/players';
 
-// Tournaments as two people live them: they register, one starts
+// Tournaments as two people live them: they register, the countdown on the home page runs to the start, one starts
 // a match from the battlefield, the game is played to its end, and the winners page names the winner. The server
 // decides everything: who is in, what a registration costs, which match is played and who won.
 
@@ -45,13 +45,15 @@ async function registerIn(p: Player, id: number, info: TestInfo | null) {
   await form.getByRole('button', { name: 'تأكيد التسجيل' }).click();
 }
 
-test('two players register, play a match from the battlefield to its end, and see the winner', async ({
+test('two players register, count down to the start, play a match from the battlefield to its end, and see the winner', async ({
   phone,
   baseURL,
 }, info) => {
   const a = await player(phone, 'huda');
   const b = await player(phone, 'karim');
   const { id } = await demo(baseURL!, { phase: 'registration', fees: 0 });
+  // This phone's clock is the test's to move (it runs at the real pace until then).
+  await a.page.clock.install();
   await register(a);
   await register(b);
 
@@ -66,6 +68,30 @@ test('two players register, play a match from the battlefield to its end, and se
   await expectSeen(a.page.getByTestId('prizes'));
   await expect(a.page.getByTestId('prize-1')).toHaveText('500');
   await shot(a.page, info, 'details-registered');
+
+  // The countdown under the home slider, for a player who is in: it opens the tournament, and it runs to the start.
+  const { token } = await idToken(baseURL!, a);
+  const row = (
+    await gql(baseURL!, token, 'query c($id: Int!) { champion_by_pk(id: $id) { champ_date starts_at } }', {
+      id,
+    })
+  ).data?.champion_by_pk as { champ_date: string; starts_at: number };
+  const start = Date.parse(`${row.champ_date}T00:00:00Z`) + row.starts_at * 3_600_000;
+  await a.page.goto('/');
+  const timer = a.page.getByTestId('champion-timer');
+  await expectSeen(timer, { timeout: 20_000 });
+  await expect(timer.getByTestId('champion-countdown')).toHaveText(/^0d : [01]h : \d+m : \d+s$/);
+  await shot(a.page, info, 'home-countdown');
+  await timer.click();
+  await expectSeen(a.page.getByTestId('champion-details'));
+  await a.page.getByRole('button', { name: 'رجوع' }).click();
+  await expectSeen(timer);
+  await a.page.clock.setSystemTime(start - 3_500);
+  await expect(timer.getByTestId('champion-countdown')).toHaveText(/^0d : 0h : 0m : [0-3]s$/, {
+    timeout: 5_000,
+  });
+  await expect(timer).toHaveCount(0, { timeout: 8_000 });
+  await a.page.clock.setSystemTime(Date.now());
 
   // Before the start the battlefield stays shut.
   await openDetails(a, id);
