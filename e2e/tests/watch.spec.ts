@@ -94,8 +94,12 @@ test('a watcher follows a game from the list to the winner page, and loses no mo
   expect(gameId).toBeGreaterThan(0);
   for (const p of [a, b]) await expect(badge(p)).toHaveText('0', { timeout: 15_000 });
 
-  // The list of live games, and the card of this game in it.
-  await w.page.goto('/matches');
+  // The list of live games, from the home page's menu, and the card of this game in it.
+  await w.page
+    .getByTestId('home-menu')
+    .getByRole('button', { name: /^شاهد المباريات/ })
+    .click();
+  await expect(w.page).toHaveURL(/\/matches$/);
   const card = w.page.locator(`[data-testid="match-card"][data-game-id="${gameId}"]`);
   await expectSeen(card, { timeout: 20_000 });
   // The cards cut names to their first 8 characters.
