@@ -257,7 +257,10 @@ test('a watcher sees the watch page’s banner slot, and an interstitial as the 
   const gameId = Number(/\/game\/(\d+)$/.exec(a.page.url())?.[1]);
   await w.page.goto(`/matches/${gameId}`);
   await expectSeen(w.page.getByTestId('game-board'), { timeout: 20_000 });
-  await expectSeen(w.page.getByTestId('banner-slot').getByTestId('banner-box'));
+  // The page's own slot; the home page's waits under it.
+  await expectSeen(
+    w.page.locator('[data-testid="banner-slot"][data-page="GameMatchPage"]').getByTestId('banner-box'),
+  );
   await w.page.screenshot({ path: testInfo.outputPath('watch-banner.png') });
   await a.page.getByRole('button', { name: 'انسحاب' }).click();
   await a.page.getByRole('button', { name: 'نعم، انسحب' }).click();
