@@ -1,5 +1,5 @@
 import { startBackend, type Backend } from '../../server/src/index.ts';
-import { ignoreQuestion, passFirstRun } from '../support/home';
+import { ignoreQuestion } from '../support/home';
 import { expect, expectSeen, test, type Page } from '../support/person';
 import { gql, idToken, player, register, type Player } from '../support/players';
 
@@ -66,7 +66,12 @@ home.describe('the home page of a new player', () => {
       const greeting = a.page.getByTestId('greeting-video');
       await expectSeen(greeting, { timeout: 20_000 });
       await a.page.screenshot({ path: testInfo.outputPath('intro-greeting.png') });
-      await passFirstRun(a.page);
+      await greeting.getByRole('button', { name: 'نعم, أتحداك' }).click();
+      const howTo = a.page.getByTestId('tutorial-video');
+      await expectSeen(howTo);
+      await a.page.screenshot({ path: testInfo.outputPath('intro-how-to-play.png') });
+      await howTo.getByRole('button', { name: 'الصفحة الرئيسية' }).click();
+      await expect(howTo).toHaveCount(0);
       await ignoreQuestion(a.page);
       await expectHome(a.page, a.name);
       // This player is online: the counter of the players online says so.
@@ -251,8 +256,19 @@ home.describe('the home page at work', () => {
       await expect(sheet).toHaveCount(0);
     }
 
-    await corner.getByRole('button', { name: 'راسلنا' }).click();
-    await expect(a.page).toHaveURL(/\/feedback$/);
+    // Feedback, and back home from its thanks page twice: one home page each time, never one more.
+    for (const round of [1, 2]) {
+      await corner.getByRole('button', { name: 'راسلنا' }).click();
+      await expect(a.page).toHaveURL(/\/feedback$/);
+      const form = a.page.getByTestId('feedback-page');
+      await form.getByRole('group', { name: 'التقييم العام' }).getByRole('button', { name: '4' }).click();
+      await form.getByLabel('ملاحظات').fill(`round ${round}`);
+      await form.getByRole('button', { name: 'ارسال', exact: true }).click();
+      const thanks = a.page.getByTestId('feedback-thanks-page');
+      await thanks.getByRole('button', { name: 'العودة للصفحة الرئيسية' }).click();
+      await expectSeen(corner);
+      await expect(a.page.getByTestId('home-menu')).toHaveCount(1);
+    }
   });
 
   home('a friend request shows its count on the menu', async ({ phone, own }) => {
