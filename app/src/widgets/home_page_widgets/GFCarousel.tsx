@@ -7,8 +7,7 @@ export const basePage = 10000;
 /** The item shown at a page position: (position − base) modulo the number of items, never negative. */
 export function getRealIndex(position: number, base: number, length: number): number {
   if (length <= 0) return 0;
-  const r = (position - base) % length;
-  return r < 0 ? r + length : r;
+  return (((position - base) % length) + length) % length;
 }
 
 /** How tall a page is drawn at distance d from the middle (the enlarge effect), as a share of its height. */
