@@ -75,7 +75,8 @@ export function PlayRequestPage({
       mounted.current = false;
       if (closeTimer !== undefined) clearTimeout(closeTimer);
       f.stop();
-      if (screen.pageName !== 'GameMatchPage') screen.pageName = 'notPlayRequestPage';
+      // Only this page's own name: the game page (or a watch page) that replaced it has written its own by now.
+      if (screen.pageName === 'PlayRequestPage') screen.pageName = 'notPlayRequestPage';
     };
   }, [requests, users, requestId, isChampion, sender.id, audio, screen, logger, errorLog]);
 

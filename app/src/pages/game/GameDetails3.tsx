@@ -70,7 +70,7 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
       return i;
     });
     return () => {
-      screen.pageName = 'notGamePage';
+      if (screen.pageName === 'GamePage') screen.pageName = 'notGamePage';
       m.dispose();
       // Shown only when the page really goes, not when the same page is made again at once (development's
       // double run of effects).

@@ -63,7 +63,8 @@ export function SendPlayRequestPage({
     return () => {
       alive = false;
       if (closeTimer !== undefined) clearTimeout(closeTimer);
-      screen.pageName = 'notSendPlayRequestPage';
+      // The game page that replaced this one has written its own name by now: take off only this page's.
+      if (screen.pageName === 'SendPlayRequestPage') screen.pageName = 'notSendPlayRequestPage';
       void audio.stopAudio(10);
       f.stop();
     };
