@@ -67,6 +67,12 @@ test('two players register, count down to the start, play a match from the battl
   }
   await expectSeen(a.page.getByTestId('prizes'));
   await expect(a.page.getByTestId('prize-1')).toHaveText('500');
+  // Each prize stands over its step of the podium: second on the left, first in the middle, third on the right.
+  const xs = await Promise.all(
+    ['prize-2', 'prize-1', 'prize-3'].map(async (t) => (await a.page.getByTestId(t).boundingBox())!.x),
+  );
+  expect([...xs].sort((l, r) => l - r)).toEqual(xs);
+  await expect(a.page.getByTestId('prize-2')).toHaveText('300');
   await shot(a.page, info, 'details-registered');
 
   // The countdown under the home slider, for a player who is in: it opens the tournament, and it runs to the start.

@@ -17,18 +17,21 @@ export function PrizesWidget({ champion }: { champion: Champion }) {
         {t('champ.prizes')}
         <img src="/assets/themes/sunrise/star_fill.svg" alt="" />
       </h2>
-      {/* Third, first, second, read from the reader's side: the first prize stands in the middle. */}
+      {/*
+        Each prize over its step of the podium below (second, first, third from the left), whichever way the page
+        reads: in Arabic the row reads third, first, second, the first prize in the middle.
+      */}
       <div className="prizes-card__row" dir="ltr">
-        <span className="prizes-card__value" data-testid="prize-3">
-          {value(p3)}
+        <span className="prizes-card__value" data-testid="prize-2">
+          {value(p2)}
         </span>
         <span className="prizes-card__line" />
         <span className="prizes-card__value" data-testid="prize-1">
           {value(p1)}
         </span>
         <span className="prizes-card__line" />
-        <span className="prizes-card__value" data-testid="prize-2">
-          {value(p2)}
+        <span className="prizes-card__value" data-testid="prize-3">
+          {value(p3)}
         </span>
       </div>
       <img className="prizes-card__picture" src="/assets/images/champ/winner_prizes.svg" alt="" />
