@@ -5,17 +5,12 @@ import { useServices } from '../../composition/ServicesContext.tsx';
 import type { User } from '../../models/User.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
 import { Mountains, PreviousPage } from '../../widgets/Decorations.tsx';
-import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
 import { Camera } from '../../widgets/profile/Camera.tsx';
-import {
-  countText,
-  MedalWidth,
-  ProfileMedal,
-  UserProfileStatisticText,
-} from '../../widgets/profile/ProfileParts.tsx';
+import { MedalWidth, ProfileMedal } from '../../widgets/profile/ProfileParts.tsx';
 import { SettingButton } from '../../widgets/profile/SettingButton.tsx';
 import { PeopleIcon } from '../../widgets/profile/ProfileIcons.tsx';
 import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
+import { ProfileStatistics } from '../../widgets/profile/UserProfileContent.tsx';
 import { NonUserRegister } from '../agreement/NonUserRegister.tsx';
 import { friendsPath } from '../players/playersPaths.ts';
 import { SignOutButton } from '../signout/SignOutButton.tsx';
@@ -130,18 +125,7 @@ function MyProfileBody({
           }}
         />
       </div>
-      <div
-        className="profile-at profile-statistics"
-        style={{ left: 0.2 * w, right: 0.2 * w, top: 0.425 * h }}
-      >
-        <UserProfileStatisticText label={t('player.points')} value={countText(user.neqat)} />
-        <UserProfileStatisticText label={t('player.play_counts')} value={countText(user.gamesCount)} />
-        <UserProfileStatisticText label={t('player.win_counts')} value={countText(user.winsCount)} />
-        <div className="profile-statistic profile-statistic--rating">
-          <span className="profile-statistic__label">{t('player.player_rating')}</span>
-          <SmoothStarRating rating={user.rating ?? 0} starSize={20} spacing={1} />
-        </div>
-      </div>
+      <ProfileStatistics user={user} />
       <div className="profile-at profile-actions" style={{ left: 0.08 * w, right: 0.08 * w, top: 0.72 * h }}>
         <button
           type="button"

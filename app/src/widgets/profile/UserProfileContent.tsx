@@ -60,21 +60,28 @@ export function UserProfileContent({
       <div className="profile-at" style={{ left: MedalWidth(w), top: 0.36 * h }}>
         <ProfileMedal level={user.level} levelName={String(user.extra.levelName ?? '')} onTap={onMedal} />
       </div>
-      <div
-        className="profile-at profile-statistics"
-        style={{ left: 0.2 * w, right: 0.2 * w, top: 0.425 * h }}
-      >
-        <UserProfileStatisticText label={t('player.points')} value={countText(user.neqat)} />
-        <UserProfileStatisticText label={t('player.play_counts')} value={countText(user.gamesCount)} />
-        <UserProfileStatisticText label={t('player.win_counts')} value={countText(user.winsCount)} />
-        <div className="profile-statistic profile-statistic--rating">
-          <span className="profile-statistic__label">{t('player.player_rating')}</span>
-          <SmoothStarRating rating={user.rating ?? 0} starSize={20} spacing={1} />
-        </div>
-      </div>
+      <ProfileStatistics user={user} />
       <button type="button" className="profile-back" aria-label={t('common.back')} onClick={onBack}>
         <img src="/assets/themes/sunrise/BtnBack.svg" alt="" />
       </button>
+    </div>
+  );
+}
+
+/** The player's points, games, wins and rating, in the band under the medal. */
+export function ProfileStatistics({ user }: { user: User }) {
+  const { t } = useTranslation();
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  return (
+    <div className="profile-at profile-statistics" style={{ left: 0.2 * w, right: 0.2 * w, top: 0.425 * h }}>
+      <UserProfileStatisticText label={t('player.points')} value={countText(user.neqat)} />
+      <UserProfileStatisticText label={t('player.play_counts')} value={countText(user.gamesCount)} />
+      <UserProfileStatisticText label={t('player.win_counts')} value={countText(user.winsCount)} />
+      <div className="profile-statistic profile-statistic--rating">
+        <span className="profile-statistic__label">{t('player.player_rating')}</span>
+        <SmoothStarRating rating={user.rating ?? 0} starSize={20} spacing={1} />
+      </div>
     </div>
   );
 }
