@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonViewWillLeave } from '@ionic/react';
+import { useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthProvider } from '../../composition/AuthProvider.tsx';
@@ -7,15 +7,12 @@ import { matchRefusal } from '../../models/champions_models/championRefusals.ts'
 import { refusedReasonOfEvent, statusOfEvent } from '../../models/PlayRequest.ts';
 import { User } from '../../models/User.ts';
 import { PlayRequestService } from '../../services/PlayRequestService.ts';
-import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
-import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
-import { RoundButton } from '../../widgets/game/GameIcons.tsx';
 import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { PlayerName } from '../../widgets/game/PlayerName.tsx';
 import { senderStep } from '../play_requests/PlayRequestFollower.ts';
 import { useRefuseSystemBack, useRequestNavigation } from '../play_requests/usePageLeave.ts';
+import { WaitingForAnswer } from '../play_requests/WaitingForAnswer.tsx';
 import { refusalText } from './champPageKit.tsx';
-import '../game/game.css';
 import './champ.css';
 
 const pageName = 'SendPlayRequestPage';
@@ -94,33 +91,16 @@ export function ChampionSendPlayRequestPage({ requestId, opponent }: { requestId
   };
 
   return (
-    <IonPage>
-      <IonContent>
-        {me === null ? (
-          <div className="request-page">
-            <ColorLoader2 />
-          </div>
-        ) : (
-          <main className="request-page" data-testid="champion-play-request">
-            <h1 className="request-page__title">{t('champ.play.title')}</h1>
-            <div className="request-page__players">
-              <Player user={me} />
-              <span className="request-page__dots" data-waiting={String(!status.stop)}>
-                {status.stop ? null : <ColorLoader5 />}
-              </span>
-              <Player user={opponent} />
-            </div>
-            <p className="request-page__status" data-testid="play-request-status">
-              {status.text}
-            </p>
-            <div>
-              <RoundButton icon="close" label={t('play_request.cancel')} onClick={() => void cancel()} />
-              <div className="request-page__label">{t('btns.cancel')}</div>
-            </div>
-          </main>
-        )}
-      </IonContent>
-    </IonPage>
+    <WaitingForAnswer
+      me={me}
+      other={opponent}
+      title={t('champ.play.title')}
+      testId="champion-play-request"
+      status={status.text}
+      waiting={!status.stop}
+      onCancel={() => void cancel()}
+      player={(u) => <Player user={u} />}
+    />
   );
 }
 

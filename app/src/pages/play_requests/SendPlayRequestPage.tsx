@@ -1,17 +1,13 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAuthProvider } from '../../composition/AuthProvider.tsx';
 import { User } from '../../models/User.ts';
 import type { PlayRequestService } from '../../services/PlayRequestService.ts';
-import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
-import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
-import { RoundButton } from '../../widgets/game/GameIcons.tsx';
 import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
 import { PlayerName } from '../../widgets/game/PlayerName.tsx';
 import { PlayRequestFollower, senderStep } from './PlayRequestFollower.ts';
 import { useRefuseSystemBack, useRequestNavigation } from './usePageLeave.ts';
-import '../game/game.css';
+import { WaitingForAnswer } from './WaitingForAnswer.tsx';
 import { useServices } from '../../composition/ServicesContext.tsx';
 
 /** The sender waits here for the answer; cancel leaves, the server's "game ready" opens the game in its place. */
@@ -77,38 +73,16 @@ export function SendPlayRequestPage({
   };
 
   return (
-    <IonPage>
-      <IonContent>
-        {me === null ? (
-          <div className="request-page">
-            <ColorLoader2 />
-          </div>
-        ) : (
-          <main className="request-page" data-testid="send-play-request-page">
-            <h1 className="request-page__title">{t('play_request.send_title')}</h1>
-            <div className="request-page__players">
-              <Player user={me} />
-              {/* The dots move only while there is an answer to wait for. */}
-              <span
-                className="request-page__dots"
-                data-testid="play-request-waiting"
-                data-waiting={String(!status.stop)}
-              >
-                {status.stop ? null : <ColorLoader5 />}
-              </span>
-              <Player user={receiver} />
-            </div>
-            <p className="request-page__status" data-testid="play-request-status">
-              {status.literal ? status.text : t(status.text)}
-            </p>
-            <div>
-              <RoundButton icon="close" label={t('play_request.cancel')} onClick={() => void cancel()} />
-              <div className="request-page__label">إلغاء</div>
-            </div>
-          </main>
-        )}
-      </IonContent>
-    </IonPage>
+    <WaitingForAnswer
+      me={me}
+      other={receiver}
+      title={t('play_request.send_title')}
+      testId="send-play-request-page"
+      status={status.literal ? status.text : t(status.text)}
+      waiting={!status.stop}
+      onCancel={() => void cancel()}
+      player={(u) => <Player user={u} />}
+    />
   );
 }
 
