@@ -1,6 +1,6 @@
+import { startBackend, type Backend } from '../../server/src/index.ts';
 import { ignoreQuestion } from '../support/home';
 import { expect, expectSeen, test, type Page } from '../support/person';
-import { withOwnBackend } from '../support/ownBackend';
 import { gql, idToken, player, register, type Player } from '../support/players';
 
 // The home hub on a phone, as a new player meets it and uses it. Each file's backend is its own, so the
@@ -8,7 +8,18 @@ import { gql, idToken, player, register, type Player } from '../support/players'
 
 test.describe.configure({ timeout: 120_000 });
 
-const home = withOwnBackend;
+const home = test.extend<object, { own: Backend }>({
+  own: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await startBackend({ dataDir: null, port: 0, appDist: '../app/dist' });
+      await use(backend);
+      await backend.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ own }, use) => use(own.url),
+});
 
 /** The page on top of the stack: the pages under it stay in the document, hidden. */
 const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();

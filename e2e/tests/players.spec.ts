@@ -1,5 +1,5 @@
+import { startBackend, type Backend } from '../../server/src/index.ts';
 import { expect, expectSeen, test, type Page } from '../support/person';
-import { withOwnBackend } from '../support/ownBackend';
 import { gql, idToken, player, register, type Player } from '../support/players';
 
 // Players finding each other on phones in Arabic: friends, requests, blocks, reports, search, the leaderboard and the
@@ -209,7 +209,18 @@ test.describe('friends on the shared backend', () => {
 });
 
 // A backend of this file's own: who is online, the leaderboard and the names are known exactly.
-const alone = withOwnBackend;
+const alone = test.extend<object, { own: Backend }>({
+  own: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await startBackend({ dataDir: null, port: 0, appDist: '../app/dist' });
+      await use(backend);
+      await backend.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ own }, use) => use(own.url),
+});
 
 alone.describe('players on a backend of their own', () => {
   // One backend for the file's worker: its tests take turns.

@@ -1,6 +1,6 @@
+import { startBackend, type Backend } from '../../server/src/index.ts';
 import type { Route } from '@playwright/test';
 import { expect, expectSeen, test, type Locator, type Page } from '../support/person';
-import { withOwnBackend } from '../support/ownBackend';
 import { gql, idToken, player, register, startGame, type Player } from '../support/players';
 
 // Profiles and pictures on phones in Arabic: a photo picked on one phone is seen on the other, a built-in picture is
@@ -9,7 +9,18 @@ import { gql, idToken, player, register, startGame, type Player } from '../suppo
 
 test.describe.configure({ timeout: 180_000 });
 
-const profileTest = withOwnBackend;
+const profileTest = test.extend<object, { own: Backend }>({
+  own: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await startBackend({ dataDir: null, port: 0, appDist: '../app/dist' });
+      await use(backend);
+      await backend.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ own }, use) => use(own.url),
+});
 
 /** The page on top of the stack: the pages under it stay in the document, hidden. */
 const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
