@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/index.ts';
-import { docs, friendKey, makePlayers, refusalOf, returnedId, startServer, type Player } from './client.ts';
+import {
+  docs,
+  friendKey,
+  makePlayers,
+  refusalOf,
+  returnedId,
+  settled,
+  startServer,
+  type Player,
+} from './client.ts';
 
 // Friendships, blocks and reports are written by their own players only, and another player's
 // row shows its public columns only: what the lists draw, never the e-mail, phone or money.
@@ -42,6 +51,8 @@ beforeAll(async () => {
     }),
     'insert_blockList',
   );
+  // The friend request's announcement is the worker's: let it be written before any test takes its snapshots.
+  await settled(b);
 });
 afterAll(async () => {
   await b.close();
