@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import {
@@ -27,6 +27,12 @@ export function ProductsPage() {
   }, [manager, services]);
   return <ProductsPageContent manager={manager} />;
 }
+
+/**
+ * How long after the buy dialog closes the shelves ignore taps: the second tap of a double tap on one of its
+ * buttons lands on the card that lay under it, which must not open another item's dialog.
+ */
+const GHOST_TAP_MS = 500;
 
 /** A strip that waits, says the shelf is empty, or says it could not load and offers to try again. */
 function ShelfNote({ children }: { children: ReactNode }) {
@@ -81,6 +87,7 @@ export function ProductsPageContent({ manager }: { manager: ProductManager }) {
   const consumables = useSubject(manager.consumablesSubject, manager.consumablesSubject.value);
   const purchase = useSubject(manager.purchaseSubject, manager.purchaseSubject.value);
   const [tapped, setTapped] = useState<Product | null>(null);
+  const closedAt = useRef(Number.NEGATIVE_INFINITY);
 
   // The server's verdict on a purchase, said once as it arrives.
   useEffect(() => {
@@ -100,8 +107,15 @@ export function ProductsPageContent({ manager }: { manager: ProductManager }) {
   }, [manager, notifier, t]);
 
   const tap = (p: Product) => {
+    // One purchase at a time: while the server settles one, the shelves open no other dialog.
+    if (performance.now() - closedAt.current < GHOST_TAP_MS) return;
+    if (manager.purchaseSubject.value?.phase === 'sending') return;
     void audio.playAudio(7);
     setTapped(p);
+  };
+  const closeDialog = () => {
+    closedAt.current = performance.now();
+    setTapped(null);
   };
   const retry = () => void manager.getProducts();
   return (
@@ -137,7 +151,7 @@ export function ProductsPageContent({ manager }: { manager: ProductManager }) {
           manager={manager}
           balance={balance}
           purchase={purchase}
-          onClose={() => setTapped(null)}
+          onClose={closeDialog}
         />
       )}
     </StoreFrame>
