@@ -81,6 +81,31 @@ export async function issueIdToken(
     .sign(key(settings));
 }
 
+/**
+ * Tokens that passed verification, per key and project, until their expiry: a phone sends the same token with every
+ * request for up to an hour, and checking its signature again each time was most of a request's own cost. Only the
+ * signature, issuer and audience are taken as settled; the expiry is compared on every use, and whether the account
+ * was deleted or disabled is the caller's check, made every time.
+ */
+const verified = new WeakMap<KeyObject, Map<string, VerifiedToken>>();
+
+interface VerifiedToken {
+  claims: IdTokenClaims;
+  /** The token's `nbf`, if it had one (seconds). */
+  notBefore: number;
+}
+/** Tokens kept per key at most; the ones kept longest are let go first. */
+const verifiedCapacity = 20_000;
+
+function verifiedTokens(k: KeyObject): Map<string, VerifiedToken> {
+  let m = verified.get(k);
+  if (!m) {
+    m = new Map();
+    verified.set(k, m);
+  }
+  return m;
+}
+
 /** Verifies signature, issuer, audience and expiry; `now` is seconds since the epoch. */
 export async function verifyIdToken(
   settings: TokenSettings,
@@ -89,8 +114,29 @@ export async function verifyIdToken(
 ): Promise<IdTokenClaims> {
   if (!token) throw new TokenError('missing', 'No ID token given');
   if (token.split('.').length !== 3) throw new TokenError('malformed', 'The ID token is not a JWT');
+  const k = key(settings);
+  const kept = verifiedTokens(k);
+  const cacheKey = `${settings.projectId}\u0000${token}`;
+  const known = kept.get(cacheKey);
+  // As the verification itself: a token holds from its `nbf` second and is expired from its `exp` second on.
+  if (known && now >= known.notBefore && now < known.claims.expiresAt) return { ...known.claims };
+  const checked = await verifySigned(settings, k, token, now);
+  if (now < checked.claims.expiresAt) {
+    kept.delete(cacheKey);
+    if (kept.size >= verifiedCapacity) kept.delete(kept.keys().next().value as string);
+    kept.set(cacheKey, checked);
+  }
+  return { ...checked.claims };
+}
+
+async function verifySigned(
+  settings: TokenSettings,
+  k: KeyObject,
+  token: string,
+  now: number,
+): Promise<VerifiedToken> {
   try {
-    const { payload } = await jwtVerify(token, key(settings), {
+    const { payload } = await jwtVerify(token, k, {
       issuer: `https://securetoken.google.com/${settings.projectId}`,
       audience: settings.projectId,
       algorithms: ['HS256'],
@@ -102,10 +148,13 @@ export async function verifyIdToken(
     }
     const firebase = payload.firebase as { sign_in_provider?: unknown } | undefined;
     return {
-      uid,
-      signInProvider: typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom',
-      issuedAt: payload.iat ?? now,
-      expiresAt: payload.exp ?? now,
+      claims: {
+        uid,
+        signInProvider: typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom',
+        issuedAt: payload.iat ?? now,
+        expiresAt: payload.exp ?? now,
+      },
+      notBefore: payload.nbf ?? -Infinity,
     };
   } catch (e) {
     if (e instanceof TokenError) throw e;

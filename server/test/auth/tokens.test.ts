@@ -3,7 +3,7 @@ import { SignJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueCustomToken } from '../../src/auth/emulator/customToken.ts';
 import { resolveSession } from '../../src/auth/session.ts';
-import { TokenError } from '../../src/auth/tokens.ts';
+import { TokenError, issueIdToken, verifyIdToken } from '../../src/auth/tokens.ts';
 import type { Backend } from '../../src/index.ts';
 import { SdkClients, TestClock, failure, startTestBackend } from './sdk.ts';
 
@@ -109,5 +109,65 @@ describe('ID tokens between the SDK and the server', () => {
     expect(cred.user.uid).toBe('bench-user-1');
     const idToken = await cred.user.getIdToken();
     expect(await failure(signInWithCustomToken(sdk.auth(), idToken))).toBe('auth/invalid-custom-token');
+  });
+});
+
+describe('a token checked once is taken again only while it still holds', () => {
+  const settings = {
+    projectId: 'vundo-local',
+    tokenSecret: 'a-secret-of-this-test',
+    tokenLifetimeSeconds: 60,
+  };
+  const issuedAt = 1_900_000_000;
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      () => 'accepted',
+      (e: unknown) => (e instanceof TokenError ? e.code : String(e)),
+    );
+  /** A token of this test's secret that is not valid before `nbf`. */
+  const notBefore = (nbf: number) =>
+    new SignJWT({ firebase: { sign_in_provider: 'password' } })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(`https://securetoken.google.com/${settings.projectId}`)
+      .setAudience(settings.projectId)
+      .setSubject('nbf-user')
+      .setIssuedAt(nbf)
+      .setNotBefore(nbf)
+      .setExpirationTime(nbf + 60)
+      .sign(new TextEncoder().encode(settings.tokenSecret));
+
+  it.each([
+    ['its last second', 'accepted', issuedAt + 59],
+    ['its expiry second', 'expired', issuedAt + 60],
+    ['an hour later', 'expired', issuedAt + 3600],
+  ])('checked at its issue, then used at %s: %s', async (_when, expected, later) => {
+    const token = await issueIdToken(settings, `u-${later}`, 'password', {}, issuedAt);
+    expect(await outcome(verifyIdToken(settings, token, issuedAt))).toBe('accepted');
+    expect(await outcome(verifyIdToken(settings, token, later))).toBe(expected);
+    // and once refused, it stays refused at that time
+    expect(await outcome(verifyIdToken(settings, token, later))).toBe(expected);
+  });
+
+  it.each([
+    ['another secret', { ...settings, tokenSecret: 'another-secret' }],
+    ['another project', { ...settings, projectId: 'another-project' }],
+  ])('is refused under %s after it was accepted under its own', async (_name, other) => {
+    const token = await issueIdToken(settings, 'u-keys', 'password', {}, issuedAt);
+    expect(await outcome(verifyIdToken(settings, token, issuedAt + 1))).toBe('accepted');
+    expect(await outcome(verifyIdToken(other, token, issuedAt + 1))).toBe('invalid');
+  });
+
+  it('is refused before its not-before second even after it was accepted', async () => {
+    const token = await notBefore(issuedAt);
+    expect(await outcome(verifyIdToken(settings, token, issuedAt + 5))).toBe('accepted');
+    expect(await outcome(verifyIdToken(settings, token, issuedAt - 5))).toBe('invalid');
+    expect(await outcome(verifyIdToken(settings, token, issuedAt + 6))).toBe('accepted');
+  });
+
+  it('hands each caller claims of its own', async () => {
+    const token = await issueIdToken(settings, 'u-claims', 'password', {}, issuedAt);
+    const first = await verifyIdToken(settings, token, issuedAt);
+    first.uid = 'someone-else';
+    expect((await verifyIdToken(settings, token, issuedAt)).uid).toBe('u-claims');
   });
 });
