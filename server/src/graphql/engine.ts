@@ -22,8 +22,9 @@ import { checkOperationSize, collectFields, type FieldMap, type Fragments } from
 import { limits } from './limits.ts';
 import { LiveQueries } from './live.ts';
 import { loadMetadata } from './metadata.ts';
-import { buildModel, type Model, type Table } from './model.ts';
+import { buildModel, type Model, type Table, type ViewLookup } from './model.ts';
 import { multiplexedRead } from './multiplex.ts';
+import { ident, tableRef } from './sql.ts';
 import { parseChangeNotice, primaryKeyRoute, whereRoute, type Route } from './routes.ts';
 import { WriteBudgets } from './budget.ts';
 import { MutationRunner, type CheckMode, type Queryable } from './mutate.ts';
@@ -58,6 +59,13 @@ export interface CompiledRead {
   tables: Set<string>;
   /** Per table, the key values its rows must have for this read (live queries skip other rows' notices). */
   routes: Map<string, Route>;
+  /**
+   * Per table, the key column of the rows of it the read can see, which a live read names in its result's extra
+   * columns (`seenKeys`): the rows of a watched game's players.
+   */
+  lookups: Map<string, string>;
+  /** The result's extra columns holding those key values, per table. */
+  seenKeys: Array<{ table: string; key: string }>;
 }
 
 /** A document that passed parsing, its bounds and validation for a role. */
@@ -97,6 +105,17 @@ function baseRoutes(table: Table, route: Route): Array<[string, Route]> {
   for (const [column, value] of route)
     for (const base of table.viewRoutes.get(column) ?? [])
       out.push([base.table, new Map([[base.column, value]])]);
+  return out;
+}
+
+/** The lookups a root selection's route allows, with the routed value each is looked up by. */
+function rootLookups(table: Table, route: Route): Array<{ lookup: ViewLookup; value: string }> {
+  const out: Array<{ lookup: ViewLookup; value: string }> = [];
+  for (const [column, value] of route) {
+    // Two values asked for one column (a route of no row) are no value to look up by.
+    if (value.includes('\u0000')) continue;
+    for (const lookup of table.viewLookups.get(column) ?? []) out.push({ lookup, value });
+  }
   return out;
 }
 
@@ -326,6 +345,7 @@ export class GraphqlEngine {
     const columns: string[] = [];
     const keys: string[] = [];
     const rootRoutes: Array<[string, Route]> = [];
+    const lookups: Array<{ lookup: ViewLookup; value: string }> = [];
     for (const [key, nodes] of prep.rootFields) {
       const name = nodes[0].name.value;
       const rf = prep.roleSchema.rootFields.get(name);
@@ -339,24 +359,42 @@ export class GraphqlEngine {
       else expr = c.aggregate(rf.table, type, nodes, args);
       columns.push(`${expr} AS "r${keys.length}"`);
       keys.push(key);
-      rootRoutes.push(
-        ...baseRoutes(
-          rf.table,
-          rf.kind === 'select_by_pk' ? primaryKeyRoute(rf.table, args) : whereRoute(rf.table, args.where),
-        ),
-      );
+      const route =
+        rf.kind === 'select_by_pk' ? primaryKeyRoute(rf.table, args) : whereRoute(rf.table, args.where);
+      rootRoutes.push(...baseRoutes(rf.table, route));
+      if (rf.table.isView && prep.kind === 'subscription') lookups.push(...rootLookups(rf.table, route));
     }
     // A route holds only where the root selection is the statement's one read of its table.
     const routes = new Map<string, Route>();
     for (const [table, route] of rootRoutes)
       if (route.size > 0 && c.readsOf.get(table) === 1)
         routes.set(table, new Map([...(routes.get(table) ?? []), ...route]));
+    // So does a lookup: the rows of its table that the result names are then the only ones it reads.
+    const lookupColumns = new Map<string, string>();
+    const seenKeys: Array<{ table: string; key: string }> = [];
+    for (const { lookup, value } of lookups) {
+      if (routes.has(lookup.table) || c.readsOf.get(lookup.table) !== 1) continue;
+      if ((lookupColumns.get(lookup.table) ?? lookup.column) !== lookup.column) continue;
+      const { through } = lookup;
+      const [row, key] = [c.alias(), c.alias()];
+      const values = through.columns.map((col) => `(${row}.${ident(col)}::text)`).join(', ');
+      const k = `d${seenKeys.length}`;
+      columns.push(
+        `(SELECT coalesce(array_to_json(array_agg(DISTINCT ${key}."k")), '[]'::json) FROM ${tableRef(through.schema, through.table)} AS ${row} ` +
+          `CROSS JOIN LATERAL (VALUES ${values}) AS ${key}("k") ` +
+          `WHERE ${row}.${ident(through.column)} = ${c.params.value(value, through.sqlType, 'scalar')} AND ${key}."k" IS NOT NULL) AS "${k}"`,
+      );
+      lookupColumns.set(lookup.table, lookup.column);
+      seenKeys.push({ table: lookup.table, key: k });
+    }
     return {
       sql: columns.length ? `SELECT ${columns.join(', ')}` : '',
       params: c.params.values,
       keys,
       tables: c.tablesRead,
       routes,
+      lookups: lookupColumns,
+      seenKeys,
     };
   }
 
@@ -382,6 +420,20 @@ export class GraphqlEngine {
     const res = await this.db.query<{ t: string }>(multiplexedRead(read.sql), [JSON.stringify(paramLists)]);
     if (res.rows.length !== paramLists.length) throw new Error('a live read lost rows');
     return res.rows.map((r) => r.t);
+  }
+
+  /** Per table of the read's lookups, the key values of the rows a raw row of `readLive` saw. */
+  seenBy(read: CompiledRead, raw: string): Map<string, Set<string>> {
+    const row = JSON.parse(raw) as Record<string, unknown>;
+    const seen = new Map<string, Set<string>>();
+    for (const { table, key } of read.seenKeys) {
+      const values = row[key];
+      if (!Array.isArray(values)) throw new Error(`a live read's "${key}" is not a list`);
+      const set = seen.get(table) ?? new Set<string>();
+      for (const v of values) set.add(String(v));
+      seen.set(table, set);
+    }
+    return seen;
   }
 
   /** The answer of a live query from its raw row as `readLive` gave it. */

@@ -7,7 +7,9 @@ import type { Route, TableChange } from './routes.ts';
 // Cohorts of the same statement with other values (the same live query of other games) form a
 // batch that one database statement reads at once. A cohort is re-read when a change notice names
 // a table it reads, unless the notice names the rows' keys and the cohort's route says none of
-// them can be in its result; notices that arrive together are handled in one pass, and notices
+// them can be in its result (or, for a table its result names the rows of, none of them is one
+// the last read saw); the cohorts a notice reaches are looked up by table, column and value, not
+// found by going through all of them; notices that arrive together are handled in one pass, and notices
 // during a read make exactly one more read afterwards. A result that is the same as the cohort's last one
 // is not completed again, and a subscriber is sent a result only when it differs from the last
 // one it was sent.
@@ -24,6 +26,13 @@ export interface LiveSource {
   tables: Set<string>;
   /** Per table, the key values of the only rows this cohort reads (tables not named: any row). */
   routes?: Map<string, Route>;
+  /**
+   * Per table, the key column of the rows a read names in its result (`seen`): until the next read, a change of
+   * other rows of that table cannot change the cohort's result.
+   */
+  lookups?: Map<string, string>;
+  /** Per table of `lookups`, the key values of the rows the read of this raw result saw. */
+  seen?(raw: string): Map<string, Set<string>>;
   /** This cohort's values for `readMany`. */
   params: Array<string | null>;
   /** The raw results (JSON text) of the batch's cohorts, for their parameter lists, in order. */
@@ -45,6 +54,8 @@ interface Cohort {
   lastText: string | null;
   running: boolean;
   dirty: boolean;
+  /** Per table of the source's lookups, what the last read saw; null until one did, or when it failed. */
+  seen: Map<string, Set<string>> | null;
 }
 
 type ReadOutcome = { raw: string } | { errorText: string };
@@ -52,11 +63,131 @@ type ReadOutcome = { raw: string } | { errorText: string };
 /** Changes waiting to be handled, per table: any row, or the rows with these values, per column. */
 type Pending = Map<string, 'any' | Map<string, Set<string>>>;
 
+/** Per column, the values a change of a table must name to reach a cohort; null: any change does. */
+type Reach = Map<string, Set<string>> | null;
+
+function reachOf(c: Cohort, table: string): Reach {
+  const route = c.source.routes?.get(table);
+  if (route) return new Map([...route].map(([column, value]) => [column, new Set([value])]));
+  const column = c.source.lookups?.get(table);
+  // While a read runs, what it will see is not known yet.
+  if (column === undefined || c.running || c.seen === null) return null;
+  return new Map([[column, c.seen.get(table) ?? new Set<string>()]]);
+}
+
+function reaches(reach: Reach, change: 'any' | Map<string, Set<string>>): boolean {
+  if (reach === null || change === 'any') return true;
+  for (const [column, values] of change) {
+    const mine = reach.get(column);
+    if (mine === undefined) return true;
+    const [small, large] = mine.size <= values.size ? [mine, values] : [values, mine];
+    for (const v of small) if (large.has(v)) return true;
+  }
+  return false;
+}
+
+interface TableReaches {
+  /** Cohorts any change of the table reaches. */
+  any: Set<Cohort>;
+  /** Cohorts reached only by changes naming their values: per column, value. */
+  byValue: Map<string, Map<string, Set<Cohort>>>;
+  /** The cohorts of `byValue`, with the columns each has values for. */
+  routed: Map<Cohort, Set<string>>;
+}
+
+/**
+ * Which cohorts a change reaches, looked up by table, column and value: a notice of one game's rows finds that
+ * game's cohorts without going through every other game's.
+ */
+class ReachIndex {
+  private readonly tables = new Map<string, TableReaches>();
+  private readonly indexed = new Map<Cohort, Map<string, Reach>>();
+
+  clear(): void {
+    this.tables.clear();
+    this.indexed.clear();
+  }
+
+  put(c: Cohort): void {
+    this.drop(c);
+    const mine = new Map<string, Reach>();
+    for (const table of c.source.tables) {
+      const reach = reachOf(c, table);
+      mine.set(table, reach);
+      let t = this.tables.get(table);
+      if (!t) {
+        t = { any: new Set(), byValue: new Map(), routed: new Map() };
+        this.tables.set(table, t);
+      }
+      if (reach === null) {
+        t.any.add(c);
+        continue;
+      }
+      t.routed.set(c, new Set(reach.keys()));
+      for (const [column, values] of reach) {
+        let byValue = t.byValue.get(column);
+        if (!byValue) {
+          byValue = new Map();
+          t.byValue.set(column, byValue);
+        }
+        for (const v of values) {
+          const set = byValue.get(v);
+          if (set) set.add(c);
+          else byValue.set(v, new Set([c]));
+        }
+      }
+    }
+    this.indexed.set(c, mine);
+  }
+
+  drop(c: Cohort): void {
+    const mine = this.indexed.get(c);
+    if (!mine) return;
+    this.indexed.delete(c);
+    for (const [table, reach] of mine) {
+      const t = this.tables.get(table)!;
+      if (reach === null) t.any.delete(c);
+      else {
+        t.routed.delete(c);
+        for (const [column, values] of reach) {
+          const byValue = t.byValue.get(column)!;
+          for (const v of values) {
+            const set = byValue.get(v);
+            set?.delete(c);
+            if (set?.size === 0) byValue.delete(v);
+          }
+        }
+      }
+      if (t.any.size === 0 && t.routed.size === 0) this.tables.delete(table);
+    }
+  }
+
+  /** Adds to `into` every cohort one of the changes reaches. */
+  collect(changes: Pending, into: Set<Cohort>): void {
+    for (const [table, change] of changes) {
+      const t = this.tables.get(table);
+      if (!t) continue;
+      for (const c of t.any) into.add(c);
+      if (change === 'any') {
+        for (const c of t.routed.keys()) into.add(c);
+        continue;
+      }
+      for (const [column, values] of change) {
+        const byValue = t.byValue.get(column);
+        if (byValue) for (const v of values) for (const c of byValue.get(v) ?? []) into.add(c);
+        // A cohort routed by other columns only cannot tell these rows apart from its own.
+        for (const [c, columns] of t.routed) if (!columns.has(column)) into.add(c);
+      }
+    }
+  }
+}
+
 /** Cohorts read by one statement at most; a larger batch is read in parts. */
 const maxBatch = 500;
 
 export class LiveQueries {
   private readonly cohorts = new Map<string, Cohort>();
+  private readonly index = new ReachIndex();
   private pending: Pending = new Map();
   /** New cohorts whose first read waits for the next pass: one stopped before it is never read. */
   private fresh = new Set<Cohort>();
@@ -95,8 +226,10 @@ export class LiveQueries {
         lastText: null,
         running: false,
         dirty: false,
+        seen: null,
       };
       this.cohorts.set(key, cohort);
+      this.index.put(cohort);
     }
     const member: Member = { subscriber, lastSent: null };
     cohort.members.add(member);
@@ -112,7 +245,10 @@ export class LiveQueries {
     }
     return () => {
       c.members.delete(member);
-      if (c.members.size === 0 && this.cohorts.get(c.key) === c) this.cohorts.delete(c.key);
+      if (c.members.size === 0 && this.cohorts.get(c.key) === c) {
+        this.cohorts.delete(c.key);
+        this.index.drop(c);
+      }
     };
   }
 
@@ -154,19 +290,14 @@ export class LiveQueries {
     if (this.scheduled) clearImmediate(this.scheduled);
     this.scheduled = null;
     this.cohorts.clear();
+    this.index.clear();
     this.fresh.clear();
   }
 
   private touches(c: Cohort, pending: Pending): boolean {
     for (const t of c.source.tables) {
       const change = pending.get(t);
-      if (change === undefined) continue;
-      const route = c.source.routes?.get(t);
-      if (change === 'any' || !route) return true;
-      for (const [column, values] of change) {
-        const mine = route.get(column);
-        if (mine === undefined || values.has(mine)) return true;
-      }
+      if (change !== undefined && reaches(reachOf(c, t), change)) return true;
     }
     return false;
   }
@@ -177,7 +308,8 @@ export class LiveQueries {
     this.pending = new Map();
     const fresh = this.fresh;
     this.fresh = new Set();
-    const due = new Set([...this.cohorts.values()].filter((c) => this.touches(c, changed)));
+    const due = new Set<Cohort>();
+    this.index.collect(changed, due);
     for (const c of fresh) if (c.members.size > 0 && this.cohorts.get(c.key) === c) due.add(c);
     this.refresh([...due]);
   }
@@ -192,6 +324,7 @@ export class LiveQueries {
       }
       c.running = true;
       c.dirty = false;
+      if (c.source.lookups) this.index.put(c);
       const batch = batches.get(c.source.batchKey);
       if (batch) batch.push(c);
       else batches.set(c.source.batchKey, [c]);
@@ -237,22 +370,40 @@ export class LiveQueries {
     );
   }
 
+  private seenOf(c: Cohort, raw: string): Map<string, Set<string>> | null {
+    if (!c.source.seen) return null;
+    try {
+      return c.source.seen(raw);
+    } catch (e) {
+      this.log.error(
+        'graphql: the rows a live read saw could not be read; it is read again on any change',
+        e,
+      );
+      return null;
+    }
+  }
+
   /** Hands the outcome to every member that lacks it; the cohort's read is over when this returns. */
   private async deliver(c: Cohort, outcome: ReadOutcome): Promise<void> {
     this.runs++;
     let text: string;
+    let seen = c.seen;
     if ('errorText' in outcome) {
       text = outcome.errorText;
       c.lastRaw = null;
+      seen = null;
     } else if (outcome.raw === c.lastRaw && c.lastText !== null) {
       text = c.lastText;
     } else {
       text = await c.source.complete(outcome.raw).catch((e: unknown) => this.errorText(e));
       c.lastRaw = outcome.raw;
+      seen = this.seenOf(c, outcome.raw);
     }
     // From here on nothing waits: a member that joins later is sent this result by subscribe.
     c.lastText = text;
     c.running = false;
+    c.seen = seen;
+    if (c.source.lookups && this.cohorts.get(c.key) === c) this.index.put(c);
     for (const m of c.members) {
       if (m.lastSent === text) continue;
       m.lastSent = text;

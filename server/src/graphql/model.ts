@@ -73,6 +73,16 @@ export interface RolePerms {
   delete?: DeletePerm;
 }
 
+/**
+ * The rows of `table` a view row with a routed `column = v` reads are those whose `column` is one of the values of
+ * `through.columns` in the rows of `through.table` with `through.column = v` (a game's players' users rows).
+ */
+export interface ViewLookup {
+  table: string;
+  column: string;
+  through: { schema: string; table: string; column: string; sqlType: string; columns: string[] };
+}
+
 export interface Table {
   key: string;
   schema: string;
@@ -89,6 +99,8 @@ export interface Table {
    * `column = v` is made only of those base rows with the same value), from a "live route:" comment.
    */
   viewRoutes: Map<string, Array<{ table: string; column: string }>>;
+  /** For a view: per column with a route, the other base rows a row with `column = v` reads (see `ViewLookup`). */
+  viewLookups: Map<string, ViewLookup[]>;
   perms: Map<string, RolePerms>;
 }
 
@@ -287,46 +299,96 @@ function tableFromCatalog(key: string, rel: CatalogRelation, catalog: Catalog, w
       .map((c) => ({ name: c.name, columns: c.columns })),
     relationships: new Map(),
     baseTableNames: [...new Set(rel.baseTables.map((k) => catalog.get(k)?.name ?? k.split('.').pop()!))],
-    viewRoutes: rel.isView ? viewRoutesOf(rel, catalog, warnings) : new Map(),
+    ...(rel.isView
+      ? viewRoutesOf(rel, catalog, warnings)
+      : { viewRoutes: new Map(), viewLookups: new Map() }),
     perms: new Map(),
   };
 }
 
 const liveRoute = /^live route:\s*(.+)$/;
 const baseColumn = /^([A-Za-z_][A-Za-z0-9_]*)\.([A-Za-z_][A-Za-z0-9_]*)$/;
+const throughClause = /^([A-Za-z_][A-Za-z0-9_]*\.[A-Za-z_][A-Za-z0-9_]*)\s+through\s+(.+)$/;
 
 /**
- * The routes a view's column comments declare ("live route: games.id, gameViewers.game_id"). A route that names
- * no base table of the view or no column of it is left out (with a warning): without it, the view's live queries
- * are read again on any change of its tables, which is always right.
+ * The routes a view's column comments declare: "live route: games.id, gameViewers.game_id" says a row with
+ * `column = v` is made only of those base rows with the same value; a clause after a semicolon, "users.id through
+ * games.player1Id, games.player2Id", says the users rows such a row reads are those whose id is one of those columns'
+ * values in the games rows of the first part (games.id = v). A route that names no base table of the view or no
+ * column of it is left out (with a warning): without it, the view's live queries are read again on any change of
+ * its tables, which is always right.
  */
 function viewRoutesOf(
   rel: CatalogRelation,
   catalog: Catalog,
   warnings: string[],
-): Map<string, Array<{ table: string; column: string }>> {
-  const routes = new Map<string, Array<{ table: string; column: string }>>();
+): Pick<Table, 'viewRoutes' | 'viewLookups'> {
+  const viewRoutes: Table['viewRoutes'] = new Map();
+  const viewLookups: Table['viewLookups'] = new Map();
   const bases = rel.baseTables
     .map((k) => catalog.get(k))
     .filter((r): r is CatalogRelation => r !== undefined);
+  const baseColumnOf = (part: string) => {
+    const t = baseColumn.exec(part);
+    const base = t ? bases.find((b) => b.name === t[1]) : undefined;
+    const column = base?.columns.find((bc) => bc.name === t![2]);
+    return base && column ? { base, column } : null;
+  };
   for (const c of rel.columns) {
     const m = liveRoute.exec(c.comment ?? '');
     if (!m) continue;
-    const targets: Array<{ table: string; column: string }> = [];
-    for (const part of m[1].split(',').map((p) => p.trim())) {
-      const t = baseColumn.exec(part);
-      const base = t ? bases.find((b) => b.name === t[1]) : undefined;
-      if (!t || !base || !base.columns.some((bc) => bc.name === t[2])) {
-        warnings.push(
-          `graphql: the live route "${part}" of ${rel.name}.${c.name} names no column of its base tables`,
-        );
+    const leftOut = (part: string, why = 'names no column of its base tables') =>
+      warnings.push(`graphql: the live route "${part}" of ${rel.name}.${c.name} ${why}`);
+    const [first, ...clauses] = m[1].split(';').map((p) => p.trim());
+    const targets: Array<{ table: string; column: string; schema: string; sqlType: string }> = [];
+    for (const part of first.split(',').map((p) => p.trim())) {
+      const found = baseColumnOf(part);
+      if (!found) {
+        leftOut(part);
         continue;
       }
-      targets.push({ table: t[1], column: t[2] });
+      targets.push({
+        table: found.base.name,
+        column: found.column.name,
+        schema: found.base.schema,
+        sqlType: found.column.sqlType,
+      });
     }
-    if (targets.length > 0) routes.set(c.name, targets);
+    if (targets.length > 0)
+      viewRoutes.set(
+        c.name,
+        targets.map(({ table, column }) => ({ table, column })),
+      );
+    const lookups: ViewLookup[] = [];
+    for (const clause of clauses) {
+      const t = throughClause.exec(clause);
+      const read = t ? baseColumnOf(t[1]) : null;
+      const sources = t ? t[2].split(',').map((p) => baseColumnOf(p.trim())) : [];
+      const via = targets.find((r) => r.table === sources[0]?.base.name);
+      if (
+        !read ||
+        !via ||
+        sources.some((s) => s === null || s.base !== sources[0]!.base) ||
+        targets.some((r) => r.table === read.base.name)
+      ) {
+        leftOut(clause, 'is not "<table>.<column> through <routed table>.<column>, …"');
+        continue;
+      }
+      lookups.push({
+        table: read.base.name,
+        column: read.column.name,
+        through: {
+          schema: via.schema,
+          table: via.table,
+          column: via.column,
+          sqlType: via.sqlType,
+          columns: sources.map((s) => s!.column.name),
+        },
+      });
+    }
+    if (lookups.length > 0) viewLookups.set(c.name, lookups);
   }
-  return routes;
+  return { viewRoutes, viewLookups };
 }
 
 const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));

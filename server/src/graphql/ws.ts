@@ -332,6 +332,9 @@ class Connection {
           batchKey: r.sql,
           tables: r.tables,
           routes: r.routes,
+          ...(r.seenKeys.length > 0
+            ? { lookups: r.lookups, seen: (raw: string) => engine.seenBy(r, raw) }
+            : {}),
           params: r.params,
           readMany: (lists) => engine.readLive(r, lists),
           complete: async (raw) => JSON.stringify(await engine.completeLive(p, r, raw)),

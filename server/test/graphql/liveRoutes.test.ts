@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readCatalog } from '../../src/graphql/catalog.ts';
+import { loadMetadata } from '../../src/graphql/metadata.ts';
+import { buildModel } from '../../src/graphql/model.ts';
 import { parseChangeNotice } from '../../src/graphql/routes.ts';
 import { startBackend, type Backend } from '../../src/index.ts';
 import { tokenFor, WsClient, type WsMessage } from './helpers.ts';
@@ -12,7 +15,7 @@ const tokens: Record<string, string> = {};
 beforeAll(async () => {
   backend = await startBackend({ dataDir: null, port: 0 });
   await backend.db.exec(`
-    insert into users (id, username) values ('u1', 'a'), ('u2', 'b'), ('u3', 'c'), ('u4', 'd');
+    insert into users (id, username) values ('u1', 'a'), ('u2', 'b'), ('u3', 'c'), ('u4', 'd'), ('u5', 'e');
     insert into "playRequests" (id, "createdBy", from_user_id, to_user_id, status) values
       (1, 'u1', 'u1', 'u2', 1), (2, 'u3', 'u3', 'u4', 1);
     insert into games (id, "player1Id", "player2Id", status) values (1, 'u1', 'u2', 1), (2, 'u3', 'u4', 1);
@@ -81,6 +84,72 @@ describe('the rows a live query can see', () => {
     ],
   ])('%s', (_name, query, variables, expected) => {
     expect(routesOf(query, variables)).toEqual(expected);
+  });
+});
+
+describe('the rows of other tables a live query names in its result', () => {
+  const lookupsOf = (query: string) =>
+    Object.fromEntries(
+      engine().compileRead(engine().prepare({ role: 'user', userId: 'u1' }, { query })).lookups,
+    );
+  it.each([
+    [
+      'one game’s row: its players’ users rows',
+      'subscription { online_games(where: {id: {_eq: 7}}) { views } }',
+      { users: 'id' },
+    ],
+    ['the same asked once: none', 'query { online_games(where: {id: {_eq: 7}}) { views } }', {}],
+    ['every game’s row: none', 'subscription { online_games { views } }', {}],
+    [
+      'the rows of two games at once, which no row is: none',
+      'subscription { online_games(where: {_and: [{id: {_eq: 7}}, {id: {_eq: 8}}]}) { views } }',
+      {},
+    ],
+    [
+      'users read once more through the game: none',
+      'subscription { online_games(where: {id: {_eq: 7}}) { views game { player1 { username } } } }',
+      {},
+    ],
+  ])('%s', (_name, query, expected) => {
+    expect(lookupsOf(query)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'users.id through games.player1Id, games.player2Id',
+      { users: ['id', 'games', 'id', ['player1Id', 'player2Id']] },
+      [],
+    ],
+    ['users.id through "gameViewers".user_id', {}, ['is not']],
+    ['users.id through gameViewers.user_id', { users: ['id', 'gameViewers', 'game_id', ['user_id']] }, []],
+    ['users.id through games.nothing', {}, ['is not']],
+    ['users.id through users.id', {}, ['is not']],
+    ['games.id through games.player1Id', {}, ['is not']],
+    ['users.id through games.player1Id, gameViewers.user_id', {}, ['is not']],
+    ['users.id by games.player1Id', {}, ['is not']],
+  ])('the view’s comment "…; %s"', async (clause, expected, warned) => {
+    const catalog = await readCatalog(backend.db);
+    const view = catalog.get('public.online_games')!;
+    const comment = `live route: games.id, gameViewers.game_id; ${clause}`;
+    catalog.set('public.online_games', {
+      ...view,
+      columns: view.columns.map((c) => (c.name === 'id' ? { ...c, comment } : c)),
+    });
+    const model = buildModel(catalog, loadMetadata(backend.config.metadataDir), backend.config.metadataDir);
+    const table = model.table('public.online_games');
+    expect(table.viewRoutes.get('id')).toEqual([
+      { table: 'games', column: 'id' },
+      { table: 'gameViewers', column: 'game_id' },
+    ]);
+    const lookups = Object.fromEntries(
+      (table.viewLookups.get('id') ?? []).map((l) => [
+        l.table,
+        [l.column, l.through.table, l.through.column, l.through.columns],
+      ]),
+    );
+    expect(lookups).toEqual(expected);
+    const mine = model.warnings.filter((w) => w.includes('online_games'));
+    expect(mine.map((w) => (w.includes('is not') ? 'is not' : w))).toEqual(warned);
   });
 });
 
@@ -162,12 +231,49 @@ describe('routed live queries', () => {
     // game 1's row changed (not what it shows) and game 2 got a viewer: one read each, none of the other game
     expect(engine().live.runCount - runs).toBe(2);
     expect([game1.pending(), game2.pending()]).toEqual([[], []]);
-    // a player's users row is named by user, not by game: both are read again
+    // a player's users row reaches the game of that player only
     runs = engine().live.runCount;
     await backend.db.exec(`update users set username = 'c2' where id = 'u3'`);
     await settled();
-    expect(engine().live.runCount - runs).toBe(2);
+    expect(engine().live.runCount - runs).toBe(1);
     for (const c of [game1, game2]) c.close();
+  });
+
+  it('a users write reads again the game rows of that user’s games only, from the game’s start on', async () => {
+    const names = `subscription ($id: Int!) { online_games(where: {id: {_eq: $id}}) { views p2_rating } }`;
+    const [game1, game2, game3] = await Promise.all([
+      follow('u1', names, 1),
+      follow('u3', names, 2),
+      follow('u1', names, 3),
+    ]);
+    await settled();
+    const steps: Array<[string, string, number]> = [
+      ['a watcher’s presence beat', `update users set "LastSeenSeconds" = 5 where id = 'u5'`, 0],
+      ['two players of two games', `update users set rating = 3 where id in ('u2', 'u4')`, 2],
+      [
+        'game 3 starts, the watcher against the player of game 2',
+        `insert into "playRequests" (id, "createdBy", from_user_id, to_user_id, status) values (3, 'u5', 'u5', 'u4', 1);
+         insert into games (id, "player1Id", "player2Id", status) values (3, 'u5', 'u4', 1)`,
+        1,
+      ],
+      ['the watcher, now a player', `update users set rating = 4 where id = 'u5'`, 1],
+      ['the player of both games', `update users set rating = 5 where id = 'u4'`, 2],
+    ];
+    const reads: Array<[string, number]> = [];
+    for (const [name, sql] of steps) {
+      const runs = engine().live.runCount;
+      await backend.db.exec(sql);
+      await settled();
+      reads.push([name, engine().live.runCount - runs]);
+    }
+    expect(reads).toEqual(steps.map(([name, , n]) => [name, n]));
+    const results = (c: WsClient) => c.pending().map((m) => data(m).online_games);
+    expect([results(game1), results(game2), results(game3)]).toEqual([
+      [[{ views: 0, p2_rating: 3 }]],
+      [[{ views: 1, p2_rating: 3 }], [{ views: 1, p2_rating: 5 }]],
+      [[{ views: 0, p2_rating: 3 }], [{ views: 0, p2_rating: 5 }]],
+    ]);
+    for (const c of [game1, game2, game3]) c.close();
   });
 
   it('a plain notice of a table still reads every query of it again', async () => {
