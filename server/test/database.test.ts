@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../src/db/database.ts';
+import type { Database, SqlRunner } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open.ts';
 import pg from 'pg';
 import { migrate } from '../src/db/migrate.ts';
-import { foldNotices } from '../src/db/noticeRelay.ts';
+import { relayBatch } from '../src/db/noticeRelay.ts';
 import { createDatabase, minimumServerVersion, openPostgres } from '../src/db/postgres.ts';
 import { testDatabaseUrl } from './support/database.ts';
 
@@ -85,6 +85,40 @@ describe.each(engines)('the %s database', (_name, open) => {
     expect((await db.query('select n from t where n in (10, 11)')).rows).toEqual([]);
   });
 
+  // Each kind twice: a text run again is kept as a named statement.
+  it.each([
+    ['a statement with values', 40, (tx: SqlRunner) => tx.query('insert into t (n) values ($1)', [40])],
+    ['a statement without values', 41, (tx: SqlRunner) => tx.query('insert into t (n) values (41)')],
+    ['statements as text', 42, (tx: SqlRunner) => tx.exec('select 1; insert into t (n) values (42)')],
+  ])('holds its first statement in the transaction too: %s', async (_case, n, first) => {
+    for (let run = 0; run < 2; run++) {
+      await expect(
+        db.transaction(async (tx) => {
+          await first(tx);
+          const same = await tx.query<{ same: boolean }>(
+            'select xmin = pg_current_xact_id()::xid as same from t where n = $1',
+            [n],
+          );
+          expect(same.rows).toEqual([{ same: true }]);
+          throw new Error('undo');
+        }),
+      ).rejects.toThrow('undo');
+      expect((await db.query('select n from t where n = $1', [n])).rows).toEqual([]);
+    }
+  });
+
+  it('answers a transaction whose first statement fails with its error, and goes on', async () => {
+    await db.query('insert into t (n) values ($1)', [43]);
+    for (let run = 0; run < 2; run++) {
+      await expect(
+        db.transaction((tx) => tx.query('insert into t (n) values ($1)', [43])),
+      ).rejects.toMatchObject({ code: '23505' });
+    }
+    expect(await db.transaction(async () => 'nothing run')).toBe('nothing run');
+    await db.transaction((tx) => tx.query('update t set note = $1 where n = $2', ['kept', 43]));
+    expect((await db.query('select note from t where n = 43')).rows).toEqual([{ note: 'kept' }]);
+  });
+
   it('fails a commit that the database answers with a rollback, and writes nothing of it', async () => {
     await expect(
       db.transaction(async (tx) => {
@@ -162,7 +196,27 @@ describe.runIf(testDatabaseUrl)('a real Postgres', () => {
   });
 });
 
-describe('folding a batch of relayed notices', () => {
+describe.runIf(testDatabaseUrl)('a batch of relayed notices', () => {
+  // The relay's own statement on a database where no relay runs, so each case's rows wait for it.
+  let made: { url: string; drop: () => Promise<void> };
+  let db: Database;
+  let relay: pg.Client;
+  let listener: pg.Client;
+  beforeAll(async () => {
+    made = await createDatabase(testDatabaseUrl!);
+    db = await openPostgres(made.url, { poolSize: 2, relay: false });
+    await migrate(db);
+    relay = new pg.Client({ connectionString: made.url });
+    listener = new pg.Client({ connectionString: made.url });
+    await Promise.all([relay.connect(), listener.connect()]);
+    await listener.query('listen a; listen b; listen marker');
+  });
+  afterAll(async () => {
+    await Promise.all([relay.end(), listener.end()]);
+    await db.close();
+    await made.drop();
+  });
+
   const n = (channel: string, payload: string) => ({ channel, payload });
   it.each([
     ['nothing', [], []],
@@ -177,8 +231,28 @@ describe('folding a batch of relayed notices', () => {
       [n('a', '1'), n('a', '2')],
     ],
     ['one payload on two channels, twice', [n('a', 'x'), n('b', 'x')], [n('a', 'x'), n('b', 'x')]],
-  ])('%s', (_case, rows, expected) => {
-    expect(foldNotices(rows)).toEqual(expected);
+  ])('sends %s', async (_case, rows, expected) => {
+    const heard: Array<{ channel: string; payload: string }> = [];
+    let done: () => void = () => {};
+    const end = new Promise<void>((resolve) => (done = resolve));
+    const onNotice = (m: pg.Notification) =>
+      m.channel === 'marker' ? done() : heard.push({ channel: m.channel, payload: m.payload ?? '' });
+    listener.on('notification', onNotice);
+    try {
+      await db.transaction(async (tx) => {
+        for (const r of rows) await tx.query('select send_notice($1, $2)', [r.channel, r.payload]);
+      });
+      const r = await relay.query<{ taken: number }>(relayBatch, [2000]);
+      expect(r.rows[0]!.taken).toBe(rows.length);
+      await relay.query(`notify marker`);
+      await end;
+      expect(heard).toEqual(expected);
+      expect((await db.query<{ n: number }>('select count(*)::int as n from notices.relay')).rows[0]!.n).toBe(
+        0,
+      );
+    } finally {
+      listener.off('notification', onNotice);
+    }
   });
 });
 

@@ -7,24 +7,6 @@ import type { Logger } from '../log.ts';
 // what has been committed, drops repeats and notifies, so only its own short transactions take
 // NOTIFY's lock. The others wait to take over should it go away; the rows wait for whoever relays.
 
-export interface Notice {
-  channel: string;
-  payload: string;
-}
-
-/** The notices to send for a batch, in the order they were written: each distinct one once. */
-export function foldNotices(rows: readonly Notice[]): Notice[] {
-  const seen = new Set<string>();
-  const out: Notice[] = [];
-  for (const n of rows) {
-    const key = `${n.channel}\u0000${n.payload}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push(n);
-  }
-  return out;
-}
-
 export interface RelayTimings {
   /** The pause between batches while notices are coming. */
   busyMs: number;
@@ -43,12 +25,16 @@ const batchSize = 2000;
 /** One lock per database (advisory locks are kept per database): "vundo notice relay". */
 const relayLockKey = 7310245511;
 
-const take = `delete from notices.relay where id in (
-  select id from notices.relay order by id limit $1 for update skip locked)
-returning id, channel, payload`;
-
-const send = `select count(pg_notify(n.channel, n.payload))::int as sent
-  from unnest($1::text[], $2::text[]) with ordinality as n(channel, payload, i)`;
+/**
+ * One batch in one statement (one round trip, committed on its own): the oldest waiting notices
+ * are taken and sent in the order they were written; Postgres delivers a notice repeated within
+ * one transaction once. A failure leaves the rows for the next turn.
+ */
+export const relayBatch = `with taken as (
+    delete from notices.relay where id in (
+      select id from notices.relay order by id limit $1 for update skip locked)
+    returning id, channel, payload)
+select count(pg_notify(t.channel, t.payload))::int as taken from (select * from taken order by id) t`;
 
 export class NoticeRelay {
   private client: pg.Client | null = null;
@@ -130,21 +116,13 @@ export class NoticeRelay {
     return now - this.lastNoticeAt < this.timings.quietAfterMs ? this.timings.busyMs : this.timings.idleMs;
   }
 
-  /** Takes one batch and sends it in the same transaction: a failure leaves the rows for the next turn. */
   private async relayBatch(c: pg.Client): Promise<number> {
-    await c.query('begin');
-    try {
-      const rows = await c.query<Notice & { id: string }>(take, [batchSize]);
-      const sorted = rows.rows.sort((a, b) => Number(BigInt(a.id) - BigInt(b.id)));
-      const notices = foldNotices(sorted);
-      if (notices.length > 0)
-        await c.query(send, [notices.map((n) => n.channel), notices.map((n) => n.payload)]);
-      await c.query('commit');
-      return rows.rows.length;
-    } catch (e) {
-      await c.query('rollback').catch(() => undefined);
-      throw e;
-    }
+    const r = await c.query<{ taken: number }>({
+      name: 'vundo_relay',
+      text: relayBatch,
+      values: [batchSize],
+    });
+    return r.rows[0]?.taken ?? 0;
   }
 
   private async connected(): Promise<pg.Client> {

@@ -101,6 +101,49 @@ class StatementNames {
   }
 }
 
+/** What a query object of `pg` does when it is sent: the parts its first statement is sent by. */
+interface ExtendedQuery {
+  prepare(connection: ProtocolConnection): void;
+}
+interface ProtocolConnection {
+  parse(m: { text: string; name?: string }): void;
+  bind(m: { portal?: string; statement?: string; values?: unknown[] }): void;
+  execute(m: { portal?: string }): void;
+}
+type QueryClass = new (
+  config: pg.QueryConfig & { queryMode?: 'extended' },
+  callback: (err: Error | undefined, result: pg.QueryResult | pg.QueryResult[]) => void,
+) => pg.Query & ExtendedQuery;
+
+/**
+ * A transaction's first statement with its BEGIN in front, both before one Sync: one round trip
+ * instead of two, and a BEGIN that fails runs nothing after it (the server skips to the Sync).
+ * Its results are the BEGIN's and the statement's, in that order.
+ */
+class BegunStatement extends (pg.Query as unknown as QueryClass) {
+  override prepare(connection: ProtocolConnection): void {
+    connection.parse({ text: 'begin' });
+    connection.bind({});
+    connection.execute({});
+    super.prepare(connection);
+  }
+}
+
+/** Runs `sql` on a client outside any transaction, with BEGIN sent in the same round trip. */
+function queryAfterBegin(
+  client: pg.PoolClient,
+  config: { text: string; values: unknown[]; name?: string },
+): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    const q = new BegunStatement({ ...config, queryMode: 'extended' }, (err, res) => {
+      if (err) return reject(err);
+      const all = Array.isArray(res) ? res : [res];
+      resolve(all[all.length - 1]!);
+    });
+    void client.query(q);
+  });
+}
+
 const isStale = (e: unknown) =>
   (e as { code?: unknown })?.code === '0A000' &&
   String((e as { message?: unknown }).message).includes('cached plan must not change result type');
@@ -140,26 +183,42 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   let closed = false;
 
   const names = new StatementNames();
-  const runner = (client: pg.Pool | pg.PoolClient, inTransaction: boolean): SqlRunner => ({
-    query: async <T>(sql: string, params?: unknown[]) => {
-      const name = names.of(sql);
-      const values = params ?? [];
-      try {
-        return resultOf<T>(await client.query({ text: sql, values, ...(name ? { name } : {}) }));
-      } catch (e) {
-        if (!name || !isStale(e)) throw e;
-        // A table the kept statement reads changed shape: the text runs unnamed from now on (and
-        // at once, where no transaction was aborted by the failure).
-        names.drop(sql);
-        if (inTransaction) throw e;
-        return resultOf<T>(await client.query({ text: sql, values }));
-      }
-    },
-    exec: async (sql: string) => {
-      await client.query(sql);
-    },
-  });
-  const top = runner(pool, false);
+  /**
+   * A runner on the pool (each statement on its own) or on a transaction's client; `opening` is
+   * the transaction whose BEGIN has not been sent yet: it goes with the first statement.
+   */
+  const runner = (client: pg.Pool | pg.PoolClient, opening: { pending: boolean } | null): SqlRunner => {
+    const inTransaction = opening !== null;
+    const send = (config: { text: string; values: unknown[]; name?: string }) => {
+      if (!opening?.pending) return client.query(config);
+      opening.pending = false;
+      return queryAfterBegin(client as pg.PoolClient, config);
+    };
+    return {
+      query: async <T>(sql: string, params?: unknown[]) => {
+        const name = names.of(sql);
+        const values = params ?? [];
+        try {
+          return resultOf<T>(await send({ text: sql, values, ...(name ? { name } : {}) }));
+        } catch (e) {
+          if (!name || !isStale(e)) throw e;
+          // A table the kept statement reads changed shape: the text runs unnamed from now on (and
+          // at once, where no transaction was aborted by the failure).
+          names.drop(sql);
+          if (inTransaction) throw e;
+          return resultOf<T>(await client.query({ text: sql, values }));
+        }
+      },
+      exec: async (sql: string) => {
+        if (opening?.pending) {
+          opening.pending = false;
+          await client.query('begin');
+        }
+        await client.query(sql);
+      },
+    };
+  };
+  const top = runner(pool, null);
 
   return {
     engine: 'postgres',
@@ -167,21 +226,22 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     exec: top.exec,
     async transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
       const client = await pool.connect();
-      try {
-        await client.query('begin');
-      } catch (e) {
-        client.release(e as Error);
-        throw e;
-      }
+      const opening = { pending: true };
       let result: T;
       try {
-        result = await fn(runner(client, true));
+        result = await fn(runner(client, opening));
       } catch (e) {
-        // A client that cannot roll back is closed rather than handed out again.
+        // A client that cannot roll back is closed rather than handed out again. (Where the BEGIN
+        // itself failed there is nothing to roll back, and Postgres only warns.)
         let broken: Error | undefined;
-        await client.query('rollback').catch((again: Error) => (broken = again));
+        if (!opening.pending) await client.query('rollback').catch((again: Error) => (broken = again));
         client.release(broken);
         throw e;
+      }
+      // A transaction that ran no statement has nothing to commit.
+      if (opening.pending) {
+        client.release();
+        return result;
       }
       let end: pg.QueryResult;
       try {
