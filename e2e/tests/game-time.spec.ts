@@ -1,10 +1,13 @@
+import { mkdirSync } from 'node:fs';
 import { expect, expectSeen, test } from '../support/person';
-import { player, startGame, type Player } from '../support/players';
+import { expectStoneSeen, player, startGame, tapCell, type Player } from '../support/players';
 
 // Running out of time, as two people see it: each phone's turn countdown goes down to 0 and no further, and the
 // game ends on time at once on both phones: the side on turn sees the lose page, the other the win page.
 
 test.describe.configure({ timeout: 150_000 });
+
+const shots = process.env.VUNDO_SHOTS_DIR ?? 'test-results/game-time-screens';
 
 /** The turn countdown as the clock pill shows it ("00:05 | 3"). */
 async function countdownOf(p: Player): Promise<number | null> {
@@ -16,6 +19,61 @@ async function countdownOf(p: Player): Promise<number | null> {
   const m = /\|\s*(-?\d+)\s*$/.exec(text ?? '');
   return m ? Number(m[1]) : null;
 }
+
+/**
+ * The countdown the pill shows in the moment the stone in cell `index` appears on this phone (read in the page,
+ * in the same task as the change that drew the stone). Start it before the tap.
+ */
+function countdownWhenStoneAppears(p: Player, index: number): Promise<number> {
+  return p.page.locator(`.game-board .ui-board-cell[data-index="${index}"]`).evaluate(
+    (el) =>
+      new Promise<number>((resolve, reject) => {
+        const read = () => {
+          const text = document.querySelector('.game-timers__pill')?.textContent ?? '';
+          const m = /\|\s*(-?\d+)\s*$/.exec(text);
+          if (m) resolve(Number(m[1]));
+          else reject(new Error(`no countdown in "${text}"`));
+        };
+        if (el.getAttribute('data-value') !== '0') return read();
+        const seen = new MutationObserver(() => {
+          if (el.getAttribute('data-value') === '0') return;
+          seen.disconnect();
+          read();
+        });
+        seen.observe(el, { attributes: true, attributeFilter: ['data-value'] });
+      }),
+  );
+}
+
+test('with every stone the countdown starts over at once on both phones, not a second later', async ({
+  phone,
+}) => {
+  const a = await player(phone, 'rana');
+  const b = await player(phone, 'sami');
+  await startGame(a, b);
+  for (const p of [a, b]) await expectSeen(p.page.locator('.game-timers__pill'));
+  // Side 1 places both stones of its turn: the first keeps the turn, the second passes it.
+  for (const index of [10, 12]) {
+    // A few seconds of the turn go by first, so that the value before the stone cannot pass for a new start.
+    const before = new Map<Player, number>();
+    for (const p of [a, b]) {
+      await expect.poll(() => countdownOf(p), { timeout: 10_000 }).toBeGreaterThan(2);
+      const start = (await countdownOf(p))!;
+      await expect.poll(() => countdownOf(p), { timeout: 10_000 }).toBeLessThanOrEqual(start - 2);
+      before.set(p, (await countdownOf(p))!);
+    }
+    const shown = [countdownWhenStoneAppears(a, index), countdownWhenStoneAppears(b, index)];
+    await tapCell(a, index);
+    const [onA, onB] = await Promise.all(shown);
+    for (const p of [a, b]) await expectStoneSeen(p, index);
+    expect(onA, `side 1's countdown with its stone in ${index}`).toBeGreaterThanOrEqual(before.get(a)! + 2);
+    expect(onB, `side 2's countdown with side 1's stone in ${index}`).toBeGreaterThanOrEqual(
+      before.get(b)! + 2,
+    );
+  }
+  mkdirSync(shots, { recursive: true });
+  await b.page.screenshot({ path: `${shots}/countdown-after-stone.png` });
+});
 
 test('the countdown stops at 0 and the game ends on time at once on both phones', async ({ phone }) => {
   const a = await player(phone, 'hala');

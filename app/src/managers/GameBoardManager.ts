@@ -19,6 +19,7 @@ import type { User } from '../models/User.ts';
 import { UserRating } from '../models/UserRating.ts';
 import { GameService, type GameClient, type SendOutcome } from '../services/GameService.ts';
 import { ActionFeed } from './game/ActionFeed.ts';
+import { countdownAt } from './game/GameClocks.ts';
 import { BoardController, soundsOf, Sound, type BoardControllerDeps } from './game/BoardController.ts';
 import { GAME_STATUS_FINISHED, GameMessage, messagesOfOutcome } from './game/GameMessages.ts';
 import { GameSession } from './game/GameSession.ts';
@@ -181,9 +182,10 @@ export class GameBoardManager extends BoardController {
   protected override restartCountdown(s: GameState): void {
     if (this.countdownFromLoad) {
       this.countdownFromLoad = false;
-      const left = Math.ceil((s.turnStartedAt + s.turnSeconds * 1000 - Helpers.getCurrentTime()) / 1000);
+      const deadline = s.turnStartedAt + s.turnSeconds * 1000;
+      const at = countdownAt(deadline, Helpers.getCurrentTime(), s.turnSeconds);
       this.fromLoad = true;
-      this.turnTimer.startAt(Math.max(0, Math.min(s.turnSeconds, left)) + 1);
+      this.turnTimer.startAt(at.seconds, at.firstTickMs);
       return;
     }
     this.fromLoad = false;

@@ -1,4 +1,4 @@
-import { ActionCode, type GameState, type ReceivedRow } from '@vundo/rules';
+import { ActionCode, type ReceivedRow } from '@vundo/rules';
 import type { Subscription } from 'rxjs';
 import type { Game } from '../models/Game.ts';
 import { isJsonMap } from '../models/GameJson.ts';
@@ -116,15 +116,6 @@ export class GameMatchManager extends GameBoardManager {
     } catch {
       // Already stopped.
     }
-  }
-
-  /**
-   * A viewer comes in at any moment of a turn and watches rather than plays: the countdown shows what is left of
-   * the turn at once, not a second later.
-   */
-  protected override restartCountdown(s: GameState): void {
-    super.restartCountdown(s);
-    if (this.turnTimer.seconds > 0) this.turnDurationSubject.next(this.turnTimer.seconds - 1);
   }
 
   /** A viewer's taps never reach the game. */

@@ -1,7 +1,11 @@
 // @vitest-environment node
 import { ActionCode as A } from '@vundo/rules';
 import { describe, expect, it, vi } from 'vitest';
-import { formatSecondsToStringGameTimer } from '../../src/managers/game/GameClocks.ts';
+import {
+  countdownAt,
+  formatSecondsToStringGameTimer,
+  TurnCountdown,
+} from '../../src/managers/game/GameClocks.ts';
 import { board, P1, P2, showBoard } from './support/fixtures.ts';
 import {
   changeServerGame,
@@ -14,6 +18,7 @@ import {
   type Account,
   type LivePlayer,
   type Position,
+  until,
 } from './support/liveGame.ts';
 
 // Taps of the local player on games of the real server: what the device shows at once, and what it sends (the
@@ -36,6 +41,7 @@ async function game(setup: Position, user: Account = P1): Promise<LivePlayer> {
   const p = await openOn(user, gameId);
   live.played.ids.length = 0;
   p.page.clear();
+  p.page.countdown.length = 0;
   return p;
 }
 
@@ -281,33 +287,42 @@ describe('repeated moves', () => {
   });
 });
 
+/** The countdown the page shows now: what a page that draws it at this moment reads. */
+function countdownShown(p: LivePlayer): number | undefined {
+  let shown: number | undefined;
+  p.manager.turnDurationSubject.subscribe((s) => (shown = s)).unsubscribe();
+  return shown;
+}
+
 describe('the turn countdown and the game clock', () => {
   it.each([
     ['activated, placing stage, time2 0', { options: { time2: 0 } }, 60],
     ['not activated, time1 0', { activated: false, options: { time1: 0 } }, 30],
     ['moving stage, time3 20', { options: { time3: 20 }, stage: 1 as const }, 20],
-  ])('%s: starts at its seconds', async (_name, setup, seconds) => {
+  ])('%s: shows its seconds at once, then one less each second', async (_name, setup, seconds) => {
     const p = await game(setup);
+    expect(countdownShown(p)).toBe(seconds);
     vi.advanceTimersByTime(1000);
-    expect(p.page.countdown).toEqual([seconds]);
+    expect(p.page.countdown).toEqual([seconds - 1]);
   });
 
   it('at 0 the side on turn has lost at once, without sending anything; it never goes below 0', async () => {
     const p = await game({ options: { time2: 3 } });
-    // the first stone keeps the turn and starts its countdown here
+    // the first stone keeps the turn and starts its countdown here, shown before the server has answered
     tap(p, 10);
+    expect(countdownShown(p)).toBe(3);
     await settle(live.server, gameId, [p]);
     live.played.ids.length = 0;
     p.page.countdown.length = 0;
-    vi.advanceTimersByTime(3000);
-    expect(p.page.countdown).toEqual([3, 2, 1]);
+    vi.advanceTimersByTime(2000);
+    expect(p.page.countdown).toEqual([2, 1]);
     expect(p.page.messages).toEqual([]);
     vi.advanceTimersByTime(1000);
-    expect(p.page.countdown).toEqual([3, 2, 1, 0]);
+    expect(p.page.countdown).toEqual([2, 1, 0]);
     expect(p.page.messages).toEqual([12]);
     expect(p.manager.game.winUser?.id).toBe(P2.id);
     vi.advanceTimersByTime(5000);
-    expect(p.page.countdown).toEqual([3, 2, 1, 0]);
+    expect(p.page.countdown).toEqual([2, 1, 0]);
     expect(p.page.messages).toEqual([12]);
     tap(p, 3);
     expect((await sent(p)).map((r) => r[0])).toEqual([A.ADD_STONE]);
@@ -318,17 +333,60 @@ describe('the turn countdown and the game clock', () => {
     ['a game just loaded (its start is the server’s)', {}],
   ])('at 0 %s shows 0 and waits for the server’s word', async (_name, setup) => {
     const p = await game({ options: { time2: 2 }, ...setup });
+    expect(countdownShown(p)).toBe(2);
     vi.advanceTimersByTime(6000);
-    expect(p.page.countdown).toEqual([2, 1, 0]);
+    expect(p.page.countdown).toEqual([1, 0]);
     expect(p.page.messages).toEqual([]);
   });
 
-  it('restarts after every stone placed', async () => {
+  it('starts over at once with every stone placed, mine or the other side’s', async () => {
     const p = await game({ options: { time2: 10 } });
     vi.advanceTimersByTime(4000);
+    expect(p.page.countdown).toEqual([9, 8, 7, 6]);
+    // no second has to pass: the full time shows with the stone
     tap(p, 3);
-    vi.advanceTimersByTime(1000);
-    expect(p.page.countdown).toEqual([10, 9, 8, 7, 10]);
+    expect(p.page.countdown).toEqual([9, 8, 7, 6, 10]);
+    // the second stone passes the turn; the other side's stones come from its own device
+    tap(p, 4);
+    await settle(live.server, gameId, [p]);
+    vi.advanceTimersByTime(3000);
+    p.page.countdown.length = 0;
+    const other = await openOn(P2, gameId);
+    tap(other, 5);
+    await until(() => p.page.countdown.includes(10), 'the other side’s stone on this device');
+    expect(p.page.countdown).toEqual([10]);
+  });
+
+  it.each([
+    ['a turn just begun', 0, 30, { seconds: 30, firstTickMs: 1000 }],
+    ['10.4 s into the turn', 10_400, 30, { seconds: 20, firstTickMs: 600 }],
+    ['on a whole second', 10_000, 30, { seconds: 20, firstTickMs: 1000 }],
+    ['a device clock behind the server’s', -5_000, 30, { seconds: 30, firstTickMs: 1000 }],
+    ['past the deadline', 31_000, 30, { seconds: 0, firstTickMs: 1000 }],
+  ])('opened %s: what is left of it, going down when the deadline’s second ends', (_n, ago, turn, at) => {
+    const now = 1_000_000;
+    expect(countdownAt(now - ago + turn * 1000, now, turn)).toEqual(at);
+  });
+
+  it('a countdown joined inside a second goes down at that second’s end, then every second', () => {
+    const shown: number[] = [];
+    let ranOut = 0;
+    const c = new TurnCountdown(
+      (s) => shown.push(s),
+      () => (ranOut += 1),
+    );
+    c.startAt(2, 300);
+    expect(shown).toEqual([2]);
+    vi.advanceTimersByTime(299);
+    expect(shown).toEqual([2]);
+    vi.advanceTimersByTime(1);
+    expect(shown).toEqual([2, 1]);
+    vi.advanceTimersByTime(999);
+    expect([shown, ranOut]).toEqual([[2, 1], 0]);
+    vi.advanceTimersByTime(1);
+    expect([shown, ranOut]).toEqual([[2, 1, 0], 1]);
+    vi.advanceTimersByTime(5000);
+    expect([shown, ranOut]).toEqual([[2, 1, 0], 1]);
   });
 
   it("the clock counts from the game's start, so a page opened again shows what the other player sees", async () => {

@@ -286,8 +286,10 @@ describe('the scripted tutorial', () => {
   it('the countdown stops at 0 and ends nothing: the tutorial goes on until the player has moved', async () => {
     const { m, view } = await opened();
     m.initTurnTimer(m.game);
-    expect(m.turnSeconds).toBe(61);
-    vi.advanceTimersByTime(61_000);
+    // the full time shows at once
+    expect(m.turnSeconds).toBe(60);
+    expect(view.countdown).toEqual([60]);
+    vi.advanceTimersByTime(60_000);
     expect(view.countdown.at(-1)).toBe(0);
     vi.advanceTimersByTime(20_000);
     expect(Math.min(...view.countdown)).toBe(0);
@@ -303,13 +305,13 @@ describe('the scripted tutorial', () => {
     const { m, view } = await opened();
     m.initTurnTimer(m.game);
     vi.advanceTimersByTime(3000);
-    expect(view.countdown.at(-1)).toBe(58);
+    expect(view.countdown.at(-1)).toBe(57);
     m.pauseTurnTimer();
     vi.advanceTimersByTime(10_000);
-    expect(view.countdown.at(-1)).toBe(58);
+    expect(view.countdown.at(-1)).toBe(57);
     m.resumeTurnTimer();
     vi.advanceTimersByTime(1000);
-    expect(view.countdown.at(-1)).toBe(57);
+    expect(view.countdown.at(-1)).toBe(56);
     view.stop();
     await m.disposeTurnTimer();
   });

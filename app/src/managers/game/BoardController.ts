@@ -307,9 +307,9 @@ export abstract class BoardController {
     }
   }
 
-  /** A new turn time: the countdown starts over with it. */
+  /** A new turn time (a stone placed, a move applied): the countdown starts over with it, shown at once. */
   protected restartCountdown(s: GameState): void {
-    this.turnTimer.startAt(s.turnSeconds + 1);
+    this.turnTimer.startAt(s.turnSeconds);
   }
 
   /** The record the page reads, from the state. */

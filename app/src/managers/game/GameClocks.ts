@@ -18,7 +18,11 @@ export function turnSecondsOf(game: Game | null): number | null {
   return t === null ? null : t || 60;
 }
 
-/** A 1-second periodic timer that can be restarted and cancelled. */
+/**
+ * A 1-second periodic timer that can be restarted and cancelled. Its first tick may come sooner (a countdown
+ * joined in the middle of a second); that first wait is an interval too, so that tests that move intervals by
+ * hand move it as well.
+ */
 class Ticker {
   private handle: ReturnType<typeof setInterval> | null = null;
 
@@ -26,9 +30,19 @@ class Ticker {
     return this.handle !== null;
   }
 
-  start(tick: () => void): void {
+  start(tick: () => void, firstTickMs = 1000): void {
     this.cancel();
-    this.handle = setInterval(tick, 1000);
+    if (firstTickMs >= 1000) {
+      this.handle = setInterval(tick, 1000);
+      return;
+    }
+    this.handle = setInterval(
+      () => {
+        this.start(tick);
+        tick();
+      },
+      Math.max(1, firstTickMs),
+    );
   }
 
   cancel(): void {
@@ -37,12 +51,28 @@ class Ticker {
   }
 }
 
+/** Where a countdown to `deadline` stands at `now`: the whole seconds it shows and when it next goes down. */
+export function countdownAt(
+  deadline: number,
+  now: number,
+  turnSeconds: number,
+): { seconds: number; firstTickMs: number } {
+  const leftMs = deadline - now;
+  // A device clock behind the server's cannot give more than the turn's own time.
+  if (leftMs >= turnSeconds * 1000)
+    return { seconds: Math.max(0, Math.floor(turnSeconds)), firstTickMs: 1000 };
+  if (leftMs <= 0) return { seconds: 0, firstTickMs: 1000 };
+  const seconds = Math.ceil(leftMs / 1000);
+  return { seconds, firstTickMs: leftMs - (seconds - 1) * 1000 };
+}
+
 /**
- * The turn countdown: from its seconds down to 0, one publication a second; it stops at 0 and reports that once.
- * While paused it keeps its value and publishes nothing.
+ * The turn countdown: shows its seconds at once when it starts, then one less each second down to 0, where it
+ * stops and reports that once. While paused it keeps its value and publishes nothing.
  */
 export class TurnCountdown {
   private readonly ticker = new Ticker();
+  /** The value shown now. */
   seconds = 0;
   private paused = false;
 
@@ -62,21 +92,22 @@ export class TurnCountdown {
       this.ticker.cancel();
       return;
     }
-    this.startAt(seconds + 1);
+    this.startAt(seconds);
   }
 
-  /** Starts over from `seconds` (+1, so that the first tick shows them), or shows 0 at once. */
-  startAt(seconds: number): void {
+  /**
+   * Starts over from `seconds`, shown at once; the next second goes `firstTickMs` later (less than a second
+   * when the turn's deadline falls inside a second). At 0 it has run out at once.
+   */
+  startAt(seconds: number, firstTickMs = 1000): void {
     this.seconds = Math.max(0, Math.floor(seconds));
+    this.ticker.cancel();
+    this.publish(this.seconds);
     if (this.seconds === 0) {
-      this.ticker.cancel();
-      this.publish(0);
       this.ranOut();
       return;
     }
-    // Held (a tip is open): the full time shows and waits.
-    if (this.paused) this.publish(Math.max(0, this.seconds - 1));
-    this.ticker.start(() => this.tick());
+    this.ticker.start(() => this.tick(), firstTickMs);
   }
 
   private tick(): void {
