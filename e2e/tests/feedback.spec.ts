@@ -166,6 +166,49 @@ test("an operator's reply reaches its author's phone by push, and no other phone
   await expect(entries(ann.page)).toHaveText(['Where are my coins?', 'Your coins are back']);
 });
 
+test('a reply to the conversation the player is reading appears in it, with no banner; another report’s still has one', async ({
+  phone,
+  baseURL,
+}) => {
+  const ann = await player(phone, 'ann');
+  await register(ann);
+  const reading = await fileReport(baseURL!, ann, 'About the board');
+  const other = await fileReport(baseURL!, ann, 'About the coins');
+  const { page } = ann;
+  await page.goto(`/feedback/${reading}`);
+  await expect(entries(page)).toHaveText(['About the board'], { timeout: 20_000 });
+  // Every banner that comes up from now on, counted by the page itself: one shown for a moment counts too.
+  await page.evaluate((text) => {
+    const host = document.querySelector('.top-banners')!;
+    const w = window as unknown as { bannersSeen: number };
+    w.bannersSeen = 0;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of Array.from(c.addedNodes)) if (n.textContent?.includes(text)) w.bannersSeen += 1;
+    }).observe(host, { childList: true });
+  }, 'رسالة جديدة من الادمن');
+  const bannersSeen = () => page.evaluate(() => (window as unknown as { bannersSeen: number }).bannersSeen);
+
+  await asOperator(baseURL!, reply, { r: reading, body: 'Looking Into It' });
+  const answer = entries(page).filter({ hasText: 'Looking Into It' });
+  await expectSeen(answer);
+  await expect(answer).toHaveAttribute('data-author', 'operator');
+  // The author's pushes leave in order: once the other report's reply has brought its banner, the first push
+  // has been handled too, and it brought none.
+  await asOperator(baseURL!, reply, { r: other, body: 'Coins Are Back' });
+  const banner = page.getByText('رسالة جديدة من الادمن');
+  await expectSeen(banner, { timeout: 15_000 });
+  expect(await bannersSeen()).toBe(1);
+  await shot(page, 'feedback-reply-in-open-conversation');
+  // The banner leads to the other conversation; back, the first one shows its reply, once.
+  await banner.click();
+  await expectSeen(entries(page).filter({ hasText: 'Coins Are Back' }));
+  await page.goBack();
+  await expect(entries(page)).toHaveText(['About the board', 'Looking Into It']);
+  await expectSeen(entries(page).last());
+  expect(await bannersSeen()).toBe(1);
+});
+
 test('a message the server refuses stays in the field, to send elsewhere', async ({
   phone,
   baseURL,

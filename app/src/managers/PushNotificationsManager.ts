@@ -230,10 +230,12 @@ export class PushNotificationsManager {
   }
 
   // The feedback form (and the home page's button that opens it) writes "FeedbackPage" as the page name: while
-  // the player writes there, feedback and other operator pushes wait.
+  // the player writes there, feedback and other operator pushes wait. A reply to the conversation the player is
+  // reading needs neither a banner nor a page: its live query shows it there, read.
   handleFeedbackMessage(data: PushData, inForeground: boolean): void {
     this.guarded(() => {
       const reportId = decimal(data, 'reportId');
+      if (this.deps.screen.conversationOnScreen === reportId) return;
       if (inForeground) {
         if (this.deps.screen.pageName === 'GamePage' || this.deps.screen.pageName === 'FeedbackPage') return;
         this.deps.screen.reportId = reportId;

@@ -19,6 +19,8 @@ export interface ScreenSize {
 export class ScreenState {
   pageName: string | null = null;
   reportId = -1;
+  /** The report whose conversation is on screen now (-1: none): a reply to it shows there, with no banner. */
+  conversationOnScreen = -1;
   screenPadding: EdgeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
   size: ScreenSize = { width: 0, height: 0 };
   screenConfig: ScreenSizes = {};

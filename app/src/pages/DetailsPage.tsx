@@ -1,8 +1,10 @@
+import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useServices } from '../composition/ServicesContext.tsx';
 import { UsersManager } from '../managers/UsersManager.ts';
 import { Message } from '../models/Report.ts';
+import type { ScreenState } from '../models/ScreenState.ts';
 import { noticeRed, showNotice } from '../services/notices.tsx';
 import { ColorLoader2 } from '../widgets/ColorLoader2.tsx';
 import { PreviousPage } from '../widgets/Decorations.tsx';
@@ -14,15 +16,30 @@ const refusedKeys = {
   failed: 'feedback.message_not_sent',
 } as const;
 
+function leaveConversation(screen: ScreenState, reportId: number): void {
+  if (screen.conversationOnScreen === reportId) screen.conversationOnScreen = -1;
+}
+
 /** One report's conversation with the operators: its notes, the messages so far and each new one as it comes. */
 export function DetailsPage({ reportId }: { reportId: number }) {
   const services = useServices();
-  const { notifier, users } = services;
+  const { notifier, users, screen } = services;
   const { t } = useTranslation();
   const [messages, setMessages] = useState<Message[] | null>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const list = useRef<HTMLOListElement>(null);
+
+  // While this conversation is on screen a reply to it is shown here and nowhere else; another page on top of it
+  // (or its closing) takes that away, and only its own mark.
+  useEffect(() => {
+    screen.conversationOnScreen = reportId;
+    return () => leaveConversation(screen, reportId);
+  }, [screen, reportId]);
+  useIonViewWillEnter(() => {
+    screen.conversationOnScreen = reportId;
+  }, [screen, reportId]);
+  useIonViewWillLeave(() => leaveConversation(screen, reportId), [screen, reportId]);
 
   useEffect(() => {
     const manager = new UsersManager(services);

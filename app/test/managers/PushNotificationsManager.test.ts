@@ -33,6 +33,7 @@ beforeEach(() => {
   subject.subscribe((e) => events.push(e));
   manager = new PushNotificationsManager(subject, { ...services, links: pageLinks });
   services.screen.reportId = -1;
+  services.screen.conversationOnScreen = -1;
 });
 
 /** What one push became: nothing, or the event's type and, for pages, the page's name. */
@@ -150,6 +151,23 @@ describe('update, feedback, tournament and unknown pushes', () => {
     manager.handlePushMessage(data as Record<string, string>, foreground);
     expect(outcome()).toBe(expected);
   });
+
+  it.each([
+    ['that same conversation', 7, true, 'nothing', -1],
+    ['that same conversation, the push opening the app', 7, false, 'nothing', -1],
+    ["another report's conversation", 8, true, 'admin_message:DetailsPage', 7],
+    ["another report's conversation, the push opening the app", 8, false, 'route:DetailsPage', -1],
+  ])(
+    'a reply to report 7 while the player reads %s (report %i, in the foreground %s): %s',
+    (_name, reading, foreground, expected, waiting) => {
+      services.screen.pageName = 'notFeedbackPage';
+      services.screen.conversationOnScreen = reading;
+      manager.handlePushMessage({ contentType: 'feedback', reportId: '7' }, foreground);
+      expect(outcome()).toBe(expected);
+      // A reply shown in its conversation is read: no badge waits for it.
+      expect(services.screen.reportId).toBe(waiting);
+    },
+  );
 
   it('a foreground feedback push sets the waiting report; one that opened the app does not', () => {
     services.screen.pageName = 'HomePage';
