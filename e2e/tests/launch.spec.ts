@@ -1,3 +1,4 @@
+import { installAppFiles } from '../support/installed';
 import { expect, test, type Page } from '../support/person';
 
 const signedOut = (page: Page) => page.getByTestId('login-placeholder');
@@ -54,11 +55,13 @@ test('remote settings that cannot be fetched give the data error, then retry rec
 test('losing the connection while running shows the banner and a dialog that its button closes', async ({
   page,
   context,
+  baseURL,
 }) => {
+  // As on a phone, the app's files are installed: the pages it loads while idle still come when the connection
+  // has gone, whenever that is.
+  await installAppFiles(context, baseURL!);
   await page.goto('/');
   await expect(signedOut(page)).toBeVisible();
-  // On a phone the app's files are installed; here they must have arrived before the connection goes.
-  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   const lost = dialog(page, 'غير متصل بالانترنت');
   await expect(page.getByRole('status').filter({ hasText: 'غير متصل بالانترنت' })).toBeVisible();
