@@ -13,8 +13,7 @@ import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { UserStatus } from '../../widgets/players/PresenceViews.tsx';
 import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
-import { LoadError } from './ChampionDetailsPage.tsx';
-import { championManagerOf, notify, useStream } from './champPageKit.tsx';
+import { championManagerOf, Loaded, notify, useStream } from './champPageKit.tsx';
 import { champPlayPath } from './champPaths.ts';
 import './champ.css';
 
@@ -109,40 +108,34 @@ export function BattlefieldChampionPage({ championId }: { championId: number }) 
     <IonPage>
       <IonContent className="champ-page champ-page--sand">
         <main className="champ-page__body champ-battlefield" data-testid="battlefield">
-          {participants.state === 'waiting' && (
-            <div className="champ-center">
-              <ColorLoader5 />
-            </div>
-          )}
-          {participants.state === 'error' && (
-            <LoadError
-              text={t('champ.battlefield.load_error')}
-              retry={t('champ.retry')}
-              onRetry={() => setManager(championManagerOf(services))}
-            />
-          )}
-          {participants.state === 'value' && (
-            <>
-              <h1 className="champ-battlefield__title">{t('champ.battlefield.title')}</h1>
-              <div className="champ-battlefield__start">
-                <BouncingWidget onPressed={() => void start(participants.value)}>
-                  <span className="champ-start" data-testid="start-match" aria-busy={busy}>
-                    {busy ? <ColorLoader5 /> : t('champ.battlefield.start')}
-                  </span>
-                </BouncingWidget>
-              </div>
-              {participants.value.length === 0 ? (
-                <p className="champ-message">{t('champ.battlefield.empty')}</p>
-              ) : (
-                <ul className="champ-participants" data-testid="participants">
-                  {participants.value.map((p) => (
-                    <Participant key={p.userId} p={p} mine={p.userId === myId} />
-                  ))}
-                </ul>
-              )}
-              <ChampBackButton />
-            </>
-          )}
+          <Loaded
+            read={participants}
+            errorText={t('champ.battlefield.load_error')}
+            onRetry={() => setManager(championManagerOf(services))}
+          >
+            {(list) => (
+              <>
+                <h1 className="champ-battlefield__title">{t('champ.battlefield.title')}</h1>
+                <div className="champ-battlefield__start">
+                  <BouncingWidget onPressed={() => void start(list)}>
+                    <span className="champ-start" data-testid="start-match" aria-busy={busy}>
+                      {busy ? <ColorLoader5 /> : t('champ.battlefield.start')}
+                    </span>
+                  </BouncingWidget>
+                </div>
+                {list.length === 0 ? (
+                  <p className="champ-message">{t('champ.battlefield.empty')}</p>
+                ) : (
+                  <ul className="champ-participants" data-testid="participants">
+                    {list.map((p) => (
+                      <Participant key={p.userId} p={p} mine={p.userId === myId} />
+                    ))}
+                  </ul>
+                )}
+                <ChampBackButton />
+              </>
+            )}
+          </Loaded>
         </main>
       </IonContent>
     </IonPage>

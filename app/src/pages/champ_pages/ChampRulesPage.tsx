@@ -4,8 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import { ChampBackButton } from '../../widgets/champ_widgets/ChampBackButton.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
-import { LoadError } from './ChampionDetailsPage.tsx';
-import { championManagerOf, useStream } from './champPageKit.tsx';
+import { championManagerOf, LoadError, useStream } from './champPageKit.tsx';
 import './champ.css';
 
 /** A tournament's rules as the server stores them: its title, its day and the rules text. */

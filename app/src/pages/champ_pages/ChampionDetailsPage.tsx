@@ -11,7 +11,7 @@ import { ChampBackButton } from '../../widgets/champ_widgets/ChampBackButton.tsx
 import { PrizesWidget } from '../../widgets/champ_widgets/PrizesWidget.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 import { MyBlinkingButton } from '../../widgets/MyBlinkingButton.tsx';
-import { championManagerOf, notify, refusalText, useStream } from './champPageKit.tsx';
+import { championManagerOf, Loaded, notify, refusalText, useStream } from './champPageKit.tsx';
 import { registrationRefusal } from '../../models/champions_models/championRefusals.ts';
 import { champPath } from './champPaths.ts';
 import './champ.css';
@@ -42,45 +42,25 @@ export function ChampionDetailsPage({ championId }: { championId: number }) {
     <IonPage>
       <IonContent className="champ-page champ-page--home">
         <main className="champ-page__body" data-testid="champion-details">
-          {champion.state === 'waiting' && (
-            <div className="champ-center">
-              <ColorLoader5 />
-            </div>
-          )}
-          {champion.state === 'error' && (
-            <LoadError
-              text={t('champ.load_error')}
-              onRetry={() => setManager(championManagerOf(services))}
-              retry={t('champ.retry')}
-            />
-          )}
-          {champion.state === 'value' &&
-            (champion.value.id === undefined ? (
-              <div className="champ-center">
-                <p className="champ-message">{t('champ.no_tournament')}</p>
-                <ChampBackButton />
-              </div>
-            ) : (
-              <Details champion={champion.value} manager={manager} />
-            ))}
+          <Loaded
+            read={champion}
+            errorText={t('champ.load_error')}
+            onRetry={() => setManager(championManagerOf(services))}
+          >
+            {(value) =>
+              value.id === undefined ? (
+                <div className="champ-center">
+                  <p className="champ-message">{t('champ.no_tournament')}</p>
+                  <ChampBackButton />
+                </div>
+              ) : (
+                <Details champion={value} manager={manager} />
+              )
+            }
+          </Loaded>
         </main>
       </IonContent>
     </IonPage>
-  );
-}
-
-export function LoadError({ text, retry, onRetry }: { text: string; retry: string; onRetry: () => void }) {
-  return (
-    <div className="champ-center" data-testid="champ-load-error">
-      <span className="champ-error-icon" aria-hidden="true">
-        !
-      </span>
-      <p className="champ-message">{text}</p>
-      <button type="button" className="champ-button" onClick={onRetry}>
-        {retry}
-      </button>
-      <ChampBackButton />
-    </div>
   );
 }
 

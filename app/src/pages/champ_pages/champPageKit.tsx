@@ -1,10 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Observable } from 'rxjs';
 import type { AppServices } from '../../composition/AppServices.ts';
 import { ChampionManager } from '../../managers/champions_managers/ChampionManager.ts';
 import type { Refusal } from '../../models/champions_models/championRefusals.ts';
 import { PlayRequestService } from '../../services/PlayRequestService.ts';
 import { ProductsService } from '../../services/store/ProductsService.ts';
+import { ChampBackButton } from '../../widgets/champ_widgets/ChampBackButton.tsx';
+import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 
 export const noticeRed = '#913E38';
 export const noticeGreen = '#4CAF50';
@@ -24,6 +27,46 @@ export function useStream<T>(stream: Observable<T>): Streamed<T> {
     return () => sub.unsubscribe();
   }, [stream]);
   return now;
+}
+
+/** A read that failed: what went wrong, a retry and the way back. */
+export function LoadError({ text, retry, onRetry }: { text: string; retry: string; onRetry: () => void }) {
+  return (
+    <div className="champ-center" data-testid="champ-load-error">
+      <span className="champ-error-icon" aria-hidden="true">
+        !
+      </span>
+      <p className="champ-message">{text}</p>
+      <button type="button" className="champ-button" onClick={onRetry}>
+        {retry}
+      </button>
+      <ChampBackButton />
+    </div>
+  );
+}
+
+/** What a page reads from the server: the loader while it comes, the error with a retry, then the page's view of it. */
+export function Loaded<T>({
+  read,
+  errorText,
+  onRetry,
+  children,
+}: {
+  read: Streamed<T>;
+  errorText: string;
+  onRetry: () => void;
+  children: (value: T) => ReactNode;
+}) {
+  const { t } = useTranslation();
+  if (read.state === 'waiting')
+    return (
+      <div className="champ-center">
+        <ColorLoader5 />
+      </div>
+    );
+  if (read.state === 'error')
+    return <LoadError text={errorText} retry={t('champ.retry')} onRetry={onRetry} />;
+  return <>{children(read.value)}</>;
 }
 
 /** The tournament manager of one page, on the app's services. */

@@ -4,19 +4,32 @@ import { useTranslation } from 'react-i18next';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import type { User } from '../../models/User.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
-import { Mountains, PreviousPage } from '../../widgets/Decorations.tsx';
+import { PreviousPage } from '../../widgets/Decorations.tsx';
 import { Camera } from '../../widgets/profile/Camera.tsx';
 import { MedalWidth, ProfileMedal } from '../../widgets/profile/ProfileParts.tsx';
 import { SettingButton } from '../../widgets/profile/SettingButton.tsx';
 import { PeopleIcon } from '../../widgets/profile/ProfileIcons.tsx';
-import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
-import { ProfileStatistics } from '../../widgets/profile/UserProfileContent.tsx';
+import {
+  ProfileScenery,
+  ProfileStatistics,
+  type ProfilePictureLook,
+} from '../../widgets/profile/UserProfileContent.tsx';
 import { NonUserRegister } from '../agreement/NonUserRegister.tsx';
 import { friendsPath } from '../players/playersPaths.ts';
 import { SignOutButton } from '../signout/SignOutButton.tsx';
 import { levelsPath } from './profilePaths.ts';
 import { useMyUser } from './useMyUser.ts';
 import './profilePages.css';
+
+const ownPicture: ProfilePictureLook = {
+  inset: 0.15,
+  top: 0.001,
+  radius: 84,
+  morePadding: 25,
+  verBtmPadding: 33,
+  verRightPadding: 60,
+  verSize: 30,
+};
 
 const W = () => window.innerWidth;
 const H = () => window.innerHeight;
@@ -90,17 +103,7 @@ function MyProfileBody({
   };
   return (
     <div className="profile-body" data-testid="my-profile">
-      <Mountains height={screen.screenConfig.mountains_height ?? 0.5 * h} />
-      <div className="profile-at profile-avatar" style={{ left: 0.15 * w, right: 0.15 * w, top: 0.001 * h }}>
-        <UserAvatar
-          user={user}
-          radius={84}
-          morePadding={25}
-          verBtmPadding={33}
-          verRightPadding={60}
-          verSize={30}
-        />
-      </div>
+      <ProfileScenery user={user} look={ownPicture} />
       <div className="profile-at" style={{ left: 0.09 * w, top: 0.15 * h }}>
         <Camera onVisitor={onVisitor} onPictureChanged={onPictureChanged} />
       </div>

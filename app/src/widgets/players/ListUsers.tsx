@@ -87,6 +87,18 @@ function PlayerRows({
   );
 }
 
+/** The middle of a row: name, rating and presence (as the list's page names it), then what the list adds. */
+function Main({ user, pageName, children }: { user: User; pageName: string | null; children?: ReactNode }) {
+  return (
+    <span className="players-row__main">
+      <Name user={user} />
+      <Stars user={user} />
+      <PlayerStatus lastSeenSeconds={user.lastSeenSeconds} isPlaying={user.isPlaying} pageName={pageName} />
+      {children}
+    </span>
+  );
+}
+
 /** The rows of a player list: picture, name, rating and presence, points and medal; a tap opens the player. */
 export function ListUsers({ players, onOpen }: { players: User[]; onOpen: (player: User) => void }) {
   return (
@@ -95,15 +107,7 @@ export function ListUsers({ players, onOpen }: { players: User[]; onOpen: (playe
       onOpen={onOpen}
       row={(u) => (
         <>
-          <span className="players-row__main">
-            <Name user={u} />
-            <Stars user={u} />
-            <PlayerStatus
-              lastSeenSeconds={u.lastSeenSeconds}
-              isPlaying={u.isPlaying}
-              pageName={typeof u.extra.PageName === 'string' ? u.extra.PageName : null}
-            />
-          </span>
+          <Main user={u} pageName={typeof u.extra.PageName === 'string' ? u.extra.PageName : null} />
           <span className="players-row__trail">
             <Points user={u} />
             <img
@@ -129,16 +133,9 @@ export function FriendsRequestList({ players, onOpen }: { players: User[]; onOpe
       onOpen={onOpen}
       row={(u) => (
         <>
-          <span className="players-row__main">
-            <Name user={u} />
-            <Stars user={u} />
-            <PlayerStatus
-              lastSeenSeconds={u.lastSeenSeconds}
-              isPlaying={u.isPlaying}
-              pageName="FriendsRequest"
-            />
+          <Main user={u} pageName="FriendsRequest">
             <Level user={u} />
-          </span>
+          </Main>
           <span className="players-row__trail inline">
             <Points user={u} />
             <img

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import type { User } from '../../models/User.ts';
@@ -9,6 +10,53 @@ import { countText, MedalWidth, ProfileMedal, UserProfileStatisticText } from '.
 import { UserAvatar } from './UserAvatar.tsx';
 
 const Stones = stones;
+
+/** How a profile draws its player's picture: its place and size, the frame's padding and the badge's place. */
+export interface ProfilePictureLook {
+  /** The picture's distance from either side and from the top, in parts of the screen's width and height. */
+  inset: number;
+  top: number;
+  radius: number;
+  morePadding: number;
+  verBtmPadding: number;
+  verRightPadding: number;
+  verSize: number;
+}
+
+const otherPlayersPicture: ProfilePictureLook = {
+  inset: 0.24,
+  top: 0.05,
+  radius: 64,
+  morePadding: 15,
+  verBtmPadding: 15,
+  verRightPadding: 40,
+  verSize: 30,
+};
+
+/** A profile's mountains, the scenery it adds in front of them, and the player's picture over both. */
+export function ProfileScenery({
+  user,
+  look,
+  children,
+}: {
+  user: User;
+  look: ProfilePictureLook;
+  children?: ReactNode;
+}) {
+  const { screen } = useServices();
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  const { inset, top, ...picture } = look;
+  return (
+    <>
+      <Mountains height={screen.screenConfig.mountains_height ?? 0.5 * h} />
+      {children}
+      <div className="profile-at" style={{ left: inset * w, right: inset * w, top: top * h }}>
+        <UserAvatar user={user} {...picture} />
+      </div>
+    </>
+  );
+}
 
 /** Another player's picture, presence, name, medal and statistics, as the server's row has them. */
 export function UserProfileContent({
@@ -28,20 +76,11 @@ export function UserProfileContent({
   const sizes = screen.screenConfig;
   return (
     <div className="profile-body" data-testid="user-profile-content">
-      <Mountains height={sizes.mountains_height ?? 0.5 * h} />
-      <Cloud />
-      <CactusFlower width={sizes.cactus_flower_width ?? 60} right={sizes.CactusFlower_right ?? 40} />
-      <Stones />
-      <div className="profile-at" style={{ left: 0.24 * w, right: 0.24 * w, top: 0.05 * h }}>
-        <UserAvatar
-          user={user}
-          radius={64}
-          morePadding={15}
-          verBtmPadding={15}
-          verRightPadding={40}
-          verSize={30}
-        />
-      </div>
+      <ProfileScenery user={user} look={otherPlayersPicture}>
+        <Cloud />
+        <CactusFlower width={sizes.cactus_flower_width ?? 60} right={sizes.CactusFlower_right ?? 40} />
+        <Stones />
+      </ProfileScenery>
       <div className="profile-presence">
         <UserStatus lastSeenSeconds={user.lastSeenSeconds} isPlaying={user.isPlaying} noSTACK textSize={16} />
       </div>
