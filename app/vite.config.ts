@@ -33,22 +33,32 @@ function missingAssetsAre404(): Plugin {
 // freedom, so all of them would ship. A component module only defines its element's class; whether it is defined
 // comes from the wrapper in use, so the ones the app never renders can go.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+// Every module of Ionic's and ionicons' element builds (the components and the chunks they share).
+const stencilModule = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/][\w-]+\.js$/;
+const ionicReact = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 
-// A few of @ionic/react's wrappers (the nav, tabs, back button and icon) are made by plain calls at the top of its
-// module, which a bundler must keep; marked pure, they go when the app does not use them.
+// What a bundler must keep of those modules unless told the calls are pure:
+// - a few of @ionic/react's wrappers (the nav, tabs, tab bar, back button and icon) are made by plain calls at the
+//   top of its module;
+// - every element class is made by a call of Stencil's `proxyCustomElement(class extends HTMLElement {…})`, kept
+//   even where nothing defines the element (the tabs, the back button, the icon).
+// Marked pure, they go when the app does not use them.
 function ionicPureWrappers(): Plugin {
-  const wrapperCall = /= (createForwardRef|createReactComponent)\(/g;
+  const wrapperCall = /= (createForwardRef|createReactComponent|React\.memo)\(/g;
+  const elementClass =
+    /[\w$]+\(class extends [\w$]+\{constructor\(([\w$]+)\)\{super\(\),!1!==\1&&this\.__registerHost/g;
   return {
     name: 'ionic-pure-wrappers',
     transform(code, id) {
-      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      return { code: code.replace(wrapperCall, '= /*@__PURE__*/ $1('), map: null };
+      if (stencilModule.test(id)) return { code: code.replace(elementClass, '/*@__PURE__*/$&'), map: null };
+      if (ionicReact.test(id)) return { code: code.replace(wrapperCall, '= /*@__PURE__*/ $1('), map: null };
+      return null;
     },
   };
 }
 
 /** The first screen's JavaScript, gzipped: the entry chunk and every chunk it imports statically. */
-export const initialJsBoundKb = 250;
+export const initialJsBoundKb = 210;
 
 /** Fails the build when the first screen's JavaScript grows past the bound, and says how large it is. */
 function initialJsBound(): Plugin {
