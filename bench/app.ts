@@ -6,13 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { startBackend } from '@vundo/server';
 import { chromium } from 'playwright-core';
+import { initialJsBoundKb } from '../app/vite.config.ts';
 import { percentile } from './stats.ts';
 
 // The first screen of the built app: how much JavaScript it loads before anything runs, and how long a cold start
 // (a new browser profile, nothing cached) takes until the sign-in menu is visible, against the local backend.
 
 const appDir = fileURLToPath(new URL('../app', import.meta.url));
-const initialJsBoundKb = 250;
 const firstScreenGoalMs = 500;
 
 let built: string | null = null;

@@ -14,7 +14,6 @@ import './theme.css';
 import { MyApp } from './MyApp.tsx';
 import { createAppServices } from './composition/AppServices.ts';
 import { consoleLogger } from './platform/Logger.ts';
-import { firebaseApp } from './platform/Platform.ts';
 import { fetchLangFile, initTranslations } from './services/Translations.ts';
 import { TranslatePreferences } from './services/TranslatePreferences.ts';
 import { takeStartAddress } from './utils/startAddress.ts';
@@ -25,7 +24,9 @@ const logger = consoleLogger();
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const services = createAppServices({ logger });
-  firebaseApp(services.settings);
+  // The sign-in state's code loads while the translations and the launch checks run; the launch waits for it
+  // (and says so when it cannot be fetched), so it is not part of what the first paint waits for.
+  services.platform.auth.load().catch((e: unknown) => logger.info('sign-in layer ' + String(e)));
   const translations = await initTranslations(
     fetchLangFile,
     new TranslatePreferences(services.platform.storage),

@@ -1,10 +1,4 @@
-import {
-  PhoneAuthProvider,
-  deleteUser,
-  getAdditionalUserInfo,
-  signInWithCredential,
-  type User as FirebaseUser,
-} from 'firebase/auth';
+import type { User as FirebaseUser } from 'firebase/auth';
 import { User } from '../models/User.ts';
 import type { AuthenticationService } from '../services/AuthenticationService.ts';
 import type { CoreServices, PushTokens } from '../services/collaborators.ts';
@@ -94,7 +88,7 @@ export class SignInManager {
 
   async emailLogin(email: string, password: string): Promise<SignInResult> {
     const uid = await this.auth.signInWithEmailAndPassword(email, password);
-    const user = this.auth.auth.currentUser;
+    const user = await this.auth.currentAccount();
     if (!uid || !user) return { ok: false };
     return this.finish(user, false, null, { email, photoUrl: '', mobilePhone: '' });
   }
@@ -113,7 +107,7 @@ export class SignInManager {
 
   async visitor(name: string, photoUrl: string): Promise<SignInResult> {
     const uid = await this.auth.loginAnynomus();
-    const user = this.auth.auth.currentUser;
+    const user = await this.auth.currentAccount();
     if (!uid || !user) return { ok: false };
     const record = newAccountRecord(uid, { email: '', username: name, photoUrl, agreementStatus: 1 });
     return this.finish(user, true, record, { email: '', photoUrl, mobilePhone: '' });
@@ -122,23 +116,25 @@ export class SignInManager {
   async facebook(): Promise<SignInResult> {
     const result = await this.auth.signupFacebook();
     if (!result) return { ok: false };
-    return this.providerAccount(result.user, getAdditionalUserInfo(result)?.isNewUser ?? false);
+    const { sdk } = await this.auth.firebase();
+    return this.providerAccount(result.user, sdk.getAdditionalUserInfo(result)?.isNewUser ?? false);
   }
 
   async apple(): Promise<SignInResult> {
     const result = await this.auth.signInWithApple();
     if (!result) return { ok: false };
-    return this.providerAccount(result.user, getAdditionalUserInfo(result)?.isNewUser ?? false);
+    const { sdk } = await this.auth.firebase();
+    return this.providerAccount(result.user, sdk.getAdditionalUserInfo(result)?.isNewUser ?? false);
   }
 
   /** Asks Firebase to send the code; the verification id, or null after a notice. */
   async sendPhoneCode(fullNumber: string): Promise<string | null> {
     this.deps.logger.info('phone : code requested');
     try {
-      const auth = this.auth.auth;
-      const id = await new PhoneAuthProvider(auth).verifyPhoneNumber(
+      const firebase = await this.auth.firebase();
+      const id = await new firebase.sdk.PhoneAuthProvider(firebase.auth).verifyPhoneNumber(
         fullNumber,
-        this.deps.platform.phoneVerification.verifier(auth),
+        this.deps.platform.phoneVerification.verifier(firebase),
       );
       showNoticeKey(this.deps, noticeBlue, 'notifications.code_sent');
       return id;
@@ -165,12 +161,13 @@ export class SignInManager {
     let user: FirebaseUser;
     let isNew: boolean;
     try {
-      const result = await signInWithCredential(
-        this.auth.auth,
-        PhoneAuthProvider.credential(verificationId, code.trim()),
+      const { auth, sdk } = await this.auth.firebase();
+      const result = await sdk.signInWithCredential(
+        auth,
+        sdk.PhoneAuthProvider.credential(verificationId, code.trim()),
       );
       user = result.user;
-      isNew = getAdditionalUserInfo(result)?.isNewUser ?? false;
+      isNew = sdk.getAdditionalUserInfo(result)?.isNewUser ?? false;
     } catch (e) {
       const key = authErrorKey(e, 'notifications.error_try_again');
       showNoticeKey(this.deps, noticeRed, key);
@@ -203,7 +200,7 @@ export class SignInManager {
   }
 
   private async reloadSavedCopy(): Promise<void> {
-    const row = await this.users.getUserRow(this.auth.auth.currentUser?.uid);
+    const row = await this.users.getUserRow((await this.auth.currentAccount())?.uid);
     if (row.status === 'found') await this.auth.saveCurrentUser(row.user);
   }
 
@@ -271,7 +268,7 @@ export class SignInManager {
   private async undo(user: FirebaseUser, deleteAccount: boolean, refusal?: string): Promise<SignInResult> {
     if (deleteAccount) {
       try {
-        await deleteUser(user);
+        await (await this.auth.firebase()).sdk.deleteUser(user);
       } catch (e) {
         this.deps.logger.info('new account not deleted: ' + String(authErrorCode(e)));
       }

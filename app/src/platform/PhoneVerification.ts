@@ -1,4 +1,5 @@
-import type { ApplicationVerifier, Auth } from 'firebase/auth';
+import type { ApplicationVerifier } from 'firebase/auth';
+import type { FirebaseAuth } from './AuthLayer.ts';
 
 /** The app check that phone-number sign-in asks for before Firebase sends the SMS code. */
 export type PhoneVerifier = ApplicationVerifier & {
@@ -7,5 +8,5 @@ export type PhoneVerifier = ApplicationVerifier & {
 };
 
 export interface PhoneVerification {
-  verifier(auth: Auth): PhoneVerifier;
+  verifier(firebase: FirebaseAuth): PhoneVerifier;
 }

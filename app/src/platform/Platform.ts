@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import type { Configs } from '../Configs.ts';
 import type { Translate } from '../utils/Translate.ts';
 import type { AppLifecycle } from './AppLifecycle.ts';
@@ -53,9 +53,9 @@ export interface PlatformServices {
   phoneVerification: PhoneVerification;
 }
 
-/** The default Firebase app, made from the deployment's settings on first use. */
-export function firebaseApp(settings: Pick<Configs, 'FirebaseOptions'>): FirebaseApp {
-  return getApps()[0] ?? initializeApp(settings.FirebaseOptions);
+/** The default Firebase app, made from the deployment's settings on first use; its SDK loads with it. */
+export function firebaseApp(settings: Pick<Configs, 'FirebaseOptions'>): Promise<FirebaseApp> {
+  return import('./common/firebaseApp.ts').then((m) => m.defaultFirebaseApp(settings.FirebaseOptions));
 }
 
 function assetsBase(): string {

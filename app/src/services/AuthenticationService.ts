@@ -1,29 +1,8 @@
-import {
-  EmailAuthProvider,
-  FacebookAuthProvider,
-  OAuthProvider,
-  createUserWithEmailAndPassword,
-  getAdditionalUserInfo,
-  linkWithCredential,
-  reauthenticateWithCredential,
-  reload,
-  sendPasswordResetEmail,
-  signInAnonymously,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signOut,
-  unlink,
-  updateEmail,
-  updatePassword,
-  updateProfile,
-  type Auth,
-  type AuthCredential,
-  type User as FirebaseUser,
-  type UserCredential,
-} from 'firebase/auth';
+import type { AuthCredential, User as FirebaseUser, UserCredential } from 'firebase/auth';
 import { Helpers } from '../Helpers.ts';
 import { User } from '../models/User.ts';
 import { AppleSignInError } from '../platform/AppleSignIn.ts';
+import type { AuthSdk, FirebaseAuth } from '../platform/AuthLayer.ts';
 import { authErrorCode, authErrorKey, isNetworkFailure } from '../utils/authErrors.ts';
 import { noticeRed, showNoticeKey } from './notices.tsx';
 import type { CoreServices, CurrentUserStore, PushTokens, UserRows } from './collaborators.ts';
@@ -33,9 +12,9 @@ export const currentUserKey = 'current_user';
 const playerKeys = ['last_game', 'reward_preference'];
 
 /** Whether the account has the provider now, as the server sees it (after a reload). */
-async function hasProviderNow(user: FirebaseUser, providerId: string): Promise<boolean> {
+async function hasProviderNow(sdk: AuthSdk, user: FirebaseUser, providerId: string): Promise<boolean> {
   try {
-    await reload(user);
+    await sdk.reload(user);
   } catch {
     return false;
   }
@@ -44,7 +23,7 @@ async function hasProviderNow(user: FirebaseUser, providerId: string): Promise<b
 
 /**
  * The player's account over Firebase Authentication, and the locally saved copy of the player.
- * Holds nothing but the Firebase instance; every instance over the same one is alike.
+ * Holds nothing of its own; every instance over the same platform is alike.
  */
 export type AuthenticationDeps = Pick<
   CoreServices,
@@ -55,27 +34,29 @@ export type AuthenticationDeps = Pick<
 };
 
 export class AuthenticationService implements CurrentUserStore {
-  /** Firebase Authentication of the platform set, unless another instance is given (tests). */
-  readonly auth: Auth;
+  constructor(private readonly deps: AuthenticationDeps) {}
 
-  constructor(
-    private readonly deps: AuthenticationDeps,
-    auth?: Auth,
-  ) {
-    this.auth = auth ?? deps.platform.auth.auth;
+  /** Firebase Authentication of the platform set, its SDK loaded on first use. */
+  firebase(): Promise<FirebaseAuth> {
+    return this.deps.platform.auth.load();
   }
 
   // The signed-in account
 
+  /** The signed-in account now; null while signed out or before the saved sign-in state is read. */
+  async currentAccount(): Promise<FirebaseUser | null> {
+    return (await this.firebase()).auth.currentUser;
+  }
+
   /** The signed-in account's id once the saved sign-in state is restored; null when signed out. */
   async currentUserId(): Promise<string | null> {
-    await this.auth.authStateReady();
-    return this.auth.currentUser?.uid ?? null;
+    return (await this.getAuthenticatedUserFromServer())?.uid ?? null;
   }
 
   async getAuthenticatedUserFromServer(): Promise<FirebaseUser | null> {
-    await this.auth.authStateReady();
-    return this.auth.currentUser;
+    const { auth } = await this.firebase();
+    await auth.authStateReady();
+    return auth.currentUser;
   }
 
   // The saved current user
@@ -90,7 +71,7 @@ export class AuthenticationService implements CurrentUserStore {
       if (!text) return null;
       const user = User.fromJson(JSON.parse(text) as Record<string, unknown>);
       if (user.id) {
-        await this.auth.authStateReady();
+        await this.deps.platform.auth.ready();
         if (user.id !== (this.deps.platform.auth.currentUser()?.uid ?? null)) {
           this.deps.logger.info('[user] saved copy of another account dropped');
           await this.deps.platform.storage.remove(currentUserKey);
@@ -166,7 +147,8 @@ export class AuthenticationService implements CurrentUserStore {
   /** The uid, or null after a notice that says what went wrong. */
   async signInWithEmailAndPassword(email: string, password: string): Promise<string | null> {
     try {
-      const result = await signInWithEmailAndPassword(this.auth, email, password);
+      const { auth, sdk } = await this.firebase();
+      const result = await sdk.signInWithEmailAndPassword(auth, email, password);
       await this.refreshTokenBeforeLogin();
       return result.user.uid;
     } catch (e) {
@@ -179,7 +161,8 @@ export class AuthenticationService implements CurrentUserStore {
   /** The new account (signed in), or null after a notice; failures without an auth code pass on. */
   async createUserWithEmailAndPassword(email: string, password: string): Promise<FirebaseUser | null> {
     try {
-      const result = await createUserWithEmailAndPassword(this.auth, email, password);
+      const { auth, sdk } = await this.firebase();
+      const result = await sdk.createUserWithEmailAndPassword(auth, email, password);
       await this.refreshTokenBeforeLogin();
       return result.user;
     } catch (e) {
@@ -194,7 +177,8 @@ export class AuthenticationService implements CurrentUserStore {
   /** A new visitor (anonymous) account; null after a notice. */
   async loginAnynomus(): Promise<string | null> {
     try {
-      const result = await signInAnonymously(this.auth);
+      const { auth, sdk } = await this.firebase();
+      const result = await sdk.signInAnonymously(auth);
       await this.refreshTokenBeforeLogin();
       return result.user?.uid ?? null;
     } catch (e) {
@@ -212,7 +196,8 @@ export class AuthenticationService implements CurrentUserStore {
     const credential = await this.facebookCredential();
     if (!credential) return null;
     try {
-      const result = await signInWithCredential(this.auth, credential);
+      const { auth, sdk } = await this.firebase();
+      const result = await sdk.signInWithCredential(auth, credential);
       await this.refreshTokenBeforeLogin();
       return result;
     } catch (e) {
@@ -244,12 +229,15 @@ export class AuthenticationService implements CurrentUserStore {
       return null;
     }
     let result: UserCredential;
+    let sdk: AuthSdk;
     try {
-      const credential = new OAuthProvider('apple.com').credential({
+      const firebase = await this.firebase();
+      sdk = firebase.sdk;
+      const credential = new sdk.OAuthProvider('apple.com').credential({
         idToken: apple.identityToken,
         rawNonce,
       });
-      result = await signInWithCredential(this.auth, credential);
+      result = await sdk.signInWithCredential(firebase.auth, credential);
       await this.refreshTokenBeforeLogin();
     } catch (e) {
       this.deps.logger.info('apple sign-in refused: ' + String(authErrorCode(e)));
@@ -257,11 +245,11 @@ export class AuthenticationService implements CurrentUserStore {
       return null;
     }
     // Apple gives the name only on the first sign-in; the e-mail is already in the token.
-    if (getAdditionalUserInfo(result)?.isNewUser) {
+    if (sdk.getAdditionalUserInfo(result)?.isNewUser) {
       const name = [apple.givenName, apple.familyName].filter((p) => p && p.trim() !== '').join(' ');
       try {
-        if (name !== '') await updateProfile(result.user, { displayName: name });
-        await reload(result.user);
+        if (name !== '') await sdk.updateProfile(result.user, { displayName: name });
+        await sdk.reload(result.user);
       } catch (e) {
         this.deps.logger.info('apple profile not updated: ' + String(authErrorCode(e)));
       }
@@ -277,17 +265,18 @@ export class AuthenticationService implements CurrentUserStore {
    * without an auth code pass on.
    */
   async authNonUserWithEmail(email: string, password: string): Promise<boolean> {
-    const user = this.auth.currentUser;
+    const { sdk } = await this.firebase();
+    const user = await this.currentAccount();
     if (!user) throw new Error('no signed-in visitor to upgrade');
     try {
-      await linkWithCredential(user, EmailAuthProvider.credential(email, password));
+      await sdk.linkWithCredential(user, sdk.EmailAuthProvider.credential(email, password));
     } catch (e) {
       const code = authErrorCode(e);
       if (code === null) throw e;
       // The link may have landed although its answer was lost: ask the server before failing.
       const landed =
         (isNetworkFailure(e) || code === 'auth/provider-already-linked') &&
-        (await hasProviderNow(user, 'password'));
+        (await hasProviderNow(sdk, user, 'password'));
       if (!landed) {
         if (!(code in knownLinkCodes)) this.deps.errorLog.report(e, 'ERR_AuthService_16');
         showNoticeKey(this.deps, noticeRed, authErrorKey(e, 'notifications.values_error'));
@@ -295,7 +284,7 @@ export class AuthenticationService implements CurrentUserStore {
       }
     }
     if (!(await this.deps.users.setNewUserEmail(user.uid, user.email ?? email))) {
-      return this.undoLink(user, 'password', 'ERR_AuthService_16');
+      return this.undoLink(sdk, user, 'password', 'ERR_AuthService_16');
     }
     return true;
   }
@@ -304,10 +293,10 @@ export class AuthenticationService implements CurrentUserStore {
    * An upgrade is all or nothing: when the users row cannot take the new e-mail, the provider
    * just linked is taken off again, so the visitor can simply try once more.
    */
-  private async undoLink(user: FirebaseUser, providerId: string, code: string): Promise<false> {
+  private async undoLink(sdk: AuthSdk, user: FirebaseUser, providerId: string, code: string): Promise<false> {
     this.deps.errorLog.report('the users row of an upgraded visitor could not be written', code);
     try {
-      await unlink(user, providerId);
+      await sdk.unlink(user, providerId);
     } catch (e) {
       this.deps.logger.info('link not undone: ' + String(authErrorCode(e)));
     }
@@ -317,19 +306,20 @@ export class AuthenticationService implements CurrentUserStore {
 
   /** Links a Facebook account to the signed-in visitor: 1 new to Firebase, 2 known, 3 not linked. */
   async authNonUserWithFacebook(): Promise<1 | 2 | 3> {
-    const user = this.auth.currentUser;
+    const { sdk } = await this.firebase();
+    const user = await this.currentAccount();
     if (!user) return 3;
-    const credential = await this.facebookCredential();
+    const credential = await this.facebookCredential(sdk);
     if (!credential) return 3;
     let isNew = false;
     try {
-      const result = await linkWithCredential(user, credential);
-      isNew = getAdditionalUserInfo(result)?.isNewUser ?? false;
+      const result = await sdk.linkWithCredential(user, credential);
+      isNew = sdk.getAdditionalUserInfo(result)?.isNewUser ?? false;
     } catch (e) {
       const code = authErrorCode(e);
       const landed =
         (isNetworkFailure(e) || code === 'auth/provider-already-linked') &&
-        (await hasProviderNow(user, 'facebook.com'));
+        (await hasProviderNow(sdk, user, 'facebook.com'));
       if (!landed) {
         this.deps.logger.info('error is: ' + String(code));
         if (code === null) this.deps.errorLog.report(e, 'ERR_AuthService_15');
@@ -339,7 +329,7 @@ export class AuthenticationService implements CurrentUserStore {
     }
     const linkedEmail = user.email ?? user.providerData.find((p) => p.email)?.email ?? '';
     if (linkedEmail !== '' && !(await this.deps.users.setNewUserEmail(user.uid, linkedEmail))) {
-      await this.undoLink(user, 'facebook.com', 'ERR_AuthService_15');
+      await this.undoLink(sdk, user, 'facebook.com', 'ERR_AuthService_15');
       return 3;
     }
     return isNew ? 1 : 2;
@@ -350,7 +340,8 @@ export class AuthenticationService implements CurrentUserStore {
   /** True when the reset mail was sent, false when no account has the address, null otherwise. */
   async resetPassword(email: string): Promise<boolean | null> {
     try {
-      await sendPasswordResetEmail(this.auth, email);
+      const { auth, sdk } = await this.firebase();
+      await sdk.sendPasswordResetEmail(auth, email);
       await this.refreshTokenBeforeLogin();
       return true;
     } catch (e) {
@@ -361,13 +352,14 @@ export class AuthenticationService implements CurrentUserStore {
   }
 
   async changeEmail(newEmail: string): Promise<boolean> {
-    const user = this.auth.currentUser;
+    const { sdk } = await this.firebase();
+    const user = await this.currentAccount();
     if (!user) {
       this.deps.errorLog.report('no signed-in account', 'ERR_AuthService_13');
       return false;
     }
     try {
-      await updateEmail(user, newEmail);
+      await sdk.updateEmail(user, newEmail);
       await this.deps.users.setNewUserEmail(user.uid, newEmail);
       await this.refreshTokenBeforeLogin();
       this.deps.logger.info('Succesfull changed email true');
@@ -380,14 +372,15 @@ export class AuthenticationService implements CurrentUserStore {
 
   /** Changes the password and answers whether it changed. */
   async changePassword(newPassword: string): Promise<boolean> {
-    const user = this.auth.currentUser;
+    const { sdk } = await this.firebase();
+    const user = await this.currentAccount();
     if (!user) {
       this.deps.errorLog.report('no signed-in account', 'ERR_AuthService_12');
       return false;
     }
     await this.refreshTokenBeforeLogin();
     try {
-      await updatePassword(user, newPassword);
+      await sdk.updatePassword(user, newPassword);
       this.deps.logger.info('Succesfull changed password');
       return true;
     } catch (e) {
@@ -399,9 +392,10 @@ export class AuthenticationService implements CurrentUserStore {
   /** Signs the current e-mail account in again; false for a wrong password. */
   async reAuth(password: string): Promise<boolean> {
     try {
-      const user = this.auth.currentUser;
+      const { sdk } = await this.firebase();
+      const user = await this.currentAccount();
       if (!user || !user.email) throw new Error('no e-mail account signed in');
-      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+      await sdk.reauthenticateWithCredential(user, sdk.EmailAuthProvider.credential(user.email, password));
       await this.refreshTokenBeforeLogin();
       return true;
     } catch (e) {
@@ -416,8 +410,7 @@ export class AuthenticationService implements CurrentUserStore {
   /** Whether the signed-in account signs in with an e-mail and password (a visitor counts too). */
   async isEmailProvider(): Promise<boolean | null> {
     try {
-      await this.auth.authStateReady();
-      const user = this.auth.currentUser;
+      const user = await this.getAuthenticatedUserFromServer();
       if (!user) return false;
       if (user.providerData.length === 0) return true;
       return user.providerData.some((p) => {
@@ -442,7 +435,8 @@ export class AuthenticationService implements CurrentUserStore {
   /** Signs the Firebase account out. */
   async signOut(): Promise<void> {
     try {
-      await signOut(this.auth);
+      const { auth, sdk } = await this.firebase();
+      await sdk.signOut(auth);
     } catch (e) {
       this.deps.errorLog.report(e, 'ERR_AuthService_3');
     }
@@ -466,7 +460,7 @@ export class AuthenticationService implements CurrentUserStore {
   }
 
   /** Facebook Login's token as a Firebase credential; null when cancelled or failed (notice). */
-  private async facebookCredential(): Promise<AuthCredential | null> {
+  private async facebookCredential(sdk?: AuthSdk): Promise<AuthCredential | null> {
     const facebook = this.deps.platform.facebook;
     if (!facebook.available) {
       showNoticeKey(this.deps, noticeRed, 'notifications.provider_unavailable');
@@ -479,7 +473,7 @@ export class AuthenticationService implements CurrentUserStore {
       showNoticeKey(this.deps, noticeRed, 'notifications.provider_sign_in_failed');
       return null;
     }
-    return FacebookAuthProvider.credential(login.accessToken);
+    return (sdk ?? (await this.firebase()).sdk).FacebookAuthProvider.credential(login.accessToken);
   }
 }
 

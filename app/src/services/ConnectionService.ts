@@ -42,8 +42,9 @@ export class ConnectionService implements GraphQLClientSource {
   async initConnectionService(): Promise<boolean> {
     const { session, settings, logger, transport = {} } = this.deps;
     try {
-      // A page opened straight at its address needs the player's token at once, not the visitor's.
-      await this.deps.authReady().catch((e: unknown) => logger.warn('sign-in state ' + String(e)));
+      // A page opened straight at its address needs the player's token at once, not the visitor's; a sign-in
+      // state that cannot be read (its code not fetched, offline) fails the launch, whose retry reads it again.
+      await this.deps.authReady();
       await session.initFirebaseUserToken();
       logger.info('init ConnectionService');
       this.headers.Authorization = session.authorization;

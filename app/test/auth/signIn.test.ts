@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('firebase/auth', () => import('./support/firebaseBrowserBuild.ts'));
+import { FirebaseAuthLayer } from '../../src/platform/common/FirebaseAuthLayer.ts';
 import { AuthenticationService } from '../../src/services/AuthenticationService.ts';
 import { SignInManager } from '../../src/managers/SignInManager.ts';
 import { rows, type TestApp } from '../backend.ts';
@@ -176,16 +177,14 @@ describe('losing the network', () => {
 
   it('an auth endpoint that cannot be reached says to check the connection', async () => {
     const { initializeApp } = await import('firebase/app');
-    const { connectAuthEmulator, getAuth } = await import('firebase/auth');
     const offlineApp = initializeApp(
       { apiKey: 'k', projectId: 'vundo-local', appId: '1:1:web:1' },
       'offline',
     );
-    const offline = getAuth(offlineApp);
-    connectAuthEmulator(offline, 'http://127.0.0.1:9', { disableWarnings: true });
+    const offline = new FirebaseAuthLayer(async () => offlineApp, 'http://127.0.0.1:9');
     const r = await new SignInManager({
       ...app.services,
-      auth: new AuthenticationService(app.services, offline),
+      auth: new AuthenticationService({ ...app.services, platform: { ...app.platform, auth: offline } }),
     }).emailLogin('a@example.com', 'secret-1');
     expect(r.ok).toBe(false);
     expect(notices).toContain(text('notifications.network_error'));

@@ -9,7 +9,7 @@ beforeAll(async () => {
   app = await startTestApp();
 });
 afterAll(async () => {
-  await signOut(app.platform.auth.auth).catch(() => undefined);
+  await signOut((await app.platform.auth.load()).auth).catch(() => undefined);
   await app.close();
 });
 
@@ -23,7 +23,7 @@ describe('signed-in account through the Firebase JS SDK', () => {
   });
 
   it('a visitor account gets an ID token the backend accepts, patched into the live client', async () => {
-    const cred = await signInAnonymously(app.platform.auth.auth);
+    const cred = await signInAnonymously((await app.platform.auth.load()).auth);
     expect(await app.services.auth.currentUserId()).toBe(cred.user.uid);
     const client = app.services.connection.hasuraConnect!;
     app.services.session.expire();

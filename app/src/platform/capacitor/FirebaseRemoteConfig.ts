@@ -13,13 +13,16 @@ export class FirebaseRemoteConfig implements RemoteConfig {
   private ready: { sdk: RemoteConfigSdk; rc: FirebaseRemoteConfigInstance } | null = null;
   private defaults: Record<string, RemoteValue> = {};
 
-  constructor(private readonly app: () => FirebaseApp) {}
+  constructor(private readonly app: () => Promise<FirebaseApp>) {}
 
   private load(): Promise<{ sdk: RemoteConfigSdk; rc: FirebaseRemoteConfigInstance }> {
-    this.loaded ??= import('firebase/remote-config').then((sdk) => {
-      this.ready = { sdk, rc: sdk.getRemoteConfig(this.app()) };
-      return this.ready;
-    });
+    this.loaded ??= Promise.all([import('firebase/remote-config'), this.app()]).then(
+      ([sdk, app]) => (this.ready = { sdk, rc: sdk.getRemoteConfig(app) }),
+      (e: unknown) => {
+        this.loaded = null; // offline, say: the launch's retry loads it again
+        throw e;
+      },
+    );
     return this.loaded;
   }
 

@@ -1,4 +1,5 @@
-import { RecaptchaVerifier, type Auth } from 'firebase/auth';
+import type { RecaptchaVerifier } from 'firebase/auth';
+import type { FirebaseAuth } from '../AuthLayer.ts';
 import type { PhoneVerification, PhoneVerifier } from '../PhoneVerification.ts';
 
 const containerId = 'phone-sign-in-recaptcha';
@@ -7,7 +8,7 @@ const containerId = 'phone-sign-in-recaptcha';
 export class RecaptchaPhoneVerification implements PhoneVerification {
   private current: RecaptchaVerifier | null = null;
 
-  verifier(auth: Auth): PhoneVerifier {
+  verifier({ auth, sdk }: FirebaseAuth): PhoneVerifier {
     this.current?.clear();
     let box = document.getElementById(containerId);
     if (!box) {
@@ -17,7 +18,7 @@ export class RecaptchaPhoneVerification implements PhoneVerification {
       document.body.appendChild(box);
     }
     box.replaceChildren();
-    this.current = new RecaptchaVerifier(auth, box, { size: 'invisible' });
+    this.current = new sdk.RecaptchaVerifier(auth, box, { size: 'invisible' });
     return this.current as unknown as PhoneVerifier;
   }
 }

@@ -1,61 +1,60 @@
 import type { FirebaseApp } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  getAuth,
-  inMemoryPersistence,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  type Auth,
-  type Persistence,
-  type User,
-} from 'firebase/auth';
-import type { AuthLayer } from '../AuthLayer.ts';
+import type { User } from 'firebase/auth';
+import type { AuthLayer, FirebaseAuth } from '../AuthLayer.ts';
+
+interface Subscription {
+  readonly listener: (user: User | null) => void;
+  off: (() => void) | null;
+}
 
 /** Firebase Authentication of the default app; with an emulator URL it talks to the local backend. */
 export class FirebaseAuthLayer implements AuthLayer {
-  private instance: Auth | null = null;
+  private loading: Promise<FirebaseAuth> | null = null;
+  private loaded: FirebaseAuth | null = null;
+  /** Listeners that came before the SDK: the load that succeeds attaches them. */
+  private readonly waiting = new Set<Subscription>();
 
   constructor(
-    private readonly app: () => FirebaseApp,
+    private readonly app: () => Promise<FirebaseApp>,
     private readonly emulatorUrl?: string,
   ) {}
 
-  get auth(): Auth {
-    if (!this.instance) {
-      const auth = authOf(this.app());
-      if (this.emulatorUrl) connectAuthEmulator(auth, this.emulatorUrl, { disableWarnings: true });
-      this.instance = auth;
-    }
-    return this.instance;
+  load(): Promise<FirebaseAuth> {
+    this.loading ??= Promise.all([this.app(), import('./firebaseAuthSdk.ts')]).then(
+      ([app, sdk]) => {
+        const loaded = { auth: sdk.authOf(app, this.emulatorUrl), sdk };
+        this.loaded = loaded;
+        for (const s of this.waiting) s.off = loaded.auth.onAuthStateChanged(s.listener);
+        this.waiting.clear();
+        return loaded;
+      },
+      (e: unknown) => {
+        this.loading = null; // offline, say: the next call fetches it again
+        throw e;
+      },
+    );
+    return this.loading;
   }
 
   currentUser(): User | null {
-    return this.auth.currentUser;
+    return this.loaded?.auth.currentUser ?? null;
   }
 
-  ready(): Promise<void> {
-    return this.auth.authStateReady();
+  async ready(): Promise<void> {
+    await (await this.load()).auth.authStateReady();
   }
 
   onAuthStateChanged(listener: (user: User | null) => void): () => void {
-    return this.auth.onAuthStateChanged(listener);
-  }
-}
-
-/**
- * Auth without the popup and redirect helper: it fetches Google's script loader at start, which
- * the phone's web view never needs (social sign-in goes through native plugins) and the local
- * set must not reach for.
- */
-function authOf(app: FirebaseApp): Auth {
-  const persistence: Persistence[] = [];
-  if (typeof indexedDB !== 'undefined') persistence.push(indexedDBLocalPersistence);
-  if (typeof localStorage !== 'undefined') persistence.push(browserLocalPersistence);
-  persistence.push(inMemoryPersistence);
-  try {
-    return initializeAuth(app, { persistence });
-  } catch {
-    return getAuth(app); // already initialised for this app
+    const s: Subscription = { listener, off: null };
+    if (this.loaded) s.off = this.loaded.auth.onAuthStateChanged(listener);
+    else {
+      this.waiting.add(s);
+      // A failed load is said by whoever waits for the account (the launch); a later load attaches the listener.
+      this.load().catch(() => undefined);
+    }
+    return () => {
+      this.waiting.delete(s);
+      s.off?.();
+    };
   }
 }
