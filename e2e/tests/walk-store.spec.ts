@@ -41,3 +41,31 @@ for (const { press, bought } of [
     await expect(page.getByTestId('buy-dialog-reason')).toContainText('السعر 1500 عملة');
   });
 }
+
+test('the store opened and left again and again keeps the day’s rewarded ads', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'browser');
+  await register(a);
+  const page = a.page;
+  const card = page.getByTestId('reward-ad-button');
+  // Each visit loads an ad for the card, and the player leaves without watching it.
+  for (let visit = 0; visit < 6; visit++) {
+    await page
+      .getByTestId('home-menu')
+      .getByRole('button', { name: /^المتجر/ })
+      .click();
+    await expectSeen(page.getByTestId('products-page'), { timeout: 15_000 });
+    await expect(card).toHaveAttribute('data-state', 'loaded', { timeout: 15_000 });
+    await expect(page.getByTestId('reward-note')).toHaveText('بقي لك اليوم 5 من 5 إعلانات بمكافأة');
+    await page.getByTestId('products-page').getByRole('button', { name: 'رجوع' }).click();
+    await expectSeen(page.getByTestId('home-menu'), { timeout: 15_000 });
+  }
+  await page
+    .getByTestId('home-menu')
+    .getByRole('button', { name: /^المتجر/ })
+    .click();
+  await expect(card).toHaveAttribute('data-state', 'loaded', { timeout: 15_000 });
+  await expectSeen(card);
+  await page.screenshot({ path: testInfo.outputPath('seventh-visit.png') });
+});

@@ -33,15 +33,17 @@ export const adsModule: BackendModule = async ({ config, db, router, revocations
     const userId = await requireSignedInUser(config, revocations, req, refusal);
     const at = now();
     const dayStart = Math.floor(at / 86_400_000) * 86_400_000;
-    // Views credited today and views served today still open count against the day's limit, so
-    // no more ads are served than can be rewarded.
+    // Views credited today and views played to the end today but not claimed yet count against
+    // the day's limit, so no more ads are served than can be rewarded. An ad only loaded (each
+    // visit of the store loads one) and never played counts for nothing.
     const r = await db.query<{ player: boolean; perDay: number; reward: number; used: number }>(
       `select exists (select 1 from users where id = $1) as player,
               s.rewarded_ads_per_day as "perDay", s.ad_reward_coins as reward,
               (select count(*)::int from ad_views v
                 where v.user_id = $1 and v.status = 1 and v."processedAt" >= $2)
             + (select count(*)::int from ad_network_views n
-                where n.user_id = $1 and n.claimed_by is null and n.served_at >= $2) as used
+                where n.user_id = $1 and n.claimed_by is null and n.completed_at is not null
+                  and n.served_at >= $2) as used
          from store_settings s`,
       [userId, dayStart],
     );

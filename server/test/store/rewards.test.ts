@@ -223,6 +223,25 @@ describe('the daily limit', () => {
     expect(more).toEqual({ status: 429, body: { error: expect.stringMatching(/used up \(3 a day\)/) } });
   });
 
+  it('counts the ads played, not the ads loaded: a store opened and left uses none of the day', async () => {
+    const [p] = await makePlayers(b, `Browser${++serial}`);
+    // Each visit of the store loads an ad that is never shown.
+    for (let i = 0; i < perDay + 2; i++) await served(p!);
+    // A played ad not claimed yet holds its place: no more are served than can be rewarded.
+    const played = await watched(p!);
+    for (let i = 1; i < perDay; i++) {
+      const viewId = await watched(p!);
+      await claim(p!, { user_id: p!.id, ad_key: 'coins', price: reward, view_id: viewId });
+    }
+    expect((await adNetwork(b, p!, '/local/ads/rewarded')).status).toBe(429);
+    const sent = await claim(p!, { user_id: p!.id, ad_key: 'coins', price: reward, view_id: played });
+    await settled(b);
+    expect(await outcomeOf(p!, sent)).toEqual({ status: 1 });
+    expect((await ledgerOf(b, p!.id)).sum).toBe(perDay * reward);
+    await expectLedgerKept(p!);
+    expect((await adNetwork(b, p!, '/local/ads/rewarded')).status).toBe(429);
+  });
+
   it('serves and credits again on the next day of the server’s clock', async () => {
     const [p] = await makePlayers(b, `Tomorrow${++serial}`);
     for (let i = 0; i < perDay; i++) {
