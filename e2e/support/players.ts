@@ -150,3 +150,27 @@ export async function gql(baseURL: string, token: string, query: string, variabl
   });
   return (await r.json()) as { data?: Record<string, unknown>; errors?: unknown[] };
 }
+
+/** `from` sends `to` a play request on the wire, as another phone of `from` would; the request's id. */
+export async function wirePlayRequest(baseURL: string, from: Player, to: Player): Promise<number> {
+  const [sender, receiver] = [await idToken(baseURL, from), await idToken(baseURL, to)];
+  const sent = await gql(
+    baseURL,
+    sender.token,
+    'mutation s($Item: playRequests_insert_input!) { insert_playRequests(objects: [$Item]) { returning { id } } }',
+    {
+      Item: {
+        createdBy: sender.uid,
+        createdAt: Date.now(),
+        from_user_id: sender.uid,
+        to_user_id: receiver.uid,
+        status: 0,
+        data: { is_champion: false },
+      },
+    },
+  );
+  const id = (sent.data?.insert_playRequests as { returning: Array<{ id: number }> } | undefined)
+    ?.returning[0]?.id;
+  if (typeof id !== 'number') throw new Error(`play request refused: ${JSON.stringify(sent)}`);
+  return id;
+}

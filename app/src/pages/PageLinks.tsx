@@ -1,7 +1,9 @@
-import type { ReactElement } from 'react';
+import { StackContext } from '@ionic/react';
+import type { ReactElement, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AppPage, AppPageLinks } from '../managers/PushNotificationsManager.ts';
 import { User } from '../models/User.ts';
+import { DialogFrame } from '../utils/dialogFrame.ts';
 import { UpdateDialog } from '../widgets/UpdateDialog.tsx';
 import {
   ChampionDetailsPage,
@@ -16,6 +18,23 @@ export type { AppPage };
 
 function query(params: Record<string, string>): string {
   return new URLSearchParams(params).toString();
+}
+
+/** Pages drawn in a dialog are no pages of the router's stack, which would keep them invisible. */
+const outsideTheStack = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+/**
+ * A page drawn in a dialog: outside the router's stack, in a box that gives it its height (watch.css), and told
+ * how to close the dialog.
+ */
+export function PageInDialog({ close, children }: { close: () => void; children: ReactNode }) {
+  return (
+    <StackContext.Provider value={outsideTheStack}>
+      <DialogFrame.Provider value={close}>
+        <div className="page-in-dialog">{children}</div>
+      </DialogFrame.Provider>
+    </StackContext.Provider>
+  );
 }
 
 export function playRequestPage(sender: User, requestId: number, isChampion: boolean): AppPage {

@@ -8,7 +8,7 @@ import type { EdgeInsets, ScreenState } from '../models/ScreenState.ts';
 import type { AppLifecycleState } from '../platform/AppLifecycle.ts';
 import { ScreenConfig } from '../ScreenConfig.ts';
 import { fadeTransition, topToBottomTransition } from '../utils/transitions.ts';
-import { pageLinks } from './PageLinks.tsx';
+import { PageInDialog, pageLinks } from './PageLinks.tsx';
 import { NoInternetDialog } from '../widgets/NoInternetDialog.tsx';
 import { VundoDialog } from '../widgets/VundoDialog.tsx';
 // The signed-in home loads when first shown: a signed-out first screen (the sign-in menu) does without it.
@@ -121,7 +121,7 @@ export function RootPage({ startAddress = null }: { startAddress?: string | null
                   logger.info('clicked');
                   openDialog((close) => (
                     <VundoDialog dismissible onDismiss={close}>
-                      {event.data.render()}
+                      <PageInDialog close={close}>{event.data.render()}</PageInDialog>
                     </VundoDialog>
                   ));
                 } else logger.info('no clicked');

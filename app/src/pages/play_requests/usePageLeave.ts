@@ -1,20 +1,28 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { useDialogFrame } from '../../utils/dialogFrame.ts';
 import { fadeTransition } from '../../utils/transitions.ts';
 import { gamePath } from '../game/endOfGameLinks.ts';
 
-/** Navigation of the play-request pages: back to what lies under them, or on to the game in their place. */
+/**
+ * Navigation of the play-request pages: back to what lies under them, or on to the game in their place. Drawn in
+ * a dialog over a watched game, the page closes its dialog instead, and the game takes the watch page's place.
+ */
 export function useRequestNavigation() {
   const router = useIonRouter();
   const ref = useRef(router);
   ref.current = router;
+  const frame = useDialogFrame();
   return {
     pop: () => {
-      if (ref.current.canGoBack()) ref.current.goBack();
+      if (frame) frame();
+      else if (ref.current.canGoBack()) ref.current.goBack();
       else ref.current.push('/', 'root', 'replace');
     },
-    enterGame: (gameId: number, isChampion: boolean) =>
-      ref.current.push(gamePath(gameId, isChampion), 'forward', 'replace', undefined, fadeTransition),
+    enterGame: (gameId: number, isChampion: boolean) => {
+      frame?.();
+      ref.current.push(gamePath(gameId, isChampion), 'forward', 'replace', undefined, fadeTransition);
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { gameBoardManagerDeps } from '../../composition/gameDeps.ts';
@@ -59,6 +59,10 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
   const openings = useRef({ count: 0 });
   const [failed, setFailed] = useState(false);
   const [dialog, setDialog] = useState<ReactElement | null>(null);
+  /** Whether the page is on top: a page leaving (replaced, closed) no longer writes its name. */
+  const onTop = useRef(true);
+  useIonViewWillEnter(() => (onTop.current = true));
+  useIonViewWillLeave(() => (onTop.current = false));
 
   // The page owns its controller, its viewer registration and the screen lock: made when it comes, ended when
   // it goes.
@@ -102,7 +106,9 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
     }, RECONNECT_CHECK_MS);
     return () => {
       alive = false;
-      screen.pageName = 'notGameMatchPage';
+      // Only this page's own name: a page that took its place (the winner page, a game of the watcher's own)
+      // has written its own by now.
+      if (screen.pageName === 'GameMatchPage') screen.pageName = 'notGameMatchPage';
       clearInterval(reconnects);
       stopLifecycle();
       void m.disposeTurnTimer();
@@ -162,6 +168,7 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
             ) : manager ? (
               <WatchedGame
                 manager={manager}
+                onTop={onTop}
                 onBack={back}
                 onAvatar={(u) => setDialog(<UserInfoDialog user={u} onClose={() => setDialog(null)} />)}
               />
@@ -181,10 +188,12 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
 
 function WatchedGame({
   manager,
+  onTop,
   onBack,
   onAvatar,
 }: {
   manager: GameMatchManager;
+  onTop: { readonly current: boolean };
   onBack: () => void;
   onAvatar: (user: User) => void;
 }) {
@@ -192,7 +201,8 @@ function WatchedGame({
   const { t } = useTranslation();
   const status = useSubject<number | null>(manager.gameStatusSubject, null);
   const views = useSubject<string | null>(manager.viewsCount, null);
-  screen.pageName = 'GameMatchPage';
+  // The page's name again after its controller wrote the game's, while the page is on screen.
+  if (onTop.current) screen.pageName = 'GameMatchPage';
   // The game stays on screen once loaded, also after its end (the winner page follows).
   if (status === null) return <p className="game-page__loading">{t('status.game_loading')}</p>;
   const geometry = boardGeometry(screen.screenConfig);

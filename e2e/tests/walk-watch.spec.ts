@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { expect, expectSeen, test } from '../support/person';
+import { player, register, startGame, wirePlayRequest, type Player } from '../support/players';
+
+// The watching pages as a person comes and goes through them: from a watched game into a game of one's own.
+
+test.describe.configure({ timeout: 240_000 });
+
+/** The request banner over the watch page, tapped: the request page in a dialog, seen whole. */
+async function openRequestFromBanner(page: Page, from: Player): Promise<void> {
+  const banner = page.locator('.top-banner').filter({ hasText: from.name }).last();
+  await expectSeen(banner, { timeout: 15_000 });
+  await banner.click();
+  const request = page.getByTestId('play-request-page');
+  await expectSeen(request, { timeout: 10_000 });
+  await expect(page.getByTestId('play-request-sender')).toHaveText(from.name);
+  for (const name of ['قبول', 'رفض']) await expectSeen(request.getByRole('button', { name }));
+}
+
+test('a play request over a watched game: refused, the game stays watched; accepted, the watcher plays on undisturbed', async ({
+  phone,
+  baseURL,
+}, testInfo) => {
+  const a = await player(phone, 'hala');
+  const b = await player(phone, 'tarek');
+  const w = await player(phone, 'yusuf');
+  const c = await player(phone, 'ziad');
+  await Promise.all([startGame(a, b), register(w), register(c)]);
+  const watched = Number(/\/game\/(\d+)$/.exec(a.page.url())?.[1]);
+  const page = w.page;
+  await page.goto(`/matches/${watched}`);
+  await expectSeen(page.getByTestId('game-board'), { timeout: 20_000 });
+
+  // Refused: the dialog closes, the watch page stays.
+  await wirePlayRequest(baseURL!, c, w);
+  await openRequestFromBanner(page, c);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: testInfo.outputPath('request-over-watch.png') });
+  await page.getByRole('button', { name: 'رفض' }).click();
+  await expect(page.getByTestId('play-request-page')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page).toHaveURL(new RegExp(`/matches/${watched}$`));
+  await expectSeen(page.getByTestId('watch-page').getByTestId('game-board'));
+
+  // Accepted: the dialog closes and the watcher's own game takes the watch page's place.
+  await wirePlayRequest(baseURL!, c, w);
+  await openRequestFromBanner(page, c);
+  await page.getByRole('button', { name: 'قبول' }).click();
+  await expect(page).toHaveURL(/\/game\/\d+$/, { timeout: 20_000 });
+  const own = Number(/\/game\/(\d+)$/.exec(page.url())?.[1]);
+  expect(own).not.toBe(watched);
+  await expectSeen(page.getByTestId('game-page').getByTestId('game-board'), { timeout: 20_000 });
+  await expect(page.getByTestId('watch-page')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('play-request-page')).toHaveCount(0);
+  // The watch page's interstitial plays as it closes, and goes.
+  await expect(page.getByTestId('ad-screen')).toHaveCount(0, { timeout: 15_000 });
+
+  // Another request while the watcher plays: the game page stays in front, no request page over it.
+  await wirePlayRequest(baseURL!, a, w);
+  await page.waitForTimeout(4000);
+  await expect(page).toHaveURL(new RegExp(`/game/${own}$`));
+  await expect(page.getByTestId('play-request-page')).toHaveCount(0);
+  await expectSeen(page.getByTestId('game-board'));
+  await page.screenshot({ path: testInfo.outputPath('own-game.png') });
+});
