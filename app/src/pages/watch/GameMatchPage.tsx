@@ -61,8 +61,12 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
   const [dialog, setDialog] = useState<ReactElement | null>(null);
   /** Whether the page is on top: a page leaving (replaced, closed) no longer writes its name. */
   const onTop = useRef(true);
-  useIonViewWillEnter(() => (onTop.current = true));
-  useIonViewWillLeave(() => (onTop.current = false));
+  useIonViewWillEnter(() => {
+    onTop.current = true;
+  });
+  useIonViewWillLeave(() => {
+    onTop.current = false;
+  });
 
   // The page owns its controller, its viewer registration and the screen lock: made when it comes, ended when
   // it goes.
