@@ -1,8 +1,9 @@
 import { migrate } from '@vundo/server';
 import { openDatabase } from '../../server/src/db/open.ts';
-import { createDatabase } from '../../server/src/db/postgres.ts';
+import { createDatabase, openPostgres } from '../../server/src/db/postgres.ts';
 import { printLoad, runOpenLoop, type LoadOptions } from '../load/openLoop.ts';
 import { benchPostgres } from './cluster.ts';
+import { listenForActions, stagesOf } from './stages.ts';
 import {
   childProcesses,
   percentOfCore,
@@ -18,6 +19,7 @@ import {
 // window, and how long each group was ready to run but waited for a core.
 
 const f = (n: number) => n.toFixed(0);
+const f1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '–');
 
 export async function benchLoadOnPostgres(o: Omit<LoadOptions, 'databaseUrl'>): Promise<void> {
   const pg = await benchPostgres();
@@ -36,7 +38,12 @@ export async function benchLoadOnPostgres(o: Omit<LoadOptions, 'databaseUrl'>): 
       ['players', childProcesses('playersProcess.ts')],
     ];
     const window: Array<{ name: string; ran: number; waited: number }> = [];
+    // A connection of the bench's own: it hears the relayed notices as any listener does.
+    const probe = await openPostgres(made.url, { poolSize: 1, relay: false });
+    const notices = await listenForActions(probe);
+    let span = { from: 0, to: 0 };
     const measure = async (_url: string, t0: number, ms: number) => {
+      span = { from: t0, to: t0 + ms };
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, t0 - Date.now())));
       const before = groups.map(([, g]) => g?.read() ?? null);
       const start = performance.now();
@@ -46,8 +53,16 @@ export async function benchLoadOnPostgres(o: Omit<LoadOptions, 'databaseUrl'>): 
         if (g && before[i]) window.push({ name, ...percentOfCore(before[i] as CpuTimes, g.read(), seconds) });
       });
     };
-    const r = await runOpenLoop({ ...o, databaseUrl: made.url, alongside: measure });
+    const r = await runOpenLoop({ ...o, databaseUrl: made.url, alongside: measure }).finally(() =>
+      notices.stop(),
+    );
     printLoad(r);
+    const st = await stagesOf(probe, notices, span.from, span.to);
+    await probe.close();
+    console.log(
+      `  stages of ${st.n} requests: filed to taken by a worker p50 ${f1(st.queued.p50)} ms, p95 ${f1(st.queued.p95)} ms;` +
+        ` taken to its actions' notice heard p50 ${f1(st.takenToNotice.p50)} ms, p95 ${f1(st.takenToNotice.p95)} ms`,
+    );
     if (window.length > 0)
       console.log(
         `  over the window, % of a core run / waited for a core: ${window
