@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../src/composition/AppServices.ts';
 import { AppStatusManager, launchSteps } from '../../src/managers/AppStatusManager.ts';
+import { FirebaseAuthLayer } from '../../src/platform/common/FirebaseAuthLayer.ts';
 import { BrowserConnectivity } from '../../src/platform/local/BrowserConnectivity.ts';
+import { firebaseApp } from '../../src/platform/Platform.ts';
 import type { OsPlatform } from '../../src/platform/DeviceInfo.ts';
 import { LocalDeviceInfo } from '../../src/platform/local/LocalDeviceInfo.ts';
 import { clearRemote, setRemote, startTestApp, type TestApp } from '../backend.ts';
@@ -141,6 +143,24 @@ describe('launch status sequences', () => {
     steps.platform = s.platform;
     await manager.startLuncher();
     expect(codes).toEqual([8, 0, 8, 1, 5]);
+  });
+
+  it('the sign-in code that cannot be fetched fails the launch with the data error; the retry reads it', async () => {
+    const net = { reachable: false };
+    const auth = new FirebaseAuthLayer(async () => {
+      if (!net.reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return firebaseApp(app.settings);
+    }, `${app.settings.LocalServicesBase}/auth`);
+    const s = await app.restart({ overrides: { auth } });
+    const manager = managerOf(s);
+    const codes: number[] = [];
+    manager.status.subscribe((code) => code !== null && codes.push(code));
+    await manager.startLuncher();
+    expect(s.connection.hasuraConnect).toBeUndefined();
+    net.reachable = true;
+    await manager.startLuncher();
+    expect(codes).toEqual([8, 1, 9, 8, 1, 5]);
+    expect(await s.auth.currentUserId()).toBeNull();
   });
 
   it('a late listener is given the last code at once', async () => {
