@@ -46,6 +46,20 @@ async function fileReport(baseURL: string, p: Player, notes: string): Promise<nu
   return (r.data!.insert_reports as { returning: Array<{ id: number }> }).returning[0].id;
 }
 
+/** New players, each registered on a phone of their own, in the order named. */
+async function registered(phone: () => Promise<Page>, ...names: string[]): Promise<Player[]> {
+  const players: Player[] = [];
+  for (const name of names) players.push(await player(phone, name));
+  for (const p of players) await register(p);
+  return players;
+}
+
+/** The feedback form, opened by its address. */
+async function openForm(page: Page) {
+  await page.goto('/feedback');
+  return page.getByTestId('feedback-page');
+}
+
 const entries = (page: Page) => page.getByTestId('feedback-entry');
 const field = (page: Page) => page.getByLabel('اكتب رسالتك');
 
@@ -59,11 +73,9 @@ test('a report with its stars and detail ratings, then its conversation with the
   phone,
   baseURL,
 }) => {
-  const ann = await player(phone, 'ann');
-  await register(ann);
+  const [ann] = await registered(phone, 'ann');
   const { page } = ann;
-  await page.goto('/feedback');
-  const form = page.getByTestId('feedback-page');
+  const form = await openForm(page);
   await expectSeen(form.getByRole('heading', { name: 'تواصل معنا' }));
   await form.getByLabel('الاسم').fill('Ann Example');
   await form.getByLabel('البريد الإلكتروني').fill('Ann.Example@Example.com');
@@ -146,10 +158,7 @@ test("an operator's reply reaches its author's phone by push, and no other phone
   phone,
   baseURL,
 }) => {
-  const ann = await player(phone, 'ann');
-  const bob = await player(phone, 'bob');
-  await register(ann);
-  await register(bob);
+  const [ann, bob] = await registered(phone, 'ann', 'bob');
   const id = await fileReport(baseURL!, ann, 'Where are my coins?');
   await fileReport(baseURL!, bob, 'Bob asks too');
 
@@ -170,8 +179,7 @@ test('a reply to the conversation the player is reading appears in it, with no b
   phone,
   baseURL,
 }) => {
-  const ann = await player(phone, 'ann');
-  await register(ann);
+  const [ann] = await registered(phone, 'ann');
   const reading = await fileReport(baseURL!, ann, 'About the board');
   const other = await fileReport(baseURL!, ann, 'About the coins');
   const { page } = ann;
@@ -215,8 +223,7 @@ test('a message the server refuses stays in the field, to send elsewhere', async
   allowConsole,
 }) => {
   allowConsole(/Failed to load resource/);
-  const ann = await player(phone, 'ann');
-  await register(ann);
+  const [ann] = await registered(phone, 'ann');
   const id = await fileReport(baseURL!, ann, 'My first report');
   const { page } = ann;
   await page.goto(`/feedback/${id}`);
@@ -242,8 +249,7 @@ test('the history lists every report of the player, and says so when there is no
   phone,
   baseURL,
 }) => {
-  const ann = await player(phone, 'ann');
-  await register(ann);
+  const [ann] = await registered(phone, 'ann');
   const { page } = ann;
   await page.goto('/feedback/history');
   await expectSeen(page.getByText('لايوجد تغذية راجعة'));
@@ -262,11 +268,9 @@ test('blank notes are not sent; a three-star report is thanked, leads home and i
   phone,
   baseURL,
 }) => {
-  const ann = await player(phone, 'ann');
-  await register(ann);
+  const [ann] = await registered(phone, 'ann');
   const { page } = ann;
-  await page.goto('/feedback');
-  const form = page.getByTestId('feedback-page');
+  const form = await openForm(page);
   await expectSeen(form.getByLabel('ملاحظات'));
   await form.getByLabel('ملاحظات').fill('   ');
   await form.getByRole('button', { name: 'ارسال', exact: true }).click();
@@ -298,10 +302,7 @@ test("another player's report, or an address that names none, cannot be opened",
   phone,
   baseURL,
 }) => {
-  const ann = await player(phone, 'ann');
-  const bob = await player(phone, 'bob');
-  await register(ann);
-  await register(bob);
+  const [ann, bob] = await registered(phone, 'ann', 'bob');
   const annReport = await fileReport(baseURL!, ann, 'Only for Ann and the team');
   for (const address of [`/feedback/${annReport}`, '/feedback/not-a-report', '/feedback/999999']) {
     await bob.page.goto(address);
@@ -318,11 +319,9 @@ test('offline, the form keeps what was typed and says it was not sent; back onli
   allowConsole,
 }) => {
   allowConsole(/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/);
-  const ann = await player(phone, 'ann');
-  await register(ann);
+  const [ann] = await registered(phone, 'ann');
   const { page } = ann;
-  await page.goto('/feedback');
-  const form = page.getByTestId('feedback-page');
+  const form = await openForm(page);
   await form.getByLabel('ملاحظات').fill('Written On The Train');
   await page.waitForLoadState('networkidle');
   await page.context().setOffline(true);
@@ -344,12 +343,10 @@ test('a reply waits while the player writes on the form, and shows once the play
   phone,
   baseURL,
 }) => {
-  const ann = await player(phone, 'ann');
-  await register(ann);
+  const [ann] = await registered(phone, 'ann');
   const id = await fileReport(baseURL!, ann, 'Question one');
   const { page } = ann;
-  await page.goto('/feedback');
-  const form = page.getByTestId('feedback-page');
+  const form = await openForm(page);
   await expectSeen(form.getByLabel('ملاحظات'));
   await form.getByLabel('ملاحظات').fill('Half written');
   const banner = page.getByText('رسالة جديدة من الادمن');

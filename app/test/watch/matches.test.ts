@@ -29,10 +29,28 @@ async function runningGame(): Promise<{ gameId: number; a: Phone; b: Phone; w: P
   return { gameId: await putGame(live.server, a.account, b.account), a, b, w, x };
 }
 
+/** A running game with its two players and two other users, and a service of the live games that keeps its reports. */
+async function watchedGame() {
+  return { ...serviceWithReports(), ...(await runningGame()) };
+}
+
+/** The watch page's presence of `w` in the game, renewed fast (the renewal period is the server's answer). */
+function presenceOf(service: MatchesService, gameId: number, w: Phone) {
+  const renewals = { count: 0 };
+  const presence = new ViewerPresence({
+    register: async () => {
+      renewals.count += 1;
+      const r = await service.keepViewing(w.client, gameId, w.account.id);
+      return r && { heartbeatSeconds: 0.05 };
+    },
+    leave: () => service.leaveGame(w.client, gameId, w.account.id),
+  });
+  return { presence, renewals };
+}
+
 describe('the live games and their viewers on the server', () => {
   it('a viewer registered twice is one row, counted once in the list and listed once among the viewers', async () => {
-    const { service, reports } = serviceWithReports();
-    const { gameId, w, x } = await runningGame();
+    const { service, reports, gameId, w, x } = await watchedGame();
     expect(await service.addNewViewer(w.client, gameId, w.account.id)).toBe(true);
     expect(await service.addNewViewer(w.client, gameId, w.account.id)).toBe(true);
     const rows = await live.server.backend.db.query('select * from "gameViewers" where game_id = $1', [
@@ -62,8 +80,7 @@ describe('the live games and their viewers on the server', () => {
   });
 
   it('one cannot register another user as a viewer', async () => {
-    const { service, reports } = serviceWithReports();
-    const { gameId, w, x } = await runningGame();
+    const { service, reports, gameId, w, x } = await watchedGame();
     expect(await service.addNewViewer(w.client, gameId, x.account.id)).toBe(false);
     expect(reports).toEqual(['ERR_MatchesService_Query_3']);
   });
@@ -72,15 +89,13 @@ describe('the live games and their viewers on the server', () => {
     ['no client', undefined, 'none'],
     ['a game id without a game', 'client', 'ERR_MatchesService_1'],
   ] as const)('viewers of %s: an empty list', async (_what, withClient, code) => {
-    const { service, reports } = serviceWithReports();
-    const { w } = await runningGame();
+    const { service, reports, w } = await watchedGame();
     expect(await service.getGameViewers(withClient ? w.client : undefined, 987654)).toEqual([]);
     expect(reports).toEqual(code === 'none' ? [] : [code]);
   });
 
   it('no user id or no client: nothing is sent and the answer is false', async () => {
-    const { service, reports } = serviceWithReports();
-    const { gameId, w } = await runningGame();
+    const { service, reports, gameId, w } = await watchedGame();
     expect(await service.addNewViewer(w.client, gameId, '')).toBe(false);
     expect(await service.addNewViewer(undefined, gameId, w.account.id)).toBe(false);
     expect(await service.getOnlineGames(undefined)).toEqual([]);
@@ -98,8 +113,7 @@ describe('who is watching now', () => {
     ).rows.map((r) => r.user_id);
 
   it('a registration says how often to renew it; leaving ends it, and the count and the list follow', async () => {
-    const { service, reports } = serviceWithReports();
-    const { gameId, w, x } = await runningGame();
+    const { service, reports, gameId, w, x } = await watchedGame();
     const registration = await service.keepViewing(w.client, gameId, w.account.id);
     expect(registration?.heartbeatSeconds).toBeGreaterThanOrEqual(1);
     await service.keepViewing(x.client, gameId, x.account.id);
@@ -115,8 +129,7 @@ describe('who is watching now', () => {
     ['a player of the game', 'a'],
     ['another user', 'other'],
   ] as const)('%s cannot be registered: false, nothing written', async (_what, who) => {
-    const { service, reports } = serviceWithReports();
-    const { gameId, a, w } = await runningGame();
+    const { service, reports, gameId, a, w } = await watchedGame();
     const ok =
       who === 'a'
         ? await service.addNewViewer(a.client, gameId, a.account.id)
@@ -127,58 +140,38 @@ describe('who is watching now', () => {
   });
 
   it('the page’s presence registers at once, renews at the server’s pace, and leaves when stopped', async () => {
-    const { service } = serviceWithReports();
-    const { gameId, w } = await runningGame();
-    let beats = 0;
-    const presence = new ViewerPresence({
-      register: async () => {
-        beats += 1;
-        const r = await service.keepViewing(w.client, gameId, w.account.id);
-        // A fast pace for the test: the renewal period is the server's answer.
-        return r && { heartbeatSeconds: 0.05 };
-      },
-      leave: () => service.leaveGame(w.client, gameId, w.account.id),
-    });
+    const { service, gameId, w } = await watchedGame();
+    const { presence, renewals } = presenceOf(service, gameId, w);
     presence.start();
-    await until(() => beats >= 3, 'three renewals');
+    await until(() => renewals.count >= 3, 'three renewals');
     expect(await viewersOf(gameId)).toEqual([w.account.id]);
     await presence.stop();
-    const after = beats;
+    const after = renewals.count;
     expect(await viewersOf(gameId)).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(beats, 'no renewal after the page went').toBe(after);
+    expect(renewals.count, 'no renewal after the page went').toBe(after);
   });
 
   it('in the background the presence stops renewing, and renews again at once on return', async () => {
-    const { service } = serviceWithReports();
-    const { gameId, w } = await runningGame();
-    let beats = 0;
-    const presence = new ViewerPresence({
-      register: async () => {
-        beats += 1;
-        const r = await service.keepViewing(w.client, gameId, w.account.id);
-        return r && { heartbeatSeconds: 0.05 };
-      },
-      leave: () => service.leaveGame(w.client, gameId, w.account.id),
-    });
+    const { service, gameId, w } = await watchedGame();
+    const { presence, renewals } = presenceOf(service, gameId, w);
     presence.start();
-    await until(() => beats >= 2, 'two renewals');
+    await until(() => renewals.count >= 2, 'two renewals');
     presence.pause();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const paused = beats;
+    const paused = renewals.count;
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(beats, 'no renewal in the background').toBe(paused);
+    expect(renewals.count, 'no renewal in the background').toBe(paused);
     // Paused is not gone: the registration is still there until the server's bound ends it.
     expect(await viewersOf(gameId)).toEqual([w.account.id]);
     presence.beatNow();
-    await until(() => beats >= paused + 2, 'renewals after the return');
+    await until(() => renewals.count >= paused + 2, 'renewals after the return');
     await presence.stop();
     expect(await viewersOf(gameId)).toEqual([]);
   });
 
   it('a viewer that goes silent past the bound is not counted any more', async () => {
-    const { service } = serviceWithReports();
-    const { gameId, w, x } = await runningGame();
+    const { service, gameId, w, x } = await watchedGame();
     await service.keepViewing(w.client, gameId, w.account.id);
     await live.server.backend.services.sweepViewers(Date.now() + 10 * 60_000);
     expect((await service.getOnlineGames(x.client)).find((g) => g.id === gameId)?.views).toBe(0);
@@ -192,8 +185,7 @@ describe('the recorded result of a game', () => {
     ['won by side 2', 2, { kind: 'won', winner: 'b', loser: 'a' }],
     ['won by side 1', 1, { kind: 'won', winner: 'a', loser: 'b' }],
   ] as const)('a game %s reads as such', async (_what, winner, expected) => {
-    const { service } = serviceWithReports();
-    const { gameId, a, b, x } = await runningGame();
+    const { service, gameId, a, b, x } = await watchedGame();
     if (winner !== null) {
       await changeServerGame(live.server, gameId, (s) => {
         s.status = 2;
@@ -213,8 +205,7 @@ describe('the recorded result of a game', () => {
   });
 
   it('a game ended with no winner reads as void, and a game that does not exist as nothing', async () => {
-    const { service } = serviceWithReports();
-    const { gameId, x } = await runningGame();
+    const { service, gameId, x } = await watchedGame();
     await live.server.backend.db.query('update games set status = 2 where id = $1', [gameId]);
     expect((await service.getGameResult(x.client, gameId))?.kind).toBe('void');
     expect(await service.getGameResult(x.client, 987654)).toBeNull();
@@ -223,8 +214,7 @@ describe('the recorded result of a game', () => {
 
 describe('the lists’ manager', () => {
   it('publishes each list when online (an empty one too) and nothing when offline', async () => {
-    const { service } = serviceWithReports();
-    const { gameId, w } = await runningGame();
+    const { service, gameId, w } = await watchedGame();
     let online = true;
     const manager = new MatchesManager({
       service,
