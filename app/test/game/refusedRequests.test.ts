@@ -9,6 +9,7 @@ import {
   chooseRequest,
   eventually,
   expectInStep,
+  feedOf,
   liveSuite,
   mulberry32,
   putGame,
@@ -97,6 +98,25 @@ async function playOn(gameId: number, ps: LivePlayer[], steps: number, seed: num
 async function expectEveryRowOnce(gameId: number, ps: LivePlayer[]): Promise<void> {
   const rows = (await serverActions(live.server, gameId)).map((r) => r.id);
   for (const p of ps) expect(p.applied, `rows of side ${p.manager.game.myPlayerID}`).toEqual(rows);
+}
+
+/**
+ * Holds what the game's live query brings the device until the returned function is called; then hands it over
+ * in the order it came, and everything after it at once.
+ */
+function gateFeed(p: LivePlayer): () => void {
+  const feed = feedOf(p);
+  const receive = feed.receive.bind(feed);
+  const waiting: unknown[][] = [];
+  let open = false;
+  feed.receive = (rows) => {
+    if (open) receive(rows);
+    else waiting.push(rows);
+  };
+  return () => {
+    open = true;
+    for (const rows of waiting.splice(0)) receive(rows);
+  };
 }
 
 async function refusals(gameId: number): Promise<Array<string | null>> {
@@ -239,6 +259,7 @@ describe('a tap the server no longer allows', () => {
     let inserts = 0;
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let secondLeft: () => void = () => undefined;
     const { gameId, sender, other, ps, watched } = await openStale(
       sixStoneChain,
       2,
@@ -248,11 +269,17 @@ describe('a tap the server no longer allows', () => {
       {
         // the second request is held on the phone before it reaches the server
         fetchImpl: async (input, init) => {
-          if (String(init?.body).includes('sendGameActionRequest') && ++inserts === 2) await held;
+          if (String(init?.body).includes('sendGameActionRequest') && ++inserts === 2) {
+            secondLeft();
+            await held;
+          }
           return fetch(input, init);
         },
       },
     );
+    // The refusal reaches the device once the second request has left, so that it is on its way for certain: a
+    // refusal that comes before the first insert's own answer drops the second with the queued ones (below).
+    secondLeft = gateFeed(sender);
     tap(sender, 21, 22, 23, 24, 25, 26, 27);
     expect(sender.manager.game.statistics.p1Stones).toBe(3);
     await until(() => sender.page.messages.includes(NOT_ACCEPTED), 'the board brought back');
@@ -285,6 +312,42 @@ describe('a tap the server no longer allows', () => {
     expect(other.manager.game.statistics.p1Stones).toBe(9);
 
     await playOn(gameId, ps, 6, 3);
+    expect(sender.page.messages.filter((m) => m === NOT_ACCEPTED)).toHaveLength(1);
+    await expectEveryRowOnce(gameId, ps);
+  });
+
+  it('a refusal that comes before the insert’s own answer: no request after it leaves the phone', async () => {
+    let inserts = 0;
+    let refusedFirst: () => boolean = () => false;
+    const { gameId, sender, ps, watched } = await openStale(
+      sixStoneChain,
+      2,
+      (s) => {
+        s.currentPlayer = 1;
+      },
+      {
+        // the first insert's answer is taken only once the refusal has been shown
+        fetchImpl: async (input, init) => {
+          const first = String(init?.body).includes('sendGameActionRequest') && ++inserts === 1;
+          const answer = await fetch(input, init);
+          if (first) await until(() => refusedFirst(), 'the refusal before the answer');
+          return answer;
+        },
+      },
+    );
+    refusedFirst = () => sender.page.messages.includes(NOT_ACCEPTED);
+    tap(sender, 21, 22, 23, 24, 25, 26, 27);
+    await until(refusedFirst, 'the board brought back');
+    await sender.manager.whenRequestsSettled();
+    await sender.service.whenSent();
+    await settle(live.server, gameId, ps);
+    expect(inserts).toBe(1);
+    expect((await serverRequests(live.server, gameId)).map((r) => [r.sequence_no, r.status])).toEqual([
+      [1, 2],
+    ]);
+    expect(watched.loads).toEqual([true]);
+    await expectInStep(live.server, gameId, ps, 'after the refusal');
+    await playOn(gameId, ps, 4, 5);
     expect(sender.page.messages.filter((m) => m === NOT_ACCEPTED)).toHaveLength(1);
     await expectEveryRowOnce(gameId, ps);
   });
