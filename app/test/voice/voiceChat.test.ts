@@ -68,18 +68,22 @@ async function open(account: Account): Promise<VoicePlayer> {
     () => live.server.backend.url + voiceTokenPath,
     () => 'Bearer ' + extra.signIn.idToken,
   );
+  // The player the test reads, once opened: the count of waiting join tokens is kept on it, not on a copy.
+  let self: VoicePlayer | null = null;
   const player = await live.open(phone, gameId, {
     voice: {
       platform: () => voice,
       joinToken: async (id) => {
+        const me = self;
+        if (!me) throw new Error('voice started before the game page was open');
         voice.calls.push('token ' + id);
-        extra.pending += 1;
+        me.pending += 1;
         try {
           const token = await fromServer(id);
           extra.tokens.push(token);
           return token;
         } finally {
-          extra.pending -= 1;
+          me.pending -= 1;
         }
       },
       appId: () => APP_ID,
@@ -87,6 +91,7 @@ async function open(account: Account): Promise<VoicePlayer> {
     },
   });
   const p: VoicePlayer = Object.assign(player, extra);
+  self = p;
   p.manager.voiceStatus.subscribe((s) => p.statuses.push(s));
   p.statuses.length = 0;
   p.page.clear();
