@@ -1,8 +1,7 @@
-import { decodeJwt } from 'jose';
 import type { ServerConfig } from '../config.ts';
 import type { RevocationCheck } from '../auth/revocations.ts';
 import { sameText } from '../auth/constantTime.ts';
-import { resolveSession } from '../auth/session.ts';
+import { resolveBearer } from '../auth/session.ts';
 import { TokenError } from '../auth/tokens.ts';
 import type { SessionVars } from './compile.ts';
 import { GraphqlError } from './errors.ts';
@@ -76,21 +75,16 @@ export async function requestSession(
 ): Promise<RequestSession> {
   if (credentials.adminSecret !== undefined) return operatorSession(config, credentials);
   const { authorization, role: requestedRole } = credentials;
-  let session;
+  let resolved;
   try {
-    session = await resolveSession(config, authorization, revocations);
+    resolved = await resolveBearer(config, authorization, revocations);
   } catch (e) {
     if (e instanceof TokenError) throw tokenProblem(e, authorization);
     throw e;
   }
+  const { session, expiresAt } = resolved;
   if (requestedRole !== undefined && requestedRole !== '' && requestedRole !== session.role) {
     throw new GraphqlError('access-denied', 'Your requested role is not in allowed roles');
-  }
-  let expiresAt: number | null = null;
-  if (session.role === 'user') {
-    const token = bearer.exec(authorization!.trim())![1];
-    const exp = decodeJwt(token).exp;
-    expiresAt = typeof exp === 'number' ? exp * 1000 : null;
   }
   return { vars: { role: session.role, userId: session.userId }, expiresAt };
 }
