@@ -184,6 +184,8 @@ class ReachIndex {
 
 /** Cohorts read by one statement at most; a larger batch is read in parts. */
 const maxBatch = 500;
+/** Statements whose yield is kept at most; the figures start over when full. */
+const maxYields = 1000;
 
 export class LiveQueries {
   private readonly cohorts = new Map<string, Cohort>();
@@ -287,6 +289,7 @@ export class LiveQueries {
 
   close(): void {
     this.closed = true;
+    this.yields.clear();
     if (this.scheduled) clearImmediate(this.scheduled);
     this.scheduled = null;
     this.cohorts.clear();
@@ -329,8 +332,35 @@ export class LiveQueries {
       if (batch) batch.push(c);
       else batches.set(c.source.batchKey, [c]);
     }
-    for (const batch of batches.values()) {
+    // Reads run one after another: the statements whose results mostly change go first (a game's newest moves
+    // before its viewer count, which a move leaves as it was).
+    const order = [...batches].sort(([a], [b]) => this.yieldOf(b) - this.yieldOf(a));
+    for (const [, batch] of order) {
       for (let i = 0; i < batch.length; i += maxBatch) void this.runBatch(batch.slice(i, i + maxBatch));
+    }
+  }
+
+  /** Per statement, how many of its cohorts' recent reads there were, and how many changed the result. */
+  private readonly yields = new Map<string, { reads: number; changed: number }>();
+
+  private yieldOf(batchKey: string): number {
+    const y = this.yields.get(batchKey);
+    return y ? (y.changed + 1) / (y.reads + 2) : 0.5;
+  }
+
+  private counted(batchKey: string, changed: boolean): void {
+    let y = this.yields.get(batchKey);
+    if (!y) {
+      if (this.yields.size >= maxYields) this.yields.clear();
+      y = { reads: 0, changed: 0 };
+      this.yields.set(batchKey, y);
+    }
+    y.reads++;
+    if (changed) y.changed++;
+    // Recent reads count: the figures halve as they grow.
+    if (y.reads >= 1000) {
+      y.reads /= 2;
+      y.changed /= 2;
     }
   }
 
@@ -394,7 +424,9 @@ export class LiveQueries {
       seen = null;
     } else if (outcome.raw === c.lastRaw && c.lastText !== null) {
       text = c.lastText;
+      this.counted(c.source.batchKey, false);
     } else {
+      this.counted(c.source.batchKey, true);
       text = await c.source.complete(outcome.raw).catch((e: unknown) => this.errorText(e));
       c.lastRaw = outcome.raw;
       seen = this.seenOf(c, outcome.raw);

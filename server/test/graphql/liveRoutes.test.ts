@@ -276,6 +276,41 @@ describe('routed live queries', () => {
     for (const c of [game1, game2, game3]) c.close();
   });
 
+  // One database connection reads one statement after another; on Postgres the pool reads them side by side.
+  it.skipIf(process.env.VUNDO_DATABASE_URL)(
+    'of two reads due at once, the one whose results mostly change is read and sent first',
+    async () => {
+      const c = await WsClient.open(backend, 'graphql-ws');
+      c.send({ type: 'connection_init', payload: { headers: { Authorization: `Bearer ${tokens.u1}` } } });
+      expect((await c.next()).type).toBe('connection_ack');
+      const views = `subscription ($id: Int!) { online_games(where: {id: {_eq: $id}}) { views } }`;
+      c.send({ type: 'start', id: 'v', payload: { query: views, variables: { id: 1 } } });
+      c.send({ type: 'start', id: 'a', payload: { query: newest, variables: { id: 1 } } });
+      await settled();
+      // A move writes the game's row and its actions in one statement: the count stays, the newest rows change.
+      let seq = 1000;
+      const move = (viewer: string) => `
+        with g as (update games set "currentPlayer" = 3 - "currentPlayer" where id = 1 returning id)
+        ${viewer ? `, v as (insert into "gameViewers" (user_id, game_id) values ('${viewer}', 1) returning 1)` : ''}
+        insert into actions ("gameId", "createdBy", action, sequence_no, "hasSequance") select id, 1, 2, ${seq++}, 1 from g`;
+      for (let i = 0; i < 5; i++) {
+        await backend.db.exec(move(''));
+        await settled();
+      }
+      const earlier = c.pending().length;
+      // The game's row comes first in the statement and in its notices; then a viewer comes too.
+      await backend.db.exec(move('u4'));
+      await settled();
+      expect(
+        c
+          .pending()
+          .slice(earlier)
+          .map((m) => m.id),
+      ).toEqual(['a', 'v']);
+      c.close();
+    },
+  );
+
   it('a plain notice of a table still reads every query of it again', async () => {
     const game1 = await follow('u1', newest, 1);
     await settled();
