@@ -156,11 +156,10 @@ test('a watcher follows a game from the list to the winner page, and loses no mo
   // (The picture once the dialog has finished coming in.)
   await a.page.waitForTimeout(500);
   await a.page.screenshot({ path: testInfo.outputPath('watch-viewers-dialog.png') });
-  // A tap outside closes it.
-  await expect(async () => {
-    await a.page.mouse.click(10, 10);
-    await expect(dialog).toHaveCount(0, { timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
+  // A tap outside, on the dimmed page around it, closes it: the tap lands on the dimmed layer itself (nothing
+  // that happens to lie over that corner, such as a bar, takes it instead), once, however slowly the dialog goes.
+  await a.page.locator('ion-modal.vundo-dialog ion-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(dialog).toHaveCount(0, { timeout: 10_000 });
 
   // The watcher leaves: the players see the count fall; it comes back from the list: it rises again.
   await w.page.getByRole('button', { name: 'رجوع' }).click();
