@@ -189,9 +189,15 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
    */
   const runner = (client: pg.Pool | pg.PoolClient, opening: { pending: boolean } | null): SqlRunner => {
     const inTransaction = opening !== null;
-    const send = (config: { text: string; values: unknown[]; name?: string }) => {
+    const send = async (config: { text: string; values: unknown[]; name?: string }) => {
       if (!opening?.pending) return client.query(config);
       opening.pending = false;
+      // A text without values that is not kept yet goes as a simple query, which may hold several
+      // statements: its BEGIN goes before it on its own.
+      if (config.values.length === 0 && !config.name) {
+        await client.query('begin');
+        return client.query(config);
+      }
       return queryAfterBegin(client as pg.PoolClient, config);
     };
     return {
