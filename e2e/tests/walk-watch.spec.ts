@@ -62,3 +62,51 @@ test('a play request over a watched game: refused, the game stays watched; accep
   await expectSeen(page.getByTestId('game-board'));
   await page.screenshot({ path: testInfo.outputPath('own-game.png') });
 });
+
+test('the players’ viewers dialog: a double tap opens one, and offline it says so and reads again on a retry', async ({
+  phone,
+  allowConsole,
+}, testInfo) => {
+  allowConsole(/ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/);
+  const a = await player(phone, 'noura');
+  const b = await player(phone, 'fares');
+  const w = await player(phone, 'jamil');
+  await Promise.all([startGame(a, b), register(w)]);
+  const gameId = Number(/\/game\/(\d+)$/.exec(a.page.url())?.[1]);
+  await w.page.goto(`/matches/${gameId}`);
+  await expectSeen(w.page.getByTestId('game-board'), { timeout: 20_000 });
+  const page = a.page;
+  await expect(page.locator('.viewers-button__badge')).toHaveText('1', { timeout: 15_000 });
+  const dialog = page.getByTestId('viewers-dialog');
+  const closeDialog = async () => {
+    await expect(async () => {
+      await page.mouse.click(10, 10);
+      await expect(dialog).toHaveCount(0, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+  };
+
+  await page.getByRole('button', { name: 'المشاهدون' }).dblclick();
+  await expectSeen(dialog.getByTestId('player-row').filter({ hasText: w.name }));
+  await page.waitForTimeout(500);
+  await expect(dialog).toHaveCount(1);
+  // One tap outside closes it: no second dialog waits under it.
+  await closeDialog();
+
+  // Offline: the app says so; the dialog opened then says the viewers could not be read, and reads on a retry.
+  await page.context().setOffline(true);
+  const offline = page.getByRole('button', { name: 'إغلاق' });
+  await expectSeen(offline, { timeout: 15_000 });
+  await offline.click();
+  await page.getByRole('button', { name: 'المشاهدون' }).click();
+  const failed = dialog.getByTestId('viewers-failed');
+  await expectSeen(failed, { timeout: 10_000 });
+  await expect(failed).toContainText('تعذّر تحميل المشاهدين');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: testInfo.outputPath('viewers-offline.png') });
+  await page.context().setOffline(false);
+  await expect(page.getByRole('button', { name: 'إغلاق' })).toHaveCount(0, { timeout: 15_000 });
+  await failed.getByRole('button', { name: 'حاول مجدداً' }).click();
+  await expectSeen(dialog.getByTestId('player-row').filter({ hasText: w.name }), { timeout: 15_000 });
+  await expect(failed).toHaveCount(0);
+  await closeDialog();
+});

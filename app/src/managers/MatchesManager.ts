@@ -27,13 +27,15 @@ export class MatchesManager {
     }
   }
 
-  /** Publishes the viewers of the game; nothing when offline or on a failure. */
-  async getViewers(gameId: number): Promise<void> {
+  /** Publishes the viewers of the game; nothing when offline or on a failure. Whether it published. */
+  async getViewers(gameId: number): Promise<boolean> {
     try {
-      if (!(await this.deps.hasConnection())) return;
+      if (!(await this.deps.hasConnection())) return false;
       this.viewersSubject.next(await this.deps.service.getGameViewers(this.deps.client(), gameId));
+      return true;
     } catch (e) {
       this.deps.log(e, 'ERR_MatchesManager_1');
+      return false;
     }
   }
 }

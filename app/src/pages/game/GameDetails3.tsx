@@ -24,7 +24,7 @@ import { useServices } from '../../composition/ServicesContext.tsx';
 import type { Notifier } from '../../services/Notifier.ts';
 import { ViewersList } from '../watch/GameViewersPage.tsx';
 
-type OpenDialog = { id: number; render: (close: () => void) => ReactElement };
+type OpenDialog = { id: number; render: (close: () => void) => ReactElement; kind?: string };
 function showBar(notifier: Notifier, text: string, size = 20, background = gameBarColour): void {
   notifier.showText(
     background,
@@ -48,11 +48,22 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
   const openings = useRef({ count: 0 });
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
 
-  const open = (render: OpenDialog['render']) => {
+  /** The kinds of dialog open now that open once only: the second tap of a double tap opens no second one. */
+  const openKinds = useRef(new Set<string>());
+  const open = (render: OpenDialog['render'], kind?: string) => {
+    if (kind !== undefined) {
+      if (openKinds.current.has(kind)) return;
+      openKinds.current.add(kind);
+    }
     const id = ++dialogIds.current;
-    setDialogs((d) => [...d, { id, render }]);
+    setDialogs((d) => [...d, { id, render, kind }]);
   };
-  const closeOf = (id: number) => () => setDialogs((d) => d.filter((x) => x.id !== id));
+  const closeOf = (id: number) => () =>
+    setDialogs((d) => {
+      const kind = d.find((x) => x.id === id)?.kind;
+      if (kind !== undefined) openKinds.current.delete(kind);
+      return d.filter((x) => x.id !== id);
+    });
 
   // The page owns its controller: made when the page comes, released when it goes.
   useEffect(() => {
@@ -192,16 +203,19 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
               <GameStatusView
                 manager={manager}
                 onBack={() => withdraw(manager)}
-                onAvatar={(user) => open((close) => <UserInfoDialog user={user} onClose={close} />)}
+                onAvatar={(user) => open((close) => <UserInfoDialog user={user} onClose={close} />, 'player')}
                 onViewers={() =>
-                  open((close) => (
-                    <VundoDialog dismissible onDismiss={close} label={t('game_details.viewers')}>
-                      <div className="dialog-card plain viewers-dialog" data-testid="viewers-dialog">
-                        <h2 className="dialog-title">{t('game_details.viewers')}</h2>
-                        <ViewersList gameId={gameId} />
-                      </div>
-                    </VundoDialog>
-                  ))
+                  open(
+                    (close) => (
+                      <VundoDialog dismissible onDismiss={close} label={t('game_details.viewers')}>
+                        <div className="dialog-card plain viewers-dialog" data-testid="viewers-dialog">
+                          <h2 className="dialog-title">{t('game_details.viewers')}</h2>
+                          <ViewersList gameId={gameId} />
+                        </div>
+                      </VundoDialog>
+                    ),
+                    'viewers',
+                  )
                 }
               />
             ) : (

@@ -27,11 +27,38 @@ export function ViewersList({ gameId }: { gameId: number }) {
   const { t } = useTranslation();
   const [manager] = useState(() => matchesManagerOf(services));
   const [viewers, setViewers] = useState<User[] | null>(null);
+  /** The read could not be made (offline): said, with a retry, instead of a loader that never ends. */
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
+    let alive = true;
     const sub = manager.viewersSubject.subscribe((list) => setViewers(list));
-    void manager.getViewers(gameId);
-    return () => sub.unsubscribe();
-  }, [manager, gameId]);
+    void manager.getViewers(gameId).then((published) => {
+      if (alive) setFailed(!published);
+    });
+    return () => {
+      alive = false;
+      sub.unsubscribe();
+    };
+  }, [manager, gameId, attempt]);
+  if (viewers === null && failed) {
+    return (
+      <div className="players-centre" role="alert" data-testid="viewers-failed">
+        <p className="players-message">{t('watch.viewers_failed')}</p>
+        <button
+          type="button"
+          className="viewers-retry"
+          onClick={() => {
+            void services.audio.playAudio(7);
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        >
+          {t('watch.retry')}
+        </button>
+      </div>
+    );
+  }
   if (viewers === null) {
     return (
       <div className="players-centre" data-testid="viewers-loading">
