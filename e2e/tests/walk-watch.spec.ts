@@ -110,3 +110,43 @@ test('the players’ viewers dialog: a double tap opens one, and offline it says
   await expect(failed).toHaveCount(0);
   await closeDialog();
 });
+
+/** The contrast ratio of an element's text on its own background colour (WCAG's formula). */
+async function contrastOnOwnPlate(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).evaluate((el) => {
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const style = getComputedStyle(el);
+    const [r, g, b, alpha = 1] = rgba(style.backgroundColor);
+    if (alpha < 0.75) return 1;
+    const lum = ([x, y, z]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(x!) + 0.7152 * f(y!) + 0.0722 * f(z!);
+    };
+    const [l1, l2] = [lum(rgba(style.color)), lum([r!, g!, b!])].sort((p, q) => q - p);
+    return (l1! + 0.05) / (l2! + 0.05);
+  });
+}
+
+test('addresses that name no game: each page says so, readably, and leads back', async ({
+  phone,
+}, testInfo) => {
+  const w = await player(phone, 'rasha');
+  await register(w);
+  const page = w.page;
+  // The winner page's note stands on the page's bright picture: it needs a plate of its own.
+  for (const { address, plate } of [
+    { address: '/matches/abc/viewers', plate: null },
+    { address: '/matches/-4/viewers', plate: null },
+    { address: '/matches/abc/winner', plate: '.watch-winner__note' },
+    { address: '/matches/987654/winner', plate: '.watch-winner__note' },
+  ]) {
+    await page.goto(address);
+    const alert = page.getByRole('alert');
+    await expectSeen(alert, { timeout: 20_000 });
+    await expect(alert).toHaveText('تعذّر تحميل المباراة. تحقّق من الاتصال ثم عد إلى القائمة.');
+    if (plate) expect(await contrastOnOwnPlate(page, plate), address).toBeGreaterThanOrEqual(4.5);
+    await page.screenshot({ path: testInfo.outputPath(`${address.replace(/\W+/g, '-')}.png`) });
+  }
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expectSeen(page.getByTestId('home-username'), { timeout: 20_000 });
+});

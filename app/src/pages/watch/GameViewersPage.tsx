@@ -13,7 +13,14 @@ export function GameViewersPage({ gameId }: { gameId: number }) {
   const { t } = useTranslation();
   return (
     <PlayersFrame title={t('watch.viewers')} testId="viewers-page">
-      <ViewersList gameId={gameId} />
+      {gameId > 0 ? (
+        <ViewersList gameId={gameId} />
+      ) : (
+        // An address that names no game: said, where a list of nobody would pass for a game no one watches.
+        <p className="players-message" role="alert">
+          {t('watch.loading_failed')}
+        </p>
+      )}
     </PlayersFrame>
   );
 }
