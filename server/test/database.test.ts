@@ -4,6 +4,10 @@ import { openDatabase } from '../src/db/open.ts';
 import pg from 'pg';
 import { migrate } from '../src/db/migrate.ts';
 import { relayBatch } from '../src/db/noticeRelay.ts';
+import { memoryOnlySettings, openEmbedded } from '../src/db/embedded.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createDatabase, minimumServerVersion, openPostgres } from '../src/db/postgres.ts';
 import { testDatabaseUrl } from './support/database.ts';
 
@@ -193,6 +197,51 @@ describe.runIf(testDatabaseUrl)('a real Postgres', () => {
     await db.query(`select pg_notify('cut_test', 'after')`);
     await until(() => heard.length === 1, 'a notice after the cut');
     expect(heard).toEqual(['after']);
+  });
+});
+
+describe('the embedded database in memory and on disk', () => {
+  // A memory database is gone when the process ends, so it leaves out Postgres's crash-safety
+  // work; a database in a folder must keep it, or a crash could lose or tear committed data.
+  const setting = async (db: Database, name: string) =>
+    (await db.query<{ v: string }>('select setting as v from pg_settings where name = $1', [name])).rows[0]
+      ?.v;
+  const onDisk = {
+    synchronous_commit: 'on',
+    full_page_writes: 'on',
+    wal_level: 'replica',
+    wal_init_zero: 'on',
+  } as const;
+  let folder: string;
+  let memory: Database;
+  let disk: Database;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'vundo-db-'));
+    memory = await openEmbedded(null);
+    disk = await openEmbedded(folder);
+  });
+  afterAll(async () => {
+    await memory.close();
+    await disk.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(Object.keys(onDisk) as Array<keyof typeof onDisk>)('sets %s for memory only', async (name) => {
+    expect(await setting(memory, name)).toBe(memoryOnlySettings[name]);
+    expect(memoryOnlySettings[name]).not.toBe(onDisk[name]);
+    expect(await setting(disk, name)).toBe(onDisk[name]);
+  });
+
+  it('keeps what a database in a folder committed across a reopen', async () => {
+    await disk.exec('create table kept (n int)');
+    await disk.transaction((tx) => tx.query('insert into kept values (1), (2)'));
+    await disk.close();
+    disk = await openEmbedded(folder);
+    expect((await disk.query<{ n: number }>('select n from kept order by n')).rows).toEqual([
+      { n: 1 },
+      { n: 2 },
+    ]);
+    expect(await setting(disk, 'synchronous_commit')).toBe('on');
   });
 });
 

@@ -18,6 +18,30 @@ function blankClusterImage(): Promise<Blob> {
   return blankImage;
 }
 
+/**
+ * What a memory database is started with beside PGlite's own settings. It loses everything when
+ * the process ends, so the work Postgres does to survive a crash buys nothing there: no commit
+ * waits for its WAL to be written, no page is logged whole after a checkpoint, WAL carries only
+ * what recovery would need, and a new WAL segment is not filled with zeros first (16 MB written
+ * in one go held the event loop for tens of milliseconds). Checkpoints come after 128 MB of WAL
+ * rather than 1 GB, so the segments kept in memory stay few. A database on disk keeps Postgres's
+ * own durability.
+ */
+export const memoryOnlySettings: Readonly<Record<string, string>> = {
+  synchronous_commit: 'off',
+  full_page_writes: 'off',
+  wal_level: 'minimal',
+  max_wal_senders: '0',
+  wal_init_zero: 'off',
+  max_wal_size: '128MB',
+  min_wal_size: '32MB',
+};
+
+const startParamsOf = (settings: Readonly<Record<string, string>>) => [
+  ...PGlite.defaultStartParams,
+  ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
+];
+
 /** PGlite itself: a folder on disk, or memory when no folder is given. */
 export async function openPglite(dataDir: string | null): Promise<PGlite> {
   let pglite: PGlite;
@@ -25,7 +49,10 @@ export async function openPglite(dataDir: string | null): Promise<PGlite> {
     mkdirSync(dataDir, { recursive: true });
     pglite = new PGlite(dataDir);
   } else {
-    pglite = new PGlite({ loadDataDir: await blankClusterImage() });
+    pglite = new PGlite({
+      loadDataDir: await blankClusterImage(),
+      startParams: startParamsOf(memoryOnlySettings),
+    });
   }
   await pglite.waitReady;
   return pglite;

@@ -57,6 +57,8 @@ const isRetryable = (e: unknown) => sqlState(e) === '40001' || sqlState(e) === '
 /** What `rules_take` gives: the item and its row's key, or (id null) a sign to look again. */
 interface TakenItem {
   id: number | string | bigint | null;
+  /** The item's row, where the take read it (see `takeWithRows`). */
+  row: Record<string, unknown> | null;
   table_schema: string | null;
   table_name: string | null;
   op: QueueOp | null;
@@ -64,16 +66,35 @@ interface TakenItem {
   more: boolean;
 }
 
-/**
- * The statement reading and locking a queued row as JSON by its key; the key's values are typed by
- * the table's own row type, so its index serves the lookup. One text per table and key.
- */
-function rowReader(schemaName: string, table: string, keys: string[]): string {
+/** One queued row's reading and locking as JSON by its key, the key's values typed by the table's row type (so its index serves the lookup). */
+function rowLookup(schemaName: string, table: string, keys: string[], pk: string): string {
   const rel = `${ident(schemaName)}.${ident(table)}`;
-  const conds = keys.map(
-    (k) => `t.${ident(k)} = (jsonb_populate_record(null::${rel}, $1::jsonb)).${ident(k)}`,
-  );
+  const conds = keys.map((k) => `t.${ident(k)} = (jsonb_populate_record(null::${rel}, ${pk})).${ident(k)}`);
   return `select to_jsonb(t) as row from ${rel} t where ${conds.join(' and ')} for update of t`;
+}
+
+/** The statement reading a queued row by its key as JSON: one text per table and key. */
+const rowReader = (schemaName: string, table: string, keys: string[]) =>
+  rowLookup(schemaName, table, keys, '$1::jsonb');
+
+const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/**
+ * The take, with the taken item's row read and locked in the same statement for every table whose
+ * key is known: one round trip less per item. The row is read in the statement's snapshot, older
+ * than the take's own; a row committed in between (by another process) reads as null and is read
+ * again on its own.
+ */
+function takeWithRows(
+  keysOf: ReadonlyMap<string, { schema: string; table: string; keys: string[] }>,
+): string {
+  if (keysOf.size === 0) return 'select *, null::jsonb as row from rules_take($1::text[])';
+  const branches = [...keysOf.values()].map(
+    (k) =>
+      `when ${literal(`${k.schema}.${k.table}`)} then (${rowLookup(k.schema, k.table, k.keys, 'q.row_pk')})`,
+  );
+  return `select q.*, case q.table_schema || '.' || q.table_name ${branches.join(' ')} end as row
+            from rules_take($1::text[]) q`;
 }
 
 /** A handler's refusal, carried out of the transaction so that its writes roll back. */
@@ -123,6 +144,9 @@ export class RulesWorker {
   private readonly attaching = new Set<Promise<void>>();
   /** The handlers by the table they settle. */
   private readonly handlers = new Map<string, AnyRulesHandler>();
+  /** Each table's key columns, learned from its first item, so that later takes read the row too. */
+  private readonly keysOf = new Map<string, { schema: string; table: string; keys: string[] }>();
+  private take: { tables: string; sql: string } | null = null;
   private readonly log: Logger;
 
   constructor(
@@ -334,6 +358,8 @@ export class RulesWorker {
           this.log.error(`rules: ${e.handlerName} refused ${e.table} item ${e.itemId}: ${e.message}`);
           return this.recordFailure(e.itemId, e.message);
         }
+        // A take that failed may name a table that is gone: the next one reads rows on their own again.
+        if (seen.id === null) this.keysOf.clear();
         // Without a report from the database (the connection is gone) the item is still waiting.
         if (seen.id === null || sqlState(e) === undefined) {
           this.troubled(e);
@@ -352,7 +378,7 @@ export class RulesWorker {
     seen: { id: number | null },
     lastAttempt: boolean,
   ): Promise<'more' | 'done' | 'held'> {
-    const taken = (await tx.query<TakenItem>('select * from rules_take($1::text[])', [tables])).rows[0];
+    const taken = (await tx.query<TakenItem>(this.takeSql(tables), [tables])).rows[0];
     if (!taken) return 'done';
     if (taken.id === null || taken.table_schema === null || taken.table_name === null || taken.op === null)
       return 'held';
@@ -361,15 +387,17 @@ export class RulesWorker {
     const table = taken.table_name;
     const handler = this.handlers.get(table);
     const pk = taken.row_pk ?? {};
+    const keys = Object.keys(pk);
     const row =
-      handler && Object.keys(pk).length > 0
+      taken.row ??
+      (handler && keys.length > 0
         ? (
-            await tx.query<{ row: Record<string, unknown> }>(
-              rowReader(taken.table_schema, table, Object.keys(pk)),
-              [JSON.stringify(pk)],
-            )
+            await tx.query<{ row: Record<string, unknown> }>(rowReader(taken.table_schema, table, keys), [
+              JSON.stringify(pk),
+            ])
           ).rows[0]?.row
-        : undefined;
+        : undefined);
+    this.learnKeys(taken.table_schema, table, keys);
     // A row deleted before its turn has nothing left to settle.
     if (handler && row) {
       const ctx: HandlerContext = {
@@ -391,6 +419,20 @@ export class RulesWorker {
       }
     }
     return taken.more ? 'more' : 'done';
+  }
+
+  /** The take for these tables, reading the rows of those whose key is known (a removed handler's table is left out). */
+  private takeSql(tables: string[]): string {
+    const known = new Map([...this.keysOf].filter(([, k]) => tables.includes(k.table)));
+    const signature = [...known.keys()].join('\n');
+    if (this.take?.tables !== signature) this.take = { tables: signature, sql: takeWithRows(known) };
+    return this.take.sql;
+  }
+
+  private learnKeys(schemaName: string, table: string, keys: string[]): void {
+    const name = `${schemaName}.${table}`;
+    if (keys.length > 0 && this.keysOf.get(name)?.keys.join() !== keys.join())
+      this.keysOf.set(name, { schema: schemaName, table, keys });
   }
 
   /**

@@ -248,6 +248,61 @@ describe('the rules worker', () => {
     expect((await queue()).every((i) => i.processed)).toBe(true);
   });
 
+  it('hands each row as it is when its turn comes, the first of its table and those after it', async () => {
+    // The first item of a table teaches the worker the table's key; later takes read the row themselves.
+    handle({
+      ...settle,
+      async handle(tx, row) {
+        await tx.query('insert into test_log (request_id, op) values ($1, $2)', [row.id, row.payload]);
+      },
+    });
+    await waitForIdle();
+    const worker = rules();
+    await worker.stop();
+    await backend.db.exec(`insert into test_requests (payload) values ('a'), ('b'), ('c'), ('d')`);
+    await backend.db.exec(`update test_requests set payload = payload || ' changed' where id in (1, 3)`);
+    await backend.db.exec(`delete from test_requests where id = 4`);
+    await worker.start();
+    await waitForIdle();
+    expect(await log()).toEqual([
+      { request_id: 1, op: 'a changed' },
+      { request_id: 2, op: 'b' },
+      { request_id: 3, op: 'c changed' },
+    ]);
+    expect((await queue()).every((i) => i.processed)).toBe(true);
+  });
+
+  it('goes on with other tables once a table whose rows it read has lost its handler and is gone', async () => {
+    const remove = rules().addHandler(settle);
+    await waitForIdle();
+    await backend.db.exec(`insert into test_requests (payload) values ('a'), ('b')`);
+    await waitForIdle();
+    expect((await log()).map((r) => r.request_id)).toEqual([1, 2]);
+    remove();
+    await backend.db.exec(`
+      drop table test_requests;
+      create table test_other (id serial primary key, note text not null);`);
+    try {
+      handle({
+        name: 'settle other requests',
+        table: 'test_other',
+        async handle(tx, row) {
+          await tx.query('insert into test_log (request_id, op) values ($1, $2)', [row.id, 'other']);
+        },
+      });
+      await waitForIdle();
+      await backend.db.exec(`insert into test_other (note) values ('x'), ('y')`);
+      await waitForIdle();
+      expect((await log()).slice(2)).toEqual([
+        { request_id: 1, op: 'other' },
+        { request_id: 2, op: 'other' },
+      ]);
+    } finally {
+      removals.splice(0).forEach((r) => r());
+      await backend.db.exec('drop table test_other');
+    }
+  });
+
   it('retries an item that lost a serialization conflict and handles it once', async () => {
     let calls = 0;
     handle({
