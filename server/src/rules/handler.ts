@@ -10,6 +10,8 @@ export interface HandlerContext {
   /** The write that queued the row. */
   op: QueueOp;
   queueId: number;
+  /** What the handler's `readWith` read with its row (null without one). */
+  readWith: unknown;
   /** Runs after the transaction has committed (never when it rolls back). */
   afterCommit(effect: () => unknown): void;
   /** Sends the push after the commit; checked now, so a malformed push fails the handler. */
@@ -28,6 +30,12 @@ export interface RulesHandler<Row = Record<string, unknown>> {
    * the whole table.
    */
   lane?: string;
+  /**
+   * What the handler needs beside its row, as an SQL expression over the row `t` (a sub-select
+   * that reads and locks a row the handler writes, say): read in the same statement as the row
+   * and handed over as `ctx.readWith`, so the handler need not ask for it on its own.
+   */
+  readWith?: string;
   /**
    * Settles one row, read as it is now and locked, as its JSON (`to_jsonb`). Do only database
    * work on `tx`: a throw rolls back every write of the handler and is recorded on the queue

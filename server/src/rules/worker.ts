@@ -57,8 +57,8 @@ const isRetryable = (e: unknown) => sqlState(e) === '40001' || sqlState(e) === '
 /** What `rules_take` gives: the item and its row's key, or (id null) a sign to look again. */
 interface TakenItem {
   id: number | string | bigint | null;
-  /** The item's row, where the take read it (see `takeWithRows`). */
-  row: Record<string, unknown> | null;
+  /** The item's row and what its handler reads with it, where the take read them (see `takeWithRows`). */
+  row: [Record<string, unknown> | null, unknown] | null;
   table_schema: string | null;
   table_name: string | null;
   op: QueueOp | null;
@@ -66,16 +66,27 @@ interface TakenItem {
   more: boolean;
 }
 
-/** One queued row's reading and locking as JSON by its key, the key's values typed by the table's row type (so its index serves the lookup). */
-function rowLookup(schemaName: string, table: string, keys: string[], pk: string): string {
-  const rel = `${ident(schemaName)}.${ident(table)}`;
-  const conds = keys.map((k) => `t.${ident(k)} = (jsonb_populate_record(null::${rel}, ${pk})).${ident(k)}`);
-  return `select to_jsonb(t) as row from ${rel} t where ${conds.join(' and ')} for update of t`;
+/** Where a table's rows are and what its handler reads with them. */
+interface RowSource {
+  schema: string;
+  table: string;
+  keys: string[];
+  readWith: string | undefined;
 }
 
-/** The statement reading a queued row by its key as JSON: one text per table and key. */
-const rowReader = (schemaName: string, table: string, keys: string[]) =>
-  rowLookup(schemaName, table, keys, '$1::jsonb');
+/**
+ * One queued row's reading and locking by its key, as [row, what the handler reads with it] in
+ * JSON; the key's values are typed by the table's row type, so its index serves the lookup.
+ */
+function rowLookup(s: RowSource, pk: string): string {
+  const rel = `${ident(s.schema)}.${ident(s.table)}`;
+  const conds = s.keys.map((k) => `t.${ident(k)} = (jsonb_populate_record(null::${rel}, ${pk})).${ident(k)}`);
+  return `select jsonb_build_array(to_jsonb(t), ${s.readWith ?? 'null'}) as row
+            from ${rel} t where ${conds.join(' and ')} for update of t`;
+}
+
+/** The statement reading a queued row by its key: one text per table, key and handler. */
+const rowReader = (s: RowSource) => rowLookup(s, '$1::jsonb');
 
 const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
@@ -85,13 +96,10 @@ const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
  * than the take's own; a row committed in between (by another process) reads as null and is read
  * again on its own.
  */
-function takeWithRows(
-  keysOf: ReadonlyMap<string, { schema: string; table: string; keys: string[] }>,
-): string {
-  if (keysOf.size === 0) return 'select *, null::jsonb as row from rules_take($1::text[])';
-  const branches = [...keysOf.values()].map(
-    (k) =>
-      `when ${literal(`${k.schema}.${k.table}`)} then (${rowLookup(k.schema, k.table, k.keys, 'q.row_pk')})`,
+function takeWithRows(sources: readonly RowSource[]): string {
+  if (sources.length === 0) return 'select *, null::jsonb as row from rules_take($1::text[])';
+  const branches = sources.map(
+    (s) => `when ${literal(`${s.schema}.${s.table}`)} then (${rowLookup(s, 'q.row_pk')})`,
   );
   return `select q.*, case q.table_schema || '.' || q.table_name ${branches.join(' ')} end as row
             from rules_take($1::text[]) q`;
@@ -388,21 +396,22 @@ export class RulesWorker {
     const handler = this.handlers.get(table);
     const pk = taken.row_pk ?? {};
     const keys = Object.keys(pk);
-    const row =
-      taken.row ??
+    const source: RowSource = { schema: taken.table_schema, table, keys, readWith: handler?.readWith };
+    const [row, readWith] = taken.row ??
       (handler && keys.length > 0
         ? (
-            await tx.query<{ row: Record<string, unknown> }>(rowReader(taken.table_schema, table, keys), [
+            await tx.query<{ row: [Record<string, unknown> | null, unknown] }>(rowReader(source), [
               JSON.stringify(pk),
             ])
           ).rows[0]?.row
-        : undefined);
+        : undefined) ?? [null, null];
     this.learnKeys(taken.table_schema, table, keys);
     // A row deleted before its turn has nothing left to settle.
     if (handler && row) {
       const ctx: HandlerContext = {
         op: taken.op,
         queueId: id,
+        readWith,
         afterCommit: (effect) => void effects.push(effect),
         sendPush: (request) => {
           const push = this.options.push;
@@ -423,9 +432,11 @@ export class RulesWorker {
 
   /** The take for these tables, reading the rows of those whose key is known (a removed handler's table is left out). */
   private takeSql(tables: string[]): string {
-    const known = new Map([...this.keysOf].filter(([, k]) => tables.includes(k.table)));
-    const signature = [...known.keys()].join('\n');
-    if (this.take?.tables !== signature) this.take = { tables: signature, sql: takeWithRows(known) };
+    const sources = [...this.keysOf.values()]
+      .filter((k) => tables.includes(k.table))
+      .map((k): RowSource => ({ ...k, readWith: this.handlers.get(k.table)?.readWith }));
+    const signature = JSON.stringify(sources);
+    if (this.take?.tables !== signature) this.take = { tables: signature, sql: takeWithRows(sources) };
     return this.take.sql;
   }
 

@@ -249,11 +249,16 @@ describe('the rules worker', () => {
   });
 
   it('hands each row as it is when its turn comes, the first of its table and those after it', async () => {
-    // The first item of a table teaches the worker the table's key; later takes read the row themselves.
+    // The first item of a table teaches the worker the table's key; later takes read the row themselves,
+    // and what the handler reads with it.
     handle({
       ...settle,
-      async handle(tx, row) {
-        await tx.query('insert into test_log (request_id, op) values ($1, $2)', [row.id, row.payload]);
+      readWith: `upper(t.payload) || ' ' || (select count(*) from test_log)`,
+      async handle(tx, row, ctx) {
+        await tx.query('insert into test_log (request_id, op) values ($1, $2)', [
+          row.id,
+          `${row.payload} / ${String(ctx.readWith)}`,
+        ]);
       },
     });
     await waitForIdle();
@@ -265,9 +270,9 @@ describe('the rules worker', () => {
     await worker.start();
     await waitForIdle();
     expect(await log()).toEqual([
-      { request_id: 1, op: 'a changed' },
-      { request_id: 2, op: 'b' },
-      { request_id: 3, op: 'c changed' },
+      { request_id: 1, op: 'a changed / A CHANGED 0' },
+      { request_id: 2, op: 'b / B 1' },
+      { request_id: 3, op: 'c changed / C CHANGED 2' },
     ]);
     expect((await queue()).every((i) => i.processed)).toBe(true);
   });

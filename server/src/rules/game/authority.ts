@@ -7,7 +7,14 @@ import {
   type GameState,
   type Side,
 } from '@vundo/rules';
-import { loadGameForUpdate, writeGameOutcome, writeRefusal, type GameRecord } from './gameStore.ts';
+import {
+  gameRecordOf,
+  loadGameForUpdate,
+  writeGameOutcome,
+  writeRefusal,
+  type GameRecord,
+  type GameRow,
+} from './gameStore.ts';
 import type { Sql } from './sql.ts';
 
 export interface ActionRequestRow {
@@ -41,12 +48,18 @@ export async function settleActionRequest(tx: Sql, requestId: number, now: numbe
 /**
  * Settles one action request, read and locked by the caller: the sender's side comes from the
  * game's players (never from the request), the rules decide, and the actions rows, the game row
- * and the request's status are written together by the caller's transaction.
+ * and the request's status are written together by the caller's transaction. The caller may have
+ * read and locked the game's row with the request (`gameForUpdateJson`; null: no such game).
  */
-export async function settleRequestRow(tx: Sql, req: ActionRequestRow, now: number): Promise<RequestOutcome> {
+export async function settleRequestRow(
+  tx: Sql,
+  req: ActionRequestRow,
+  now: number,
+  gameRow?: GameRow | null,
+): Promise<RequestOutcome> {
   if (req.status !== 0) return { applied: false, reason: 'already_settled' };
 
-  const game = await loadGameForUpdate(tx, req.gameId);
+  const game = gameRow === undefined ? await loadGameForUpdate(tx, req.gameId) : gameRecordOf(gameRow);
   const side: Side | null = !game
     ? null
     : req.senderId === game.player1Id

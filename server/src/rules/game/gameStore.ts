@@ -10,7 +10,8 @@ export interface GameRecord {
   state: GameState;
 }
 
-interface GameRow {
+/** A games row as the authority reads it. */
+export interface GameRow {
   id: number;
   player1Id: string;
   player2Id: string;
@@ -24,15 +25,24 @@ interface GameRow {
   maxAllowedFediaRejectCount: number;
 }
 
+const gameColumns = `id, "player1Id", "player2Id", status, "createdAt", "rulesState", time1, time2, time3,
+            "maxAllowedDuplicateMoves", "maxAllowedFediaRejectCount"`;
+
 /** Reads a game and locks its row until the transaction ends, so requests of one game apply one at a time. */
 export async function loadGameForUpdate(tx: Sql, gameId: number): Promise<GameRecord | null> {
-  const r = await tx.query<GameRow>(
-    `select id, "player1Id", "player2Id", status, "createdAt", "rulesState", time1, time2, time3,
-            "maxAllowedDuplicateMoves", "maxAllowedFediaRejectCount"
-       from games where id = $1 for update`,
-    [gameId],
-  );
-  const row = r.rows[0];
+  const r = await tx.query<GameRow>(`select ${gameColumns} from games where id = $1 for update`, [gameId]);
+  return gameRecordOf(r.rows[0] ?? null);
+}
+
+/**
+ * The same read and lock as `loadGameForUpdate`, as an SQL expression giving the row as JSON, for the game
+ * whose id is `gameId` (an SQL expression too); `gameRecordOf` makes it the game's record.
+ */
+export const gameForUpdateJson = (gameId: string) =>
+  `(select to_jsonb(g) from (select ${gameColumns} from games where id = ${gameId} for update) g)`;
+
+/** The game's record from its row as read for update (null: no such game). */
+export function gameRecordOf(row: GameRow | null): GameRecord | null {
   if (!row) return null;
   const createdAt = Number(row.createdAt);
   // A game written without a state (by an operator, or before the authority ran) starts from its columns; a

@@ -2,6 +2,7 @@ import type { Database } from '../../db/database.ts';
 import type { BackendModule } from '../../module.ts';
 import { rulesHandler, type AnyRulesHandler } from '../handler.ts';
 import { expireDueGames, settleRequestRow, type ActionRequestRow } from './authority.ts';
+import { gameForUpdateJson, type GameRow } from './gameStore.ts';
 import { settlePlayRequest, type PlayRequestRow, type TournamentMatches } from './playRequests.ts';
 
 /**
@@ -14,8 +15,10 @@ export function gameRulesHandlers(tournaments?: TournamentMatches): AnyRulesHand
       name: 'game authority',
       table: 'actionRequests',
       lane: 'gameId',
-      handle: async (tx, row) => {
-        await settleRequestRow(tx, row, Date.now());
+      // The request's game is read and locked with the request.
+      readWith: gameForUpdateJson('t."gameId"'),
+      handle: async (tx, row, ctx) => {
+        await settleRequestRow(tx, row, Date.now(), ctx.readWith as GameRow | null);
       },
     }),
     rulesHandler<PlayRequestRow>({
