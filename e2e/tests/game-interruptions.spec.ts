@@ -1,14 +1,10 @@
 import { expect, expectSeen, test } from '../support/person';
-import { gql, idToken, player, register, startGame, type Player } from '../support/players';
+import { player, register, startGame, wirePlayRequest, type Player } from '../support/players';
 
 // A game started from a play request keeps the page in front: a third player's play request that comes while the
 // game is played neither takes either player off the board nor lays a request page over it.
 
 test.describe.configure({ timeout: 180_000 });
-
-const sendPlayRequest = `mutation sendPlayRequest($Item: playRequests_insert_input!) {
-  insert_playRequests(objects: [$Item]) { returning { id } }
-}`;
 
 test('a play request that comes during a game leaves both players on the board', async ({
   phone,
@@ -17,21 +13,7 @@ test('a play request that comes during a game leaves both players on the board',
   const [a, b, c] = [await player(phone, 'dana'), await player(phone, 'karim'), await player(phone, 'third')];
   await startGame(a, b);
   await register(c);
-  const sender = await idToken(baseURL!, c);
-  for (const to of [a, b]) {
-    const receiver = await idToken(baseURL!, to);
-    const sent = await gql(baseURL!, sender.token, sendPlayRequest, {
-      Item: {
-        createdBy: sender.uid,
-        createdAt: Date.now(),
-        from_user_id: sender.uid,
-        to_user_id: receiver.uid,
-        status: 0,
-        data: { is_champion: false },
-      },
-    });
-    expect(sent.errors).toBeUndefined();
-  }
+  for (const to of [a, b]) await wirePlayRequest(baseURL!, c, to);
   // The push reaches a phone in a moment; the same request on the home page opens the request page at once.
   await c.page.waitForTimeout(4000);
   for (const p of [a, b] as Player[]) {

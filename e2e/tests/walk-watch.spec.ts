@@ -150,3 +150,34 @@ test('addresses that name no game: each page says so, readably, and leads back',
   await page.getByRole('button', { name: 'رجوع' }).click();
   await expectSeen(page.getByTestId('home-username'), { timeout: 20_000 });
 });
+
+test('the winner page’s share, on a phone with no share sheet, offers the result to copy', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'salma');
+  const b = await player(phone, 'adel');
+  const w = await player(phone, 'karam');
+  await Promise.all([startGame(a, b), register(w)]);
+  const gameId = Number(/\/game\/(\d+)$/.exec(a.page.url())?.[1]);
+  const page = w.page;
+  // This browser has no share sheet of its own, as the phones' web view has none.
+  await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+  await page.goto(`/matches/${gameId}`);
+  await expectSeen(page.getByTestId('game-board'), { timeout: 20_000 });
+  await b.page.getByRole('button', { name: 'انسحاب' }).click();
+  await b.page.getByRole('button', { name: 'نعم، انسحب' }).click();
+  await expect(page.getByTestId('watch-winner-name')).toHaveText(a.name, { timeout: 30_000 });
+  await expect(page.getByTestId('ad-screen')).toHaveCount(0, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'مشاركة' }).click();
+  const sheet = page.getByTestId('share-sheet');
+  await expectSeen(sheet);
+  await expect(sheet.getByRole('heading')).toHaveText('شارك نتيجة المباراة');
+  await expect(sheet).toContainText(`${a.name} فاز على ${b.name}`);
+  await expectSeen(sheet.getByRole('button', { name: 'نسخ النص' }));
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: testInfo.outputPath('winner-share.png') });
+  await sheet.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(sheet).toHaveCount(0);
+  // The buttons are back for another go.
+  await expectSeen(page.getByRole('button', { name: 'مشاركة' }));
+});

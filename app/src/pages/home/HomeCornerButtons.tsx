@@ -5,7 +5,7 @@ import { useServices } from '../../composition/ServicesContext.tsx';
 import { Helpers } from '../../Helpers.ts';
 import { shareSheetFor } from '../../platform/shareSheets.ts';
 import { MusicBtn } from '../../widgets/MusicBtn.tsx';
-import { VundoDialog } from '../../widgets/VundoDialog.tsx';
+import { ShareDialog } from '../../widgets/ShareDialog.tsx';
 import { InfoBtn, TrainingBtn } from '../tutorial/CornerButtons.tsx';
 import { TUTORIAL_VIDEO_PATH } from '../tutorial/tutorialPaths.ts';
 import { feedbackPath } from './homePaths.ts';
@@ -13,46 +13,6 @@ import { feedbackPath } from './homePaths.ts';
 /** The share text: the invitation, a blank and the app's download link. */
 export function shareText(invitation: string, link: string): string {
   return `${invitation} ${link}`;
-}
-
-/** Where the system has no share sheet: the text to copy. */
-function ShareDialog({ text, onClose }: { text: string; onClose: () => void }) {
-  const { t } = useTranslation();
-  const [copied, setCopied] = useState<boolean | null>(null);
-  return (
-    <VundoDialog dismissible onDismiss={onClose} label={t('home.share_title')}>
-      <div className="dialog-card" data-testid="share-sheet">
-        <h2 className="dialog-title">{t('home.share_title')}</h2>
-        <p className="dialog-message" dir="auto">
-          {text}
-        </p>
-        {copied !== null && (
-          <p className="dialog-message" role="status">
-            {t(copied ? 'home.share_copied' : 'home.share_copy_failed')}
-          </p>
-        )}
-        <div className="dialog-choices">
-          <button
-            type="button"
-            className="dialog-button green"
-            onClick={() => {
-              const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-              if (!clipboard) return setCopied(false);
-              void clipboard.writeText(text).then(
-                () => setCopied(true),
-                () => setCopied(false),
-              );
-            }}
-          >
-            {t('home.share_copy')}
-          </button>
-          <button type="button" className="dialog-button flat" onClick={onClose}>
-            {t('btns.cancel')}
-          </button>
-        </div>
-      </div>
-    </VundoDialog>
-  );
 }
 
 function box(w: number, h: number) {

@@ -1,0 +1,44 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { VundoDialog } from './VundoDialog.tsx';
+
+/** Where the system has no share sheet: the text to copy. */
+export function ShareDialog({ title, text, onClose }: { title?: string; text: string; onClose: () => void }) {
+  const { t } = useTranslation();
+  const [copied, setCopied] = useState<boolean | null>(null);
+  const heading = title ?? t('home.share_title');
+  return (
+    <VundoDialog dismissible onDismiss={onClose} label={heading}>
+      <div className="dialog-card" data-testid="share-sheet">
+        <h2 className="dialog-title">{heading}</h2>
+        <p className="dialog-message" dir="auto">
+          {text}
+        </p>
+        {copied !== null && (
+          <p className="dialog-message" role="status">
+            {t(copied ? 'home.share_copied' : 'home.share_copy_failed')}
+          </p>
+        )}
+        <div className="dialog-choices">
+          <button
+            type="button"
+            className="dialog-button green"
+            onClick={() => {
+              const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+              if (!clipboard) return setCopied(false);
+              void clipboard.writeText(text).then(
+                () => setCopied(true),
+                () => setCopied(false),
+              );
+            }}
+          >
+            {t('home.share_copy')}
+          </button>
+          <button type="button" className="dialog-button flat" onClick={onClose}>
+            {t('btns.cancel')}
+          </button>
+        </div>
+      </div>
+    </VundoDialog>
+  );
+}
