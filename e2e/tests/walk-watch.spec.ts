@@ -172,7 +172,10 @@ test('the winner page’s share, on a phone with no share sheet, offers the resu
   const sheet = page.getByTestId('share-sheet');
   await expectSeen(sheet);
   await expect(sheet.getByRole('heading')).toHaveText('شارك نتيجة المباراة');
-  await expect(sheet).toContainText(`${a.name} فاز على ${b.name}`);
+  const sentence = sheet.locator('p').filter({ hasText: 'فاز على' });
+  await expect(sentence).toContainText(`${a.name} فاز على ${b.name}`);
+  // Laid out right to left although it starts with a name in Latin letters: the winner's name on the right.
+  expect(await sentence.evaluate((p) => getComputedStyle(p).direction)).toBe('rtl');
   await expectSeen(sheet.getByRole('button', { name: 'نسخ النص' }));
   await page.waitForTimeout(400);
   await page.screenshot({ path: testInfo.outputPath('winner-share.png') });

@@ -36,7 +36,7 @@ function useGameResult(gameId: number): Shown | null {
 export function WinnerPage({ gameId }: { gameId: number }) {
   const services = useServices();
   const { screen, audio, logger, platform } = services;
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const router = useIonRouter();
   const result = useGameResult(gameId);
   const [showButtons, setShowButtons] = useState(true);
@@ -65,7 +65,10 @@ export function WinnerPage({ gameId }: { gameId: number }) {
     if (result?.kind !== 'won') return;
     setShowButtons(false);
     try {
-      const text = `${result.winner.username_normalized(20)} ${t('win_lose.he_win_against')} ${result.loser.username_normalized(20)}`;
+      // In Arabic the sentence starts with a right-to-left mark: a name in Latin letters first would make the
+      // dialog and the app it is pasted into lay it out left to right, so that it reads as the loser's win.
+      const mark = i18n.dir() === 'rtl' ? '\u200F' : '';
+      const text = `${mark}${result.winner.username_normalized(20)} ${t('win_lose.he_win_against')} ${result.loser.username_normalized(20)}`;
       if ((await sheet.share({ text })) === 'unavailable' && mounted.current) setOwnSheet(text);
     } catch (e) {
       logger.info('share ' + String(e));
