@@ -69,3 +69,33 @@ test('the store opened and left again and again keeps the day’s rewarded ads',
   await expectSeen(card);
   await page.screenshot({ path: testInfo.outputPath('seventh-visit.png') });
 });
+
+test('a rewarded ad that ends while the phone is offline says it earns nothing, and no coin is credited', async ({
+  phone,
+  baseURL,
+  allowConsole,
+}, testInfo) => {
+  allowConsole(/ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/);
+  const a = await player(phone, 'offad');
+  await register(a);
+  const page = a.page;
+  await page.goto('/store');
+  const card = page.getByTestId('reward-ad-button');
+  await expect(card).toHaveAttribute('data-state', 'loaded', { timeout: 20_000 });
+  await card.click();
+  await expectSeen(page.getByTestId('ad-screen'));
+  await page.context().setOffline(true);
+  const countdown = page.getByTestId('ad-countdown');
+  await expect(countdown).toHaveText(
+    'تعذّر تسجيل المشاهدة لدى الخادم، فلا مكافأة عنها. تحقق من الاتصال ثم شاهد إعلاناً آخر',
+    { timeout: 20_000 },
+  );
+  await expect(page.getByTestId('ad-close')).toHaveText('إغلاق');
+  await page.screenshot({ path: testInfo.outputPath('ad-not-counted.png') });
+  await page.getByTestId('ad-close').click();
+  await expect(page.getByTestId('ad-screen')).toHaveCount(0);
+  await page.context().setOffline(false);
+  await expect(page.getByTestId('store-balance-value')).toHaveText('0');
+  expect(await serverBalance(baseURL!, a)).toBe(0);
+  await expect(card).not.toHaveAttribute('data-state', 'rewarded');
+});

@@ -21,6 +21,7 @@ function networkOf(s: AppServices): AdNetwork {
       close: s.translate('ads.screen.close'),
       closeEarly: s.translate('ads.screen.close_early'),
       watched: s.translate('ads.screen.watched'),
+      notCounted: s.translate('ads.screen.not_counted'),
       remaining: (seconds) => s.translate('ads.screen.remaining', { seconds }),
       closesIn: (seconds) => s.translate('ads.screen.closes_in', { seconds }),
     }),

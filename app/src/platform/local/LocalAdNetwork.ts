@@ -141,6 +141,7 @@ export class LocalAdNetwork implements AdNetwork {
                 await new Promise((r) => setTimeout(r, 1000));
               } else break;
             }
+            return reward !== null;
           },
         });
         listener('closed', {});

@@ -10,6 +10,8 @@ export interface AdScreenTexts {
   closesIn: (seconds: number) => string;
   /** Shown once a rewarded ad has played to the end. */
   watched: string;
+  /** Shown when a rewarded ad played to the end but the view could not be reported (offline): no reward. */
+  notCounted: string;
   /** The close button while a rewarded ad plays: closing now gives no reward. */
   closeEarly: string;
 }
@@ -21,8 +23,11 @@ export interface AdScreenRun {
   closesItself: boolean;
   creativeUrl: string;
   texts: AdScreenTexts;
-  /** Called once when the countdown reaches 0; a rewarded ad reports its completion here. */
-  onPlayed?: () => Promise<void> | void;
+  /**
+   * Called once when the countdown reaches 0; a rewarded ad reports its completion here and answers whether the
+   * view was counted (false, or a failure: the screen says there is no reward).
+   */
+  onPlayed?: () => Promise<boolean | void> | boolean | void;
 }
 
 /** Shows the ad screen; resolves with whether it played to the end when the person (or the end) closed it. */
@@ -98,6 +103,7 @@ export function presentAdScreen(run: AdScreenRun, doc: Document = document): Pro
 
     let left = Math.max(0, Math.round(run.seconds));
     let played = false;
+    let counted = true;
     let finished = false;
     const finish = () => {
       if (finished) return;
@@ -117,7 +123,9 @@ export function presentAdScreen(run: AdScreenRun, doc: Document = document): Pro
       countdown.textContent = played
         ? run.closesItself
           ? ''
-          : run.texts.watched
+          : counted
+            ? run.texts.watched
+            : run.texts.notCounted
         : run.closesItself
           ? run.texts.closesIn(left)
           : run.texts.remaining(left);
@@ -128,8 +136,16 @@ export function presentAdScreen(run: AdScreenRun, doc: Document = document): Pro
       if (left > 0) left -= 1;
       if (left > 0) return draw();
       played = true;
-      void Promise.resolve(run.onPlayed?.())
-        .catch(() => undefined)
+      void Promise.resolve()
+        .then(() => run.onPlayed?.())
+        .then(
+          (answer) => {
+            counted = answer !== false;
+          },
+          () => {
+            counted = false;
+          },
+        )
         .then(() => {
           draw();
           if (run.closesItself) finish();
