@@ -133,7 +133,17 @@ export interface RulesWorkerOptions {
    * (ms; 0 yields after every item).
    */
   sliceMs?: number;
+  /**
+   * Items taken between two vacuums of the queue (0: never). Every item leaves a dead row in
+   * rules.queue; Postgres's autovacuum clears them, but the embedded database runs none, and
+   * after 100,000 items its queue had grown to 2.8 MB of dead rows that every take read past
+   * (an item cost half as much again). The default vacuums on the embedded database only.
+   */
+  vacuumEvery?: number;
 }
+
+/** Items between vacuums of the queue on the embedded database: a vacuum then takes a millisecond or two. */
+const embeddedVacuumEvery = 2000;
 
 /** Long enough for a few items, short enough that a health check or a socket never waits long. */
 const defaultSliceMs = 5;
@@ -147,6 +157,8 @@ export class RulesWorker {
   /** The settling loops running now, at most `concurrency`. */
   private readonly loops = new Set<Promise<void>>();
   private again = false;
+  /** Items taken since the queue was last vacuumed. */
+  private sinceVacuum = 0;
   private trouble: unknown = null;
   private readonly effects = new Set<Promise<void>>();
   private readonly attaching = new Set<Promise<void>>();
@@ -319,6 +331,7 @@ export class RulesWorker {
       const tables = [...this.handlers.keys()];
       if (tables.length === 0) return;
       const next = await this.settleNext(tables);
+      if (next !== 'held') await this.vacuumNow();
       // The embedded database answers within the microtask queue, so a loop that never yields
       // would hold timers, sockets and health checks until the queue is empty.
       if (performance.now() - sliceStart >= sliceMs) {
@@ -333,6 +346,18 @@ export class RulesWorker {
       // Nothing more waited: an item filed since comes with a notice (again), which starts another loop.
       if (next === 'done') return;
       if (this.loops.size < this.concurrency) this.addLoop();
+    }
+  }
+
+  /** Vacuums the queue once enough items went through it (see `vacuumEvery`). */
+  private async vacuumNow(): Promise<void> {
+    const every = this.options.vacuumEvery ?? (this.db.engine === 'embedded' ? embeddedVacuumEvery : 0);
+    if (every <= 0 || ++this.sinceVacuum < every) return;
+    this.sinceVacuum = 0;
+    try {
+      await this.db.query('vacuum rules.queue');
+    } catch (e) {
+      this.log.error(`rules: the queue cannot be vacuumed now: ${describe(e)}`);
     }
   }
 

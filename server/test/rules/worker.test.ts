@@ -308,6 +308,43 @@ describe('the rules worker', () => {
     }
   });
 
+  // Postgres's autovacuum may clear the queue on its own while a case runs.
+  describe.skipIf(Boolean(testDatabaseUrl))('on the embedded database', () => {
+    it.each([
+      ['never', 0],
+      ['every 100 items', 100],
+    ])(
+      'keeps the dead rows of taken items from piling up in the queue when it vacuums it %s',
+      async (_case, every) => {
+        // Each taken item leaves a dead row behind; the embedded database runs no autovacuum.
+        await rules().stop();
+        const worker = new RulesWorker(backend.db, {
+          handlers: [rulesHandler(settle)],
+          log: logged,
+          vacuumEvery: every,
+        });
+        try {
+          await backend.db.exec('vacuum rules.queue');
+          await worker.start();
+          await backend.db.exec(
+            `insert into test_requests (payload) select 'x' from generate_series(1, 3000)`,
+          );
+          await worker.waitForIdle();
+          expect((await log()).length).toBe(3000);
+          const size = await backend.db.query<{ pages: number }>(
+            `select (pg_relation_size('rules.queue') / current_setting('block_size')::int)::int as pages`,
+          );
+          // 3,000 dead rows fill several pages; vacuumed every 100 the queue keeps to a page or two.
+          if (every === 0) expect(size.rows[0]!.pages).toBeGreaterThanOrEqual(6);
+          else expect(size.rows[0]!.pages).toBeLessThanOrEqual(2);
+        } finally {
+          await worker.stop();
+          await rules().start();
+        }
+      },
+    );
+  });
+
   it('retries an item that lost a serialization conflict and handles it once', async () => {
     let calls = 0;
     handle({
