@@ -56,13 +56,16 @@ export async function sendRequest(from: Player, to: Player): Promise<void> {
   const { page } = from;
   const inStrip = page.getByTestId('home-strip-player').filter({ hasText: to.name.slice(0, 9) });
   const list = page.locator('.home-strip__list');
+  const playersPage = page.getByTestId('available-users-page');
   await expect(async () => {
     if (!(await inStrip.isVisible())) {
-      await page
-        .getByTestId('home-menu')
-        .getByRole('button', { name: /^اللاعبون المتاحون/ })
-        .click();
-      await expectSeen(page.getByTestId('available-users-page'), { timeout: 3000 });
+      // The players page's code may still be on its way on a busy machine: a later round finds it open.
+      if (!(await playersPage.isVisible()))
+        await page
+          .getByTestId('home-menu')
+          .getByRole('button', { name: /^اللاعبون المتاحون/ })
+          .click();
+      await expectSeen(playersPage, { timeout: 10_000 });
       await topPage(page).getByRole('button', { name: 'رجوع' }).click();
     }
     // Through the strip to its end, ten more players each time, until the receiver shows or no more come.
@@ -76,7 +79,7 @@ export async function sendRequest(from: Player, to: Player): Promise<void> {
       await page.waitForTimeout(200);
     }
     await expect(inStrip).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 30_000 });
+  }).toPass({ timeout: 45_000 });
   await inStrip.click();
   await page.getByTestId('click-on-user-dialog').getByRole('button', { name: 'طلب لعب' }).click();
   await expectSeen(page.getByTestId('send-play-request-page'));

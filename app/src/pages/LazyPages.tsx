@@ -1,4 +1,10 @@
-import { lazyPage } from '../utils/lazyPage.tsx';
+import type { ComponentType } from 'react';
+import { lazyPage as lazyPageOf } from '../utils/lazyPage.tsx';
+import { PageCodeUnavailable } from '../widgets/PageCodeUnavailable.tsx';
+
+/** Every lazy page says so when its code cannot be fetched, instead of leaving a blank screen. */
+const lazyPage = <P extends object>(load: () => Promise<ComponentType<P>>) =>
+  lazyPageOf(load, PageCodeUnavailable);
 
 // Every page but the launch's is loaded when first shown (and ahead of that once the device is idle): the router
 // and the pages pushed by links and pushes name them from here.

@@ -1,17 +1,79 @@
-import { lazy, Suspense, useState, type ComponentType, type FunctionComponent } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type FunctionComponent,
+  type ReactNode,
+} from 'react';
 
 export type LazyPage<P extends object> = FunctionComponent<P> & {
   /** Loads the page's code ahead of its first visit. */
   preload(): Promise<unknown>;
 };
 
+/** What a page shows when its code could not be fetched (offline, say); `retry` fetches it again. */
+export type CodeUnavailable = ComponentType<{ retry: () => void }>;
+
+interface BoundaryProps {
+  /** Whether the page's code is there: an error while it is not is the fetch's. */
+  loaded: () => boolean;
+  fetch: () => Promise<unknown>;
+  Unavailable: CodeUnavailable;
+  children: () => ReactNode;
+}
+
+/**
+ * Catches the failed fetch of a page's code, which would otherwise take the whole app down to a blank screen, and
+ * shows `Unavailable` until a retry (the player's, or the connection coming back) brings the code. An error of the
+ * page itself, once its code is there, is not this boundary's: it goes on up as before.
+ */
+class CodeBoundary extends Component<BoundaryProps, { error: unknown; fetchFailed: boolean }> {
+  state = { error: null as unknown, fetchFailed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  componentDidCatch() {
+    if (!this.props.loaded()) {
+      this.setState({ fetchFailed: true });
+      window.addEventListener('online', this.retry);
+    }
+  }
+
+  componentWillUnmount() {
+    window.removeEventListener('online', this.retry);
+  }
+
+  retry = () => {
+    window.removeEventListener('online', this.retry);
+    // A retry that fails again shows the same page, and waits for the connection once more.
+    void this.props.fetch().then(
+      () => this.setState({ error: null, fetchFailed: false }),
+      () => window.addEventListener('online', this.retry),
+    );
+  };
+
+  render() {
+    const { error, fetchFailed } = this.state;
+    if (error === null) return this.props.children();
+    if (fetchFailed || !this.props.loaded()) return <this.props.Unavailable retry={this.retry} />;
+    throw error;
+  }
+}
+
 /**
  * A page whose code is loaded when it is first shown, so the first screen carries only its own. Until the code is
  * there the page draws nothing and the outlet waits for its IonPage before the transition; once loaded (ahead of
  * time, or by an earlier visit) the page renders at once, as a page in the first chunk does, so two quick
- * navigations to it cannot see it half-made.
+ * navigations to it cannot see it half-made. A fetch that fails shows `Unavailable` in the page's place.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Unavailable: CodeUnavailable,
+): LazyPage<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let loaded: ComponentType<P> | null = null;
   const once = () =>
@@ -32,12 +94,19 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   const Page = (props: P) => {
     // Chosen once per mounted page: switching between the two would remount it.
     const [Now] = useState(() => loaded);
-    const Later = later;
     if (Now) return <Now {...(props as P & React.JSX.IntrinsicAttributes)} />;
     return (
-      <Suspense fallback={null}>
-        <Later {...(props as P & React.JSX.IntrinsicAttributes)} />
-      </Suspense>
+      <CodeBoundary loaded={() => loaded !== null} fetch={once} Unavailable={Unavailable}>
+        {() => {
+          // Read at each render: a failed fetch left a fresh lazy component for the next try.
+          const Later = later;
+          return (
+            <Suspense fallback={null}>
+              <Later {...(props as P & React.JSX.IntrinsicAttributes)} />
+            </Suspense>
+          );
+        }}
+      </CodeBoundary>
     );
   };
   return Object.assign(Page, { preload: once });

@@ -80,6 +80,8 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
       i.initInterstitialAdsAfterCloseGameDetails();
       return i;
     });
+    // No ad is worth an error when its code cannot be fetched (offline); the close then shows none.
+    void interstitial.catch(() => undefined);
     return () => {
       if (screen.pageName === 'GamePage') screen.pageName = 'notGamePage';
       m.dispose();

@@ -90,6 +90,8 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
       i.initInterstitialAdsAfterCloseGameWatch();
       return i;
     });
+    // No ad is worth an error when its code cannot be fetched (offline); the close then shows none.
+    void interstitial.catch(() => undefined);
     // Back from the background or from a lost connection: the registration is renewed and the rows the live
     // query may have skipped meanwhile are read.
     const catchUp = () => {
