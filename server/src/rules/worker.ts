@@ -117,6 +117,9 @@ class Refusal extends Error {
   }
 }
 
+const refusalText = (r: Refusal) =>
+  `rules: ${r.handlerName} refused ${r.table} item ${r.itemId}: ${r.message}`;
+
 export interface RulesWorkerOptions {
   /** The handlers it runs, one per table. */
   handlers?: readonly AnyRulesHandler[];
@@ -361,6 +364,11 @@ export class RulesWorker {
     }
   }
 
+  /** Whether another settling loop, here or in another process, may take items while this one refuses one. */
+  private get refusesInPlace(): boolean {
+    return this.db.engine !== 'embedded' || this.concurrency > 1;
+  }
+
   private get concurrency(): number {
     return Math.max(1, this.options.concurrency ?? 1);
   }
@@ -388,7 +396,7 @@ export class RulesWorker {
       } catch (e) {
         if (isRetryable(e) && attempt < maxAttempts) continue;
         if (e instanceof Refusal) {
-          this.log.error(`rules: ${e.handlerName} refused ${e.table} item ${e.itemId}: ${e.message}`);
+          this.log.error(refusalText(e));
           return this.recordFailure(e.itemId, e.message);
         }
         // A take that failed may name a table that is gone: the next one reads rows on their own again.
@@ -445,11 +453,24 @@ export class RulesWorker {
           effects.push(() => push.sendPush(request));
         },
       };
+      // Where other loops or processes take items too, a refusal is recorded in the item's own
+      // transaction, its lock still held: after a rollback another loop could take the item and
+      // run the handler again before the refusal was written.
+      const inPlace = this.refusesInPlace;
+      if (inPlace) await tx.query('savepoint handler');
       try {
         await handler.handle(tx, row, ctx);
       } catch (e) {
         if (isRetryable(e) && !lastAttempt) throw e;
-        throw new Refusal(id, table, handler.name, e);
+        const refusal = new Refusal(id, table, handler.name, e);
+        if (!inPlace) throw refusal;
+        await tx.query('rollback to savepoint handler');
+        // Nothing the handler asked for happens; the refusal is said once it is committed.
+        effects.length = 0;
+        // The take has moved the item to the settled ones already: only the reason is added.
+        await tx.query('update rules.settled set error = $2 where id = $1', [id, refusal.message]);
+        effects.push(() => this.log.error(refusalText(refusal)));
+        return 'more';
       }
     }
     return taken.more ? 'more' : 'done';
