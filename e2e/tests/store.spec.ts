@@ -38,7 +38,13 @@ test('buys a stone, sees the balance fall on the server’s answer, and the oppo
   await expect(stone).toHaveCount(0);
   await expectSeen(page.getByText('تم الشراء، والقطعة قيد الاستخدام الآن'));
   // A frame too: it rings her picture on the opponent's screen.
-  await page.getByTestId('store-frames').locator('[data-image="frame_palm"]').click();
+  // The shelves ignore a tap just after the dialog closed (the second tap of a double tap): tap again as a person
+  // would when nothing opened.
+  await expect(async () => {
+    if (!(await dialog.isVisible()))
+      await page.getByTestId('store-frames').locator('[data-image="frame_palm"]').click({ timeout: 2000 });
+    await expectSeen(dialog, { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
   await dialog.getByRole('button', { name: 'شراء' }).click();
   await expect(page.getByTestId('store-balance-value')).toHaveText('500', { timeout: 15_000 });
   expect(await serverBalance(baseURL!, a)).toBe(500);

@@ -1,4 +1,4 @@
-import type { Page, WebSocketRoute } from '@playwright/test';
+import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import { asOperator } from '../support/operator';
 import { expect, expectSeen, test } from '../support/person';
 import { cell, expectStoneSeen, player, register, startGame, tapCell, type Player } from '../support/players';
@@ -61,6 +61,14 @@ const badge = (p: Player) => p.page.locator('.viewers-button__badge');
 /** The interstitial that may come as the watch page closes plays and closes itself: the page under it shows again. */
 const adGone = (p: Player) => expect(p.page.getByTestId('ad-screen')).toHaveCount(0, { timeout: 15_000 });
 
+/** A card of the live games' list, seen: other tests' games share the list, so a person may scroll down to it. */
+async function seenInList(card: Locator, timeout: number): Promise<void> {
+  await expect(async () => {
+    await card.scrollIntoViewIfNeeded({ timeout: 2000 });
+    await expectSeen(card, { timeout: 2000 });
+  }).toPass({ timeout });
+}
+
 /** Counts the screen locks the page holds, through the browser's own Screen Wake Lock API. */
 async function countScreenLocks(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -101,7 +109,7 @@ test('a watcher follows a game from the list to the winner page, and loses no mo
     .click();
   await expect(w.page).toHaveURL(/\/matches$/);
   const card = w.page.locator(`[data-testid="match-card"][data-game-id="${gameId}"]`);
-  await expectSeen(card, { timeout: 20_000 });
+  await seenInList(card, 20_000);
   // The cards cut names to their first 8 characters.
   await expect(card.getByTestId('match-player-1')).toContainText(a.name.slice(0, 8));
   await expect(card.getByTestId('match-player-2')).toContainText(b.name.slice(0, 8));
@@ -163,7 +171,7 @@ test('a watcher follows a game from the list to the winner page, and loses no mo
 
   // The watcher leaves: the players see the count fall; it comes back from the list: it rises again.
   await w.page.getByRole('button', { name: 'رجوع' }).click();
-  await expectSeen(card, { timeout: 20_000 });
+  await seenInList(card, 20_000);
   for (const p of [a, b]) await expect(badge(p)).toHaveText('0', { timeout: 30_000 });
   await openFromList();
   for (const p of [a, b]) await expect(badge(p)).toHaveText('1', { timeout: 15_000 });
@@ -279,7 +287,7 @@ test('the list of live games is asked for again while it is open: a game started
   const card = w.page.locator(`[data-testid="match-card"][data-game-id="${gameId}"]`);
   // Not there before the list's next refresh, which comes 40 s after it opened.
   if (Date.now() - openedAt < 35_000) await expect(card).toHaveCount(0);
-  await expectSeen(card, { timeout: 50_000 });
+  await seenInList(card, 50_000);
   expect(Date.now() - openedAt).toBeGreaterThanOrEqual(39_000);
 });
 
