@@ -15,6 +15,7 @@ import {
 import { BottomControls, ClockRow, GameBoardView, PlayersPanel } from '../../widgets/game/PlayerPanels.tsx';
 import { VundoDialog } from '../../widgets/VundoDialog.tsx';
 import { BannerSlot } from '../../widgets/adsWidgets/BannerBuilder.tsx';
+import { usePageInterstitial } from '../../widgets/adsWidgets/usePageInterstitial.ts';
 import { endOfGamePath } from './endOfGameLinks.ts';
 import { useBackAsksFirst } from './useBackAsksFirst.ts';
 import { barText, fediaHintColour, gameBarColour, gameMessageAction } from './gameMessageAction.ts';
@@ -44,8 +45,6 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
   const routerRef = useRef(router);
   routerRef.current = router;
   const [manager, setManager] = useState<GameBoardManager | null>(null);
-  /** Counts the page's openings, so that its interstitial waits for the last close. */
-  const openings = useRef({ count: 0 });
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
 
   /** The kinds of dialog open now that open once only: the second tap of a double tap opens no second one. */
@@ -72,28 +71,13 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
     const m = new GameBoardManager(gameBoardManagerDeps(services));
     m.initialize(gameId);
     setManager(m);
-    // The page's interstitial: prepared as the page opens, shown as it closes when the server allows one now.
-    const counter = openings.current;
-    const opening = ++counter.count;
-    const interstitial = import('../../composition/adsDeps.ts').then((ads) => {
-      const i = ads.interstitialManager(services);
-      i.initInterstitialAdsAfterCloseGameDetails();
-      return i;
-    });
-    // No ad is worth an error when its code cannot be fetched (offline); the close then shows none.
-    void interstitial.catch(() => undefined);
     return () => {
       if (screen.pageName === 'GamePage') screen.pageName = 'notGamePage';
       m.dispose();
-      // Shown only when the page really goes, not when the same page is made again at once (development's
-      // double run of effects).
-      setTimeout(() => {
-        if (counter.count === opening)
-          void interstitial.then((i) => i.showInterstitialAdsAfterCloseGameDetails()).catch(() => undefined);
-      }, 0);
       void audio.playAudio(0);
     };
   }, [audio, gameId, screen, services]);
+  usePageInterstitial('game', gameId);
 
   const withdraw = (m: GameBoardManager) =>
     open((close) => (

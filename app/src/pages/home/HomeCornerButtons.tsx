@@ -19,6 +19,20 @@ function box(w: number, h: number) {
   return { width: 0.11 * w, height: 0.1 * h };
 }
 
+/** Room between the rules button (15 from the left) and the how-to-play video (210 from the right). */
+const GAP = 6;
+const LABEL_HEIGHT = 18;
+
+/**
+ * The build number's place: in the row, between the rules button and the video button, at the height of their
+ * middle, so it never covers the menu above the row, on any phone size.
+ */
+export function buildLabelPlace(w: number, h: number): { left: number; bottom: number; maxWidth: number } {
+  const left = 15 + 0.11 * w + GAP;
+  const videoLeft = w - 210 - 0.11 * w;
+  return { left, bottom: 5 + 0.05 * h - LABEL_HEIGHT / 2, maxWidth: Math.max(0, videoLeft - GAP - left) };
+}
+
 /**
  * The row along the home page's bottom edge: rules, build number, share, tutorial game, music,
  * how-to-play video and feedback (with a badge while an operator's reply waits).
@@ -48,6 +62,7 @@ export function HomeCornerButtons() {
         className="home-corner__build"
         data-testid="home-build-number"
         aria-label={t('home.share_build', { build })}
+        style={buildLabelPlace(w, h)}
         onClick={() => void share()}
       >
         {build}

@@ -6,7 +6,7 @@ import type { UserCart } from '../../models/store/UserCart.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
 import { PurchasesBlock } from '../../widgets/store/PurchasesBlock.tsx';
-import { refusalText } from './storeTexts.ts';
+import { itemName, refusalText } from './storeTexts.ts';
 import { StoreFrame, StoreSection } from './StoreFrame.tsx';
 
 /** The inventory: what the player owns by kind, the item in use marked; a tap puts another in use. */
@@ -53,7 +53,13 @@ function Owned({
   return (
     <>
       {items.map((item) => (
-        <PurchasesBlock key={item.image} item={item} busy={busy} onTap={() => onTap(item)} />
+        <PurchasesBlock
+          key={item.image}
+          item={item}
+          name={itemName(item.image, t)}
+          busy={busy}
+          onTap={() => onTap(item)}
+        />
       ))}
     </>
   );

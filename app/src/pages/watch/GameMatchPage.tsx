@@ -20,6 +20,7 @@ import '../game/game.css';
 import { winnerPath } from './watchPaths.ts';
 import './watch.css';
 import { BannerSlot } from '../../widgets/adsWidgets/BannerBuilder.tsx';
+import { usePageInterstitial } from '../../widgets/adsWidgets/usePageInterstitial.ts';
 
 /** How often the page looks whether its connection came back. */
 const RECONNECT_CHECK_MS = 1000;
@@ -55,8 +56,6 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
   const routerRef = useRef(router);
   routerRef.current = router;
   const [manager, setManager] = useState<GameMatchManager | null>(null);
-  /** Counts the page's openings, so that its interstitial waits for the last close. */
-  const openings = useRef({ count: 0 });
   const [failed, setFailed] = useState(false);
   const [dialog, setDialog] = useState<ReactElement | null>(null);
   /** Whether the page is on top: a page leaving (replaced, closed) no longer writes its name. */
@@ -82,16 +81,6 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
       if (alive && m.game.id !== gameId) setFailed(true);
     });
     const presence = addMeAsViewer();
-    // The page's interstitial: prepared as the page opens, shown as it closes when the server allows one now.
-    const counter = openings.current;
-    const opening = ++counter.count;
-    const interstitial = import('../../composition/adsDeps.ts').then((ads) => {
-      const i = ads.interstitialManager(services);
-      i.initInterstitialAdsAfterCloseGameWatch();
-      return i;
-    });
-    // No ad is worth an error when its code cannot be fetched (offline); the close then shows none.
-    void interstitial.catch(() => undefined);
     // Back from the background or from a lost connection: the registration is renewed and the rows the live
     // query may have skipped meanwhile are read.
     const catchUp = () => {
@@ -122,12 +111,6 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
       m.dispose();
       void presence.stop();
       void keepAwake.allowSleep();
-      // Shown only when the page really goes, not when the same page is made again at once (development's
-      // double run of effects).
-      setTimeout(() => {
-        if (counter.count === opening)
-          void interstitial.then((i) => i.showInterstitialAdsAfterCloseGameWatch()).catch(() => undefined);
-      }, 0);
     };
     /** The user is a viewer of the game while the page is open, as long as it keeps telling the server. */
     function addMeAsViewer(): ViewerPresence {
@@ -141,6 +124,7 @@ export function GameMatchPage({ gameId }: { gameId: number }) {
       return presence;
     }
   }, [auth, gameId, screen, services]);
+  usePageInterstitial('watch', gameId);
 
   // The controller's messages: overlays, the page closing on a game already over, the winner page at the end.
   useEffect(() => {

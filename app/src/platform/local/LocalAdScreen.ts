@@ -105,15 +105,19 @@ export function presentAdScreen(run: AdScreenRun, doc: Document = document): Pro
     let played = false;
     let counted = true;
     let finished = false;
+    const win = doc.defaultView;
+    const step = win ? underAdStep(win, () => finish()) : null;
     const finish = () => {
       if (finished) return;
       finished = true;
       clearInterval(timer);
       doc.removeEventListener('ionBackButton', onBack);
+      step?.end();
       root.remove();
       resolve({ played });
     };
-    // The system back closes the ad, as the close button does, and never reaches the page under it.
+    // The system back closes the ad, as the close button does, and never reaches the page under it: the
+    // phone's key through Ionic's back event, the browser's back through a history entry of the ad's own.
     const onBack = (ev: Event) =>
       (ev as CustomEvent<{ register?: (priority: number, run: () => void) => void }>).detail?.register?.(
         1000,
@@ -158,4 +162,36 @@ export function presentAdScreen(run: AdScreenRun, doc: Document = document): Pro
     doc.body.append(root);
     if (left === 0) tick();
   });
+}
+
+const AD_STEP = 'vundoAdScreen';
+
+function stepOf(state: unknown): unknown {
+  return typeof state === 'object' && state !== null
+    ? (state as Record<string, unknown>)[AD_STEP]
+    : undefined;
+}
+
+/**
+ * One history entry of the page's own address on top while the ad is shown: the browser's back takes it off (the
+ * router sees no change of address) instead of leaving the page under the ad; an ad closed otherwise takes its
+ * entry off again, so the next back leaves that page as it would have.
+ */
+function underAdStep(win: Window, close: () => void): { end: () => void } {
+  const history = win.history;
+  const marker = `ad-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  history.pushState({ ...(history.state as object | null), [AD_STEP]: marker }, '');
+  let backed = false;
+  const onPop = () => {
+    if (stepOf(history.state) === marker) return;
+    backed = true;
+    close();
+  };
+  win.addEventListener('popstate', onPop);
+  return {
+    end: () => {
+      win.removeEventListener('popstate', onPop);
+      if (!backed && stepOf(history.state) === marker) history.back();
+    },
+  };
 }

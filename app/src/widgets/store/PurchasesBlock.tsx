@@ -7,8 +7,18 @@ export function imagePath(image: string): string {
   return productImagePath(image);
 }
 
-/** One owned item: its picture and a star, gold on the item in use. */
-export function PurchasesBlock({ item, busy, onTap }: { item: UserCart; busy: boolean; onTap?: () => void }) {
+/** One owned item: its picture and a star, gold on the item in use; `name` is the item's name as it is read out. */
+export function PurchasesBlock({
+  item,
+  name,
+  busy,
+  onTap,
+}: {
+  item: UserCart;
+  name: string;
+  busy: boolean;
+  onTap?: () => void;
+}) {
   const { t } = useTranslation();
   if (!item.image) return null;
   return (
@@ -18,7 +28,7 @@ export function PurchasesBlock({ item, busy, onTap }: { item: UserCart; busy: bo
       data-testid="owned-item"
       data-image={item.image}
       aria-pressed={item.inUse === true}
-      aria-label={t(item.inUse ? 'store.item_in_use' : 'store.item_use', { name: item.image })}
+      aria-label={t(item.inUse ? 'store.item_in_use' : 'store.item_use', { name })}
       disabled={busy || !onTap}
       onClick={onTap}
     >

@@ -1,0 +1,100 @@
+import { ignoreQuestion } from '../support/home';
+import { expect, expectSeen, test, type Locator, type Page } from '../support/person';
+import { player, register } from '../support/players';
+
+// The home page's bottom row on phones of several sizes, right to left: the build number sits in the row and
+// covers no button; every menu entry can be tapped where a person sees it.
+
+test.describe.configure({ timeout: 120_000 });
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+/** The part of a box a clipping container lets be seen. */
+const clip = (a: Box, by: Box): Box => {
+  const x = Math.max(a.x, by.x);
+  const y = Math.max(a.y, by.y);
+  return {
+    x,
+    y,
+    width: Math.max(0, Math.min(a.x + a.width, by.x + by.width) - x),
+    height: Math.max(0, Math.min(a.y + a.height, by.y + by.height) - y),
+  };
+};
+
+/** Whether a tap at the middle of the element reaches the element itself, not something drawn over it. */
+async function tapReaches(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+}
+
+async function boxesOf(list: Locator): Promise<Array<{ name: string; box: Box }>> {
+  const out: Array<{ name: string; box: Box }> = [];
+  for (const item of await list.all()) {
+    const box = await item.boundingBox();
+    if (box) out.push({ name: (await item.getAttribute('aria-label')) ?? '?', box });
+  }
+  return out;
+}
+
+async function checkRow(page: Page, size: string, shot: string): Promise<void> {
+  const build = page.getByTestId('home-build-number');
+  await expectSeen(build);
+  await expect(build).toHaveText(/^\d+(\.\d+)*$/);
+  expect(await tapReaches(build), `${size}: the build number is under something`).toBe(true);
+  const buildBox = (await build.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(buildBox.x).toBeGreaterThanOrEqual(0);
+  expect(buildBox.x + buildBox.width).toBeLessThanOrEqual(viewport.width);
+
+  // Nothing of the row, and no menu entry wherever the menu is scrolled (as much of it as its scrolling box
+  // shows), lies under the number.
+  const corner = page.getByTestId('home-corner-buttons');
+  const others = await boxesOf(
+    corner.getByRole('button').and(page.locator(':not([data-testid="home-build-number"])')),
+  );
+  expect(others.length).toBeGreaterThanOrEqual(6);
+  const menu = page.getByTestId('home-menu').getByRole('button');
+  const scroll = page.locator('.home-page__scroll');
+  for (const to of ['top', 'bottom'] as const) {
+    await scroll.evaluate((el, where) => el.scrollTo(0, where === 'top' ? 0 : el.scrollHeight), to);
+    const shown = (await scroll.boundingBox())!;
+    const entries = (await boxesOf(menu)).map((o) => ({ ...o, box: clip(o.box, shown) }));
+    const under = [...others, ...entries].filter((o) => overlap(o.box, buildBox));
+    expect(
+      under.map((o) => o.name),
+      `${size}, scrolled to the ${to}`,
+    ).toEqual([]);
+    if (to === 'top') await page.screenshot({ path: shot.replace('.png', '-top.png') });
+  }
+
+  // The find-a-player entry, brought into view as a person scrolls to it, takes the tap.
+  const find = page.getByTestId('home-menu').getByRole('button', { name: 'البحث عن لاعب' });
+  await find.scrollIntoViewIfNeeded();
+  await expectSeen(find);
+  expect(await tapReaches(find.locator('img')), `${size}: the find-a-player picture is covered`).toBe(true);
+  await page.screenshot({ path: shot });
+  await find.click();
+  await expectSeen(page.getByTestId('search-page'));
+  await page.goBack();
+  await expectSeen(page.getByTestId('home-menu'));
+}
+
+test('the build number stays in the bottom row and covers no button, at 390×844 and 360×640', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'noor');
+  await register(a);
+  const page = a.page;
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await checkRow(page, '390×844', testInfo.outputPath('home-390x844.png'));
+  // A smaller phone: the app opened afresh at that size.
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.reload();
+  await ignoreQuestion(page);
+  await expectSeen(page.getByTestId('home-menu'), { timeout: 20_000 });
+  await checkRow(page, '360×640', testInfo.outputPath('home-360x640.png'));
+});
