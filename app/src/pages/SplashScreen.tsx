@@ -96,6 +96,7 @@ export function SplashScreen({ startAddress = null }: { startAddress?: string | 
             src={`/assets/themes/${settings.GAME_THEME}/vundo_logo.svg`}
             alt={t('app.name')}
             width={200}
+            height={120}
           />
           <h1 className="splash-title">{t('app.name')}</h1>
           <p className="splash-status" role="status" data-status={status ?? ''}>
