@@ -2,10 +2,34 @@ import { expect, expectSeen, test } from '../support/person';
 import { player, register } from '../support/players';
 import { buyOnTheWire, earnByAds } from '../support/store';
 
-// The inventory as a screen reader reads it: every owned item by its name in the player's language, and which
-// one is in use; the catalogue's picture names are never read out.
+// The store as a screen reader reads it: every item on the shelves and in the inventory by its name in the
+// player's language (with its price, or whether it is in use); the catalogue's picture names are never read out.
 
 test.describe.configure({ timeout: 180_000 });
+
+test('the shelves read out each item’s name with its price', async ({ phone }, testInfo) => {
+  const a = await player(phone, 'reem');
+  await register(a);
+  const page = a.page;
+  await page.goto('/store');
+  await expectSeen(page.getByTestId('products-page'));
+  const cases: Array<[section: string, image: string, name: string]> = [
+    ['store-stones', 'stone_gold_stone', 'اشترِ الحجر الذهبي بـ 5000 عملة'],
+    ['store-stones', 'stone_os_stone', 'اشترِ حجر الفخار بـ 2000 عملة'],
+    ['store-frames', 'frame_gold', 'اشترِ الإطار الذهبي بـ 3000 عملة'],
+    ['store-consumables', 'consumable_hint', 'اشترِ تلميح بـ 500 عملة'],
+  ];
+  for (const [section, image, name] of cases) {
+    const card = page.getByTestId(section).getByRole('button', { name, exact: true });
+    await card.scrollIntoViewIfNeeded();
+    await expectSeen(card);
+    await expect(card).toHaveAttribute('data-image', image);
+  }
+  for (const card of await page.getByTestId('product-block').all()) {
+    expect((await card.getAttribute('aria-label')) ?? '').not.toMatch(/[a-z_]{3,}/i);
+  }
+  await page.screenshot({ path: testInfo.outputPath('shelves-names.png') });
+});
 
 test('the owned items are read out by their names, and the one in use says so', async ({
   phone,

@@ -13,7 +13,7 @@ import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
 import { RewardAdBtn } from '../../widgets/adsWidgets/RewardAdBtn.tsx';
 import { ProductBlock } from '../../widgets/store/ProductBlock.tsx';
 import { VundoDialog } from '../../widgets/VundoDialog.tsx';
-import { refusalText } from './storeTexts.ts';
+import { itemName, refusalText } from './storeTexts.ts';
 import { StoreFrame, StoreSection } from './StoreFrame.tsx';
 
 /** The store page: its own manager, loading the balance and the shelves as it opens. */
@@ -71,7 +71,7 @@ function Shelf({
   return (
     <>
       {products.map((p) => (
-        <ProductBlock key={p.id} product={p} onTap={() => onTap(p)} />
+        <ProductBlock key={p.id} product={p} name={itemName(p.image, t)} onTap={() => onTap(p)} />
       ))}
     </>
   );

@@ -2,8 +2,16 @@ import { useTranslation } from 'react-i18next';
 import { Helpers } from '../../Helpers.ts';
 import { productImagePath, type Product } from '../../models/store/Product.ts';
 
-/** One product on the shelf: its price over its picture. */
-export function ProductBlock({ product, onTap }: { product: Product; onTap: () => void }) {
+/** One product on the shelf: its price over its picture; `name` is the product's name as it is read out. */
+export function ProductBlock({
+  product,
+  name,
+  onTap,
+}: {
+  product: Product;
+  name: string;
+  onTap: () => void;
+}) {
   const { t } = useTranslation();
   return (
     <button
@@ -11,7 +19,7 @@ export function ProductBlock({ product, onTap }: { product: Product; onTap: () =
       className="store-card"
       data-testid="product-block"
       data-image={product.image}
-      aria-label={t('store.product_label', { price: product.price })}
+      aria-label={t('store.product_label', { name, price: product.price })}
       onClick={onTap}
     >
       <span className="store-card__price">
