@@ -78,6 +78,8 @@ describe('constraints keep the data sound', () => {
      values (${game}, '${sender}', ${side}, ${code}, ${seq}, ${has});`;
   const board = (cells: unknown) => `update games set board = '${JSON.stringify(cells)}' where id = 100;`;
   const zeros = (n: number) => Array.from({ length: n }, () => 0);
+  const cells = (column: string, list: unknown) =>
+    `update games set "${column}" = '${JSON.stringify(list)}' where id = 100;`;
   const credit = (user: string, amount: number, source: number, reason = 'ad_reward') =>
     `insert into balance_transactions (user_id, amount, reason, source_id) values ('${user}', ${amount}, '${reason}', ${source});`;
   const prefs = (user: string, value: object) =>
@@ -205,6 +207,22 @@ describe('constraints keep the data sound', () => {
       `update games set "allowedIndexs" = '[12, 49]' where id = 100;`,
       CHECK,
     ],
+    ['allowed indexes from the first cell to the last', cells('allowedIndexs', [0, 9, 10, 39, 40, 48]), 'ok'],
+    ['no allowed index', cells('allowedIndexs', []), 'ok'],
+    ['a negative allowed index', cells('allowedIndexs', [-1]), CHECK],
+    ['an allowed index of three digits', cells('allowedIndexs', [100]), CHECK],
+    ['an allowed index that is text', cells('allowedIndexs', ['12']), CHECK],
+    ['an allowed index that is a list', cells('allowedIndexs', [[12]]), CHECK],
+    ['an allowed index that is not a whole number', cells('allowedIndexs', [1.5]), CHECK],
+    [
+      'an allowed index written as a decimal',
+      `update games set "allowedIndexs" = '[1.0]' where id = 100;`,
+      CHECK,
+    ],
+    ['allowed indexes that are not a list', cells('allowedIndexs', { 12: true }), CHECK],
+    ['highlighted cells on the board', cells('highlights', [3, 48]), 'ok'],
+    ['a highlighted cell off the board', cells('highlights', [3, 49]), CHECK],
+    ['highlights that are a number', cells('highlights', 3), CHECK],
     ['a side other than 1 or 2 on turn', `update games set "currentPlayer" = 3 where id = 100;`, CHECK],
     ['a winner while the game runs', `update games set "resultWinner" = 1 where id = 100;`, CHECK],
     ['reopening a finished game', `update games set status = 1 where id = 200;`, CHECK],

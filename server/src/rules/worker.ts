@@ -54,10 +54,10 @@ const sqlState = (e: unknown): string | undefined => {
 
 const isRetryable = (e: unknown) => sqlState(e) === '40001' || sqlState(e) === '40P01';
 
-/** What `rules_take` gives: the item and its row's key, or (id null) a sign to look again. */
+/** What the take gives: the item and its row's key, or (id null) a sign to look again. */
 interface TakenItem {
   id: number | string | bigint | null;
-  /** The item's row and what its handler reads with it, where the take read them (see `takeWithRows`). */
+  /** The item's row and what its handler reads with it, where the take read them (see `takeWithRow`). */
   row: [Record<string, unknown> | null, unknown] | null;
   table_schema: string | null;
   table_name: string | null;
@@ -91,18 +91,46 @@ const rowReader = (s: RowSource) => rowLookup(s, '$1::jsonb');
 const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 /**
- * The take, with the taken item's row read and locked in the same statement for every table whose
- * key is known: one round trip less per item. The row is read in the statement's snapshot, older
- * than the take's own; a row committed in between (by another process) reads as null and is read
- * again on its own.
+ * The take, one plain statement: the next item a worker may settle (the earliest turn whose lane has
+ * nothing before it, skipping items other workers hold) leaves the queue and is recorded as settled
+ * in the caller's transaction, so both commit with the handler's writes or roll back with them. The
+ * worker's own updates of request rows are then not queued again (`rules.in_worker`, see the queue's
+ * trigger). One row back: the item and whether more wait; a row with a null id: items wait but none
+ * is free now (look again shortly); no row: nothing waits.
+ *
+ * When the item is of the table `source` names, its row is read and locked in the same statement
+ * (one round trip less per item); the row is read in the statement's snapshot, older than the take's
+ * own, so a row committed in between (by another process) reads as null and is read again on its
+ * own. Only one table's reading is in the statement: Postgres prepares every sub-select of a
+ * statement each time it runs it, taken or not, so a branch for every table the worker knows would
+ * cost each take as much again as the tables it knows.
  */
-function takeWithRows(sources: readonly RowSource[]): string {
-  if (sources.length === 0) return 'select *, null::jsonb as row from rules_take($1::text[])';
-  const branches = sources.map(
-    (s) => `when ${literal(`${s.schema}.${s.table}`)} then (${rowLookup(s, 'q.row_pk')})`,
-  );
-  return `select q.*, case q.table_schema || '.' || q.table_name ${branches.join(' ')} end as row
-            from rules_take($1::text[]) q`;
+function takeWithRow(source: RowSource | null): string {
+  const row = source
+    ? `case when g.table_schema = ${literal(source.schema)} and g.table_name = ${literal(source.table)}
+              then (${rowLookup(source, 'g.row_pk')}) end`
+    : 'null::jsonb';
+  return `with next as (
+      select q.id from rules.queue q
+       where q.table_name = any ($1::text[])
+         and not exists (
+           select 1 from rules.queue e where e.lane = q.lane and (e.vt, e.id) < (q.vt, q.id))
+       order by q.vt, q.id
+       limit 1
+       for update of q skip locked),
+    gone as (delete from rules.queue q using next where q.id = next.id returning q.*),
+    kept as (
+      insert into rules.settled (id, table_schema, table_name, op, row_pk, lane, created_at)
+      select g.id, g.table_schema, g.table_name, g.op, g.row_pk, g.lane, g.created_at from gone g)
+    select g.id, g.table_schema, g.table_name, g.op, g.row_pk,
+           exists (select 1 from rules.queue q where q.table_name = any ($1::text[]) and q.id <> g.id) as more,
+           set_config('rules.in_worker', 'on', true) as in_worker,
+           ${row} as row
+      from gone g
+    union all
+    select null, null, null, null, null, true, null, null
+     where not exists (select 1 from gone)
+       and exists (select 1 from rules.queue q where q.table_name = any ($1::text[]))`;
 }
 
 /** A handler's refusal, carried out of the transaction so that its writes roll back. */
@@ -169,7 +197,9 @@ export class RulesWorker {
   private readonly handlers = new Map<string, AnyRulesHandler>();
   /** Each table's key columns, learned from its first item, so that later takes read the row too. */
   private readonly keysOf = new Map<string, { schema: string; table: string; keys: string[] }>();
-  private take: { tables: string; sql: string } | null = null;
+  /** The table of the item taken last: the next take reads the row of an item of that table. */
+  private expected: string | null = null;
+  private take: { signature: string; sql: string } | null = null;
   private readonly log: Logger;
 
   constructor(
@@ -400,7 +430,10 @@ export class RulesWorker {
           return this.recordFailure(e.itemId, e.message);
         }
         // A take that failed may name a table that is gone: the next one reads rows on their own again.
-        if (seen.id === null) this.keysOf.clear();
+        if (seen.id === null) {
+          this.keysOf.clear();
+          this.expected = null;
+        }
         // Without a report from the database (the connection is gone) the item is still waiting.
         if (seen.id === null || sqlState(e) === undefined) {
           this.troubled(e);
@@ -476,13 +509,18 @@ export class RulesWorker {
     return taken.more ? 'more' : 'done';
   }
 
-  /** The take for these tables, reading the rows of those whose key is known (a removed handler's table is left out). */
+  /**
+   * The take for these tables, reading the row of an item of the table taken last where its key is
+   * known (items come in runs of one table: a game's moves): a removed handler's table is left out.
+   */
   private takeSql(tables: string[]): string {
-    const sources = [...this.keysOf.values()]
-      .filter((k) => tables.includes(k.table))
-      .map((k): RowSource => ({ ...k, readWith: this.handlers.get(k.table)?.readWith }));
-    const signature = JSON.stringify(sources);
-    if (this.take?.tables !== signature) this.take = { tables: signature, sql: takeWithRows(sources) };
+    const known = this.expected === null ? undefined : this.keysOf.get(this.expected);
+    const source: RowSource | null =
+      known && tables.includes(known.table)
+        ? { ...known, readWith: this.handlers.get(known.table)?.readWith }
+        : null;
+    const signature = JSON.stringify(source);
+    if (this.take?.signature !== signature) this.take = { signature, sql: takeWithRow(source) };
     return this.take.sql;
   }
 
@@ -490,6 +528,7 @@ export class RulesWorker {
     const name = `${schemaName}.${table}`;
     if (keys.length > 0 && this.keysOf.get(name)?.keys.join() !== keys.join())
       this.keysOf.set(name, { schema: schemaName, table, keys });
+    this.expected = name;
   }
 
   /**

@@ -234,6 +234,68 @@ describe('the rules worker', () => {
     expect(seen).toEqual([1, 2]);
   });
 
+  it('hands each row of two tables written in turns, whichever table came before', async () => {
+    const seen: string[] = [];
+    handle({
+      ...settle,
+      async handle(tx, row, ctx) {
+        await settle.handle(tx, row, ctx);
+        seen.push(`request ${row.id} ${row.payload}`);
+      },
+    });
+    await backend.db.exec(
+      'create table if not exists test_notes (id serial primary key, note text not null)',
+    );
+    removals.push(
+      rules().addHandler<{ id: number; note: string }>({
+        name: 'notes',
+        table: 'test_notes',
+        async handle(_tx, row) {
+          seen.push(`note ${row.id} ${row.note}`);
+        },
+      }),
+    );
+    await waitForIdle();
+    const worker = rules();
+    await worker.stop();
+    await backend.db.exec(`
+      insert into test_requests (payload) values ('a');
+      insert into test_notes (note) values ('x');
+      insert into test_notes (note) values ('y');
+      insert into test_requests (payload) values ('b');
+      insert into test_requests (payload) values ('c');
+      insert into test_notes (note) values ('z');`);
+    await worker.start();
+    await waitForIdle();
+    await backend.db.exec('drop table test_notes');
+    // One loop (the embedded database) takes them in the order written; several keep each table's.
+    expect(seen.filter((s) => s.startsWith('request'))).toEqual([
+      'request 1 a',
+      'request 2 b',
+      'request 3 c',
+    ]);
+    expect(seen.filter((s) => s.startsWith('note'))).toEqual(['note 1 x', 'note 2 y', 'note 3 z']);
+    if (backend.db.engine === 'embedded')
+      expect(seen).toEqual(['request 1 a', 'note 1 x', 'note 2 y', 'request 2 b', 'request 3 c', 'note 3 z']);
+  });
+
+  it('files a row by every column of its key and its lane by the lane column as JSON text', async () => {
+    await backend.db.exec(`
+      create table test_pairs (a int, b text, day date not null, kind text, primary key (a, b));
+      select rules_attach('test_pairs', 'insert', 'day');
+      insert into test_pairs (a, b, day) values (7, 'x y', '2030-01-02');`);
+    try {
+      const items = await backend.db.query<{ row_pk: unknown; lane: string; op: string }>(
+        `select row_pk, lane, op from rules.queue where table_name = 'test_pairs'`,
+      );
+      expect(items.rows).toEqual([
+        { row_pk: { a: 7, b: 'x y' }, lane: 'test_pairs:2030-01-02', op: 'insert' },
+      ]);
+    } finally {
+      await backend.db.exec(`drop table test_pairs; delete from rules.queue where table_name = 'test_pairs'`);
+    }
+  });
+
   it('settles the item of a row deleted before its turn without calling the handler', async () => {
     handle(settle);
     await waitForIdle();
