@@ -386,11 +386,14 @@ describe.runIf(testDatabaseUrl)('notices of several processes on one Postgres', 
       a,
       `insert into users (id, username) values ('relay-c', 'c');
        update users set username = 'cc' where id = 'relay-c';
-       insert into users (id, username) values ('relay-d', 'd');`,
+       insert into users (id, username) values ('relay-d', 'd');
+       delete from users where id = 'relay-c';`,
       ['relay-c', 'relay-d'],
     );
+    // the delete's notice is the insert's again
     expect(got).toEqual([
       { table: 'users', column: 'id', values: ['relay-c'] },
+      { table: 'users', column: 'id', values: ['relay-c'], columns: ['username', 'usernameUpdateAt'] },
       { table: 'users', column: 'id', values: ['relay-d'] },
     ]);
     expect((await a.query<{ n: number }>('select count(*)::int as n from notices.relay')).rows[0]!.n).toBe(0);

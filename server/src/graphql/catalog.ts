@@ -36,6 +36,16 @@ export interface CatalogRelation {
   constraints: CatalogConstraint[];
   /** Base tables (schema.name) a view reads, following views of views; a table lists itself. */
   baseTables: string[];
+  /**
+   * Per base table of `baseTables`, the only columns of it whose values the relation uses, or null when a change
+   * of any column can change it (a table itself, a view using its rows whole or counting them).
+   */
+  baseColumns: Map<string, ReadonlySet<string> | null>;
+  /**
+   * For a table whose change notices name the columns an update changed: the columns they can name (the trigger
+   * compares those it was made with); null: its notices name none.
+   */
+  noticeColumns: ReadonlySet<string> | null;
 }
 
 export type Catalog = Map<string, CatalogRelation>;
@@ -73,12 +83,34 @@ interface ConstraintRow {
   refcolumns: string[] | null;
 }
 
+interface NoticeRow {
+  schema: string;
+  rel: string;
+  comment: string;
+}
+
+/** The comment of a table's change-notice trigger that names the columns its update notices compare. */
+const noticeColumnsComment = /^changed columns: (\[.*\])$/;
+
+function noticeColumnsOf(comment: string): Set<string> | null {
+  const m = noticeColumnsComment.exec(comment);
+  if (!m) return null;
+  try {
+    const names = JSON.parse(m[1]) as unknown;
+    return Array.isArray(names) && names.every((n) => typeof n === 'string') ? new Set(names) : null;
+  } catch {
+    return null;
+  }
+}
+
 interface DependRow {
   vschema: string;
   view: string;
   dschema: string;
   dep: string;
   depkind: string;
+  /** The columns of `dep` the view uses, when it uses no more than those. */
+  columns: string[] | null;
 }
 
 export async function readCatalog(db: Queryable): Promise<Catalog> {
@@ -116,17 +148,30 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
     where con.contype in ('p', 'u', 'f')
       and n.nspname not in ('pg_catalog', 'information_schema')
     order by con.conname`);
+  // A view depends on each column it uses, and on a whole table whose rows it uses whole or only counts.
   const depends = await db.query<DependRow>(`
-    select distinct vn.nspname as vschema, v.relname as view, tn.nspname as dschema, t.relname as dep,
-      t.relkind::text as depkind
+    select vn.nspname as vschema, v.relname as view, tn.nspname as dschema, t.relname as dep,
+      t.relkind::text as depkind,
+      case when bool_or(d.refobjsubid = 0) then null
+        else array_agg(distinct a.attname::text order by a.attname::text) end as columns
     from pg_depend d
     join pg_rewrite r on r.oid = d.objid
     join pg_class v on v.oid = r.ev_class
     join pg_namespace vn on vn.oid = v.relnamespace
     join pg_class t on t.oid = d.refobjid
     join pg_namespace tn on tn.oid = t.relnamespace
+    left join pg_attribute a on a.attrelid = t.oid and a.attnum = d.refobjsubid and d.refobjsubid > 0
     where d.classid = 'pg_rewrite'::regclass and d.refclassid = 'pg_class'::regclass
-      and t.oid <> v.oid and v.relkind in ('v', 'm') and t.relkind in ('r', 'p', 'v', 'm', 'f')`);
+      and t.oid <> v.oid and v.relkind in ('v', 'm') and t.relkind in ('r', 'p', 'v', 'm', 'f')
+    group by vn.nspname, v.relname, tn.nspname, t.relname, t.relkind`);
+
+  const notices = await db.query<NoticeRow>(`
+    select n.nspname as schema, c.relname as rel, d.description as comment
+    from pg_trigger tg
+    join pg_class c on c.oid = tg.tgrelid
+    join pg_namespace n on n.oid = c.relnamespace
+    join pg_description d on d.objoid = tg.oid and d.classoid = 'pg_trigger'::regclass
+    where tg.tgname = 'table_change_notify_row' and tg.tgenabled <> 'D'`);
 
   const catalog: Catalog = new Map();
   for (const r of columns.rows) {
@@ -140,6 +185,8 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
         columns: [],
         constraints: [],
         baseTables: [],
+        baseColumns: new Map(),
+        noticeColumns: null,
       };
       catalog.set(key, rel);
     }
@@ -167,32 +214,60 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
       refColumns: r.refcolumns ?? [],
     });
   }
-  const direct = new Map<string, Set<string>>();
+  for (const r of notices.rows) {
+    const rel = catalog.get(relationKey(r.schema, r.rel));
+    if (rel && !rel.isView) rel.noticeColumns = noticeColumnsOf(r.comment);
+  }
+  const direct = new Map<string, Map<string, ReadonlySet<string> | null>>();
   for (const r of depends.rows) {
     const key = relationKey(r.vschema, r.view);
-    if (!direct.has(key)) direct.set(key, new Set());
-    direct.get(key)!.add(relationKey(r.dschema, r.dep));
+    if (!direct.has(key)) direct.set(key, new Map());
+    direct.get(key)!.set(relationKey(r.dschema, r.dep), r.columns && new Set(r.columns));
   }
-  for (const [key, rel] of catalog)
-    rel.baseTables = [...baseTablesOf(key, catalog, direct, new Set())].sort();
+  for (const [key, rel] of catalog) {
+    rel.baseColumns = baseColumnsOf(key, catalog, direct, new Set());
+    rel.baseTables = [...rel.baseColumns.keys()].sort();
+  }
   return catalog;
 }
 
-function baseTablesOf(
+/** Unions `add` into `into`'s entry for a table (null: any column). */
+function addColumns(
+  into: Map<string, ReadonlySet<string> | null>,
+  table: string,
+  add: ReadonlySet<string> | null,
+): void {
+  const had = into.get(table);
+  if (had === null) return;
+  if (add === null) into.set(table, null);
+  else into.set(table, had === undefined ? add : new Set([...had, ...add]));
+}
+
+/**
+ * The base tables a relation reads, following views of views, each with the columns it uses: a view's use of a
+ * view's columns counts as a use of every base column that view uses.
+ */
+function baseColumnsOf(
   key: string,
   catalog: Catalog,
-  direct: Map<string, Set<string>>,
+  direct: Map<string, Map<string, ReadonlySet<string> | null>>,
   seen: Set<string>,
-): Set<string> {
-  const out = new Set<string>();
+): Map<string, ReadonlySet<string> | null> {
+  const out = new Map<string, ReadonlySet<string> | null>();
   if (seen.has(key)) return out;
   seen.add(key);
   const rel = catalog.get(key);
   if (!rel || !rel.isView) {
-    out.add(key);
+    out.set(key, null);
     return out;
   }
-  for (const dep of direct.get(key) ?? [])
-    for (const t of baseTablesOf(dep, catalog, direct, seen)) out.add(t);
+  for (const [dep, columns] of direct.get(key) ?? []) {
+    const depRel = catalog.get(dep);
+    if (!depRel || !depRel.isView) {
+      addColumns(out, dep, columns);
+      continue;
+    }
+    for (const [t, cols] of baseColumnsOf(dep, catalog, direct, seen)) addColumns(out, t, cols);
+  }
   return out;
 }

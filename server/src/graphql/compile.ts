@@ -94,10 +94,20 @@ export class Compiler {
   /** How often each base table is read, for live-query routes (one read: only the root's). */
   readonly readsOf = new Map<string, number>();
 
+  /** Per base table read, the only columns whose change can change what the statement reads; null: any. */
+  readonly columnsRead = new Map<string, ReadonlySet<string> | null>();
+
   from(table: Table, alias: string): string {
     for (const t of table.baseTableNames) {
       this.tablesRead.add(t);
       this.readsOf.set(t, (this.readsOf.get(t) ?? 0) + 1);
+      const had = this.columnsRead.get(t);
+      if (had === null) continue;
+      const columns = table.baseColumns.get(t) ?? null;
+      this.columnsRead.set(
+        t,
+        columns === null ? null : had === undefined ? columns : new Set([...had, ...columns]),
+      );
     }
     return `${tableRef(table.schema, table.name)} AS ${alias}`;
   }

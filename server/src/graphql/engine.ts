@@ -57,6 +57,11 @@ export interface CompiledRead {
   params: Array<string | null>;
   keys: string[];
   tables: Set<string>;
+  /**
+   * Per table read only through views that use a few of its columns, those columns: an update of other columns
+   * cannot change the read (live queries skip its notices).
+   */
+  columns: Map<string, ReadonlySet<string>>;
   /** Per table, the key values its rows must have for this read (live queries skip other rows' notices). */
   routes: Map<string, Route>;
   /**
@@ -387,11 +392,14 @@ export class GraphqlEngine {
       lookupColumns.set(lookup.table, lookup.column);
       seenKeys.push({ table: lookup.table, key: k });
     }
+    const columnsRead = new Map<string, ReadonlySet<string>>();
+    for (const [table, cols] of c.columnsRead) if (cols !== null) columnsRead.set(table, cols);
     return {
       sql: columns.length ? `SELECT ${columns.join(', ')}` : '',
       params: c.params.values,
       keys,
       tables: c.tablesRead,
+      columns: columnsRead,
       routes,
       lookups: lookupColumns,
       seenKeys,

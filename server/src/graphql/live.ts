@@ -8,7 +8,8 @@ import type { Route, TableChange } from './routes.ts';
 // batch that one database statement reads at once. A cohort is re-read when a change notice names
 // a table it reads, unless the notice names the rows' keys and the cohort's route says none of
 // them can be in its result (or, for a table its result names the rows of, none of them is one
-// the last read saw); the cohorts a notice reaches are looked up by table, column and value, not
+// the last read saw), or the notice is of an update that names the columns it changed and the
+// cohort reads none of them (a table read only through a view using a few of its columns); the cohorts a notice reaches are looked up by table, column and value, not
 // found by going through all of them; notices that arrive together are handled in one pass, and notices
 // during a read make exactly one more read afterwards. A result that is the same as the cohort's last one
 // is not completed again, and a subscriber is sent a result only when it differs from the last
@@ -24,6 +25,8 @@ export interface LiveSource {
   /** Cohorts with the same batch key are read by one call of the first one's `readMany`. */
   batchKey: string;
   tables: Set<string>;
+  /** Per table, the only columns whose change can change this cohort's result (tables not named: any column). */
+  columns?: Map<string, ReadonlySet<string>>;
   /** Per table, the key values of the only rows this cohort reads (tables not named: any row). */
   routes?: Map<string, Route>;
   /**
@@ -60,8 +63,20 @@ interface Cohort {
 
 type ReadOutcome = { raw: string } | { errorText: string };
 
-/** Changes waiting to be handled, per table: any row, or the rows with these values, per column. */
-type Pending = Map<string, 'any' | Map<string, Set<string>>>;
+/** Which rows of a table changed: any row, or the rows with these values, per column. */
+type RowsChanged = 'any' | Map<string, Set<string>>;
+
+/**
+ * Changes of one table waiting to be handled: their rows, and the columns they changed ('all': a change that
+ * names none, as an insert or delete changes which rows there are).
+ */
+interface TableChanges {
+  rows: RowsChanged;
+  columns: 'all' | Set<string>;
+}
+
+/** Changes waiting to be handled, per table. */
+type Pending = Map<string, TableChanges>;
 
 /** Per column, the values a change of a table must name to reach a cohort; null: any change does. */
 type Reach = Map<string, Set<string>> | null;
@@ -75,7 +90,7 @@ function reachOf(c: Cohort, table: string): Reach {
   return new Map([[column, c.seen.get(table) ?? new Set<string>()]]);
 }
 
-function reaches(reach: Reach, change: 'any' | Map<string, Set<string>>): boolean {
+function reaches(reach: Reach, change: RowsChanged): boolean {
   if (reach === null || change === 'any') return true;
   for (const [column, values] of change) {
     const mine = reach.get(column);
@@ -83,6 +98,14 @@ function reaches(reach: Reach, change: 'any' | Map<string, Set<string>>): boolea
     const [small, large] = mine.size <= values.size ? [mine, values] : [values, mine];
     for (const v of small) if (large.has(v)) return true;
   }
+  return false;
+}
+
+/** Whether a change of these columns of a table can change the cohort's result. */
+function readsColumns(c: Cohort, table: string, columns: 'all' | Set<string>): boolean {
+  const mine = c.source.columns?.get(table);
+  if (mine === undefined || columns === 'all') return true;
+  for (const column of columns) if (mine.has(column)) return true;
   return false;
 }
 
@@ -164,19 +187,22 @@ class ReachIndex {
 
   /** Adds to `into` every cohort one of the changes reaches. */
   collect(changes: Pending, into: Set<Cohort>): void {
-    for (const [table, change] of changes) {
+    for (const [table, { rows, columns: changed }] of changes) {
       const t = this.tables.get(table);
       if (!t) continue;
-      for (const c of t.any) into.add(c);
-      if (change === 'any') {
-        for (const c of t.routed.keys()) into.add(c);
+      const add = (c: Cohort) => {
+        if (readsColumns(c, table, changed)) into.add(c);
+      };
+      for (const c of t.any) add(c);
+      if (rows === 'any') {
+        for (const c of t.routed.keys()) add(c);
         continue;
       }
-      for (const [column, values] of change) {
+      for (const [column, values] of rows) {
         const byValue = t.byValue.get(column);
-        if (byValue) for (const v of values) for (const c of byValue.get(v) ?? []) into.add(c);
+        if (byValue) for (const v of values) for (const c of byValue.get(v) ?? []) add(c);
         // A cohort routed by other columns only cannot tell these rows apart from its own.
-        for (const [c, columns] of t.routed) if (!columns.has(column)) into.add(c);
+        for (const [c, columns] of t.routed) if (!columns.has(column)) add(c);
       }
     }
   }
@@ -261,16 +287,20 @@ export class LiveQueries {
   changed(changes: Iterable<TableChange>): void {
     if (this.closed) return;
     for (const ch of changes) {
-      const now = this.pending.get(ch.table);
-      if (now === 'any') continue;
+      let now = this.pending.get(ch.table);
+      if (!now) {
+        now = { rows: new Map(), columns: new Set() };
+        this.pending.set(ch.table, now);
+      }
+      if (!('columns' in ch) || ch.columns === undefined) now.columns = 'all';
+      else if (now.columns !== 'all') for (const column of ch.columns) now.columns.add(column);
+      if (now.rows === 'any') continue;
       if (!('column' in ch)) {
-        this.pending.set(ch.table, 'any');
+        now.rows = 'any';
         continue;
       }
-      const byColumn = now ?? new Map<string, Set<string>>();
-      this.pending.set(ch.table, byColumn);
-      const values = byColumn.get(ch.column) ?? new Set<string>();
-      byColumn.set(ch.column, values);
+      const values = now.rows.get(ch.column) ?? new Set<string>();
+      now.rows.set(ch.column, values);
       for (const v of ch.values) values.add(v);
     }
     if (this.pending.size > 0) this.schedule();
@@ -300,7 +330,8 @@ export class LiveQueries {
   private touches(c: Cohort, pending: Pending): boolean {
     for (const t of c.source.tables) {
       const change = pending.get(t);
-      if (change !== undefined && reaches(reachOf(c, t), change)) return true;
+      if (change !== undefined && reaches(reachOf(c, t), change.rows) && readsColumns(c, t, change.columns))
+        return true;
     }
     return false;
   }

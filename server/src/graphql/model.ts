@@ -95,6 +95,11 @@ export interface Table {
   /** Names of the base tables whose change notices can change what this table shows. */
   baseTableNames: string[];
   /**
+   * Per name of `baseTableNames`, the only columns whose change can change what this table shows; null: any
+   * column (always for a table itself).
+   */
+  baseColumns: Map<string, ReadonlySet<string> | null>;
+  /**
    * For a view: the base table columns each of its columns stands for in live-query routes (a row with
    * `column = v` is made only of those base rows with the same value), from a "live route:" comment.
    */
@@ -299,11 +304,30 @@ function tableFromCatalog(key: string, rel: CatalogRelation, catalog: Catalog, w
       .map((c) => ({ name: c.name, columns: c.columns })),
     relationships: new Map(),
     baseTableNames: [...new Set(rel.baseTables.map((k) => catalog.get(k)?.name ?? k.split('.').pop()!))],
+    baseColumns: baseColumnsByName(rel, catalog),
     ...(rel.isView
       ? viewRoutesOf(rel, catalog, warnings)
       : { viewRoutes: new Map(), viewLookups: new Map() }),
     perms: new Map(),
   };
+}
+
+/**
+ * A relation's base columns by table name, as change notices name tables (two schemas' tables of one name merge):
+ * a table's columns count only where its notices can name a change of each of them, else any change counts.
+ */
+function baseColumnsByName(rel: CatalogRelation, catalog: Catalog): Map<string, ReadonlySet<string> | null> {
+  const out = new Map<string, ReadonlySet<string> | null>();
+  for (const [k, used] of rel.baseColumns) {
+    const base = catalog.get(k);
+    const name = base?.name ?? k.split('.').pop()!;
+    const named = base?.noticeColumns ?? null;
+    const columns = used !== null && named !== null && [...used].every((c) => named.has(c)) ? used : null;
+    const had = out.get(name);
+    if (had === null) continue;
+    out.set(name, columns === null ? null : had === undefined ? columns : new Set([...had, ...columns]));
+  }
+  return out;
 }
 
 const liveRoute = /^live route:\s*(.+)$/;

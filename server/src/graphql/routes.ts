@@ -68,6 +68,8 @@ export type TableChange =
       column: string;
       /** The key values of the written rows, old and new. */
       values: string[];
+      /** For an update: the columns whose values it changed (absent: any may have). */
+      columns?: string[];
     };
 
 /** Reads a notice: a table name, or the JSON of a routed one; null when it is neither. */
@@ -84,7 +86,9 @@ export function parseChangeNotice(payload: string): TableChange | null {
       return null;
     // A null key cannot equal any route's value.
     const values = n.values.filter((v): v is string => typeof v === 'string');
-    return { table: n.table, column: n.column, values };
+    if (n.columns === undefined) return { table: n.table, column: n.column, values };
+    if (!Array.isArray(n.columns) || n.columns.some((c) => typeof c !== 'string')) return null;
+    return { table: n.table, column: n.column, values, columns: n.columns as string[] };
   } catch {
     return null;
   }

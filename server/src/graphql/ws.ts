@@ -331,6 +331,7 @@ class Connection {
         {
           batchKey: r.sql,
           tables: r.tables,
+          columns: r.columns,
           routes: r.routes,
           ...(r.seenKeys.length > 0
             ? { lookups: r.lookups, seen: (raw: string) => engine.seenBy(r, raw) }

@@ -87,6 +87,127 @@ describe('the rows a live query can see', () => {
   });
 });
 
+describe('the columns whose change can change a live query', () => {
+  const columnsOf = (query: string) =>
+    Object.fromEntries(
+      [...engine().compileRead(engine().prepare({ role: 'user', userId: 'u1' }, { query })).columns].map(
+        ([t, c]) => [t, [...c].sort()],
+      ),
+    );
+  it.each([
+    ['a table: any of its columns', 'subscription { actions(where: {gameId: {_eq: 7}}) { id } }', {}],
+    [
+      'a view: the columns it uses of each table whose notices name them (not those of "gameViewers")',
+      'subscription { online_games(where: {id: {_eq: 7}}) { views } }',
+      {
+        games: ['createdAt', 'id', 'player1Id', 'player2Id', 'stage', 'status'],
+        users: ['PhotoUrl', 'id', 'rating', 'username'],
+      },
+    ],
+    [
+      'a view and its table read through a relationship: any column of that table',
+      'subscription { online_games(where: {id: {_eq: 7}}) { views game { status } } }',
+      { users: ['PhotoUrl', 'id', 'rating', 'username'] },
+    ],
+  ])('%s', (_name, query, expected) => {
+    expect(columnsOf(query)).toEqual(expected);
+  });
+
+  it('a view of a view uses every column the inner one uses; a counted or whole row uses any', async () => {
+    await backend.db.exec(`
+      create table cols_t (a int, b int, c text);
+      create view cols_inner as select a from cols_t where b > 0;
+      create view cols_outer as select a from cols_inner;
+      create view cols_counted as select count(*) as n from cols_t;
+      create view cols_whole as select row_to_json(cols_t) as j from cols_t;`);
+    try {
+      const catalog = await readCatalog(backend.db);
+      const used = (name: string) =>
+        Object.fromEntries(
+          [...catalog.get(`public.${name}`)!.baseColumns].map(([t, c]) => [t, c && [...c].sort()]),
+        );
+      expect(
+        ['cols_t', 'cols_inner', 'cols_outer', 'cols_counted', 'cols_whole'].map((n) => [n, used(n)]),
+      ).toEqual([
+        ['cols_t', { 'public.cols_t': null }],
+        ['cols_inner', { 'public.cols_t': ['a', 'b'] }],
+        ['cols_outer', { 'public.cols_t': ['a', 'b'] }],
+        ['cols_counted', { 'public.cols_t': null }],
+        ['cols_whole', { 'public.cols_t': null }],
+      ]);
+    } finally {
+      await backend.db.exec('drop view cols_outer, cols_inner, cols_counted, cols_whole; drop table cols_t');
+    }
+  });
+});
+
+describe('the columns a change notice names', () => {
+  it('an update names the columns whose values it changed; an insert and a delete name none', async () => {
+    await backend.db.exec(`
+      create table notice_t (id int primary key, a int, b jsonb, c json, d text);
+      select attach_routed_table_change('notice_t', 'id');`);
+    const heard: unknown[] = [];
+    const unlisten = await backend.db.listen('table_change', (p) => {
+      if (p.includes('notice_t')) heard.push(JSON.parse(p));
+    });
+    try {
+      const steps: Array<[string, string, unknown]> = [
+        ['an insert', `insert into notice_t values (1, 1, '{"x": 1}', '{"y": 1}', 'a')`, undefined],
+        ['one column', `update notice_t set a = 2 where id = 1`, ['a']],
+        ['the same values again', `update notice_t set a = 2, b = '{"x": 1}', d = 'a' where id = 1`, []],
+        [
+          'a jsonb and a json value',
+          `update notice_t set b = '{"x": 2}', c = '{"y": 2}' where id = 1`,
+          ['b', 'c'],
+        ],
+        ['to null', `update notice_t set d = null where id = 1`, ['d']],
+        ['the key', `update notice_t set id = 2 where id = 1`, ['id']],
+        ['a delete', `delete from notice_t where id = 2`, undefined],
+      ];
+      const named: Array<[string, unknown]> = [];
+      for (const [name, sql] of steps) {
+        heard.length = 0;
+        await backend.db.exec(sql);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(heard).toHaveLength(1);
+        named.push([name, (heard[0] as { columns?: unknown }).columns]);
+      }
+      expect(named).toEqual(steps.map(([name, , columns]) => [name, columns]));
+      const catalog = await readCatalog(backend.db);
+      expect([...(catalog.get('public.notice_t')!.noticeColumns ?? [])]).toEqual(['id', 'a', 'b', 'c', 'd']);
+      // a column added later is not compared: the catalog says its changes are never named
+      await backend.db.exec(`alter table notice_t add column e int`);
+      expect([...((await readCatalog(backend.db)).get('public.notice_t')!.noticeColumns ?? [])]).toEqual([
+        'id',
+        'a',
+        'b',
+        'c',
+        'd',
+      ]);
+    } finally {
+      await unlisten();
+      await backend.db.exec('drop table notice_t');
+    }
+  });
+
+  it('a view using a column whose changes the notices do not name is read again for any change', async () => {
+    const catalog = await readCatalog(backend.db);
+    const games = catalog.get('public.games')!;
+    const named = new Set(games.noticeColumns);
+    named.delete('stage');
+    catalog.set('public.games', { ...games, noticeColumns: named });
+    const model = buildModel(catalog, loadMetadata(backend.config.metadataDir), backend.config.metadataDir);
+    const view = model.table('public.online_games');
+    expect(view.baseColumns.get('games')).toBeNull();
+    expect([...(view.baseColumns.get('users') ?? [])].sort()).toEqual([
+      'PhotoUrl',
+      'id',
+      'rating',
+      'username',
+    ]);
+  });
+});
+
 describe('the rows of other tables a live query names in its result', () => {
   const lookupsOf = (query: string) =>
     Object.fromEntries(
@@ -161,6 +282,16 @@ describe('change notices as the engine reads them', () => {
       '{"table":"actions","column":"gameId","values":["7",null]}',
       { table: 'actions', column: 'gameId', values: ['7'] },
     ],
+    [
+      'an update naming the columns it changed',
+      '{"table":"games","column":"id","values":["7"],"columns":["version","rulesState"]}',
+      { table: 'games', column: 'id', values: ['7'], columns: ['version', 'rulesState'] },
+    ],
+    [
+      'changed columns that are not names',
+      '{"table":"games","column":"id","values":["7"],"columns":[1]}',
+      null,
+    ],
     ['a routed notice without values', '{"table":"actions","column":"gameId"}', null],
     ['broken JSON', '{"table":', null],
     ['nothing', '', null],
@@ -228,8 +359,14 @@ describe('routed live queries', () => {
     await backend.db.exec(`insert into "gameViewers" (user_id, game_id) values ('u2', 2)`);
     expect(data(await game2.next()).online_games).toEqual([{ views: 1 }]);
     await settled();
-    // game 1's row changed (not what it shows) and game 2 got a viewer: one read each, none of the other game
-    expect(engine().live.runCount - runs).toBe(2);
+    // game 1's row changed a column the view does not use (no read) and game 2 got a viewer (one read)
+    expect(engine().live.runCount - runs).toBe(1);
+    expect([game1.pending(), game2.pending()]).toEqual([[], []]);
+    // a column the view uses: game 1's row is read again (and has not changed what it shows)
+    runs = engine().live.runCount;
+    await backend.db.exec(`update games set "createdAt" = "createdAt" + 1 where id = 1`);
+    await settled();
+    expect(engine().live.runCount - runs).toBe(1);
     expect([game1.pending(), game2.pending()]).toEqual([[], []]);
     // a player's users row reaches the game of that player only
     runs = engine().live.runCount;

@@ -1,0 +1,73 @@
+-- An update's change notice also names the columns whose values it changed. A live query that reads
+-- a table only through a view using a few of its columns is then not read again for an update of
+-- other columns: online_games uses games' id, players, status, stage and createdAt, and a move
+-- updates the game's state and version. Inserts and deletes name no columns (they change which rows
+-- there are), nor does an update whose notice would be too long (the plain notice names the table).
+--
+-- The trigger function is made per table, comparing each column the table has when it is attached;
+-- the trigger's comment lists those columns ("changed columns: [...]"), so the GraphQL engine
+-- knows that a column added later is never named and does not skip a change of it. json and xml
+-- values have no equality and are compared as text.
+create or replace function attach_routed_table_change(tbl regclass, col text) returns void
+language plpgsql as $attach$
+declare
+  fn text := format('%I', 'notify_table_change_of_' || (select c.relname from pg_class c where c.oid = tbl));
+  checks text;
+  watched text[];
+begin
+  select
+    coalesce(string_agg(format(
+      case when t.typname in ('json', '_json', 'xml', '_xml')
+        then 'if new.%1$I::text is distinct from old.%1$I::text then changed := changed || %1$L::text; end if;'
+        else 'if new.%1$I is distinct from old.%1$I then changed := changed || %1$L::text; end if;'
+      end, a.attname), E'\n        ' order by a.attnum), ''),
+    coalesce(array_agg(a.attname::text order by a.attnum), '{}')
+  into checks, watched
+  from pg_attribute a
+  join pg_type t on t.oid = a.atttypid
+  where a.attrelid = tbl and a.attnum > 0 and not a.attisdropped;
+  execute format($f$
+    create or replace function %1$s() returns trigger
+    language plpgsql as $body$
+    declare
+      vals jsonb;
+      changed text[] := '{}';
+      payload text;
+    begin
+      if tg_op = 'DELETE' then
+        vals := jsonb_build_array(old.%2$I::text);
+      elsif tg_op = 'UPDATE' and new.%2$I is distinct from old.%2$I then
+        vals := jsonb_build_array(old.%2$I::text, new.%2$I::text);
+      else
+        vals := jsonb_build_array(new.%2$I::text);
+      end if;
+      if tg_op = 'UPDATE' then
+        %4$s
+        payload := json_build_object(
+          'table', tg_table_name, 'column', %3$L, 'values', vals, 'columns', changed)::text;
+      else
+        payload := json_build_object('table', tg_table_name, 'column', %3$L, 'values', vals)::text;
+      end if;
+      if octet_length(payload) > 4000 then
+        payload := tg_table_name;
+      end if;
+      perform send_notice('table_change', payload);
+      return null;
+    end $body$$f$, fn, col, col, checks);
+  execute format('drop trigger if exists table_change_notify on %s', tbl);
+  execute format(
+    'create or replace trigger table_change_notify_row after insert or update or delete on %s '
+    'for each row execute function %s()', tbl, fn);
+  execute format(
+    'create or replace trigger table_change_notify_truncate after truncate on %s '
+    'for each statement execute function notify_table_change()', tbl);
+  execute format(
+    'comment on trigger table_change_notify_row on %s is %L', tbl,
+    'changed columns: ' || array_to_json(watched)::text);
+end $attach$;
+
+select attach_routed_table_change('actions', 'gameId');
+select attach_routed_table_change('"actionRequests"', 'gameId');
+select attach_routed_table_change('games', 'id');
+select attach_routed_table_change('"playRequests"', 'id');
+select attach_routed_table_change('users', 'id');
