@@ -640,14 +640,13 @@ describe('change notices', () => {
       [{ table: 'actionRequests', column: 'gameId', values: ['100'] }],
     ],
     [
-      'an update that moves a row names its old key and its new one, and the column it changed',
+      'an update that moves a row names its old key and its new one',
       'playRequests',
       `begin; update "playRequests" set id = 102 where id = 101; update "playRequests" set id = 101 where id = 102;
        commit;`,
       [
-        // its update trigger sets the row's time: the first update changes it, the second (same transaction) not
-        { table: 'playRequests', column: 'id', values: ['101', '102'], columns: ['id', 'updated_at'] },
-        { table: 'playRequests', column: 'id', values: ['102', '101'], columns: ['id'] },
+        { table: 'playRequests', column: 'id', values: ['101', '102'] },
+        { table: 'playRequests', column: 'id', values: ['102', '101'] },
       ],
     ],
     [

@@ -1,13 +1,15 @@
--- An update's change notice also names the columns whose values it changed. A live query that reads
--- a table only through a view using a few of its columns is then not read again for an update of
--- other columns: online_games uses games' id, players, status, stage and createdAt, and a move
+-- An update's change notice also names which of the columns views use it changed. A live query
+-- that reads a table only through a view is then not read again for an update of columns the view
+-- does not use: online_games uses games' id, players, status, stage and createdAt, and a move
 -- updates the game's state and version. Inserts and deletes name no columns (they change which rows
--- there are), nor does an update whose notice would be too long (the plain notice names the table).
+-- there are), nor does an update whose notice would be too long (the plain notice names the table),
+-- nor any notice of a table no view uses a column of.
 --
--- The trigger function is made per table, comparing each column the table has when it is attached;
--- the trigger's comment lists those columns ("changed columns: [...]"), so the GraphQL engine
--- knows that a column added later is never named and does not skip a change of it. json and xml
--- values have no equality and are compared as text.
+-- The trigger function is made per table and compares the columns views use when it is attached
+-- (only those: comparing a game's whole state on every move cost more than the read it saves); the
+-- trigger's comment lists them ("changed columns: [...]"), so the GraphQL engine knows that a
+-- change of any other column is never named and skips nothing for a view made later that uses one.
+-- json and xml values have no equality and are compared as text.
 create or replace function attach_routed_table_change(tbl regclass, col text) returns void
 language plpgsql as $attach$
 declare
@@ -25,7 +27,11 @@ begin
   into checks, watched
   from pg_attribute a
   join pg_type t on t.oid = a.atttypid
-  where a.attrelid = tbl and a.attnum > 0 and not a.attisdropped;
+  where a.attrelid = tbl and a.attnum > 0 and not a.attisdropped
+    and exists (
+      select 1 from pg_depend d
+      where d.classid = 'pg_rewrite'::regclass and d.refclassid = 'pg_class'::regclass
+        and d.refobjid = tbl and d.refobjsubid = a.attnum);
   execute format($f$
     create or replace function %1$s() returns trigger
     language plpgsql as $body$
@@ -41,7 +47,7 @@ begin
       else
         vals := jsonb_build_array(new.%2$I::text);
       end if;
-      if tg_op = 'UPDATE' then
+      if tg_op = 'UPDATE' and %5$L then
         %4$s
         payload := json_build_object(
           'table', tg_table_name, 'column', %3$L, 'values', vals, 'columns', changed)::text;
@@ -53,7 +59,7 @@ begin
       end if;
       perform send_notice('table_change', payload);
       return null;
-    end $body$$f$, fn, col, col, checks);
+    end $body$$f$, fn, col, col, checks, cardinality(watched) > 0);
   execute format('drop trigger if exists table_change_notify on %s', tbl);
   execute format(
     'create or replace trigger table_change_notify_row after insert or update or delete on %s '

@@ -116,6 +116,8 @@ interface TableReaches {
   byValue: Map<string, Map<string, Set<Cohort>>>;
   /** The cohorts of `byValue`, with the columns each has values for. */
   routed: Map<Cohort, Set<string>>;
+  /** How many cohorts of `routed` have values for each column. */
+  routedOn: Map<string, number>;
 }
 
 /**
@@ -139,7 +141,7 @@ class ReachIndex {
       mine.set(table, reach);
       let t = this.tables.get(table);
       if (!t) {
-        t = { any: new Set(), byValue: new Map(), routed: new Map() };
+        t = { any: new Set(), byValue: new Map(), routed: new Map(), routedOn: new Map() };
         this.tables.set(table, t);
       }
       if (reach === null) {
@@ -147,6 +149,7 @@ class ReachIndex {
         continue;
       }
       t.routed.set(c, new Set(reach.keys()));
+      for (const column of reach.keys()) t.routedOn.set(column, (t.routedOn.get(column) ?? 0) + 1);
       for (const [column, values] of reach) {
         let byValue = t.byValue.get(column);
         if (!byValue) {
@@ -172,6 +175,11 @@ class ReachIndex {
       if (reach === null) t.any.delete(c);
       else {
         t.routed.delete(c);
+        for (const column of reach.keys()) {
+          const n = t.routedOn.get(column)! - 1;
+          if (n === 0) t.routedOn.delete(column);
+          else t.routedOn.set(column, n);
+        }
         for (const [column, values] of reach) {
           const byValue = t.byValue.get(column)!;
           for (const v of values) {
@@ -201,8 +209,10 @@ class ReachIndex {
       for (const [column, values] of rows) {
         const byValue = t.byValue.get(column);
         if (byValue) for (const v of values) for (const c of byValue.get(v) ?? []) add(c);
-        // A cohort routed by other columns only cannot tell these rows apart from its own.
-        for (const [c, columns] of t.routed) if (!columns.has(column)) add(c);
+        // A cohort routed by other columns only cannot tell these rows apart from its own (mostly there is
+        // none: every cohort of the table is routed by this column).
+        if ((t.routedOn.get(column) ?? 0) < t.routed.size)
+          for (const [c, columns] of t.routed) if (!columns.has(column)) add(c);
       }
     }
   }

@@ -142,9 +142,10 @@ describe('the columns whose change can change a live query', () => {
 });
 
 describe('the columns a change notice names', () => {
-  it('an update names the columns whose values it changed; an insert and a delete name none', async () => {
+  it('an update names which of the columns views use it changed; an insert and a delete name none', async () => {
     await backend.db.exec(`
-      create table notice_t (id int primary key, a int, b jsonb, c json, d text);
+      create table notice_t (id int primary key, a int, b jsonb, c json, d text, e int);
+      create view notice_v as select id, a, b, c, d from notice_t;
       select attach_routed_table_change('notice_t', 'id');`);
     const heard: unknown[] = [];
     const unlisten = await backend.db.listen('table_change', (p) => {
@@ -161,6 +162,7 @@ describe('the columns a change notice names', () => {
           ['b', 'c'],
         ],
         ['to null', `update notice_t set d = null where id = 1`, ['d']],
+        ['a column no view uses', `update notice_t set e = 1 where id = 1`, []],
         ['the key', `update notice_t set id = 2 where id = 1`, ['id']],
         ['a delete', `delete from notice_t where id = 2`, undefined],
       ];
@@ -175,8 +177,8 @@ describe('the columns a change notice names', () => {
       expect(named).toEqual(steps.map(([name, , columns]) => [name, columns]));
       const catalog = await readCatalog(backend.db);
       expect([...(catalog.get('public.notice_t')!.noticeColumns ?? [])]).toEqual(['id', 'a', 'b', 'c', 'd']);
-      // a column added later is not compared: the catalog says its changes are never named
-      await backend.db.exec(`alter table notice_t add column e int`);
+      // a view made later that uses another column: the catalog still says its changes are never named
+      await backend.db.exec(`create view notice_w as select e from notice_t`);
       expect([...((await readCatalog(backend.db)).get('public.notice_t')!.noticeColumns ?? [])]).toEqual([
         'id',
         'a',
@@ -186,11 +188,12 @@ describe('the columns a change notice names', () => {
       ]);
     } finally {
       await unlisten();
-      await backend.db.exec('drop table notice_t');
+      await backend.db.exec('drop table notice_t cascade');
     }
   });
 
   it('a view using a column whose changes the notices do not name is read again for any change', async () => {
+    // (as a view made after the table's trigger)
     const catalog = await readCatalog(backend.db);
     const games = catalog.get('public.games')!;
     const named = new Set(games.noticeColumns);
