@@ -148,8 +148,10 @@ describe('the columns a change notice names', () => {
       create view notice_v as select id, a, b, c, d from notice_t;
       select attach_routed_table_change('notice_t', 'id');`);
     const heard: unknown[] = [];
+    let marked: () => void = () => {};
     const unlisten = await backend.db.listen('table_change', (p) => {
-      if (p.includes('notice_t')) heard.push(JSON.parse(p));
+      if (p === 'end of step') marked();
+      else if (p.includes('notice_t')) heard.push(JSON.parse(p));
     });
     try {
       const steps: Array<[string, string, unknown]> = [
@@ -169,8 +171,11 @@ describe('the columns a change notice names', () => {
       const named: Array<[string, unknown]> = [];
       for (const [name, sql] of steps) {
         heard.length = 0;
+        const end = new Promise<void>((resolve) => (marked = resolve));
         await backend.db.exec(sql);
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        // Sent as the server's connections send, so it comes after the notices the statement left.
+        await backend.db.query(`select send_notice('table_change', 'end of step')`);
+        await end;
         expect(heard).toHaveLength(1);
         named.push([name, (heard[0] as { columns?: unknown }).columns]);
       }
