@@ -9,7 +9,9 @@
 -- (only those: comparing a game's whole state on every move cost more than the read it saves); the
 -- trigger's comment lists them ("changed columns: [...]"), so the GraphQL engine knows that a
 -- change of any other column is never named and skips nothing for a view made later that uses one.
--- json and xml values have no equality and are compared as text.
+-- json and xml values have no equality and are compared as text. The function's name is per table
+-- (notify_table_change_of_<table>); the trigger's comment also names the key column the notices are
+-- routed by ("routed by <column>; changed columns: [...]").
 create or replace function attach_routed_table_change(tbl regclass, col text) returns void
 language plpgsql as $attach$
 declare
@@ -57,7 +59,11 @@ begin
       if octet_length(payload) > 4000 then
         payload := tg_table_name;
       end if;
-      perform send_notice('table_change', payload);
+      if current_setting('vundo.notices', true) = 'relay' then
+        insert into notices.relay (channel, payload) values ('table_change', payload);
+      else
+        perform pg_notify('table_change', payload);
+      end if;
       return null;
     end $body$$f$, fn, col, col, checks, cardinality(watched) > 0);
   execute format('drop trigger if exists table_change_notify on %s', tbl);
@@ -69,11 +75,10 @@ begin
     'for each statement execute function notify_table_change()', tbl);
   execute format(
     'comment on trigger table_change_notify_row on %s is %L', tbl,
-    'changed columns: ' || array_to_json(watched)::text);
+    format('routed by %s; changed columns: %s', col, array_to_json(watched)));
 end $attach$;
 
-select attach_routed_table_change('actions', 'gameId');
-select attach_routed_table_change('"actionRequests"', 'gameId');
-select attach_routed_table_change('games', 'id');
-select attach_routed_table_change('"playRequests"', 'id');
-select attach_routed_table_change('users', 'id');
+-- Every table whose row notices are routed gets its own function.
+select attach_routed_table_change(t.tgrelid::regclass, substr(p.proname, length('notify_table_change_by_') + 1))
+  from pg_trigger t join pg_proc p on p.oid = t.tgfoid
+ where t.tgname = 'table_change_notify_row' and p.proname like 'notify\_table\_change\_by\_%';

@@ -89,8 +89,8 @@ interface NoticeRow {
   comment: string;
 }
 
-/** The comment of a table's change-notice trigger that names the columns its update notices compare. */
-const noticeColumnsComment = /^changed columns: (\[.*\])$/;
+/** The part of a table's change-notice trigger comment that names the columns its update notices compare. */
+const noticeColumnsComment = /(?:^|; )changed columns: (\[.*\])$/;
 
 function noticeColumnsOf(comment: string): Set<string> | null {
   const m = noticeColumnsComment.exec(comment);
