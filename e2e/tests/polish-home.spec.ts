@@ -98,3 +98,57 @@ test('the build number stays in the bottom row and covers no button, at 390×844
   await expectSeen(page.getByTestId('home-menu'), { timeout: 20_000 });
   await checkRow(page, '360×640', testInfo.outputPath('home-360x640.png'));
 });
+
+/**
+ * How the button looks at three points of its box, read from a screenshot of it: a corner (the page behind it), the
+ * middle of its top edge and its centre. A round picture in a tall box leaves the top edge's middle as the corner is.
+ */
+async function pictureShape(
+  button: Locator,
+): Promise<{ corner: number[]; topMiddle: number[]; centre: number[] }> {
+  const png = (await button.screenshot()).toString('base64');
+  return button.page().evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const at = (x: number, y: number) =>
+      Array.from(g.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.slice(0, 3));
+    return {
+      corner: at(1, 1),
+      topMiddle: at(c.width / 2, c.height * 0.06),
+      centre: at(c.width / 2, c.height / 2),
+    };
+  }, png);
+}
+
+const apart = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
+
+test('the music button is a round picture in both of its states, not stretched to its tall box', async ({
+  phone,
+}) => {
+  const a = await player(phone, 'rana');
+  await register(a);
+  const music = a.page.getByRole('button', { name: /الصوت/ });
+  for (const state of ['first', 'switched']) {
+    await expectSeen(music);
+    const box = (await music.boundingBox())!;
+    expect(box.height, 'the button is taller than wide on a phone').toBeGreaterThan(box.width * 1.3);
+    const shape = await pictureShape(music);
+    expect(apart(shape.centre, shape.corner), `${state}: the picture is drawn`).toBeGreaterThan(40);
+    expect(
+      apart(shape.topMiddle, shape.corner),
+      `${state}: the picture is not stretched to the top of its tall box`,
+    ).toBeLessThan(24);
+    if (state === 'first') {
+      const pressed = await music.getAttribute('aria-pressed');
+      await music.click();
+      await expect(music).not.toHaveAttribute('aria-pressed', pressed ?? '');
+      await expect(music.locator('img')).toHaveJSProperty('complete', true);
+    }
+  }
+});
