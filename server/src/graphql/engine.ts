@@ -27,7 +27,7 @@ import { multiplexedRead } from './multiplex.ts';
 import { ident, tableRef } from './sql.ts';
 import { parseChangeNotice, primaryKeyRoute, whereRoute, type Route } from './routes.ts';
 import { WriteBudgets } from './budget.ts';
-import { MutationRunner, type CheckMode, type Queryable } from './mutate.ts';
+import { MutationRunner, type CheckMode, type KeptInserts, type Queryable } from './mutate.ts';
 import { buildRoleSchema, type RoleSchema } from './schema.ts';
 
 export interface GraphqlRequest {
@@ -147,6 +147,8 @@ function hasuraValidationMessage(e: GraphQLError): string {
 export class GraphqlEngine {
   private readonly schemas = new Map<string, RoleSchema>();
   private readonly checked = new Map<string, CheckedDocument>();
+  /** Insert statements made for a checked document (they go with it). */
+  private readonly inserts = new WeakMap<DocumentNode, KeptInserts>();
   readonly live: LiveQueries;
   private unlisten: (() => Promise<void>) | null = null;
   /** What each network caller may still write, per table. */
@@ -469,8 +471,14 @@ export class GraphqlEngine {
       const rf = prep.roleSchema.rootFields.get(nodes[0].name.value);
       return rf ? [{ key, nodes, rf }] : [];
     });
+    // Only a document whose selection no variable changes has one insert statement per session and columns.
+    let kept: KeptInserts | undefined;
+    if (prep.plain) {
+      kept = this.inserts.get(prep.document);
+      if (!kept) this.inserts.set(prep.document, (kept = new Map()));
+    }
     const runAll = async (sql: Queryable) => {
-      const runner = new MutationRunner(sql, this.context(prep), this.checkMode, this.budgets);
+      const runner = new MutationRunner(sql, this.context(prep), this.checkMode, this.budgets, kept);
       for (const { key, nodes, rf } of fields) {
         path = `$.selectionSet.${key}`;
         data[key] = await runner.run(

@@ -7,6 +7,7 @@ import { limits } from './limits.ts';
 import type { BoolExpJson } from './metadata.ts';
 import type { Table } from './model.ts';
 import type { RootFieldKind } from './schema.ts';
+import { paramText, type ValueKind } from './scalars.ts';
 import { ident, tableRef } from './sql.ts';
 
 // Inserts, updates and deletes inside the caller's transaction. An insert or update is one
@@ -90,12 +91,32 @@ export const checkViolationState = 'VG001';
 /** Whether a written row is checked inside its statement, or after it (the database lacks the function). */
 export type CheckMode = 'in-statement' | 'after';
 
+/**
+ * An insert statement made once for a document's field, a session and the columns its objects give: only the
+ * objects' values change from one request to the next (a tap's insert), so they are bound into a copy of the
+ * parameters and nothing else is built again.
+ */
+interface KeptInsert {
+  sql: string;
+  params: ReadonlyArray<string | null>;
+  /** Where each object's value goes: parameter index, object, column, how the value is written. */
+  cells: ReadonlyArray<readonly [number, number, string, ValueKind]>;
+}
+
+/** Kept inserts of one document, by field, session and columns; the engine drops them with the document. */
+export type KeptInserts = Map<string, KeptInsert>;
+
+/** Kept inserts per document at most; the map starts over when full. */
+const keptPerDocument = 100;
+
 export class MutationRunner {
   constructor(
     private readonly tx: Queryable,
     private readonly ctx: CompileContext,
     private readonly checks: CheckMode = 'after',
     private readonly budgets?: WriteBudgets,
+    /** Where inserts without `on_conflict` are kept for the document (one whose selection no variable changes). */
+    private readonly kept?: KeptInserts,
   ) {}
 
   /** Spends the caller's budget for the table before anything is written. */
@@ -270,6 +291,28 @@ export class MutationRunner {
       );
     }
     if (objects.length === 0) return [];
+    const paths = { insert: `${path}.args.objects`, update: `${path}.args.on_conflict` };
+    const failed = (r: Row) =>
+      r.__inserted === true
+        ? checkFailed('insert', `${path}.args.objects`)
+        : checkFailed('update', `${path}.args.on_conflict`);
+    const keptKey =
+      this.kept && !onConflict
+        ? JSON.stringify([
+            path,
+            table.key,
+            this.ctx.session.role,
+            this.ctx.session.userId,
+            objects.map((o) => Object.keys(o).filter((k) => o[k] !== undefined)),
+          ])
+        : null;
+    const known = keptKey === null ? undefined : this.kept!.get(keptKey);
+    if (known) {
+      const params = known.params.slice();
+      for (const [i, o, k, kind] of known.cells) params[i] = paramText(objects[o][k], kind);
+      return this.written(await this.write(known.sql, params, paths), outputs, failed);
+    }
+    const cells: Array<[number, number, string, ValueKind]> = [];
     const c = this.compiler();
     const a = c.alias();
     const presets = this.presets(c, table, perm.set);
@@ -285,15 +328,17 @@ export class MutationRunner {
         );
       }
     }
-    const values = objects.map((o) => {
-      const cells = cols.map((k) => {
+    const values = objects.map((o, oi) => {
+      const row = cols.map((k) => {
         const preset = presets.get(k);
         if (preset) return preset;
         if (o[k] === undefined) return 'DEFAULT';
         const col = table.columns.get(k)!;
-        return c.params.value(o[k], col.sqlType, col.kind);
+        const param = c.params.value(o[k], col.sqlType, col.kind);
+        cells.push([c.params.values.length - 1, oi, k, col.kind]);
+        return param;
       });
-      return `(${cells.join(', ')})`;
+      return `(${row.join(', ')})`;
     });
     const conflict = onConflict ? this.conflictClause(c, table, a, onConflict, path) : '';
     const target = `${tableRef(table.schema, table.name)} AS ${a}`;
@@ -312,19 +357,12 @@ export class MutationRunner {
       cols.length === 0
         ? `SELECT FROM generate_series(1, ${objects.length})`
         : `(${cols.map(ident).join(', ')}) VALUES ${values.join(', ')}`;
-    const rows = await this.write(
-      `INSERT INTO ${target} ${source} ${conflict} ${returning}`,
-      c.params.values,
-      {
-        insert: `${path}.args.objects`,
-        update: `${path}.args.on_conflict`,
-      },
-    );
-    return this.written(rows, outputs, (r) =>
-      r.__inserted === true
-        ? checkFailed('insert', `${path}.args.objects`)
-        : checkFailed('update', `${path}.args.on_conflict`),
-    );
+    const sql = `INSERT INTO ${target} ${source} ${conflict} ${returning}`;
+    if (keptKey !== null) {
+      if (this.kept!.size >= keptPerDocument) this.kept!.clear();
+      this.kept!.set(keptKey, { sql, params: [...c.params.values], cells });
+    }
+    return this.written(await this.write(sql, c.params.values, paths), outputs, failed);
   }
 
   private conflictClause(c: Compiler, table: Table, alias: string, oc: Row, path: string): string {

@@ -397,3 +397,58 @@ describe('roles', () => {
     expect(await same.json()).toEqual({ data: { users_by_pk: { id: 'u1' } } });
   });
 });
+
+describe('an insert statement kept for its document', () => {
+  // The tap's form: one document, its object in a variable. Each request is sent with that document, whose
+  // statement is kept after its first use per session and columns, and once more in a document of its own
+  // (a comment makes the text new), made from scratch: both answers must be the same.
+  const kept = `mutation ($o: actions_insert_input!) { insert_actions(objects: [$o]) { returning { gameId createdBy actionData } } }`;
+  const steps: Array<[string, Who, Record<string, unknown>]> = [
+    ['alice in her game', 'alice', { gameId: 1, action: 2, createdAt: 9 }],
+    ['bob in the same game: his own user in the row', 'bob', { gameId: 1, action: 2, createdAt: 9 }],
+    ['carol in a game she does not play', 'carol', { gameId: 1, action: 2, createdAt: 9 }],
+    ['alice again, in a game she does not play', 'alice', { gameId: 2, action: 2, createdAt: 9 }],
+    ['alice with one more column', 'alice', { gameId: 1, action: 2, createdAt: 9, actionData: { to: 7 } }],
+    ['alice naming a column her role may not write', 'alice', { gameId: 1, action: 2, createdBy: 'u2' }],
+    ['the visitor', 'visitor', { gameId: 1, action: 2, createdAt: 9 }],
+    ['alice as at first', 'alice', { gameId: 1, action: 2, createdAt: 10 }],
+  ];
+  it.each([
+    ['checked after the statement', () => Promise.resolve(backend), false],
+    ['checked inside the statement', startFixtureBackendCheckingInStatement, true],
+  ])('answers as one made anew, %s', async (_mode, start, own) => {
+    const b = await start();
+    try {
+      if (own) await seed(b);
+      const token = async (who: Who) =>
+        who === 'visitor' ? b.config.visitorToken : tokenFor(b, { alice: 'u1', bob: 'u2', carol: 'u3' }[who]);
+      const answers: Array<[string, unknown, unknown]> = [];
+      for (const [i, [name, who, o]] of steps.entries()) {
+        const t = await token(who);
+        const again = await gql(b, t, kept, { o });
+        const fresh = await gql(b, t, `${kept} # ${i}`, { o });
+        answers.push([name, again.body, fresh.body]);
+      }
+      for (const [name, again, fresh] of answers) expect([name, again]).toEqual([name, fresh]);
+      const outcome = (body: unknown) => {
+        const b = body as {
+          data?: { insert_actions: { returning: unknown[] } };
+          errors?: Array<{ extensions: { code: string } }>;
+        };
+        return b.errors ? b.errors[0]!.extensions.code : b.data!.insert_actions.returning;
+      };
+      expect(answers.map(([name, again]) => [name, outcome(again)])).toEqual([
+        ['alice in her game', [{ gameId: 1, createdBy: 'u1', actionData: {} }]],
+        ['bob in the same game: his own user in the row', [{ gameId: 1, createdBy: 'u2', actionData: {} }]],
+        ['carol in a game she does not play', 'permission-error'],
+        ['alice again, in a game she does not play', 'permission-error'],
+        ['alice with one more column', [{ gameId: 1, createdBy: 'u1', actionData: { to: 7 } }]],
+        ['alice naming a column her role may not write', 'validation-failed'],
+        ['the visitor', outcome(answers[6]![2])],
+        ['alice as at first', [{ gameId: 1, createdBy: 'u1', actionData: {} }]],
+      ]);
+    } finally {
+      if (own) await b.close();
+    }
+  });
+});
