@@ -99,11 +99,11 @@ const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
  * is free now (look again shortly); no row: nothing waits.
  *
  * When the item is of the table `source` names, its row is read and locked in the same statement
- * (one round trip less per item); the row is read in the statement's snapshot, older than the take's
- * own, so a row committed in between (by another process) reads as null and is read again on its
- * own. Only one table's reading is in the statement: Postgres prepares every sub-select of a
- * statement each time it runs it, taken or not, so a branch for every table the worker knows would
- * cost each take as much again as the tables it knows.
+ * (one round trip less per item), in the snapshot that found the item: the row was written with it,
+ * so it reads as null only when it is gone (then it is looked up again on its own and found gone).
+ * Only one table's reading is in the statement: Postgres prepares every sub-select of a statement
+ * each time it runs it, taken or not, so a branch for every table the worker knows would make every
+ * take dearer by each table it knows.
  */
 function takeWithRow(source: RowSource | null): string {
   const row = source
@@ -394,7 +394,12 @@ export class RulesWorker {
     }
   }
 
-  /** Whether another settling loop, here or in another process, may take items while this one refuses one. */
+  /**
+   * Whether another settling loop, here or in another process, may take items while this one refuses one.
+   * With one loop on the embedded database a refusal is recorded after the rollback instead: the savepoint
+   * an in-place refusal needs costs every item a round trip (0.09 ms of a tap's 6 ms of statements), and
+   * refusals are rare.
+   */
   private get refusesInPlace(): boolean {
     return this.db.engine !== 'embedded' || this.concurrency > 1;
   }
