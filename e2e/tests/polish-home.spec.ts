@@ -1,6 +1,7 @@
 import { ignoreQuestion } from '../support/home';
 import { expect, expectSeen, test, type Locator, type Page } from '../support/person';
 import { player, register } from '../support/players';
+import { coloursAt } from '../support/pixels';
 
 // The home page's bottom row on phones of several sizes, right to left: the build number sits in the row and
 // covers no button; every menu entry can be tapped where a person sees it.
@@ -107,23 +108,13 @@ async function pictureShape(
   button: Locator,
 ): Promise<{ corner: number[]; topMiddle: number[]; centre: number[] }> {
   const png = (await button.screenshot()).toString('base64');
-  return button.page().evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const at = (x: number, y: number) =>
-      Array.from(g.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.slice(0, 3));
-    return {
-      corner: at(1, 1),
-      topMiddle: at(c.width / 2, c.height * 0.06),
-      centre: at(c.width / 2, c.height / 2),
-    };
-  }, png);
+  const { colours } = await coloursAt(button.page(), `data:image/png;base64,${png}`, [
+    [0.02, 0.02],
+    [0.5, 0.06],
+    [0.5, 0.5],
+  ]);
+  const [corner, topMiddle, centre] = colours as [number[], number[], number[]];
+  return { corner, topMiddle, centre };
 }
 
 const apart = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));

@@ -2,6 +2,7 @@ import { startBackend, type Backend } from '../../server/src/index.ts';
 import type { Route } from '@playwright/test';
 import { expect, expectSeen, test, type Locator, type Page } from '../support/person';
 import { gql, idToken, player, register, startGame, type Player } from '../support/players';
+import { coloursAt } from '../support/pixels';
 
 // Profiles and pictures on phones in Arabic: a photo picked on one phone is seen on the other, a built-in picture is
 // taken only once the server took it, another player's profile opens from a list and from the end of a game, and
@@ -46,16 +47,12 @@ async function photoFile(page: Page): Promise<{ name: string; mimeType: string; 
 
 /** The colour in the middle of a drawn picture, and its size, as the browser decoded it. */
 async function middleOf(img: Locator): Promise<{ rgb: number[]; width: number; height: number }> {
-  return img.evaluate(async (el: HTMLImageElement) => {
+  const src = await img.evaluate(async (el: HTMLImageElement) => {
     await el.decode();
-    const c = document.createElement('canvas');
-    c.width = el.naturalWidth;
-    c.height = el.naturalHeight;
-    const g = c.getContext('2d')!;
-    g.drawImage(el, 0, 0);
-    const d = g.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data;
-    return { rgb: [d[0]!, d[1]!, d[2]!], width: el.naturalWidth, height: el.naturalHeight };
+    return el.currentSrc;
   });
+  const { colours, width, height } = await coloursAt(img.page(), src, [[0.5, 0.5]]);
+  return { rgb: colours[0]!, width, height };
 }
 
 const avatarPicture = (scope: Locator) =>
