@@ -106,8 +106,8 @@ interface KeptInsert {
 /** Kept inserts of one document, by field, session and columns; the engine drops them with the document. */
 export type KeptInserts = Map<string, KeptInsert>;
 
-/** Kept inserts per document at most; the map starts over when full. */
-const keptPerDocument = 100;
+/** Kept inserts per document at most (one per signed-in writer, mostly); the map starts over when full. */
+const keptPerDocument = 5000;
 
 export class MutationRunner {
   constructor(
