@@ -229,7 +229,7 @@ export class LiveQueries {
   private pending: Pending = new Map();
   /** New cohorts whose first read waits for the next pass: one stopped before it is never read. */
   private fresh = new Set<Cohort>();
-  private scheduled: NodeJS.Immediate | null = null;
+  private scheduled = false;
   private closed = false;
   private runs = 0;
 
@@ -317,7 +317,14 @@ export class LiveQueries {
   }
 
   private schedule(): void {
-    if (!this.scheduled && !this.closed) this.scheduled = setImmediate(() => this.flush());
+    if (this.scheduled || this.closed) return;
+    this.scheduled = true;
+    // The notices of one commit come in one go, each in a microtask of its own: this runs after them all, before
+    // whatever the committing code does next (a rules worker's next item; on the event loop's next turn a move
+    // waited behind it and behind the requests that came in meanwhile).
+    queueMicrotask(() => {
+      if (!this.closed) this.flush();
+    });
   }
 
   /** Every table of every cohort changed (a notice that could not be read). */
@@ -330,8 +337,7 @@ export class LiveQueries {
   close(): void {
     this.closed = true;
     this.yields.clear();
-    if (this.scheduled) clearImmediate(this.scheduled);
-    this.scheduled = null;
+    this.scheduled = false;
     this.cohorts.clear();
     this.index.clear();
     this.fresh.clear();
@@ -347,7 +353,7 @@ export class LiveQueries {
   }
 
   private flush(): void {
-    this.scheduled = null;
+    this.scheduled = false;
     const changed = this.pending;
     this.pending = new Map();
     const fresh = this.fresh;
