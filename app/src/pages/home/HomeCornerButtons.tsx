@@ -1,11 +1,9 @@
 import { useIonRouter } from '@ionic/react';
-import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import { Helpers } from '../../Helpers.ts';
-import { shareSheetFor } from '../../platform/shareSheets.ts';
 import { MusicBtn } from '../../widgets/MusicBtn.tsx';
-import { ShareDialog } from '../../widgets/ShareDialog.tsx';
+import { useShare } from '../../widgets/ShareDialog.tsx';
 import { InfoBtn, TrainingBtn } from '../tutorial/CornerButtons.tsx';
 import { TUTORIAL_VIDEO_PATH } from '../tutorial/tutorialPaths.ts';
 import { feedbackPath } from './homePaths.ts';
@@ -42,16 +40,13 @@ export function HomeCornerButtons() {
   const { audio, screen, settings, platform } = services;
   const { t } = useTranslation();
   const router = useIonRouter();
-  const sheet = useMemo(() => shareSheetFor(platform.kind), [platform.kind]);
-  const [ownSheet, setOwnSheet] = useState<string | null>(null);
+  const sharing = useShare();
   const w = screen.size.width || window.innerWidth;
   const h = screen.size.height || window.innerHeight;
   const build = Helpers.getBuildNo(platform.device, settings) ?? settings.LocalPackageVersion;
   const share = async () => {
     void audio.playAudio(7);
-    const text = shareText(t('home.share_text'), settings.SHARE_LINK);
-    const outcome = await sheet.share({ text });
-    if (outcome === 'unavailable') setOwnSheet(text);
+    await sharing.share(shareText(t('home.share_text'), settings.SHARE_LINK));
   };
   const replyWaiting = screen.reportId !== -1;
   return (
@@ -108,7 +103,7 @@ export function HomeCornerButtons() {
           </span>
         )}
       </button>
-      {ownSheet !== null && <ShareDialog text={ownSheet} onClose={() => setOwnSheet(null)} />}
+      {sharing.dialog}
     </div>
   );
 }

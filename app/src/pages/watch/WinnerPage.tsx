@@ -1,14 +1,13 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import { matchesServiceOf } from '../../composition/watchDeps.ts';
-import { shareSheetFor } from '../../platform/shareSheets.ts';
 import type { GameResult } from '../../services/MatchesService.ts';
 import { RoundButton } from '../../widgets/game/GameIcons.tsx';
 import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { PlayerName } from '../../widgets/game/PlayerName.tsx';
-import { ShareDialog } from '../../widgets/ShareDialog.tsx';
+import { useShare } from '../../widgets/ShareDialog.tsx';
 import '../game/game.css';
 import './watch.css';
 
@@ -35,14 +34,12 @@ function useGameResult(gameId: number): Shown | null {
 /** The viewers' end page: the winner over the loser, back to the list and share. */
 export function WinnerPage({ gameId }: { gameId: number }) {
   const services = useServices();
-  const { screen, audio, logger, platform } = services;
+  const { screen, audio, logger } = services;
   const { t, i18n } = useTranslation();
   const router = useIonRouter();
   const result = useGameResult(gameId);
   const [showButtons, setShowButtons] = useState(true);
-  const sheet = useMemo(() => shareSheetFor(platform.kind), [platform.kind]);
-  /** The result to copy where the system has no share sheet (a browser without one). */
-  const [ownSheet, setOwnSheet] = useState<string | null>(null);
+  const sharing = useShare(t('watch.share_title'));
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -69,7 +66,7 @@ export function WinnerPage({ gameId }: { gameId: number }) {
       // dialog and the app it is pasted into lay it out left to right, so that it reads as the loser's win.
       const mark = i18n.dir() === 'rtl' ? '\u200F' : '';
       const text = `${mark}${result.winner.username_normalized(20)} ${t('win_lose.he_win_against')} ${result.loser.username_normalized(20)}`;
-      if ((await sheet.share({ text })) === 'unavailable' && mounted.current) setOwnSheet(text);
+      await sharing.share(text);
     } catch (e) {
       logger.info('share ' + String(e));
     } finally {
@@ -142,9 +139,7 @@ export function WinnerPage({ gameId }: { gameId: number }) {
             </div>
           )}
         </main>
-        {ownSheet !== null && (
-          <ShareDialog title={t('watch.share_title')} text={ownSheet} onClose={() => setOwnSheet(null)} />
-        )}
+        {sharing.dialog}
       </IonContent>
     </IonPage>
   );
