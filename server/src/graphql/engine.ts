@@ -23,12 +23,13 @@ import { limits } from './limits.ts';
 import { LiveQueries } from './live.ts';
 import { loadMetadata } from './metadata.ts';
 import { buildModel, type Model, type Table, type ViewLookup } from './model.ts';
-import { multiplexedRead } from './multiplex.ts';
+import { multiplexedRead, singleRead } from './multiplex.ts';
 import { ident, tableRef } from './sql.ts';
 import { parseChangeNotice, primaryKeyRoute, whereRoute, type Route } from './routes.ts';
 import { WriteBudgets } from './budget.ts';
 import { MutationRunner, type CheckMode, type KeptInserts, type Queryable } from './mutate.ts';
 import { buildRoleSchema, type RoleSchema } from './schema.ts';
+import { variablesCoercer, type VariablesCoercer } from './variables.ts';
 
 export interface GraphqlRequest {
   query?: unknown;
@@ -79,6 +80,10 @@ interface CheckedDocument {
   operation: OperationDefinitionNode;
   fragments: Fragments;
   plain: boolean;
+  /** The operation's variables as graphql-js coerces them, where they need no more than that. */
+  coerce: VariablesCoercer;
+  /** The root fields of a plain operation (no directive, so no variable changes them); null: collected per run. */
+  rootFields: FieldMap | null;
 }
 
 /**
@@ -239,7 +244,7 @@ export class GraphqlEngine {
       );
     }
     const roleSchema = this.schemaFor(session.role);
-    const { document, operation, fragments, plain } = this.checkedDocument(
+    const { document, operation, fragments, plain, coerce, rootFields } = this.checkedDocument(
       roleSchema,
       session.role,
       query,
@@ -248,12 +253,20 @@ export class GraphqlEngine {
     const rawVariables = (variables ?? {}) as Record<string, unknown>;
     if (operation.operation === 'mutation' && session.caller !== undefined)
       this.budgets.precheck(session.caller, operation.variableDefinitions ?? [], rawVariables);
-    const coerced = getVariableValues(roleSchema.schema, operation.variableDefinitions ?? [], rawVariables, {
-      maxErrors: 1,
-    });
-    if (coerced.errors)
-      throw new GraphqlError('validation-failed', coerced.errors[0].message, '$.variableValues');
-    const vars = coerced.coerced;
+    let vars = coerce(rawVariables);
+    if (vars === null) {
+      const coerced = getVariableValues(
+        roleSchema.schema,
+        operation.variableDefinitions ?? [],
+        rawVariables,
+        {
+          maxErrors: 1,
+        },
+      );
+      if (coerced.errors)
+        throw new GraphqlError('validation-failed', coerced.errors[0].message, '$.variableValues');
+      vars = coerced.coerced;
+    }
     return {
       kind: operation.operation,
       session,
@@ -263,7 +276,7 @@ export class GraphqlEngine {
       fragments,
       variables: vars,
       rawVariables,
-      rootFields: collectFields([operation.selectionSet], fragments, vars),
+      rootFields: rootFields ?? collectFields([operation.selectionSet], fragments, vars),
       plain,
     };
   }
@@ -278,7 +291,8 @@ export class GraphqlEngine {
     query: string,
     operationName: string | null,
   ): CheckedDocument {
-    const key = JSON.stringify([role, operationName, query]);
+    // JSON writes no raw line break: the first one ends the role and the name.
+    const key = `${JSON.stringify([role, operationName])}\n${query}`;
     const known = this.checked.get(key);
     if (known) return known;
     let document: DocumentNode;
@@ -324,7 +338,9 @@ export class GraphqlEngine {
     const errors = validate(roleSchema.schema, document);
     if (errors.length > 0) throw new GraphqlError('validation-failed', hasuraValidationMessage(errors[0]));
     const plain = (operation.directives?.length ?? 0) === 0 && isPlainSelection(operation.selectionSet);
-    const checked: CheckedDocument = { document, operation, fragments, plain };
+    const coerce = variablesCoercer(roleSchema.schema, operation.variableDefinitions ?? []);
+    const rootFields = plain ? collectFields([operation.selectionSet], fragments, {}) : null;
+    const checked: CheckedDocument = { document, operation, fragments, plain, coerce, rootFields };
     if (this.checked.size >= checkedDocuments) this.checked.clear();
     this.checked.set(key, checked);
     return checked;
@@ -427,7 +443,10 @@ export class GraphqlEngine {
    */
   async readLive(read: CompiledRead, paramLists: Array<Array<string | null>>): Promise<string[]> {
     if (!read.sql) return paramLists.map(() => '{}');
-    const res = await this.db.query<{ t: string }>(multiplexedRead(read.sql), [JSON.stringify(paramLists)]);
+    const res =
+      paramLists.length === 1
+        ? await this.db.query<{ t: string }>(singleRead(read.sql), paramLists[0])
+        : await this.db.query<{ t: string }>(multiplexedRead(read.sql), [JSON.stringify(paramLists)]);
     if (res.rows.length !== paramLists.length) throw new Error('a live read lost rows');
     return res.rows.map((r) => r.t);
   }

@@ -3,6 +3,7 @@
 // parameter of a compiled read is `$n::type` over text, so `$n` becomes the n-th text of the list.
 
 const cache = new Map<string, string>();
+const singles = new Map<string, string>();
 const cacheSize = 256;
 
 /** `$n` outside quoted identifiers and literals, replaced by `bind(n)`. */
@@ -50,6 +51,20 @@ export function multiplexedRead(sql: string): string {
       `CROSS JOIN LATERAL (${inner}) AS "q" ORDER BY "v"."i"`;
     if (cache.size >= cacheSize) cache.clear();
     cache.set(sql, m);
+  }
+  return m;
+}
+
+/**
+ * The statement reading a compiled read for one parameter list, bound as they are: the same row as `multiplexedRead`
+ * gives for a list of one, without unpacking the values from JSON (most reads after a move are of one game).
+ */
+export function singleRead(sql: string): string {
+  let m = singles.get(sql);
+  if (m === undefined) {
+    m = `SELECT to_json("q")::text AS "t" FROM (${sql}) AS "q"`;
+    if (singles.size >= cacheSize) singles.clear();
+    singles.set(sql, m);
   }
   return m;
 }

@@ -52,19 +52,43 @@ function initCredentials(payload: unknown, req: IncomingMessage): Credentials {
   };
 }
 
+/**
+ * A whole WebSocket text frame (unmasked, as a server sends it) around a payload: the header and the payload in one
+ * buffer, so one socket write sends it.
+ */
+function textFrame(payload: Buffer): Buffer {
+  const n = payload.length;
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81; // FIN, text
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
+    frame.writeUInt32BE(n >>> 0, 6);
+  }
+  payload.copy(frame, head);
+  return frame;
+}
+
+const frameOf = (message: string) => textFrame(Buffer.from(message));
+
 // A live result goes to every subscriber of a cohort in a row, mostly under the same id and
-// protocol: the message bytes are built once for such a run.
-const recentFrames = new Map<string, { result: string; bytes: Buffer }>();
+// protocol: the frame is built once for such a run.
+const recentFrames = new Map<string, { result: string; frame: Buffer }>();
 
 function resultFrame(type: string, id: string, result: string): Buffer {
   const key = `${type}:${id}`;
   const hit = recentFrames.get(key);
-  if (hit && hit.result === result) return hit.bytes;
-  const bytes = Buffer.from(`{"type":"${type}","id":${JSON.stringify(id)},"payload":${result}}`);
-  if (bytes.length > 64 * 1024) return bytes;
+  if (hit && hit.result === result) return hit.frame;
+  const frame = frameOf(`{"type":"${type}","id":${JSON.stringify(id)},"payload":${result}}`);
+  if (frame.length > 64 * 1024) return frame;
   if (recentFrames.size >= 64) recentFrames.clear();
-  recentFrames.set(key, { result, bytes });
-  return bytes;
+  recentFrames.set(key, { result, frame });
+  return frame;
 }
 
 class Connection {
@@ -78,9 +102,13 @@ class Connection {
   /** Starts this socket may still make now; refills at the per-second rate. */
   private startBudget: number = limits.maxStartsBurst;
   private budgetAt = Date.now();
+  /** Whether this socket's writes are held until the end of the current turn. */
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
+    /** The upgraded socket under `ws`: frames are written to it directly when no extension rewrites them. */
+    private readonly socket: Duplex,
     private readonly req: IncomingMessage,
     private readonly config: ServerConfig,
     private readonly engine: GraphqlEngine,
@@ -129,21 +157,36 @@ class Connection {
   }
 
   private send(message: Message): void {
-    if (this.ws.readyState === this.ws.OPEN) this.write(JSON.stringify(message));
+    if (this.ws.readyState === this.ws.OPEN) this.write(frameOf(JSON.stringify(message)));
   }
 
   /**
-   * Sends unless the peer has stopped reading: past the bound of unsent bytes the socket is
-   * dropped at once (a close frame would wait behind the same unread bytes).
+   * Sends a whole frame unless the peer has stopped reading: past the bound of unsent bytes the
+   * socket is dropped at once (a close frame would wait behind the same unread bytes). The frames
+   * of one turn go out in one write: a socket with several results at once (a page's live queries
+   * answered together) costs one system call.
    */
-  private write(frame: string | Buffer): void {
+  private write(frame: Buffer): void {
     if (this.ws.bufferedAmount + frame.length > this.config.socketMaxBufferedBytes) {
       this.engine.log.error('graphql: a socket that stopped reading its results was dropped');
       this.cleanup();
       this.ws.terminate();
       return;
     }
-    this.ws.send(frame, { binary: false });
+    // A negotiated extension (permessage-deflate) would have ws rewrite and queue frames: it sends them then.
+    if (this.ws.extensions !== '') {
+      this.ws.send(frame.subarray(frame[1] === 126 ? 4 : frame[1] === 127 ? 10 : 2), { binary: false });
+      return;
+    }
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.socket.uncork();
+      });
+    }
+    this.socket.write(frame);
   }
 
   private close(code: number, reason: string): void {
@@ -408,7 +451,7 @@ export function graphqlWebSockets(
           return;
         }
         heartbeat.track(ws);
-        const c: Connection = new Connection(ws, req, config, engine, revocations, () =>
+        const c: Connection = new Connection(ws, socket, req, config, engine, revocations, () =>
           connections.delete(c),
         );
         connections.add(c);

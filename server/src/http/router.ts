@@ -91,13 +91,16 @@ function sendCorsPreflight(res: ServerResponse): void {
   res.end();
 }
 
+/** The headers of every JSON answer but its length, as the flat list `writeHead` takes without copying. */
+const jsonHeaders = [
+  ...Object.entries(corsHeaders).flat(),
+  'content-type',
+  'application/json; charset=utf-8',
+];
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...corsHeaders,
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
+  res.writeHead(status, [...jsonHeaders, 'content-length', String(Buffer.byteLength(text))]);
   res.end(text);
 }
 

@@ -107,6 +107,44 @@ describe.each(protocols)('live queries over $name', (p) => {
     c2.close();
   });
 
+  // The frame's length field takes 7, 16 or 64 bits by the payload's size.
+  it.each([
+    { what: 'a short result', pad: 10 },
+    { what: 'a result past 125 bytes', pad: 1_000 },
+    { what: 'a result past 64 KiB', pad: 70_000 },
+    { what: 'a result of 200 KB', pad: 200_000 },
+  ])('$what arrives whole, to each of the subscriptions on a socket that has it', async ({ pad }) => {
+    const c = await connect(alice);
+    const padded = `subscription ($id: Int!) {
+      actions(where: {gameId: {_eq: $id}}, order_by: {id: desc}, limit: 1) { id actionData } }`;
+    subscribe(c, 'p1', padded, { id: 1 });
+    subscribe(c, 'p2', padded, { id: 1 });
+    await c.next();
+    await c.next();
+    const text = 'x'.repeat(pad);
+    const { body } = await gql(
+      backend,
+      bob,
+      `mutation ($d: jsonb!, $t: bigint!) {
+        insert_actions_one(object: {gameId: 1, action: 2, createdAt: $t, actionData: $d}) { id } }`,
+      { d: { pad: text }, t: nextCreatedAt++ },
+    );
+    expect(body.errors).toBeUndefined();
+    const id = (body.data!.insert_actions_one as { id: number }).id;
+    // Both results of the one change go to the one socket together, in the order of the subscriptions.
+    const got = [await c.next(), await c.next()];
+    expect(got.map((m) => m.id).sort()).toEqual(['p1', 'p2']);
+    for (const m of got) {
+      expect(m.type).toBe(p.data);
+      const [row] = (m.payload as { data: { actions: Array<{ id: number; actionData: { pad: string } }> } })
+        .data.actions;
+      expect(row.id).toBe(id);
+      expect(row.actionData.pad).toBe(text);
+    }
+    expect(c.pending()).toEqual([]);
+    c.close();
+  });
+
   it('re-runs a query on a view when one of its base tables changes', async () => {
     const c = await connect(alice);
     subscribe(c, 'v', 'subscription { game_summaries(where: {id: {_eq: 1}}) { actions_count } }');
