@@ -470,6 +470,22 @@ export class GraphqlEngine {
     return this.complete(prep, this.dataOf(prep, read, JSON.parse(raw) as Record<string, unknown>));
   }
 
+  /**
+   * The answer's JSON text of a live query from its raw row. A plain operation of one root field is the row's first
+   * column as Postgres wrote it (`{"r0":…}`, then the seen keys' columns), taken over without parsing it.
+   */
+  async completeLiveText(prep: PreparedOperation, read: CompiledRead, raw: string): Promise<string> {
+    const head = '{"r0":';
+    if (prep.plain && prep.rootFields.size === 1 && read.keys.length === 1 && raw.startsWith(head)) {
+      // The seen keys' columns come last and hold only lists of JSON strings (their quotes escaped): the last
+      // `,"d0":` is theirs.
+      const end = read.seenKeys.length > 0 ? raw.lastIndexOf(',"d0":') : raw.length - 1;
+      if (end > head.length && raw[raw.length - 1] === '}')
+        return `{"data":{${JSON.stringify(read.keys[0])}:${raw.slice(head.length, end)}}}`;
+    }
+    return JSON.stringify(await this.completeLive(prep, read, raw));
+  }
+
   private dataOf(
     prep: PreparedOperation,
     read: CompiledRead,

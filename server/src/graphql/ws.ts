@@ -53,11 +53,11 @@ function initCredentials(payload: unknown, req: IncomingMessage): Credentials {
 }
 
 /**
- * A whole WebSocket text frame (unmasked, as a server sends it) around a payload: the header and the payload in one
- * buffer, so one socket write sends it.
+ * A whole WebSocket text frame (unmasked, as a server sends it) of a message: the header and the message's bytes in
+ * one buffer, so one socket write sends it.
  */
-function textFrame(payload: Buffer): Buffer {
-  const n = payload.length;
+function frameOf(message: string): Buffer {
+  const n = Buffer.byteLength(message);
   const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
   const frame = Buffer.allocUnsafe(head + n);
   frame[0] = 0x81; // FIN, text
@@ -70,11 +70,9 @@ function textFrame(payload: Buffer): Buffer {
     frame.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
     frame.writeUInt32BE(n >>> 0, 6);
   }
-  payload.copy(frame, head);
+  frame.write(message, head);
   return frame;
 }
-
-const frameOf = (message: string) => textFrame(Buffer.from(message));
 
 // A live result goes to every subscriber of a cohort in a row, mostly under the same id and
 // protocol: the frame is built once for such a run.
@@ -381,7 +379,7 @@ class Connection {
             : {}),
           params: r.params,
           readMany: (lists) => engine.readLive(r, lists),
-          complete: async (raw) => JSON.stringify(await engine.completeLive(p, r, raw)),
+          complete: (raw) => engine.completeLiveText(p, r, raw),
         },
         { send: (text) => this.sendResult(id, text) },
       );

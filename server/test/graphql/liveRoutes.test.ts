@@ -466,3 +466,48 @@ describe('routed live queries', () => {
     game1.close();
   });
 });
+
+describe('a live result', () => {
+  // Both players' rows, with a mark of each kind and text that JSON must escape.
+  beforeAll(() =>
+    backend.db.exec(`
+      insert into actions ("gameId", "createdBy", action, "actionData", notes, sequence_no, "hasSequance")
+        values (1, 1, 2, '{"index": 3, "value": 1}', 'قال "نعم"\\ ثم {,"d0":}', 101, 1),
+               (1, 2, 2, '{"index": 4, "value": 2}', null, 102, 1)`),
+  );
+  it.each([
+    [
+      'one root field',
+      'actions(where: {gameId: {_eq: $id}}, order_by: {id: desc}, limit: 5) { id actionData notes }',
+    ],
+    [
+      'one root field under an alias',
+      'newest: actions(where: {gameId: {_eq: $id}}, order_by: {id: desc}) { n: id }',
+    ],
+    ['a view whose result names other rows', 'online_games(where: {id: {_eq: $id}}) { views d0: id }'],
+    ['a row that is not there', 'games_by_pk(id: 999) { id }'],
+    ['a type name asked', 'actions(where: {gameId: {_eq: $id}}, limit: 1) { __typename id }'],
+  ])('of %s is the answer the query gets once', async (_what, selection) => {
+    const live = await WsClient.open(backend, 'graphql-ws');
+    live.send({ type: 'connection_init', payload: { headers: { Authorization: `Bearer ${tokens.u1}` } } });
+    expect((await live.next()).type).toBe('connection_ack');
+    const variables = selection.includes('$id') ? { id: 1 } : {};
+    const params = selection.includes('$id') ? '($id: Int!)' : '';
+    live.send({
+      type: 'start',
+      id: 'x',
+      payload: { query: `subscription ${params} { ${selection} }`, variables },
+    });
+    const got = await live.next();
+    expect(got.type).toBe('data');
+    const once = await fetch(`${backend.url}/v1/graphql`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.u1}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ query: `query ${params} { ${selection} }`, variables }),
+    });
+    const answer = (await once.json()) as { data?: unknown; errors?: unknown };
+    expect(answer.errors).toBeUndefined();
+    expect(got.payload).toEqual(answer);
+    live.close();
+  });
+});
