@@ -7,6 +7,7 @@ export function sameBytes(x: Uint8Array, y: Uint8Array): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** Texts of other lengths are told apart without copying them (every bearer is checked against the visitor's). */
 export function sameText(a: string, b: string): boolean {
-  return sameBytes(Buffer.from(a), Buffer.from(b));
+  return Buffer.byteLength(a) === Buffer.byteLength(b) && sameBytes(Buffer.from(a), Buffer.from(b));
 }
