@@ -63,6 +63,15 @@ export interface BackendOptions {
  */
 const listenBacklog = 4096;
 
+/**
+ * How long an idle connection is kept (ms). A phone taps, waits for its opponent (seconds, half a
+ * minute under load) and beats its presence every minute: Node's 5 s closed its connection
+ * between taps, and each tap came over a new one. Under load a new connection waits in the
+ * kernel's queue until the event loop accepts it, one a turn of the loop, behind all the others
+ * (a tap's answer took 25 s where the kept connections' took 14 ms).
+ */
+const keepAliveMs = 65_000;
+
 /** Values no log line may carry: the keys, and the password of a database URL. */
 function secretsOf(config: ServerConfig): string[] {
   const secrets = [config.tokenSecret, config.idpSecret, config.visitorToken, config.adminSecret];
@@ -106,8 +115,7 @@ export async function startBackend(
     closers.push(() => revocations.close());
     const ctx: ModuleContext = { config, db, router, revocations, log };
     router.on('GET', '/healthz', async (_req, res) => {
-      const r = await db.query<{ ok: number }>('select 1 as ok');
-      sendJson(res, 200, { status: 'ok', database: r.rows[0]?.ok === 1 });
+      sendJson(res, 200, { status: 'ok', database: await db.ping() });
     });
 
     // The areas in start-up order.
@@ -145,6 +153,7 @@ export async function startBackend(
     );
     if (config.appDist) router.setFallback(staticApp(config.appDist));
     const server = createServer((req, res) => void router.handle(req, res));
+    server.keepAliveTimeout = keepAliveMs;
     // closeAllConnections leaves upgraded (WebSocket) sockets open, and close() waits for them.
     const upgraded = new Set<Duplex>();
     server.on('upgrade', (req, socket, head) => {

@@ -38,6 +38,11 @@ export interface Database extends SqlRunner {
     onNotice: (payload: string) => void,
     onGap?: () => void,
   ): Promise<() => Promise<void>>;
+  /**
+   * Whether the database answers (the health check). It does not wait behind work it is busy
+   * with: the embedded one, serving a queue of callers, says yes while it keeps serving them.
+   */
+  ping(): Promise<boolean>;
   close(): Promise<void>;
 }
 

@@ -73,6 +73,7 @@ export function embeddedDatabase(pglite: PGlite): Database {
       await pglite.exec(sql);
     },
     transaction: <T>(fn: (tx: SqlRunner) => Promise<T>) => statements.transaction(fn),
+    ping: () => statements.ping(),
     // One connection: nothing is lost between notices, so onGap is never called.
     listen: async (channel, onNotice) => pglite.listen(checkChannel(channel), onNotice),
     close: () => pglite.close(),

@@ -230,6 +230,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     engine: 'postgres',
     query: top.query,
     exec: top.exec,
+    ping: async () => (await top.query<{ ok: number }>('select 1 as ok')).rows[0]?.ok === 1,
     async transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
       const client = await pool.connect();
       const opening = { pending: true };

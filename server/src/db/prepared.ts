@@ -22,6 +22,17 @@ const defaultCapacity = 400;
 
 const { serialize } = protocol;
 
+/**
+ * How long callers queued for the database may hold the event loop before it gets a turn (ms).
+ * PGlite answers inside the microtask queue, so a queue of callers (a burst of inserts from
+ * thousands of phones) ran back to back: 3,000 inserts held every socket, timer, accept and health
+ * check for half a minute.
+ */
+const turnMs = 5;
+
+/** A database serving queued callers that served one within this long is working (ms). */
+const workingWithinMs = 1000;
+
 /** Statement names are unique in the process, so two sets on one connection never meet. */
 let nextName = 0;
 
@@ -40,8 +51,36 @@ const isStale = (e: unknown) =>
   (e as { code?: unknown })?.code === '0A000' &&
   String((e as { message?: unknown }).message).includes('cached plan must not change result type');
 
+/**
+ * Lets the event loop turn once the callers served in this turn have held it for `turnMs`. A caller
+ * waits with the database's lock held, so the order of those queued behind it stays as it was.
+ */
+export class LoopTurns {
+  /** When the first caller of this turn of the event loop was served; null until one is. */
+  private since: number | null = null;
+
+  constructor(private readonly ms = turnMs) {}
+
+  async take(): Promise<void> {
+    if (this.since === null) {
+      this.since = performance.now();
+      // Set before any caller's yield below, so it has run when that caller resumes in the next turn.
+      setImmediate(() => (this.since = null));
+      return;
+    }
+    if (performance.now() - this.since < this.ms) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    return this.take();
+  }
+}
+
 export class PreparedStatements {
   private readonly kept = new Map<string, Prepared>();
+  private readonly turns = new LoopTurns();
+  /** Callers waiting for the database or being served. */
+  private waiting = 0;
+  /** When the last caller was served (performance.now()). */
+  private lastServed = performance.now();
 
   constructor(
     private readonly db: PGlite,
@@ -53,9 +92,34 @@ export class PreparedStatements {
     return this.kept.size;
   }
 
+  /**
+   * Whether the database answers. One serving a queue of callers that served one within the last
+   * second is working, and says so at once: a statement of the check's own would wait behind them
+   * (a health check under load took as long as the whole queue).
+   */
+  async ping(): Promise<boolean> {
+    if (this.waiting > 0 && performance.now() - this.lastServed < workingWithinMs) return true;
+    const r = await this.query<{ ok: number }>('select 1 as ok');
+    return r.rows[0]?.ok === 1;
+  }
+
+  /** Runs `task` alone on the connection, in its turn among the callers. */
+  private async served<T>(task: () => Promise<T>): Promise<T> {
+    this.waiting += 1;
+    try {
+      return await this.db._runExclusiveTransaction(async () => {
+        await this.turns.take();
+        return await task();
+      });
+    } finally {
+      this.waiting -= 1;
+      this.lastServed = performance.now();
+    }
+  }
+
   /** A query outside any transaction (it waits for one that is running to end). */
   query<T>(sql: string, params: unknown[] = []): Promise<Results<T>> {
-    return this.db._runExclusiveTransaction(async () => {
+    return this.served(async () => {
       const r = await this.run<T>(sql, params, true, false);
       await this.db.syncToFs();
       return r;
@@ -68,7 +132,7 @@ export class PreparedStatements {
    * transaction that queries nothing never begins.
    */
   transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    return this.db._runExclusiveTransaction(async () => {
+    return this.served(async () => {
       let began = false;
       let closed = false;
       const tx: SqlRunner = {

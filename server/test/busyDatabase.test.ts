@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open.ts';
+
+// The embedded database answers inside the microtask queue: a crowd of callers waiting for it must
+// still leave the event loop its turns (sockets, timers, accepts), keep their order, and not hold
+// up the health check that asks whether it answers.
+
+const queued = 1000;
+
+let db: Database;
+beforeAll(async () => {
+  db = await openDatabase({ url: null, dataDir: null });
+  await db.exec('create table burst (id bigint generated always as identity primary key, k int not null)');
+});
+afterAll(() => db.close());
+
+/** Starts `n` transactions at once, each writing its number; resolves when all are done. */
+function burst(n: number, done: { count: number }): Promise<void> {
+  return Promise.all(
+    Array.from({ length: n }, (_, k) =>
+      db
+        .transaction(async (tx) => {
+          await tx.query('insert into burst (k) values ($1)', [k]);
+        })
+        .then(() => {
+          done.count += 1;
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+describe('a crowd of callers of the embedded database', () => {
+  it('lets timers run while it is served, in the order the callers came', async () => {
+    await db.query('truncate burst');
+    let ticks = 0;
+    const timer = setInterval(() => (ticks += 1), 1);
+    const done = { count: 0 };
+    const started = performance.now();
+    await burst(queued, done);
+    const ms = performance.now() - started;
+    clearInterval(timer);
+    // A turn at least every few milliseconds of work; none at all when the queue ran back to back.
+    expect(ticks).toBeGreaterThan(Math.floor(ms / 50));
+    const rows = (await db.query<{ k: number }>('select k from burst order by id')).rows.map((r) => r.k);
+    expect(rows).toEqual(Array.from({ length: queued }, (_, k) => k));
+  });
+
+  it('says it answers while the queue is served, without waiting behind it', async () => {
+    const done = { count: 0 };
+    const all = burst(queued, done);
+    // Let the first callers in, then ask.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await db.ping()).toBe(true);
+    expect(done.count).toBeLessThan(queued / 2);
+    await all;
+    expect(done.count).toBe(queued);
+  });
+
+  it('answers a ping from the database itself when nothing waits', async () => {
+    expect(await db.ping()).toBe(true);
+  });
+});
