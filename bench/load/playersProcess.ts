@@ -1,3 +1,4 @@
+import { Agent, fetch } from 'undici';
 import WebSocket from 'ws';
 import {
   listenToChangesGameActionsQuery,
@@ -16,8 +17,12 @@ const now = () => performance.timeOrigin + performance.now();
 const send = (m: FromPlayers) => process.send!(m);
 const sleepUntil = (t: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, t - now())));
 
-/** One player's socket: follows the current game's newest actions (and its viewers, as the game page does). */
+/**
+ * One player's phone: its socket follows the current game's newest actions (and its viewers, as the game page
+ * does); its requests go over connections of its own, kept between taps as long as the server keeps them.
+ */
 class Player {
+  readonly http = new Agent();
   private gameId = -1;
   private maxSeq = 0;
   private waiting: Array<{ seq: number; resolve: (t: number | null) => void; timer: NodeJS.Timeout }> = [];
@@ -90,6 +95,7 @@ class Player {
 
   close(): void {
     this.ws.close();
+    void this.http.close();
   }
 }
 
@@ -99,8 +105,10 @@ let failedConnects = 0;
 /** Opens a player's socket and authenticates it; a refused connection is tried again a few times. */
 async function connect(url: string, token: string): Promise<Player> {
   for (let attempt = 1; ; attempt++) {
+    let opened: WebSocket | null = null;
     try {
       const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/graphql`, 'graphql-ws');
+      opened = ws;
       await new Promise<void>((resolve, reject) => {
         ws.once('open', () => resolve());
         ws.once('error', reject);
@@ -123,8 +131,13 @@ async function connect(url: string, token: string): Promise<Player> {
         }),
       );
       await acked;
-      return new Player(ws);
+      const player = new Player(ws);
+      // A table joins its game in the middle: the phone has been tapping and holds the connection its last
+      // requests went over.
+      await (await fetch(`${url}/healthz`, { dispatcher: player.http })).arrayBuffer();
+      return player;
     } catch (e) {
+      opened?.terminate();
       failedConnects += 1;
       if (attempt >= 5) throw e;
       retries += 1;
@@ -191,6 +204,7 @@ class Watcher {
     const sent = now();
     try {
       const answer = await fetch(`${this.url}/v1/graphql`, {
+        dispatcher: this.socket.http,
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
         body: JSON.stringify({ query, variables }),
@@ -272,6 +286,7 @@ async function play(seat: Seat, setup: PlayersSetup, t0: number, result: Players
       result.kinds[tap.kind] = (result.kinds[tap.kind] ?? 0) + 1;
       try {
         const answer = await fetch(`${seat.table.urls?.[tap.side - 1] ?? setup.url}/v1/graphql`, {
+          dispatcher: sender.http,
           method: 'POST',
           headers: {
             'content-type': 'application/json',
