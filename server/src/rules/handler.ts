@@ -37,6 +37,13 @@ export interface RulesHandler<Row = Record<string, unknown>> {
    */
   readWith?: string;
   /**
+   * Rows of different lanes are settled apart: the handler of one lane's row reads and writes
+   * nothing the handler of another lane's row writes (one game's requests touch that game only).
+   * The worker may then settle several waiting rows, each the next of its own lane, in one
+   * transaction, one after another.
+   */
+  independentLanes?: boolean;
+  /**
    * Settles one row, read as it is now and locked, as its JSON (`to_jsonb`). Do only database
    * work on `tx`: a throw rolls back every write of the handler and is recorded on the queue
    * item, which is then settled, so one bad row never holds up the rows after it.

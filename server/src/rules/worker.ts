@@ -52,11 +52,16 @@ const sqlState = (e: unknown): string | undefined => {
   return typeof code === 'string' ? code : undefined;
 };
 
+/** A statement sent after an earlier one of the transaction failed. */
+const inFailedTransaction = '25P02';
+
 const isRetryable = (e: unknown) => sqlState(e) === '40001' || sqlState(e) === '40P01';
 
 /** What the take gives: the item and its row's key, or (id null) a sign to look again. */
 interface TakenItem {
   id: number | string | bigint | null;
+  /** The item's turn (items of one take are settled in turn order). */
+  vt: number | string | null;
   /** The item's row and what its handler reads with it, where the take read them (see `takeWithRow`). */
   row: [Record<string, unknown> | null, unknown] | null;
   table_schema: string | null;
@@ -104,31 +109,48 @@ const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
  * Only one table's reading is in the statement: Postgres prepares every sub-select of a statement
  * each time it runs it, taken or not, so a branch for every table the worker knows would make every
  * take dearer by each table it knows.
+ *
+ * Where that table's handler settles its lanes apart (`independentLanes`), the take gives up to
+ * `batch` items: the next item and, while the items after it in turn order are of that table too,
+ * those (each the next of its own lane), so one transaction, one commit and one read of the changed
+ * games' live queries serve several items at once when they wait together.
  */
-function takeWithRow(source: RowSource | null): string {
+function takeWithRow(source: RowSource | null, batch: number): string {
   const row = source
     ? `case when g.table_schema = ${literal(source.schema)} and g.table_name = ${literal(source.table)}
               then (${rowLookup(source, 'g.row_pk')}) end`
     : 'null::jsonb';
-  return `with next as (
-      select q.id from rules.queue q
+  const heads = `select q.id, q.table_name, q.vt from rules.queue q
        where q.table_name = any ($1::text[])
          and not exists (
            select 1 from rules.queue e where e.lane = q.lane and (e.vt, e.id) < (q.vt, q.id))
        order by q.vt, q.id
-       limit 1
-       for update of q skip locked),
+       limit ${batch}
+       for update of q skip locked`;
+  // The first item, and the items of the batching table before any item of another table.
+  const next =
+    source && batch > 1
+      ? `heads as (${heads}),
+    next as (
+      select h.id from heads h
+       where not exists (
+         select 1 from heads o
+          where (o.vt, o.id) < (h.vt, h.id) and (o.table_name <> ${literal(source.table)} or h.table_name <> o.table_name)))`
+      : `next as (${heads})`;
+  return `with ${next},
     gone as (delete from rules.queue q using next where q.id = next.id returning q.*),
     kept as (
       insert into rules.settled (id, table_schema, table_name, op, row_pk, lane, created_at)
       select g.id, g.table_schema, g.table_name, g.op, g.row_pk, g.lane, g.created_at from gone g)
-    select g.id, g.table_schema, g.table_name, g.op, g.row_pk,
-           exists (select 1 from rules.queue q where q.table_name = any ($1::text[]) and q.id <> g.id) as more,
+    select g.id, g.vt, g.table_schema, g.table_name, g.op, g.row_pk,
+           (select exists (
+              select 1 from rules.queue q
+               where q.table_name = any ($1::text[]) and q.id <> all (array(select x.id from gone x)))) as more,
            set_config('rules.in_worker', 'on', true) as in_worker,
            ${row} as row
       from gone g
     union all
-    select null, null, null, null, null, true, null, null
+    select null, null, null, null, null, null, true, null, null
      where not exists (select 1 from gone)
        and exists (select 1 from rules.queue q where q.table_name = any ($1::text[]))`;
 }
@@ -176,6 +198,12 @@ export interface RulesWorkerOptions {
 /** Items between vacuums of the queue on the embedded database: a vacuum then takes a millisecond or two. */
 const embeddedVacuumEvery = 2000;
 
+/**
+ * Items of a table whose lanes are settled apart taken at once at most, when they wait together: a
+ * few, so the first of them is not kept long from its commit, nor the event loop from its turn.
+ */
+const batchSize = 4;
+
 /** Long enough for a few items, short enough that a health check or a socket never waits long. */
 const defaultSliceMs = 5;
 
@@ -200,6 +228,8 @@ export class RulesWorker {
   /** The table of the item taken last: the next take reads the row of an item of that table. */
   private expected: string | null = null;
   private take: { signature: string; sql: string } | null = null;
+  /** After a take of several items failed as a whole: the next takes give one item each. */
+  private oneAtATime = false;
   private readonly log: Logger;
 
   constructor(
@@ -416,17 +446,18 @@ export class RulesWorker {
     this.retry.unref();
   }
 
-  /** Settles the next waiting item of the tables: 'more' when more may wait. */
+  /** Settles the next waiting item of the tables (or the next few, see `takeWithRow`): 'more' when more may wait. */
   private async settleNext(tables: string[]): Promise<'more' | 'done' | 'held'> {
     for (let attempt = 1; ; attempt++) {
       const effects: Array<() => unknown> = [];
-      const seen: { id: number | null } = { id: null };
+      const seen: number[] = [];
       try {
         const more = await this.db.transaction((tx) =>
           this.settleIn(tx, tables, effects, seen, attempt >= maxAttempts),
         );
         this.runEffects(effects);
         this.trouble = null;
+        if (seen.length > 0) this.oneAtATime = false;
         return more;
       } catch (e) {
         if (isRetryable(e) && attempt < maxAttempts) continue;
@@ -435,17 +466,22 @@ export class RulesWorker {
           return this.recordFailure(e.itemId, e.message);
         }
         // A take that failed may name a table that is gone: the next one reads rows on their own again.
-        if (seen.id === null) {
+        if (seen.length === 0) {
           this.keysOf.clear();
           this.expected = null;
         }
-        // Without a report from the database (the connection is gone) the item is still waiting.
-        if (seen.id === null || sqlState(e) === undefined) {
+        // Without a report from the database (the connection is gone) the items are still waiting.
+        if (seen.length === 0 || sqlState(e) === undefined) {
           this.troubled(e);
           return 'done';
         }
-        this.log.error(`rules: queue item ${seen.id} failed when it was committed: ${describe(e)}`);
-        return this.recordFailure(seen.id, describe(e));
+        // Which of several items failed the commit is not known: they are taken again one at a time.
+        if (seen.length > 1) {
+          this.oneAtATime = true;
+          return 'more';
+        }
+        this.log.error(`rules: queue item ${seen[0]} failed when it was committed: ${describe(e)}`);
+        return this.recordFailure(seen[0]!, describe(e));
       }
     }
   }
@@ -454,15 +490,32 @@ export class RulesWorker {
     tx: RulesQuery,
     tables: string[],
     effects: Array<() => unknown>,
-    seen: { id: number | null },
+    seen: number[],
     lastAttempt: boolean,
   ): Promise<'more' | 'done' | 'held'> {
-    const taken = (await tx.query<TakenItem>(this.takeSql(tables), [tables])).rows[0];
-    if (!taken) return 'done';
-    if (taken.id === null || taken.table_schema === null || taken.table_name === null || taken.op === null)
-      return 'held';
+    const rows = (await tx.query<TakenItem>(this.takeSql(tables), [tables])).rows;
+    const first = rows[0];
+    if (!first) return 'done';
+    if (first.id === null) return 'held';
+    const items =
+      rows.length > 1
+        ? [...rows].sort((x, y) => Number(x.vt) - Number(y.vt) || Number(x.id) - Number(y.id))
+        : rows;
+    for (const item of items) await this.settleItem(tx, item, effects, seen, lastAttempt);
+    return first.more ? 'more' : 'done';
+  }
+
+  /** Runs the handler of one taken item in the item's transaction. */
+  private async settleItem(
+    tx: RulesQuery,
+    taken: TakenItem,
+    effects: Array<() => unknown>,
+    seen: number[],
+    lastAttempt: boolean,
+  ): Promise<void> {
+    if (taken.table_schema === null || taken.table_name === null || taken.op === null) return;
     const id = Number(taken.id);
-    seen.id = id;
+    seen.push(id);
     const table = taken.table_name;
     const handler = this.handlers.get(table);
     const pk = taken.row_pk ?? {};
@@ -478,40 +531,41 @@ export class RulesWorker {
         : undefined) ?? [null, null];
     this.learnKeys(taken.table_schema, table, keys);
     // A row deleted before its turn has nothing left to settle.
-    if (handler && row) {
-      const ctx: HandlerContext = {
-        op: taken.op,
-        queueId: id,
-        readWith,
-        afterCommit: (effect) => void effects.push(effect),
-        sendPush: (request) => {
-          const push = this.options.push;
-          if (!push) throw new Error('No push sender is configured for the rules worker');
-          checkPushRequest(request);
-          effects.push(() => push.sendPush(request));
-        },
-      };
-      // Where other loops or processes take items too, a refusal is recorded in the item's own
-      // transaction, its lock still held: after a rollback another loop could take the item and
-      // run the handler again before the refusal was written.
-      const inPlace = this.refusesInPlace;
-      if (inPlace) await tx.query('savepoint handler');
-      try {
-        await handler.handle(tx, row, ctx);
-      } catch (e) {
-        if (isRetryable(e) && !lastAttempt) throw e;
-        const refusal = new Refusal(id, table, handler.name, e);
-        if (!inPlace) throw refusal;
-        await tx.query('rollback to savepoint handler');
-        // Nothing the handler asked for happens; the refusal is said once it is committed.
-        effects.length = 0;
-        // The take has moved the item to the settled ones already: only the reason is added.
-        await tx.query('update rules.settled set error = $2 where id = $1', [id, refusal.message]);
-        effects.push(() => this.log.error(refusalText(refusal)));
-        return 'more';
-      }
+    if (!handler || !row) return;
+    const ownEffects = effects.length;
+    const ctx: HandlerContext = {
+      op: taken.op,
+      queueId: id,
+      readWith,
+      afterCommit: (effect) => void effects.push(effect),
+      sendPush: (request) => {
+        const push = this.options.push;
+        if (!push) throw new Error('No push sender is configured for the rules worker');
+        checkPushRequest(request);
+        effects.push(() => push.sendPush(request));
+      },
+    };
+    // Where other loops or processes take items too, a refusal is recorded in the item's own
+    // transaction, its lock still held: after a rollback another loop could take the item and
+    // run the handler again before the refusal was written.
+    const inPlace = this.refusesInPlace;
+    if (inPlace) await tx.query('savepoint handler');
+    try {
+      await handler.handle(tx, row, ctx);
+    } catch (e) {
+      if (isRetryable(e) && !lastAttempt) throw e;
+      // A transaction an earlier item of the take left failed fails this one's statements too: the
+      // items are taken again one at a time, and the one at fault is then known.
+      if (seen.length > 1 && sqlState(e) === inFailedTransaction) throw e;
+      const refusal = new Refusal(id, table, handler.name, e);
+      if (!inPlace) throw refusal;
+      await tx.query('rollback to savepoint handler');
+      // Nothing the handler asked for happens; the refusal is said once it is committed.
+      effects.length = ownEffects;
+      // The take has moved the item to the settled ones already: only the reason is added.
+      await tx.query('update rules.settled set error = $2 where id = $1', [id, refusal.message]);
+      effects.push(() => this.log.error(refusalText(refusal)));
     }
-    return taken.more ? 'more' : 'done';
   }
 
   /**
@@ -524,8 +578,10 @@ export class RulesWorker {
       known && tables.includes(known.table)
         ? { ...known, readWith: this.handlers.get(known.table)?.readWith }
         : null;
-    const signature = JSON.stringify(source);
-    if (this.take?.signature !== signature) this.take = { signature, sql: takeWithRow(source) };
+    const batch =
+      source && !this.oneAtATime && this.handlers.get(source.table)?.independentLanes ? batchSize : 1;
+    const signature = JSON.stringify([source, batch]);
+    if (this.take?.signature !== signature) this.take = { signature, sql: takeWithRow(source, batch) };
     return this.take.sql;
   }
 

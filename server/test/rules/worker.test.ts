@@ -534,6 +534,85 @@ describe('the rules worker', () => {
       expect(settled.rows[0]!.n).toBe(40);
     });
 
+    describe('of a handler whose lanes are settled apart', () => {
+      beforeAll(async () => {
+        await backend.db.exec(`
+          create table lane_txs (request_id int primary key, tx bigint not null default txid_current());`);
+      });
+      afterEach(async () => {
+        await backend.db.exec('truncate lane_txs');
+      });
+      /** Logs each row with the transaction it was settled in; throws for 'refuse', breaks the commit for 'break'. */
+      const apart: RulesHandler<LaneRow> = {
+        ...laneHandler(),
+        independentLanes: true,
+        async handle(tx, row, ctx) {
+          if (row.payload === 'refuse') throw new Error('refused on purpose');
+          await laneHandler().handle(tx, row, ctx);
+          await tx.query('insert into lane_txs (request_id) values ($1)', [row.id]);
+          // A failing statement whose error is swallowed still aborts the transaction.
+          if (row.payload === 'break') await tx.query('select * from no_such_table').catch(() => undefined);
+        },
+      };
+      /** Files the rows while the worker is stopped, so they all wait when it starts. */
+      const fileWaiting = async (rows: string) => {
+        removals.push(rules().addHandler(apart));
+        await waitForIdle();
+        await rules().stop();
+        await backend.db.exec(`insert into lane_requests (game, payload) values ${rows}`);
+        await rules().start();
+        await waitForIdle();
+      };
+      const settledItems = async () =>
+        (
+          await backend.db.query<{ pk: number; error: string | null }>(
+            `select (row_pk->>'id')::int as pk, error from rules.settled
+              where table_name = 'lane_requests' order by 1`,
+          )
+        ).rows;
+
+      it('settles the waiting requests of several games in one transaction, each game in order', async () => {
+        const rows = Array.from({ length: 24 }, (_, i) => `('g${i % 6}', '')`).join(', ');
+        await fileWaiting(rows);
+        const order = await laneLog();
+        expect(order).toHaveLength(24);
+        for (let g = 0; g < 6; g++) {
+          const ids = order.filter((r) => r.game === `g${g}`).map((r) => r.request_id);
+          expect(ids).toEqual([...ids].sort((a, b) => a - b));
+        }
+        const txs = await backend.db.query<{ tx: string; games: number; n: number }>(
+          `select t.tx::text as tx, count(distinct r.game)::int as games, count(*)::int as n
+             from lane_txs t join lane_requests r on r.id = t.request_id group by t.tx`,
+        );
+        // Never two requests of one game in a transaction, and more than one game in some.
+        expect(txs.rows.every((t) => t.games === t.n)).toBe(true);
+        expect(Math.max(...txs.rows.map((t) => t.n))).toBeGreaterThan(1);
+        expect((await settledItems()).map((i) => i.error)).toEqual(Array.from({ length: 24 }, () => null));
+      });
+
+      it.each([
+        ['its handler refuses it', 'refuse', /refused on purpose/],
+        ['its commit fails', 'break', /roll|abort/i],
+      ])(
+        'records the one failing request of several settled together when %s, and settles the others once',
+        async (_case, payload, reason) => {
+          await fileWaiting(
+            `('a', ''), ('b', ''), ('c', '${payload}'), ('d', ''), ('a', ''), ('b', ''), ('c', ''), ('d', '')`,
+          );
+          const settledIds = (await laneLog()).map((r) => r.request_id).sort((x, y) => x - y);
+          expect(settledIds).toEqual([1, 2, 4, 5, 6, 7, 8]);
+          const items = await settledItems();
+          expect(items.map((i) => i.pk)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+          expect(items.filter((i) => i.error !== null).map((i) => i.pk)).toEqual([3]);
+          expect(items.find((i) => i.pk === 3)!.error).toMatch(reason);
+          const left = await backend.db.query<{ n: number }>(
+            `select count(*)::int as n from rules.queue where table_name = 'lane_requests'`,
+          );
+          expect(left.rows[0]!.n).toBe(0);
+        },
+      );
+    });
+
     it.runIf(testDatabaseUrl)(
       "settles one game's request while another game's is still in hand",
       async () => {

@@ -17,6 +17,8 @@ export function gameRulesHandlers(tournaments?: TournamentMatches): AnyRulesHand
       lane: 'gameId',
       // The request's game is read and locked with the request.
       readWith: gameForUpdateJson('t."gameId"'),
+      // A request writes its own game's rows (and its players' counters, added to in place).
+      independentLanes: true,
       handle: async (tx, row, ctx) => {
         await settleRequestRow(tx, row, Date.now(), ctx.readWith as GameRow | null);
       },
