@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalKeyValueStorage } from '../src/platform/local/LocalKeyValueStorage.ts';
 import { initTranslations, resolveLocale, translateWith } from '../src/services/Translations.ts';
@@ -64,6 +66,17 @@ describe('translations start-up', () => {
   it('has the same keys in Arabic and English', async () => {
     expect(keysOf(await readLang('en.json')).sort()).toEqual(keysOf(await readLang('ar.json')).sort());
   });
+
+  it('has every key the code asks for by name', async () => {
+    // A missing key is drawn as the key itself ("game_details.fedia" on a button), which no person can read.
+    const known = new Set(keysOf(await readLang('ar.json')));
+    const asked = new Set<string>();
+    for (const file of sourceFiles(join(__dirname, '../src'))) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/\bt\(\s*'([a-z_][\w.]*)'/g)) asked.add(m[1]!);
+    }
+    expect(asked.size).toBeGreaterThan(0);
+    expect([...asked].filter((k) => !known.has(k)).sort()).toEqual([]);
+  });
 });
 
 describe('browser key-value storage', () => {
@@ -82,3 +95,9 @@ describe('browser key-value storage', () => {
     expect(await s.get('musicOn')).toBeNull();
   });
 });
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? sourceFiles(join(dir, e.name)) : /\.tsx?$/.test(e.name) ? [join(dir, e.name)] : [],
+  );
+}

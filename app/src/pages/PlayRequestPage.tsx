@@ -37,8 +37,7 @@ export function PlayRequestPage({
   navRef.current = nav;
   const [shown, setShown] = useState<User>(sender);
   const [status, setStatus] = useState<{ text: string; literal?: boolean }>({
-    text: 'في الانتظار',
-    literal: true,
+    text: 'play_request.waiting',
   });
   const [acceptEnabled, setAcceptEnabled] = useState(true);
   const follower = useRef<PlayRequestFollower | null>(null);
@@ -97,7 +96,7 @@ export function PlayRequestPage({
     <IonPage>
       <IonContent>
         <main className="request-page" data-testid="play-request-page">
-          <h1 className="request-page__title">طلب لعب من</h1>
+          <h1 className="request-page__title">{t('play_request.from')}</h1>
           <div className="request-page__player">
             <PlayerAvatar user={shown} radius={60} />
             <span className="request-page__name" data-testid="play-request-sender">

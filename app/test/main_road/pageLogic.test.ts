@@ -117,7 +117,7 @@ describe('the play-request pages by status', () => {
     [0, 'status.waiting_acceptance', 'status.waiting'],
     [1, 'status.game_preparing', 'status.game_loading'],
     [2, 'status.rejected_request', 'status.rejected_request'],
-    [3, 'status.entering_game', 'الدخول...'],
+    [3, 'status.entering_game', 'play_request.entering'],
     [4, 'status.canceled', 'status.canceled'],
     [9, '..', '..'],
   ])('status %i: sender "%s", receiver "%s"', (status, sender, receiver) => {

@@ -76,7 +76,7 @@ export function receiverStep(status: number): StatusStep {
     case 2:
       return end('status.rejected_request');
     case 3:
-      return { text: 'الدخول...', literal: true, stop: true, enterGame: true };
+      return { text: 'play_request.entering', stop: true, enterGame: true };
     case 4:
       return { ...end('status.canceled'), closeAfterMs: 1500 };
     default:

@@ -5,20 +5,9 @@ import { Helpers } from '../../Helpers.ts';
 import { Cloud, Mountains } from '../../widgets/Decorations.tsx';
 import './profilePages.css';
 
-/** The points range of each level, lowest first; the server sets a player's level from the points. */
-const ranges = [
-  '0 - 499 نقطة.',
-  '500 - 1999 نقطة.',
-  '2000 - 5999 نقطة.',
-  '6000 - 15999 نقطة.',
-  '16000 - 31999 نقطة.',
-  '32000 - 63999 نقطة.',
-  '64000 - 127999 نقطة.',
-  '128000 - 511999 نقطة.',
-  '512000 - 999999 نقطة.',
-  '1000000 - 1999999 نقطة.',
-  '2000000 - 3999999 نقطة.',
-  'اعلى من 4000000 نقطة.',
+/** The lowest points of each level, lowest first; the server sets a player's level from the points. */
+const levelFloors = [
+  0, 500, 2000, 6000, 16000, 32000, 64000, 128000, 512000, 1000000, 2000000, 4000000,
 ] as const;
 
 /** One entry of the timeline: the dot (yellow for the marked level), the medal, the name and the range. */
@@ -47,7 +36,12 @@ function levelsTimeLine(title: string, subtitle: string, image: string, marked: 
 export function LevelsPage({ medal }: { medal: string }) {
   const { t } = useTranslation();
   const screen = useScreen();
-  const entries = ranges.map((range, i) => {
+  const entries = levelFloors.map((from, i) => {
+    const next = levelFloors[i + 1];
+    const range =
+      next === undefined
+        ? t('profile.level_points_above', { from })
+        : t('profile.level_points_range', { from, to: next - 1 });
     const image = Helpers.getUserMedal(i + 1);
     return levelsTimeLine(t(`player.levels.${i + 1}`), range, image, image === medal, i + 1);
   });

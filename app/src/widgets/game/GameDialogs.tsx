@@ -117,7 +117,7 @@ export function UserInfoDialog({ user, onClose }: { user: User; onClose: () => v
         <Points label={t('player.play_counts')} value={user.gamesCount} />
         <Points label={t('player.win_counts')} value={user.winsCount} />
         <button type="button" className="dialog-button flat" onClick={onClose}>
-          إغلاق
+          {t('dialogs.user_info.close')}
         </button>
       </div>
       <span className="dialog-icon game-dialog__avatar">

@@ -225,8 +225,10 @@ export function BottomControls({
         <RoundButton icon="back" label={t('game_details.withdraw')} onClick={click(onBack)} />
         {manager.game.myPlayerID === 2 ? (
           <span className="fedia-button">
-            <RoundButton icon="fedia" label="الفدية" onClick={click(onFedia)} />
-            <span className="fedia-button__text">الفدية</span>
+            <RoundButton icon="fedia" label={t('game_details.fedia')} onClick={click(onFedia)} />
+            <span className="fedia-button__text" aria-hidden="true">
+              {t('game_details.fedia')}
+            </span>
           </span>
         ) : (
           <span />
