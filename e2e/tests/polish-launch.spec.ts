@@ -1,4 +1,6 @@
 import { expect, expectSeen, test, type Page } from '../support/person';
+import { coloursAt } from '../support/pixels';
+import { player, register } from '../support/players';
 
 // The first moments of a launch: the splash is on the screen as soon as the page is, before any script has
 // loaded, and the app's own splash takes over from it without a blank frame and without the logo moving.
@@ -98,4 +100,37 @@ test('the app’s splash takes over from the page’s own in place: every frame 
   expect(after.filter((f) => f.logo === null).length, 'frames with no splash').toBe(0);
   expect([...new Set(after.map((f) => f.logo))]).toEqual([during[first]!.logo]);
   await page.screenshot({ path: testInfo.outputPath('sign-in-after-splash.png') });
+});
+
+test('a page whose code is still on its way shows the pages’ sky, not a blank white screen', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'lina');
+  await register(a);
+  const { page } = a;
+  // The profile's code comes late, as on a slow connection.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  let asked = false;
+  await page.route('**/assets/ProfileRoutes-*.js', async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await page.goto('/my-profile');
+  // The launch is over and the profile's code is asked for: nothing of the page can be drawn yet.
+  await expect.poll(() => asked, { timeout: 20_000 }).toBe(true);
+  await expect(page.locator('.splash-bg')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'تسجيل الخروج' })).toHaveCount(0);
+  const png = (await page.screenshot({ path: testInfo.outputPath('page-code-on-its-way.png') })).toString(
+    'base64',
+  );
+  const { colours } = await coloursAt(page, `data:image/png;base64,${png}`, [
+    [0.5, 0.3],
+    [0.5, 0.5],
+    [0.5, 0.9],
+  ]);
+  for (const c of colours) expect(Math.min(...c), 'the screen is not white').toBeLessThan(240);
+  release();
+  await expectSeen(page.getByRole('button', { name: 'تسجيل الخروج' }), { timeout: 20_000 });
 });
