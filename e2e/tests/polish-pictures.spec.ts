@@ -23,7 +23,7 @@ async function wideShape(picture: Locator) {
   return { corner, side, centre };
 }
 
-test('the level medal keeps its round shape in the players list and on the own profile', async ({
+test('the level medal keeps its round shape in a list of players and on the own profile', async ({
   phone,
 }) => {
   const b = await player(phone, 'badr');
@@ -31,16 +31,22 @@ test('the level medal keeps its round shape in the players list and on the own p
   const c = await player(phone, 'huda');
   await register(c);
 
-  await c.page.goto('/players/online');
-  const row = c.page.getByTestId('available-users-page').locator('.players-row').filter({ hasText: b.name });
-  const listMedal = row.getByTestId('player-medal');
-  await c.page.goto('/my-profile');
+  const listMedal = c.page
+    .getByTestId('search-page')
+    .locator('.players-row')
+    .filter({ hasText: b.name })
+    .getByTestId('player-medal');
   const profileMedal = c.page.locator('.profile-medal__image');
   for (const [where, medal, address] of [
-    ['players online', listMedal, '/players/online'],
+    ['a found player', listMedal, '/players/search'],
     ['own profile', profileMedal, '/my-profile'],
   ] as const) {
     await c.page.goto(address);
+    if (address === '/players/search') {
+      const box = c.page.getByRole('searchbox', { name: 'البحث عن لاعب' });
+      await box.fill(b.name);
+      await box.press('Enter');
+    }
     await expectSeen(medal, { timeout: 20_000 });
     const shape = await wideShape(medal);
     expect(apart(shape.centre, shape.corner), `${where}: the medal is drawn`).toBeGreaterThan(40);
