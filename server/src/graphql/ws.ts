@@ -100,8 +100,6 @@ class Connection {
   /** Starts this socket may still make now; refills at the per-second rate. */
   private startBudget: number = limits.maxStartsBurst;
   private budgetAt = Date.now();
-  /** Whether this socket's writes are held until the end of the current turn. */
-  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -160,9 +158,9 @@ class Connection {
 
   /**
    * Sends a whole frame unless the peer has stopped reading: past the bound of unsent bytes the
-   * socket is dropped at once (a close frame would wait behind the same unread bytes). The frames
-   * of one turn go out in one write: a socket with several results at once (a page's live queries
-   * answered together) costs one system call.
+   * socket is dropped at once (a close frame would wait behind the same unread bytes). The frame
+   * goes out at once, in one write: held to the end of the turn it would wait behind whatever else
+   * the turn does (a rules worker settles items for milliseconds before it yields).
    */
   private write(frame: Buffer): void {
     if (this.ws.bufferedAmount + frame.length > this.config.socketMaxBufferedBytes) {
@@ -175,14 +173,6 @@ class Connection {
     if (this.ws.extensions !== '') {
       this.ws.send(frame.subarray(frame[1] === 126 ? 4 : frame[1] === 127 ? 10 : 2), { binary: false });
       return;
-    }
-    if (!this.corked) {
-      this.corked = true;
-      this.socket.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        this.socket.uncork();
-      });
     }
     this.socket.write(frame);
   }

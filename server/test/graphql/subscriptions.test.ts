@@ -131,7 +131,7 @@ describe.each(protocols)('live queries over $name', (p) => {
     );
     expect(body.errors).toBeUndefined();
     const id = (body.data!.insert_actions_one as { id: number }).id;
-    // Both results of the one change go to the one socket together, in the order of the subscriptions.
+    // Both results of the one change reach the one socket, whole.
     const got = [await c.next(), await c.next()];
     expect(got.map((m) => m.id).sort()).toEqual(['p1', 'p2']);
     for (const m of got) {
