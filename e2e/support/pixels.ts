@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface Colours {
   /** [r, g, b] at each point asked for, in order. */
@@ -31,3 +31,20 @@ export function coloursAt(page: Page, src: string, points: Array<[number, number
     { src, points },
   );
 }
+
+/**
+ * The colours a person sees at points of the screen or of an element's box (fractions of its width and height), read
+ * from a screenshot of it (kept at `path` when given).
+ */
+export async function coloursSeen(
+  target: Page | Locator,
+  points: Array<[number, number]>,
+  path?: string,
+): Promise<number[][]> {
+  const page = 'goto' in target ? target : target.page();
+  const png = (await target.screenshot(path ? { path } : {})).toString('base64');
+  return (await coloursAt(page, `data:image/png;base64,${png}`, points)).colours;
+}
+
+/** How far apart two colours are: the largest difference of one channel. */
+export const apart = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));

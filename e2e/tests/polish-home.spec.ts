@@ -1,7 +1,7 @@
 import { ignoreQuestion } from '../support/home';
 import { expect, expectSeen, test, type Locator, type Page } from '../support/person';
 import { player, register } from '../support/players';
-import { coloursAt } from '../support/pixels';
+import { apart, coloursSeen } from '../support/pixels';
 
 // The home page's bottom row on phones of several sizes, right to left: the build number sits in the row and
 // covers no button; every menu entry can be tapped where a person sees it.
@@ -107,17 +107,13 @@ test('the build number stays in the bottom row and covers no button, at 390×844
 async function pictureShape(
   button: Locator,
 ): Promise<{ corner: number[]; topMiddle: number[]; centre: number[] }> {
-  const png = (await button.screenshot()).toString('base64');
-  const { colours } = await coloursAt(button.page(), `data:image/png;base64,${png}`, [
+  const [corner, topMiddle, centre] = (await coloursSeen(button, [
     [0.02, 0.02],
     [0.5, 0.06],
     [0.5, 0.5],
-  ]);
-  const [corner, topMiddle, centre] = colours as [number[], number[], number[]];
+  ])) as [number[], number[], number[]];
   return { corner, topMiddle, centre };
 }
-
-const apart = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
 
 test('the music button is a round picture in both of its states, not stretched to its tall box', async ({
   phone,

@@ -1,5 +1,5 @@
 import { expect, expectSeen, test, type Page } from '../support/person';
-import { coloursAt } from '../support/pixels';
+import { coloursSeen } from '../support/pixels';
 import { player, register } from '../support/players';
 
 // The first moments of a launch: the splash is on the screen as soon as the page is, before any script has
@@ -122,14 +122,15 @@ test('a page whose code is still on its way shows the pages’ sky, not a blank 
   await expect.poll(() => asked, { timeout: 20_000 }).toBe(true);
   await expect(page.locator('.splash-bg')).toHaveCount(0, { timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'تسجيل الخروج' })).toHaveCount(0);
-  const png = (await page.screenshot({ path: testInfo.outputPath('page-code-on-its-way.png') })).toString(
-    'base64',
+  const colours = await coloursSeen(
+    page,
+    [
+      [0.5, 0.3],
+      [0.5, 0.5],
+      [0.5, 0.9],
+    ],
+    testInfo.outputPath('page-code-on-its-way.png'),
   );
-  const { colours } = await coloursAt(page, `data:image/png;base64,${png}`, [
-    [0.5, 0.3],
-    [0.5, 0.5],
-    [0.5, 0.9],
-  ]);
   for (const c of colours) expect(Math.min(...c), 'the screen is not white').toBeLessThan(240);
   release();
   await expectSeen(page.getByRole('button', { name: 'تسجيل الخروج' }), { timeout: 20_000 });

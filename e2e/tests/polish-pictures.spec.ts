@@ -1,25 +1,21 @@
 import { expect, expectSeen, test, type Locator } from '../support/person';
 import { player, register } from '../support/players';
-import { coloursAt } from '../support/pixels';
+import { apart, coloursSeen } from '../support/pixels';
 
 // Pictures drawn in boxes of another shape keep their own: a round level medal in a wide box is a small round
 // medal in its middle, not a flat ellipse across the box.
 
 test.describe.configure({ timeout: 120_000 });
 
-const apart = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
-
 /** A wide picture's colours at its corner, a fifth of the way in at mid height, and its centre. */
 async function wideShape(picture: Locator) {
   const box = (await picture.boundingBox())!;
   expect(box.width, 'the box is wider than tall').toBeGreaterThan(box.height * 3);
-  const png = (await picture.screenshot()).toString('base64');
-  const { colours } = await coloursAt(picture.page(), `data:image/png;base64,${png}`, [
+  const [corner, side, centre] = (await coloursSeen(picture, [
     [0.02, 0.02],
     [0.2, 0.5],
     [0.5, 0.6],
-  ]);
-  const [corner, side, centre] = colours as [number[], number[], number[]];
+  ])) as [number[], number[], number[]];
   return { corner, side, centre };
 }
 
