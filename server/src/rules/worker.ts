@@ -230,6 +230,8 @@ export class RulesWorker {
   private take: { signature: string; sql: string } | null = null;
   /** After a take of several items failed as a whole: the next takes give one item each. */
   private oneAtATime = false;
+  /** Whether the last take saw more items waiting than it took. */
+  private waiting = false;
   private readonly log: Logger;
 
   constructor(
@@ -501,6 +503,7 @@ export class RulesWorker {
       rows.length > 1
         ? [...rows].sort((x, y) => Number(x.vt) - Number(y.vt) || Number(x.id) - Number(y.id))
         : rows;
+    this.waiting = first.more;
     for (const item of items) await this.settleItem(tx, item, effects, seen, lastAttempt);
     return first.more ? 'more' : 'done';
   }
@@ -578,8 +581,12 @@ export class RulesWorker {
       known && tables.includes(known.table)
         ? { ...known, readWith: this.handlers.get(known.table)?.readWith }
         : null;
+    // The take of several items costs a little more than the take of one: it is used while the
+    // last take saw more items waiting.
     const batch =
-      source && !this.oneAtATime && this.handlers.get(source.table)?.independentLanes ? batchSize : 1;
+      source && this.waiting && !this.oneAtATime && this.handlers.get(source.table)?.independentLanes
+        ? batchSize
+        : 1;
     const signature = JSON.stringify([source, batch]);
     if (this.take?.signature !== signature) this.take = { signature, sql: takeWithRow(source, batch) };
     return this.take.sql;
