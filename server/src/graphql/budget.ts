@@ -131,6 +131,52 @@ export class WriteBudgets {
   }
 }
 
+/**
+ * Requests of one caller served at once. A browser (and the phones' web views) keeps at most six
+ * connections to one host, so an honest app never has more in flight; a flooder's further requests
+ * wait their turn with their bodies unread, and a refusal held for its caller (`refusalDelayMs`)
+ * keeps its turn while it is held. One caller's backlog then costs the server a few requests at a
+ * time, never all of it at once in front of everyone else's.
+ */
+export const callerTurns = 6;
+
+interface Turns {
+  running: number;
+  waiting: Array<() => void>;
+}
+
+export class CallerTurns {
+  private readonly callers = new Map<string, Turns>();
+
+  constructor(private readonly limit = callerTurns) {}
+
+  /** How many callers have requests running or waiting now (for tests and diagnostics). */
+  get callerCount(): number {
+    return this.callers.size;
+  }
+
+  /** Runs `serve` in the caller's turn; `caller` is undefined for server code, which never waits. */
+  async run<T>(caller: string | undefined, serve: () => Promise<T>): Promise<T> {
+    if (caller === undefined) return serve();
+    let turns = this.callers.get(caller);
+    if (!turns) {
+      turns = { running: 0, waiting: [] };
+      this.callers.set(caller, turns);
+    }
+    const mine = turns;
+    if (mine.running < this.limit) mine.running++;
+    // The turn of a request that ends passes to the next waiting one (`running` stays as it is).
+    else await new Promise<void>((resolve) => mine.waiting.push(resolve));
+    try {
+      return await serve();
+    } finally {
+      const next = mine.waiting.shift();
+      if (next) next();
+      else if (--mine.running === 0) this.callers.delete(caller);
+    }
+  }
+}
+
 /** The table of an `<table>_insert_input` variable type (a list or one object), else null. */
 function insertTable(type: TypeNode): string | null {
   let t = type;

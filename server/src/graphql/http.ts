@@ -3,7 +3,8 @@ import type { RevocationCheck } from '../auth/revocations.ts';
 import type { ServerConfig } from '../config.ts';
 import { HttpError, readBody, sendJson } from '../http/router.ts';
 import type { GraphqlEngine, GraphqlRequest } from './engine.ts';
-import { isBudgetRefusal } from './budget.ts';
+import { CallerTurns, isBudgetRefusal } from './budget.ts';
+import type { SessionVars } from './compile.ts';
 import { GraphqlError, errorResponse, toGraphqlError } from './errors.ts';
 import { limits } from './limits.ts';
 import { requestSession, withCaller } from './session.ts';
@@ -21,7 +22,32 @@ export function graphqlHttpHandler(
   engine: GraphqlEngine,
   revocations?: RevocationCheck,
 ) {
+  const turns = new CallerTurns();
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // Who asks is known from the headers alone: the caller's turn comes before its body is read.
+    const asked = await requestSession(
+      config,
+      {
+        authorization: header(req, 'authorization'),
+        role: header(req, 'x-hasura-role'),
+        adminSecret: header(req, 'x-hasura-admin-secret'),
+        userId: header(req, 'x-hasura-user-id'),
+      },
+      revocations,
+    ).then(
+      (session) => ({ vars: withCaller(session.vars, req.socket.remoteAddress) }),
+      (e: unknown) => ({ refused: e }),
+    );
+    await turns.run('vars' in asked ? asked.vars.caller : undefined, () => answer(req, res, asked));
+  };
+
+  async function answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    asked: { vars: SessionVars } | { refused: unknown },
+  ): Promise<void> {
+    // A caller that went away while it waited for its turn is not served.
+    if (req.socket.destroyed) return;
     let text: string;
     try {
       text = (await readBody(req, config.maxBodyBytes)).toString('utf8');
@@ -41,22 +67,10 @@ export function graphqlHttpHandler(
         errorResponse(new GraphqlError('invalid-json', 'Error in $: not a valid json value')),
       );
     }
-    let session;
-    try {
-      session = await requestSession(
-        config,
-        {
-          authorization: header(req, 'authorization'),
-          role: header(req, 'x-hasura-role'),
-          adminSecret: header(req, 'x-hasura-admin-secret'),
-          userId: header(req, 'x-hasura-user-id'),
-        },
-        revocations,
-      );
-    } catch (e) {
-      return sendJson(res, 200, errorResponse(toGraphqlError(e, engine.log)));
-    }
-    const vars = withCaller(session.vars, req.socket.remoteAddress);
+    // A body that cannot be read or parsed is told first, as before the credentials.
+    if ('refused' in asked)
+      return sendJson(res, 200, errorResponse(toGraphqlError(asked.refused, engine.log)));
+    const vars = asked.vars;
     const one = async (request: unknown) => {
       if (typeof request !== 'object' || request === null || Array.isArray(request)) {
         return errorResponse(
@@ -84,8 +98,9 @@ export function graphqlHttpHandler(
       if (answers.some(isBudgetRefusal)) await held(config.refusalDelayMs);
       return sendJson(res, 200, answers);
     }
-    const answer = await one(body);
-    if (isBudgetRefusal(answer)) await held(config.refusalDelayMs);
-    sendJson(res, 200, answer);
-  };
+    const result = await one(body);
+    // Held within the caller's turn: a flooder's held refusals hold its next requests too.
+    if (isBudgetRefusal(result)) await held(config.refusalDelayMs);
+    sendJson(res, 200, result);
+  }
 }

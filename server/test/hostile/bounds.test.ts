@@ -236,4 +236,31 @@ describe('a caller past its budget', () => {
       await held.close();
     }
   });
+
+  it('is served a few requests at a time, its held refusals holding its next ones, and nobody else waits', async () => {
+    const delay = 300;
+    const held = await startServer({ refusalDelayMs: delay });
+    try {
+      await players(held, 'flo', 'ida');
+      const [flo, ida] = await Promise.all([idToken(held, 'flo'), idToken(held, 'ida')]);
+      const t = performance.now();
+      const flooded = Array.from({ length: 12 }, () =>
+        gql(held, flo, insertLogs, { o: logs(50) }).then((a) => ({ a, ms: performance.now() - t })),
+      );
+      const honest = await gql(held, ida, '{ users_by_pk(id: "ida") { id } }');
+      const honestMs = performance.now() - t;
+      const answers = await Promise.all(flooded);
+      expect(honest).toEqual({ data: { users_by_pk: { id: 'ida' } } });
+      for (const { a } of answers)
+        expect(refusalOf(a)).toBe('at most 5 objects may be inserted into "errorLogMessage" at once');
+      // Twelve refusals, six at a time, each held: the second six are answered a hold after the first.
+      const times = answers.map((x) => x.ms).sort((x, y) => x - y);
+      expect(times[0]!).toBeGreaterThanOrEqual(delay);
+      expect(times.at(-1)!).toBeGreaterThanOrEqual(2 * delay);
+      expect(honestMs).toBeLessThan(times[0]!);
+      expect(await counts(held, ['"errorLogMessage"'])).toEqual({ '"errorLogMessage"': 0 });
+    } finally {
+      await held.close();
+    }
+  });
 });
