@@ -1,4 +1,5 @@
 import { Kind, type TypeNode, type VariableDefinitionNode } from 'graphql';
+import type { SessionVars } from './compile.ts';
 import { GraphqlError } from './errors.ts';
 
 // What one caller (a player, or the visitor token from one address) may write per table: rows
@@ -132,13 +133,22 @@ export class WriteBudgets {
 }
 
 /**
- * Requests of one caller served at once. A browser (and the phones' web views) keeps at most six
+ * Requests of one player served at once. A browser (and the phones' web views) keeps at most six
  * connections to one host, so an honest app never has more in flight; a flooder's further requests
- * wait their turn with their bodies unread, and a refusal held for its caller (`refusalDelayMs`)
- * keeps its turn while it is held. One caller's backlog then costs the server a few requests at a
- * time, never all of it at once in front of everyone else's.
+ * wait their turn with their bodies unread, and a refusal held for it (`refusalDelayMs`) keeps its
+ * turn while it is held. One player's backlog then costs the server a few requests at a time,
+ * never all of it at once in front of everyone else's.
  */
 export const callerTurns = 6;
+
+/**
+ * Whose turns a request takes: a signed-in player's own. The visitor token's caller is an address
+ * that many honest phones share (a carrier's or an office's NAT, every browser test on one machine),
+ * so its requests do not wait for one another; its writes are bounded by the budgets all the same.
+ */
+export function turnsOf(vars: SessionVars): string | undefined {
+  return vars.userId === null ? undefined : vars.caller;
+}
 
 interface Turns {
   running: number;

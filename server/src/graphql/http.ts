@@ -3,7 +3,7 @@ import type { RevocationCheck } from '../auth/revocations.ts';
 import type { ServerConfig } from '../config.ts';
 import { HttpError, readBody, sendJson } from '../http/router.ts';
 import type { GraphqlEngine, GraphqlRequest } from './engine.ts';
-import { CallerTurns, isBudgetRefusal } from './budget.ts';
+import { CallerTurns, isBudgetRefusal, turnsOf } from './budget.ts';
 import type { SessionVars } from './compile.ts';
 import { GraphqlError, errorResponse, toGraphqlError } from './errors.ts';
 import { limits } from './limits.ts';
@@ -24,7 +24,7 @@ export function graphqlHttpHandler(
 ) {
   const turns = new CallerTurns();
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    // Who asks is known from the headers alone: the caller's turn comes before its body is read.
+    // Who asks is known from the headers alone: a player's turn comes before its body is read.
     const asked = await requestSession(
       config,
       {
@@ -38,7 +38,7 @@ export function graphqlHttpHandler(
       (session) => ({ vars: withCaller(session.vars, req.socket.remoteAddress) }),
       (e: unknown) => ({ refused: e }),
     );
-    await turns.run('vars' in asked ? asked.vars.caller : undefined, () => answer(req, res, asked));
+    await turns.run('vars' in asked ? turnsOf(asked.vars) : undefined, () => answer(req, res, asked));
   };
 
   async function answer(

@@ -238,7 +238,7 @@ describe('a caller past its budget', () => {
   });
 
   it('is served a few requests at a time, its held refusals holding its next ones, and nobody else waits', async () => {
-    const delay = 300;
+    const delay = 500;
     const held = await startServer({ refusalDelayMs: delay });
     try {
       await players(held, 'flo', 'ida');
@@ -259,6 +259,28 @@ describe('a caller past its budget', () => {
       expect(times.at(-1)!).toBeGreaterThanOrEqual(2 * delay);
       expect(honestMs).toBeLessThan(times[0]!);
       expect(await counts(held, ['"errorLogMessage"'])).toEqual({ '"errorLogMessage"': 0 });
+    } finally {
+      await held.close();
+    }
+  });
+
+  it('under the visitor token is an address many phones share: its requests do not wait for one another', async () => {
+    const delay = 500;
+    const held = await startServer({ refusalDelayMs: delay });
+    try {
+      const t = performance.now();
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, () =>
+          gql(held, held.config.visitorToken, insertLogs, { o: logs(50) }).then((a) => ({
+            a,
+            ms: performance.now() - t,
+          })),
+        ),
+      );
+      for (const { a } of answers)
+        expect(refusalOf(a)).toBe('at most 5 objects may be inserted into "errorLogMessage" at once');
+      // All held at once: none waited for another's hold (in turns of six they would take four holds).
+      expect(Math.max(...answers.map((x) => x.ms))).toBeLessThan(3 * delay);
     } finally {
       await held.close();
     }
