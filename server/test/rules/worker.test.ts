@@ -691,5 +691,5 @@ describe('the rules worker across a crash', () => {
       await again.close();
       await kept.drop();
     }
-  });
+  }, 90_000); // two processes start on a database kept on disk, one of them killed mid-way
 });
