@@ -148,6 +148,9 @@ export async function benchFairness(options: Omit<LoadOptions, 'games'>): Promis
   console.log(
     `  the flooder: ${stats.sent} requests in ${o.seconds} s (${inFlight} in flight), ${stats.written} rows written; refused: ${refused || 'none'}; its answers p50 ${f(percentile(stats.answerMs, 50))} ms`,
   );
+  console.log(
+    `  beside the flood: the others' p99 ${f(flooded.fromSchedule.p99)} ms (alone ${f(alone.fromSchedule.p99)} ms); the server's CPU ${f(flooded.cpuPercent)} % of a core (alone ${f(alone.cpuPercent)} %)`,
+  );
   const p95 = flooded.fromSchedule.p95;
   console.log(
     `fairness figure: the others' tap-to-opponent p95 ${f(p95)} ms beside the flood (alone ${f(alone.fromSchedule.p95)} ms); bound ${boundMs} ms: ${p95 <= boundMs && flooded.lost === 0 ? 'held' : 'NOT held'}`,
