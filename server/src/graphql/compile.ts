@@ -155,7 +155,14 @@ export class Compiler {
     exp: Record<string, unknown>,
     mode: Mode,
     rootAlias: string,
+    depth = 0,
   ): string {
+    // A filter nested thousands deep (a variable can carry one) would overflow the stack here.
+    if (depth > limits.maxWhereDepth)
+      throw new GraphqlError(
+        'validation-failed',
+        `a filter may nest at most ${limits.maxWhereDepth} levels deep`,
+      );
     const parts: string[] = [];
     for (const [key, value] of Object.entries(exp)) {
       if (value === undefined) continue;
@@ -163,12 +170,14 @@ export class Compiler {
       if (key === '_and' || key === '_or') {
         const items = Array.isArray(value) ? value : [value];
         const sql = items.map((v) =>
-          this.boolExp(table, alias, v as Record<string, unknown>, mode, rootAlias),
+          this.boolExp(table, alias, v as Record<string, unknown>, mode, rootAlias, depth + 1),
         );
         if (sql.length === 0) parts.push(key === '_and' ? 'true' : 'false');
         else parts.push(`(${sql.join(key === '_and' ? ' AND ' : ' OR ')})`);
       } else if (key === '_not') {
-        parts.push(`NOT (${this.boolExp(table, alias, value as Record<string, unknown>, mode, rootAlias)})`);
+        parts.push(
+          `NOT (${this.boolExp(table, alias, value as Record<string, unknown>, mode, rootAlias, depth + 1)})`,
+        );
       } else if (key === '_exists' && mode === 'permission' && isObject(value)) {
         const t = value._table;
         const name =
@@ -179,7 +188,14 @@ export class Compiler {
               : '';
         const target = this.model.table(name);
         const a = this.alias();
-        const where = this.boolExp(target, a, value._where as Record<string, unknown>, mode, rootAlias);
+        const where = this.boolExp(
+          target,
+          a,
+          value._where as Record<string, unknown>,
+          mode,
+          rootAlias,
+          depth + 1,
+        );
         parts.push(`EXISTS (SELECT 1 FROM ${this.from(target, a)} WHERE ${where})`);
       } else if (table.columns.has(key)) {
         const col = table.columns.get(key)!;
@@ -193,7 +209,14 @@ export class Compiler {
         const conds = this.joinConditions(rel, alias, a);
         if (mode === 'client') conds.push(this.selectFilter(target, a));
         conds.push(
-          this.boolExp(target, a, value as Record<string, unknown>, mode, mode === 'client' ? a : rootAlias),
+          this.boolExp(
+            target,
+            a,
+            value as Record<string, unknown>,
+            mode,
+            mode === 'client' ? a : rootAlias,
+            depth + 1,
+          ),
         );
         parts.push(`EXISTS (SELECT 1 FROM ${this.from(target, a)} WHERE ${conds.join(' AND ')})`);
       } else {

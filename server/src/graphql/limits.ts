@@ -11,6 +11,8 @@ export const limits = {
   maxRows: 10_000,
   /** Nesting of one JSON value (an object or list inside another counts one level). */
   maxJsonDepth: 32,
+  /** Nesting of one filter (`_and`, `_or`, `_not` and relationships inside one another). */
+  maxWhereDepth: 32,
   /** Objects one insert may carry. */
   maxInsertRows: 1_000,
   /** Operations in one batched HTTP request. */

@@ -155,6 +155,25 @@ describe('values no honest client sends are refused and nothing of them is store
     expect(rows.rows[0]).toEqual({ n: 0 });
   });
 
+  it.each([
+    [2000, /a filter may nest at most 32 levels deep/],
+    [33, /a filter may nest at most 32 levels deep/],
+    [32, null],
+  ])('a filter %i levels deep in a variable (refusal: %s)', async (depth, refusal) => {
+    let where: Record<string, unknown> = { id: { _eq: game } };
+    for (let i = 0; i < depth; i++) where = { _and: [where] };
+    const a = await gql(
+      b,
+      await idToken(b, 'ann'),
+      'query ($w: games_bool_exp) { games(where: $w) { id } }',
+      {
+        w: where,
+      },
+    );
+    if (refusal) expect(refusalOf(a)).toMatch(refusal);
+    else expect(a).toEqual({ data: { games: [{ id: game }] } });
+  });
+
   it('answers the honest values of the same player afterwards', async () => {
     const token = await idToken(b, 'ann');
     const honest = {
