@@ -1,9 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalKeyValueStorage } from '../src/platform/local/LocalKeyValueStorage.ts';
 import { initTranslations, resolveLocale, translateWith } from '../src/services/Translations.ts';
 import { TranslatePreferences } from '../src/services/TranslatePreferences.ts';
+import { sourceFiles } from './documents/collect.ts';
 import { readLang } from './support.ts';
 
 function keysOf(obj: Record<string, unknown>, prefix = ''): string[] {
@@ -95,9 +96,3 @@ describe('browser key-value storage', () => {
     expect(await s.get('musicOn')).toBeNull();
   });
 });
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? sourceFiles(join(dir, e.name)) : /\.tsx?$/.test(e.name) ? [join(dir, e.name)] : [],
-  );
-}
