@@ -42,7 +42,11 @@ export interface PlayersSetup {
   tapTimeoutMs: number;
 }
 
-export type ToPlayers = { kind: 'setup'; setup: PlayersSetup } | { kind: 'go'; t0: number };
+export type ToPlayers =
+  | { kind: 'setup'; setup: PlayersSetup }
+  | { kind: 'go'; t0: number }
+  /** After every process is done: the players leave, all at once. */
+  | { kind: 'leave' };
 
 export interface PlayersResult {
   /** From the tap's place in the schedule to the opponent's socket delivering its row (ms). */
@@ -71,4 +75,5 @@ export interface PlayersResult {
 export type FromPlayers =
   | { kind: 'connected'; sockets: number; retries: number; failed: number }
   | { kind: 'done'; result: PlayersResult }
+  | { kind: 'left' }
   | { kind: 'failed'; message: string };

@@ -250,6 +250,9 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     const loopP = next<Extract<FromServer, { kind: 'loop-delay' }>>(server, 'loop-delay');
     server.send({ kind: 'loop-delay' } satisfies ToServer);
     const loop = await loopP;
+    const left = players.map((p) => next<Extract<FromPlayers, { kind: 'left' }>>(p, 'left'));
+    for (const p of players) p.send({ kind: 'leave' } satisfies ToPlayers);
+    await Promise.all(left);
     const exited = servers.map((s) => new Promise((resolve) => s.once('exit', resolve)));
     for (const s of servers) s.send({ kind: 'stop' } satisfies ToServer);
     await Promise.all(exited);

@@ -377,11 +377,15 @@ process.on('message', (m: ToPlayers) => {
         running = result;
         await Promise.all(seats.map((seat) => play(seat, setup!, m.t0, result)));
         running = null;
+        // The sockets stay open until every process is done: thousands closing at once are not the load measured,
+        // and one process's players leaving held the server's loop while the others still played.
+        send({ kind: 'done', result });
+      } else if (m.kind === 'leave') {
         for (const seat of seats) {
           for (const p of seat.players) p.close();
           for (const w of seat.watchers) w.close();
         }
-        send({ kind: 'done', result });
+        send({ kind: 'left' });
       }
     } catch (e) {
       send({ kind: 'failed', message: e instanceof Error ? (e.stack ?? e.message) : String(e) });
