@@ -46,6 +46,20 @@ describe('a crowd of callers of the embedded database', () => {
     expect(rows).toEqual(Array.from({ length: queued }, (_, k) => k));
   });
 
+  it('lets timers run between the statements of one long transaction', async () => {
+    await db.query('truncate burst');
+    let ticks = 0;
+    const timer = setInterval(() => (ticks += 1), 1);
+    const started = performance.now();
+    await db.transaction(async (tx) => {
+      for (let k = 0; k < queued; k++) await tx.query('insert into burst (k) values ($1)', [k]);
+    });
+    const ms = performance.now() - started;
+    clearInterval(timer);
+    expect(ticks).toBeGreaterThan(Math.floor(ms / 50));
+    expect((await db.query<{ n: number }>('select count(*)::int as n from burst')).rows[0]!.n).toBe(queued);
+  });
+
   it('says it answers while the queue is served, without waiting behind it', async () => {
     const done = { count: 0 };
     const all = burst(queued, done);

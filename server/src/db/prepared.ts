@@ -135,15 +135,19 @@ export class PreparedStatements {
     return this.served(async () => {
       let began = false;
       let closed = false;
+      // A long transaction (a batch of moves) lets the loop turn between its statements too: it keeps the
+      // database, but sockets and health checks are read meanwhile.
       const tx: SqlRunner = {
-        query: <R>(sql: string, params: unknown[] = []) => {
+        query: async <R>(sql: string, params: unknown[] = []) => {
           if (closed) throw new Error('Transaction is closed');
+          await this.turns.take();
           const begin = !began;
           began = true;
           return this.run<R>(sql, params, false, begin);
         },
         exec: async (sql: string) => {
           if (closed) throw new Error('Transaction is closed');
+          await this.turns.take();
           const prefix = { begin: !began };
           began = true;
           await this.db._runExclusiveQuery(() => this.send([serialize.query(sql)], prefix));
