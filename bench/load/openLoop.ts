@@ -212,6 +212,9 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     );
     const connectSeconds = (performance.now() - connectStart) / 1000;
 
+    // The health checker's first request loads fetch itself and opens its connection (60–70 ms): a load
+    // balancer's checks come over a connection it keeps, so that is done before the window.
+    await (await fetch(`${ready.url}/healthz`)).json();
     const t0 = Date.now() + 1000;
     const done = players.map((p) => next<Extract<FromPlayers, { kind: 'done' }>>(p, 'done'));
     for (const p of players) p.send({ kind: 'go', t0 } satisfies ToPlayers);
