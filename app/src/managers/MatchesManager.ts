@@ -17,13 +17,18 @@ export class MatchesManager {
 
   constructor(private readonly deps: MatchesManagerDeps) {}
 
-  /** Publishes the games being played now (an empty list too); nothing when offline or on a failure. */
-  async getOnlineGames(): Promise<void> {
+  /**
+   * Publishes the games being played now (an empty list too); nothing when offline or on a failure. Whether it
+   * published, so the page can say why no list came.
+   */
+  async getOnlineGames(): Promise<boolean> {
     try {
-      if (!(await this.deps.hasConnection())) return;
+      if (!(await this.deps.hasConnection())) return false;
       this.onlineGamesSubject.next(await this.deps.service.getOnlineGames(this.deps.client()));
+      return true;
     } catch (e) {
       this.deps.log(e, 'ERR_MatchesManager_0');
+      return false;
     }
   }
 

@@ -8,6 +8,7 @@ import {
   type PurchaseState,
 } from '../../managers/store/ProductManager.ts';
 import type { Product } from '../../models/store/Product.ts';
+import { useReconnect } from '../../utils/useReconnect.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
 import { RewardAdBtn } from '../../widgets/adsWidgets/RewardAdBtn.tsx';
@@ -25,6 +26,17 @@ export function ProductsPage() {
     void manager.getData();
     void manager.getProducts();
   }, [manager, services]);
+  // What could not be read while offline is read again once the connection is back.
+  useReconnect(services.platform.connectivity, () => {
+    if (manager.balanceSubject.value === null) void manager.getData();
+    const shelves = [
+      manager.consumablesSubject,
+      manager.stonesSubject,
+      manager.framesSubject,
+      manager.boardsSubject,
+    ];
+    if (shelves.some((s) => s.value === null)) void manager.getProducts();
+  });
   return <ProductsPageContent manager={manager} />;
 }
 

@@ -7,6 +7,7 @@ import type { GameMatch } from '../../models/GameMatch.ts';
 import { User } from '../../models/User.ts';
 import { ScreenConfig } from '../../ScreenConfig.ts';
 import { fadeTransition } from '../../utils/transitions.ts';
+import { useReconnect } from '../../utils/useReconnect.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
 import { GameIcon } from '../../widgets/game/GameIcons.tsx';
 import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
@@ -38,17 +39,39 @@ function GameMatchList() {
   const { t } = useTranslation();
   const [manager] = useState(() => matchesManagerOf(services));
   const [games, setGames] = useState<GameMatch[] | null>(null);
+  // Whether the latest ask brought no list (offline, or the server failed) while none has been shown yet.
+  const [missing, setMissing] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const [load] = useState(() => async () => {
+    setAsking(true);
+    setMissing(!(await manager.getOnlineGames()));
+    setAsking(false);
+  });
   useEffect(() => {
     services.screen.pageName = 'GameMatchesList';
     const sub = manager.onlineGamesSubject.subscribe((list) => setGames(list));
-    void manager.getOnlineGames();
+    void load();
     // The list stays under a watch page and keeps refreshing there; it stops when the page goes.
-    const timer = setInterval(() => void manager.getOnlineGames(), REFRESH_MS);
+    const timer = setInterval(() => void load(), REFRESH_MS);
     return () => {
       clearInterval(timer);
       sub.unsubscribe();
     };
-  }, [manager, services.screen]);
+  }, [manager, load, services.screen]);
+  // A list that could not come while offline is asked for as soon as the connection is back.
+  useReconnect(services.platform.connectivity, () => {
+    if (missing) void load();
+  });
+  if (games === null && missing && !asking) {
+    return (
+      <div className="players-centre" data-testid="matches-error" role="alert">
+        <p className="players-message">{t('watch.games_failed')}</p>
+        <button type="button" className="players-button" onClick={() => void load()}>
+          {t('watch.retry')}
+        </button>
+      </div>
+    );
+  }
   if (games === null) {
     return (
       <div className="players-centre">

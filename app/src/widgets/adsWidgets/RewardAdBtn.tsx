@@ -5,6 +5,7 @@ import { useServices } from '../../composition/ServicesContext.tsx';
 import { RewardState, type RewardNote, type RewardView } from '../../managers/ads/RewardAdsManager.ts';
 import type { ProductManager } from '../../managers/store/ProductManager.ts';
 import type { Translate } from '../../utils/Translate.ts';
+import { useReconnect } from '../../utils/useReconnect.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { VundoMoneyBlock } from '../store/VundoMoneyBlock.tsx';
 
@@ -52,6 +53,11 @@ export function RewardAdBtn({ productManager }: { productManager: ProductManager
     void manager.initAndManage();
     return () => manager.dispose();
   }, [manager]);
+  // An ad the server could not be asked about while offline is asked about again when the connection is back.
+  useReconnect(services.platform.connectivity, () => {
+    const kind = manager.stateSubject.value.note?.kind;
+    if (kind === 'noServer' || kind === 'loadFailed') void manager.initAndManage();
+  });
   const label = t(labelOf[view.state ?? RewardState.beforeLoaded] ?? 'ads.status.loading');
   const highlighted = view.state === RewardState.loaded || view.state === RewardState.rewarded;
   const coins = view.state === RewardState.rewarded ? view.reward : view.allowance?.adRewardCoins;

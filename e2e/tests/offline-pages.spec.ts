@@ -1,0 +1,75 @@
+import { test, expect, expectSeen, type Page } from '../support/person';
+import { player, register } from '../support/players';
+
+// A page opened while the phone is offline says what is missing and what to do, and once the connection is back
+// it fills in by itself: the player is not left on a spinner, nor has to find every retry button.
+
+const menuEntry = (page: Page, name: string) =>
+  page.getByTestId('home-menu').getByRole('button', { name: new RegExp(`^${name}`) });
+
+/** Closes the blocking no-internet dialog the app raises when the connection drops. */
+async function closeNoInternet(page: Page): Promise<void> {
+  const title = page.getByRole('heading', { name: 'غير متصل بالانترنت' });
+  await expectSeen(title, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(title).toHaveCount(0);
+}
+
+const pages = [
+  {
+    entry: 'المتجر',
+    page: 'products-page',
+    offline: [
+      { testId: 'store-stones', text: 'تعذّر التحميل' },
+      { testId: 'reward-note', text: 'تعذّر سؤال الخادم' },
+    ],
+    online: (page: Page) => [
+      page.getByTestId('store-balance-value'),
+      page.getByTestId('store-stones').getByTestId('product-block').first(),
+    ],
+    // The ad card asked the server again: no longer the state it fell into offline.
+    settled: (page: Page) =>
+      expect(page.getByTestId('reward-ad-button')).not.toHaveAttribute('data-state', 'failedToLoad'),
+  },
+  {
+    entry: 'شاهد المباريات',
+    page: 'matches-page',
+    offline: [{ testId: 'matches-error', text: 'تعذّر تحميل المباريات المباشرة' }],
+    online: (page: Page) => [page.getByTestId('matches-list').or(page.getByTestId('matches-empty'))],
+  },
+];
+
+test.beforeEach(({ allowConsole }) => {
+  // The requests the offline phone could not send, as the browser reports them; the player sees the page's words.
+  allowConsole(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+});
+
+for (const c of pages) {
+  test(`${c.entry}: opened offline it says so, and fills in by itself when the connection is back`, async ({
+    phone,
+  }) => {
+    const a = await player(phone, 'off');
+    await register(a);
+    const { page } = a;
+    // The app fetches the later pages' code once the phone is idle; a player's phone has it by now.
+    await page.waitForLoadState('networkidle');
+    await page.context().setOffline(true);
+    await closeNoInternet(page);
+    await menuEntry(page, c.entry).click();
+    // The page's own pictures ship with the app on a phone; here they come from the server, which is cut.
+    await expect(page.getByTestId(c.page)).toBeVisible();
+    for (const note of c.offline) {
+      const shown = page.getByTestId(c.page).getByTestId(note.testId);
+      await expectSeen(shown, { timeout: 15_000 });
+      await expect(shown).toContainText(note.text);
+    }
+    await page.screenshot({ path: test.info().outputPath('offline.png') });
+
+    // No tap: the connection coming back is enough.
+    await page.context().setOffline(false);
+    for (const seen of c.online(page)) await expectSeen(seen, { timeout: 20_000 });
+    await c.settled?.(page);
+    for (const note of c.offline) await expect(page.getByText(note.text)).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('online.png') });
+  });
+}
