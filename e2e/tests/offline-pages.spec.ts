@@ -73,3 +73,37 @@ for (const c of pages) {
     await page.screenshot({ path: test.info().outputPath('online.png') });
   });
 }
+
+test('a player’s profile opened offline says so, and shows the player when the connection is back', async ({
+  phone,
+}) => {
+  const a = await player(phone, 'offa');
+  const b = await player(phone, 'offb');
+  await register(a);
+  await register(b);
+  const { page } = a;
+  await menuEntry(page, 'البحث عن لاعب').click();
+  const box = page.getByRole('searchbox', { name: 'البحث عن لاعب' });
+  await box.fill(b.name);
+  await box.press('Enter');
+  const found = page.getByTestId('search-page').getByTestId('player-row').filter({ hasText: b.name });
+  await expectSeen(found);
+  await page.waitForLoadState('networkidle');
+
+  await page.context().setOffline(true);
+  await closeNoInternet(page);
+  await found.click();
+  const profile = page.getByTestId('user-profile-page');
+  const unavailable = profile.getByTestId('profile-unavailable');
+  await expectSeen(unavailable.getByText('تعذر الاتصال بالخادم. تحقق من اتصال الانترنت وأعد المحاولة'), {
+    timeout: 15_000,
+  });
+  await expectSeen(unavailable.getByRole('button', { name: 'إعادة المحاولة' }));
+  await expect(profile.getByTestId('Loader')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('profile-offline.png') });
+
+  await page.context().setOffline(false);
+  await expectSeen(profile.getByTestId('player-card-name').filter({ hasText: b.name }), { timeout: 20_000 });
+  await expect(unavailable).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('profile-online.png') });
+});

@@ -41,12 +41,15 @@ export class UserProfileManager {
 
   constructor(private readonly deps: UserProfileDeps) {}
 
-  /** Loads the full row of the player, the relation and the level extras, then emits the player. */
-  async getUserInformation(user: User): Promise<void> {
+  /**
+   * Loads the full row of the player, the relation and the level extras, then emits the player. Whether it
+   * emitted: offline, without an id or on a failure nothing comes, and the page says so.
+   */
+  async getUserInformation(user: User): Promise<boolean> {
     try {
-      if (!(await this.deps.hasConnection())) return;
+      if (!(await this.deps.hasConnection())) return false;
       const me = await this.deps.me();
-      if (!user.id) return;
+      if (!user.id) return false;
       const extra = user.extra;
       const row = await this.deps.getUserById(user.id);
       row.extra = extra;
@@ -58,8 +61,10 @@ export class UserProfileManager {
       extra.levelImage = Helpers.getUserMedal(row.level);
       extra.levelName = Helpers.getUserMedalName(row.level, this.deps.translate);
       this.userSubject.next(row);
+      return true;
     } catch (e) {
       this.deps.log(e, 'ERR_UserProfileManager_0');
+      return false;
     }
   }
 

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useServices } from '../composition/ServicesContext.tsx';
 import type { User } from '../models/User.ts';
+import { useReconnect } from '../utils/useReconnect.ts';
 import { ColorLoader2 } from '../widgets/ColorLoader2.tsx';
 import { ReportDialog } from '../widgets/players/ReportDialog.tsx';
 import { FriendShipButtons } from '../widgets/profile/FriendShipButtons.tsx';
@@ -25,6 +26,13 @@ export function UserProfilePage({ user }: { user: User }) {
   const wiring = usePlayersWiring();
   const manager = useProfileManager();
   const [shown, setShown] = useState<User | null>(null);
+  // Whether the latest load brought nothing (offline, or the server failed) and none is shown yet.
+  const [missing, setMissing] = useState(false);
+  const [start] = useState(() => manager.checkUserInFormation(user));
+  const load = async () => {
+    setMissing(false);
+    setMissing(!(await manager.getUserInformation(start)));
+  };
   const [menu, setMenu] = useState(false);
   const [reporting, setReporting] = useState(false);
   const ready = useRef(true);
@@ -33,7 +41,6 @@ export function UserProfilePage({ user }: { user: User }) {
   useEffect(() => {
     alive.current = true;
     const sub = manager.userSubject.subscribe((u) => setShown(u));
-    const start = manager.checkUserInFormation(user);
     void (async () => {
       // My own row opens my own profile.
       const myId = await services.auth.currentUserId();
@@ -41,7 +48,7 @@ export function UserProfilePage({ user }: { user: User }) {
         router.push(myProfilePath, 'none', 'replace');
         return;
       }
-      await manager.getUserInformation(start);
+      await load();
     })();
     return () => {
       alive.current = false;
@@ -50,6 +57,11 @@ export function UserProfilePage({ user }: { user: User }) {
     // One load per page: the page is made for one player.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [manager]);
+
+  // A profile that could not come while offline is read as soon as the connection is back.
+  useReconnect(services.platform.connectivity, () => {
+    if (missing && !shown) void load();
+  });
 
   const click = () => void services.audio.playAudio(7);
   const play = async (opponent: User) => {
@@ -132,6 +144,13 @@ export function UserProfilePage({ user }: { user: User }) {
               </div>
             </div>
           </>
+        ) : missing ? (
+          <div className="profile-centre" data-testid="profile-unavailable" role="alert">
+            <p className="profile-note">{t('notifications.network_error')}</p>
+            <button type="button" className="profile-button" onClick={() => void load()}>
+              {t('profile.retry')}
+            </button>
+          </div>
         ) : (
           <div className="profile-centre" data-testid="Loader">
             <ColorLoader2 />

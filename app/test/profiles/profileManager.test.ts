@@ -44,7 +44,7 @@ function managerOf(): UserProfileManager {
 /** What the manager emits for the player, within a few seconds. */
 async function shown(user: User): Promise<User> {
   const next = firstValueFrom(manager.userSubject.pipe(take(1), timeout(5000)));
-  await manager.getUserInformation(manager.checkUserInFormation(user));
+  expect(await manager.getUserInformation(manager.checkUserInFormation(user))).toBe(true);
   return next;
 }
 
@@ -130,7 +130,7 @@ describe('what the profile shows', () => {
     const got = firstValueFrom(manager.userSubject.pipe(take(1), toArray(), timeout(300))).catch(
       () => 'none',
     );
-    await manager.getUserInformation(manager.checkUserInFormation(new User()));
+    expect(await manager.getUserInformation(manager.checkUserInFormation(new User()))).toBe(false);
     expect(await got).toBe('none');
   });
 });

@@ -226,13 +226,14 @@ describe('the lists’ manager', () => {
     const viewers: User[][] = [];
     manager.onlineGamesSubject.subscribe((l) => games.push(l));
     manager.viewersSubject.subscribe((l) => viewers.push(l));
-    await manager.getOnlineGames();
+    // Whether a list came is the answer, so the page can tell a list still on its way from one that will not come.
+    expect(await manager.getOnlineGames()).toBe(true);
     await manager.getViewers(gameId);
     expect(games).toHaveLength(1);
     expect(games[0]!.some((g) => g.id === gameId)).toBe(true);
     expect(viewers).toEqual([[]]);
     online = false;
-    await manager.getOnlineGames();
+    expect(await manager.getOnlineGames()).toBe(false);
     await manager.getViewers(gameId);
     expect([games.length, viewers.length]).toEqual([1, 1]);
   });
