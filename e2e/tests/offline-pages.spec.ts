@@ -107,3 +107,29 @@ test('a player’s profile opened offline says so, and shows the player when the
   await expect(unavailable).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('profile-online.png') });
 });
+
+test('the past notes opened offline say why none are shown, and come by themselves when the connection is back', async ({
+  phone,
+}) => {
+  const a = await player(phone, 'offn');
+  await register(a);
+  const { page } = a;
+  await page.goto('/feedback');
+  await expectSeen(page.getByTestId('feedback-page'), { timeout: 20_000 });
+  await page.waitForLoadState('networkidle');
+
+  await page.context().setOffline(true);
+  await closeNoInternet(page);
+  await page.getByRole('button', { name: 'الارشيف' }).click();
+  const history = page.getByTestId('feedback-history');
+  const offline = history.getByTestId('feedback-history-offline');
+  await expectSeen(offline.getByText('تعذّرت قراءة ملاحظاتك السابقة', { exact: false }), { timeout: 15_000 });
+  await expectSeen(offline.getByRole('button', { name: 'أعد المحاولة' }));
+  // Not the words of a player who never wrote: the list is unknown, not empty.
+  await expect(history.getByText('لايوجد تغذية راجعة')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('history-offline.png') });
+
+  await page.context().setOffline(false);
+  await expectSeen(history.getByText('لايوجد تغذية راجعة'), { timeout: 20_000 });
+  await expect(offline).toHaveCount(0);
+});

@@ -5,6 +5,7 @@ import { useServices } from '../../composition/ServicesContext.tsx';
 import { FeedbackHistoryManager } from '../../managers/FeedbackHistoryManager.ts';
 import type { Report } from '../../models/Report.ts';
 import { fadeTransition } from '../../utils/transitions.ts';
+import { useReconnect } from '../../utils/useReconnect.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
 import { Cloud, Mountains, PreviousPage } from '../../widgets/Decorations.tsx';
 import { FeedbackScreen } from '../../widgets/feedback/FeedbackScreen.tsx';
@@ -17,13 +18,25 @@ export function FeedbackHistory() {
   const { t } = useTranslation();
   const router = useIonRouter();
   const [reports, setReports] = useState<Report[] | null>(null);
+  // Offline the server's list cannot come: an empty one would say the player never wrote, so the page says why.
+  const [offline, setOffline] = useState(false);
+  const [manager] = useState(() => new FeedbackHistoryManager(services.users, services.auth));
+  const load = async () => {
+    setOffline(false);
+    if (!(await services.platform.connectivity.hasConnection())) setOffline(true);
+    else await manager.getFeedbackHistory();
+  };
 
   useEffect(() => {
-    const manager = new FeedbackHistoryManager(services.users, services.auth);
     const shown = manager.reportsSubject.subscribe((r) => setReports(r));
-    void manager.getFeedbackHistory();
+    void load();
     return () => shown.unsubscribe();
-  }, [services]);
+    // One load as the page is made; a retry or the connection's return loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [manager]);
+  useReconnect(services.platform.connectivity, () => {
+    if (offline && reports === null) void load();
+  });
 
   return (
     <FeedbackScreen testId="feedback-history">
@@ -32,7 +45,14 @@ export function FeedbackHistory() {
       <h1 className="feedback-title" style={{ fontSize: 22, marginTop: '8vh' }}>
         {t('feedback.history_title')}
       </h1>
-      {reports === null ? (
+      {reports === null && offline ? (
+        <div className="feedback-empty" data-testid="feedback-history-offline" role="alert">
+          <p>{t('feedback.history_offline')}</p>
+          <button type="button" className="feedback-button" onClick={() => void load()}>
+            {t('connectivity.retry')}
+          </button>
+        </div>
+      ) : reports === null ? (
         <div className="feedback-loader">
           <ColorLoader2 />
         </div>
