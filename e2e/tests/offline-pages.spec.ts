@@ -32,6 +32,12 @@ const pages = [
       expect(page.getByTestId('reward-ad-button')).not.toHaveAttribute('data-state', 'failedToLoad'),
   },
   {
+    entry: 'أفضل اللاعبين',
+    page: 'top-players-page',
+    offline: [{ testId: 'players-error', text: 'لا يوجد اتصال بالإنترنت' }],
+    online: (page: Page) => [page.getByTestId('top-players-page').getByTestId('player-row').first()],
+  },
+  {
     entry: 'شاهد المباريات',
     page: 'matches-page',
     offline: [{ testId: 'matches-error', text: 'تعذّر تحميل المباريات المباشرة' }],

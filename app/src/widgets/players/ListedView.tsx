@@ -1,10 +1,15 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useServices } from '../../composition/ServicesContext.tsx';
 import type { Listed } from '../../managers/FriendsManager.ts';
+import { useReconnect } from '../../utils/useReconnect.ts';
 import { ColorLoader2 } from '../ColorLoader2.tsx';
 import './players.css';
 
-/** A list in each of its states: loading, the rows, the empty state, no connection or a failed load. */
+/**
+ * A list in each of its states: loading, the rows, the empty state, no connection or a failed load; the last two
+ * load again by themselves when the connection returns.
+ */
 export function ListedView<T>({
   listed,
   empty,
@@ -17,6 +22,11 @@ export function ListedView<T>({
   children: (list: T[]) => ReactNode;
 }) {
   const { t } = useTranslation();
+  const { platform } = useServices();
+  // A list that could not load is loaded again once the connection is back, with no tap needed.
+  useReconnect(platform.connectivity, () => {
+    if (listed.state === 'offline' || listed.state === 'failed') onRetry();
+  });
   switch (listed.state) {
     case 'idle':
       return null;
