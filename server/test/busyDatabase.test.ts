@@ -71,6 +71,23 @@ describe('a crowd of callers of the embedded database', () => {
     expect(done.count).toBe(queued);
   });
 
+  it('serves the callers let ahead before those that wait without, each in the order they came', async () => {
+    await db.query('truncate burst');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding = db.transaction(async (tx) => {
+      await tx.query('insert into burst (k) values ($1)', [0]);
+      await held;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    const write = (d: Database, k: number) => d.query('insert into burst (k) values ($1)', [k]);
+    const all = [write(db, 1), write(db, 2), write(db.ahead, 3), write(db, 4), write(db.ahead, 5)];
+    release();
+    await Promise.all([holding, ...all]);
+    const rows = (await db.query<{ k: number }>('select k from burst order by id')).rows.map((r) => r.k);
+    expect(rows).toEqual([0, 3, 5, 1, 2, 4]);
+  });
+
   it('answers a ping from the database itself when nothing waits', async () => {
     expect(await db.ping()).toBe(true);
   });

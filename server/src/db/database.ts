@@ -24,6 +24,12 @@ export type Engine = 'embedded' | 'postgres';
 export interface Database extends SqlRunner {
   readonly engine: Engine;
   /**
+   * The same database for work that finishes what is under way (the rules worker's settles, the live reads that
+   * carry their results): where callers queue for one connection, these are served before the callers that bring
+   * new work, so a move already sent is not queued again behind every move sent after it.
+   */
+  readonly ahead: Database;
+  /**
    * Runs fn in one transaction: committed when it resolves, rolled back when it throws. A COMMIT
    * that the database answers with ROLLBACK (the transaction had failed) throws.
    */

@@ -66,16 +66,21 @@ export async function openEmbedded(dataDir: string | null): Promise<Database> {
 /** The interface over an open PGlite; every query runs as a kept prepared statement. */
 export function embeddedDatabase(pglite: PGlite): Database {
   const statements = new PreparedStatements(pglite);
-  return {
+  const over = (first: boolean): Database => ({
     engine: 'embedded',
-    query: (sql, params) => statements.query(sql, params),
+    get ahead() {
+      return ahead;
+    },
+    query: (sql, params) => statements.query(sql, params, first),
     exec: async (sql) => {
       await pglite.exec(sql);
     },
-    transaction: <T>(fn: (tx: SqlRunner) => Promise<T>) => statements.transaction(fn),
+    transaction: <T>(fn: (tx: SqlRunner) => Promise<T>) => statements.transaction(fn, first),
     ping: () => statements.ping(),
     // One connection: nothing is lost between notices, so onGap is never called.
     listen: async (channel, onNotice) => pglite.listen(checkChannel(channel), onNotice),
     close: () => pglite.close(),
-  };
+  });
+  const ahead = over(true);
+  return over(false);
 }

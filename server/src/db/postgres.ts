@@ -226,8 +226,12 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   };
   const top = runner(pool, null);
 
-  return {
+  const db: Database = {
     engine: 'postgres',
+    // A pool serves many callers at once: nobody waits behind a queue to be let ahead of.
+    get ahead() {
+      return db;
+    },
     query: top.query,
     exec: top.exec,
     ping: async () => (await top.query<{ ok: number }>('select 1 as ok')).rows[0]?.ok === 1,
@@ -271,6 +275,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       await options.afterClose?.();
     },
   };
+  return db;
 }
 
 interface Subscriber {

@@ -74,9 +74,32 @@ export class LoopTurns {
   }
 }
 
+/**
+ * The one connection's turn among its callers: first come, first served, except that callers let ahead (work that
+ * finishes what is under way) go before every caller that waits without.
+ */
+export class Turnstile {
+  private busy = false;
+  private readonly ahead: Array<() => void> = [];
+  private readonly rest: Array<() => void> = [];
+
+  async run<T>(first: boolean, task: () => Promise<T>): Promise<T> {
+    if (this.busy) await new Promise<void>((resolve) => (first ? this.ahead : this.rest).push(resolve));
+    else this.busy = true;
+    try {
+      return await task();
+    } finally {
+      const next = this.ahead.shift() ?? this.rest.shift();
+      if (next) next();
+      else this.busy = false;
+    }
+  }
+}
+
 export class PreparedStatements {
   private readonly kept = new Map<string, Prepared>();
   private readonly turns = new LoopTurns();
+  private readonly turnstile = new Turnstile();
   /** Callers waiting for the database or being served. */
   private waiting = 0;
   /** When the last caller was served (performance.now()). */
@@ -103,14 +126,17 @@ export class PreparedStatements {
     return r.rows[0]?.ok === 1;
   }
 
-  /** Runs `task` alone on the connection, in its turn among the callers. */
-  private async served<T>(task: () => Promise<T>): Promise<T> {
+  /** Runs `task` alone on the connection, in its turn among the callers (see `Turnstile`). */
+  private async served<T>(task: () => Promise<T>, first: boolean): Promise<T> {
     this.waiting += 1;
     try {
-      return await this.db._runExclusiveTransaction(async () => {
-        await this.turns.take();
-        return await task();
-      });
+      // PGlite's own lock still keeps its own calls (exec, listen) out of the transaction.
+      return await this.turnstile.run(first, () =>
+        this.db._runExclusiveTransaction(async () => {
+          await this.turns.take();
+          return await task();
+        }),
+      );
     } finally {
       this.waiting -= 1;
       this.lastServed = performance.now();
@@ -118,12 +144,12 @@ export class PreparedStatements {
   }
 
   /** A query outside any transaction (it waits for one that is running to end). */
-  query<T>(sql: string, params: unknown[] = []): Promise<Results<T>> {
+  query<T>(sql: string, params: unknown[] = [], first = false): Promise<Results<T>> {
     return this.served(async () => {
       const r = await this.run<T>(sql, params, true, false);
       await this.db.syncToFs();
       return r;
-    });
+    }, first);
   }
 
   /**
@@ -131,7 +157,7 @@ export class PreparedStatements {
    * rolled back when it throws. BEGIN travels with the first query, saving a round trip; a
    * transaction that queries nothing never begins.
    */
-  transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: SqlRunner) => Promise<T>, first = false): Promise<T> {
     return this.served(async () => {
       let began = false;
       let closed = false;
@@ -165,7 +191,7 @@ export class PreparedStatements {
       } finally {
         await this.db.syncToFs();
       }
-    });
+    }, first);
   }
 
   /** Ends the transaction; a COMMIT that Postgres turned into a rollback (the transaction had failed) throws. */

@@ -443,10 +443,12 @@ export class GraphqlEngine {
    */
   async readLive(read: CompiledRead, paramLists: Array<Array<string | null>>): Promise<string[]> {
     if (!read.sql) return paramLists.map(() => '{}');
+    // A live read carries what was written already to those who wait for it: ahead of new requests.
+    const db = this.db.ahead;
     const res =
       paramLists.length === 1
-        ? await this.db.query<{ t: string }>(singleRead(read.sql), paramLists[0])
-        : await this.db.query<{ t: string }>(multiplexedRead(read.sql), [JSON.stringify(paramLists)]);
+        ? await db.query<{ t: string }>(singleRead(read.sql), paramLists[0])
+        : await db.query<{ t: string }>(multiplexedRead(read.sql), [JSON.stringify(paramLists)]);
     if (res.rows.length !== paramLists.length) throw new Error('a live read lost rows');
     return res.rows.map((r) => r.t);
   }
