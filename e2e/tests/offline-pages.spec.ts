@@ -24,12 +24,23 @@ const pages = [
       { testId: 'reward-note', text: 'تعذّر سؤال الخادم' },
     ],
     online: (page: Page) => [
-      page.getByTestId('store-balance-value'),
+      page.getByTestId('products-page').getByTestId('store-balance-value'),
       page.getByTestId('store-stones').getByTestId('product-block').first(),
     ],
     // The ad card asked the server again: no longer the state it fell into offline.
     settled: (page: Page) =>
       expect(page.getByTestId('reward-ad-button')).not.toHaveAttribute('data-state', 'failedToLoad'),
+  },
+  {
+    entry: 'المتجر',
+    // On to the inventory, from the store that could not load either.
+    then: (page: Page) => page.getByRole('tab', { name: 'مشترياتي' }).click(),
+    page: 'purchases-page',
+    offline: [{ testId: 'owned-stones', text: 'تعذّر التحميل' }],
+    online: (page: Page) => [
+      page.getByTestId('purchases-page').getByTestId('store-balance-value'),
+      page.getByTestId('owned-stones').getByTestId('owned-item').first(),
+    ],
   },
   {
     entry: 'أفضل اللاعبين',
@@ -51,7 +62,7 @@ test.beforeEach(({ allowConsole }) => {
 });
 
 for (const c of pages) {
-  test(`${c.entry}: opened offline it says so, and fills in by itself when the connection is back`, async ({
+  test(`${c.page}: opened offline it says so, and fills in by itself when the connection is back`, async ({
     phone,
   }) => {
     const a = await player(phone, 'off');
@@ -62,6 +73,7 @@ for (const c of pages) {
     await page.context().setOffline(true);
     await closeNoInternet(page);
     await menuEntry(page, c.entry).click();
+    await c.then?.(page);
     // The page's own pictures ship with the app on a phone; here they come from the server, which is cut.
     await expect(page.getByTestId(c.page)).toBeVisible();
     for (const note of c.offline) {

@@ -175,6 +175,19 @@ export class ProductManager {
     }
   }
 
+  /**
+   * Reads again what could not be read: the balance, and the shelves or the owned items. For the connection's
+   * return, so a page opened offline fills in without a retry tap per section.
+   */
+  async reloadFailed(part: 'products' | 'cart'): Promise<void> {
+    const again: Promise<void>[] = [];
+    if (this.balanceSubject.value === null) again.push(this.getData());
+    const subjects = part === 'products' ? this.productSubjects() : this.cartSubjects();
+    if (subjects.some((s) => s.value === null))
+      again.push(part === 'products' ? this.getProducts() : this.addUserCart());
+    await Promise.all(again);
+  }
+
   private productSubjects() {
     return [this.stonesSubject, this.framesSubject, this.boardsSubject, this.consumablesSubject];
   }

@@ -27,16 +27,7 @@ export function ProductsPage() {
     void manager.getProducts();
   }, [manager, services]);
   // What could not be read while offline is read again once the connection is back.
-  useReconnect(services.platform.connectivity, () => {
-    if (manager.balanceSubject.value === null) void manager.getData();
-    const shelves = [
-      manager.consumablesSubject,
-      manager.stonesSubject,
-      manager.framesSubject,
-      manager.boardsSubject,
-    ];
-    if (shelves.some((s) => s.value === null)) void manager.getProducts();
-  });
+  useReconnect(services.platform.connectivity, () => void manager.reloadFailed('products'));
   return <ProductsPageContent manager={manager} />;
 }
 

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import { ProductManager, type Loaded } from '../../managers/store/ProductManager.ts';
 import type { UserCart } from '../../models/store/UserCart.ts';
+import { useReconnect } from '../../utils/useReconnect.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
 import { PurchasesBlock } from '../../widgets/store/PurchasesBlock.tsx';
@@ -18,6 +19,8 @@ export function PurchasesPage() {
     void manager.getData();
     void manager.addUserCart();
   }, [manager, services]);
+  // What could not be read while offline is read again once the connection is back.
+  useReconnect(services.platform.connectivity, () => void manager.reloadFailed('cart'));
   return <PurchasesPageContent manager={manager} />;
 }
 
