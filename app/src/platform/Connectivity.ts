@@ -1,10 +1,20 @@
-import { Observable } from 'rxjs';
+import { Observable, ReplaySubject, share } from 'rxjs';
 
 /** Internet reachability: a one-off check and a status stream. */
 export interface Connectivity {
   hasConnection(): Promise<boolean>;
   /** The current status soon after subscribing, then every change. */
   statusStream(): Observable<boolean>;
+}
+
+/**
+ * One status stream for everyone who listens: the pages that reload when the connection returns
+ * and the app's own banner each subscribe, and each of them polling the backend on its own put one
+ * health check every ten seconds per page on every phone. A late listener gets the last status at
+ * once; the polling stops when the last one leaves.
+ */
+export function sharedStatusStream(stream: Observable<boolean>): Observable<boolean> {
+  return stream.pipe(share({ connector: () => new ReplaySubject<boolean>(1), resetOnRefCountZero: true }));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { Network } from '@capacitor/network';
 import type { Observable } from 'rxjs';
-import { pollingStatusStream, probe, type Connectivity } from '../Connectivity.ts';
+import { pollingStatusStream, probe, sharedStatusStream, type Connectivity } from '../Connectivity.ts';
 
 /** The phone's network state, confirmed by a health probe of the backend. */
 export class NetworkConnectivity implements Connectivity {
@@ -12,14 +12,18 @@ export class NetworkConnectivity implements Connectivity {
     return probe(this.probeUrl, fetch);
   }
 
-  statusStream(): Observable<boolean> {
-    return pollingStatusStream(
+  private readonly status = sharedStatusStream(
+    pollingStatusStream(
       () => this.hasConnection(),
       10_000,
       (recheck) => {
         const handle = Network.addListener('networkStatusChange', () => recheck());
         return () => void handle.then((h) => h.remove());
       },
-    );
+    ),
+  );
+
+  statusStream(): Observable<boolean> {
+    return this.status;
   }
 }

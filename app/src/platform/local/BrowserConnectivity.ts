@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { pollingStatusStream, probe, type Connectivity } from '../Connectivity.ts';
+import { pollingStatusStream, probe, sharedStatusStream, type Connectivity } from '../Connectivity.ts';
 
 /** The browser's online flag, confirmed by the local backend's health endpoint. */
 export class BrowserConnectivity implements Connectivity {
@@ -13,8 +13,8 @@ export class BrowserConnectivity implements Connectivity {
     return probe(this.healthUrl, this.fetchImpl);
   }
 
-  statusStream(): Observable<boolean> {
-    return pollingStatusStream(
+  private readonly status = sharedStatusStream(
+    pollingStatusStream(
       () => this.hasConnection(),
       10_000,
       (recheck) => {
@@ -26,6 +26,10 @@ export class BrowserConnectivity implements Connectivity {
           window.removeEventListener('offline', recheck);
         };
       },
-    );
+    ),
+  );
+
+  statusStream(): Observable<boolean> {
+    return this.status;
   }
 }
