@@ -24,9 +24,10 @@ export type Engine = 'embedded' | 'postgres';
 export interface Database extends SqlRunner {
   readonly engine: Engine;
   /**
-   * The same database for work that finishes what is under way (the rules worker's settles, the live reads that
-   * carry their results): where callers queue for one connection, these are served before the callers that bring
-   * new work, so a move already sent is not queued again behind every move sent after it.
+   * The same database for work that finishes what is under way (the live reads that carry what was written to
+   * those who wait for it): where callers queue for one connection, these are served before the callers that bring
+   * new work, so a move already settled does not wait for its delivery behind every tap sent after it. (The rules
+   * worker does not go ahead: behind the queued taps it finds several waiting and settles them in one transaction.)
    */
   readonly ahead: Database;
   /**
