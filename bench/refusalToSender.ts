@@ -1,8 +1,11 @@
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { createGame } from '@vundo/rules';
+import { longTurnOptions } from '@vundo/rules/testing';
 import { startBackend } from '@vundo/server';
 import WebSocket from 'ws';
 import { listenToChangesGameActionsQuery, sendGameActionRequestQuery } from '../app/src/QueryConfigs.ts';
 import { issueIdToken } from '../server/src/auth/tokens.ts';
+import { saveGameState } from '../server/src/rules/game/gameStore.ts';
 import { report } from './stats.ts';
 
 // Refusal to sender: in many games at once, the side not on turn sends a stone (which the server refuses); it is
@@ -183,6 +186,14 @@ export async function benchRefusalToSender(
     w.on('message', (m: FromPlayers) => replies.shift()?.(m));
     const reply = () => new Promise<FromPlayers>((resolve) => replies.push(resolve));
     await reply();
+    // A new game's first turn runs out after half a minute and ends the game, and the tries take 12–36 s: every
+    // clock starts now, with turns longer than the run.
+    const now = Date.now();
+    const sql = { query: <T>(text: string, params?: unknown[]) => db.query<T>(text, params) };
+    for (const r of requests.rows) {
+      const base = createGame({ createdAt: now, options: longTurnOptions });
+      await saveGameState(sql, r.id, { ...base, createdAt: now, updatedAt: now, turnStartedAt: now });
+    }
     const done = reply();
     w.postMessage({ go: true });
     const result = await done;
