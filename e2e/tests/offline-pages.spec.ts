@@ -7,8 +7,13 @@ import { player, register } from '../support/players';
 const menuEntry = (page: Page, name: string) =>
   page.getByTestId('home-menu').getByRole('button', { name: new RegExp(`^${name}`) });
 
-/** Closes the blocking no-internet dialog the app raises when the connection drops. */
-async function closeNoInternet(page: Page): Promise<void> {
+/**
+ * The phone loses its connection once the page has everything it asked for, and the player closes the blocking
+ * no-internet dialog the app raises.
+ */
+async function goOffline(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.context().setOffline(true);
   const title = page.getByRole('heading', { name: 'غير متصل بالانترنت' });
   await expectSeen(title, { timeout: 15_000 });
   await page.getByRole('button', { name: 'إغلاق' }).click();
@@ -69,9 +74,7 @@ for (const c of pages) {
     await register(a);
     const { page } = a;
     // The app fetches the later pages' code once the phone is idle; a player's phone has it by now.
-    await page.waitForLoadState('networkidle');
-    await page.context().setOffline(true);
-    await closeNoInternet(page);
+    await goOffline(page);
     await menuEntry(page, c.entry).click();
     await c.then?.(page);
     // The page's own pictures ship with the app on a phone; here they come from the server, which is cut.
@@ -106,10 +109,8 @@ test('a player’s profile opened offline says so, and shows the player when the
   await box.press('Enter');
   const found = page.getByTestId('search-page').getByTestId('player-row').filter({ hasText: b.name });
   await expectSeen(found);
-  await page.waitForLoadState('networkidle');
 
-  await page.context().setOffline(true);
-  await closeNoInternet(page);
+  await goOffline(page);
   await found.click();
   const profile = page.getByTestId('user-profile-page');
   const unavailable = profile.getByTestId('profile-unavailable');
@@ -134,10 +135,8 @@ test('the past notes opened offline say why none are shown, and come by themselv
   const { page } = a;
   await page.goto('/feedback');
   await expectSeen(page.getByTestId('feedback-page'), { timeout: 20_000 });
-  await page.waitForLoadState('networkidle');
 
-  await page.context().setOffline(true);
-  await closeNoInternet(page);
+  await goOffline(page);
   await page.getByRole('button', { name: 'الارشيف' }).click();
   const history = page.getByTestId('feedback-history');
   const offline = history.getByTestId('feedback-history-offline');
