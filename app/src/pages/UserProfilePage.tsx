@@ -5,6 +5,7 @@ import { useServices } from '../composition/ServicesContext.tsx';
 import type { User } from '../models/User.ts';
 import { useReconnect } from '../utils/useReconnect.ts';
 import { ColorLoader2 } from '../widgets/ColorLoader2.tsx';
+import { LoadError } from '../widgets/LoadError.tsx';
 import { ReportDialog } from '../widgets/players/ReportDialog.tsx';
 import { FriendShipButtons } from '../widgets/profile/FriendShipButtons.tsx';
 import { BellIcon } from '../widgets/profile/ProfileIcons.tsx';
@@ -145,11 +146,13 @@ export function UserProfilePage({ user }: { user: User }) {
             </div>
           </>
         ) : missing ? (
-          <div className="profile-centre" data-testid="profile-unavailable" role="alert">
-            <p className="profile-note">{t('notifications.network_error')}</p>
-            <button type="button" className="profile-button" onClick={() => void load()}>
-              {t('profile.retry')}
-            </button>
+          <div className="profile-centre">
+            <LoadError
+              text={t('notifications.network_error')}
+              retry={t('profile.retry')}
+              testId="profile-unavailable"
+              onRetry={() => void load()}
+            />
           </div>
         ) : (
           <div className="profile-centre" data-testid="Loader">

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import { ChampBackButton } from '../../widgets/champ_widgets/ChampBackButton.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
-import { championManagerOf, LoadError, useStream } from './champPageKit.tsx';
+import { ChampLoadError, championManagerOf, useStream } from './champPageKit.tsx';
 import './champ.css';
 
 /** A tournament's rules as the server stores them: its title, its day and the rules text. */
@@ -25,9 +25,8 @@ export function ChampRulesPage({ championId }: { championId: number }) {
           <h1 className="champ-band">{t('champ.rules.title')}</h1>
           {champion.state === 'waiting' && <ColorLoader5 />}
           {champion.state === 'error' && (
-            <LoadError
+            <ChampLoadError
               text={t('champ.load_error')}
-              retry={t('champ.retry')}
               onRetry={() => setManager(championManagerOf(services))}
             />
           )}

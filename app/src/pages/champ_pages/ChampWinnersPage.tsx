@@ -12,7 +12,7 @@ import { Confetti } from '../../widgets/champ_widgets/Confetti.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
-import { championManagerOf, useStream } from './champPageKit.tsx';
+import { ChampLoadError, championManagerOf, useStream } from './champPageKit.tsx';
 import './champ.css';
 
 const medals: Record<WinnerLevel, string> = {
@@ -31,7 +31,8 @@ const labels: Record<WinnerLevel, string> = {
 export function ChampWinnersPage({ championId }: { championId: number }) {
   const services = useServices();
   const { t } = useTranslation();
-  const [manager] = useState(() => new ChampWinnersManager(services));
+  // A failed read ends the manager's stream: a retry starts with a new one.
+  const [manager, setManager] = useState(() => new ChampWinnersManager(services));
   const [tournament] = useState(() => championManagerOf(services));
   const winners = useStream(manager.winners);
   const champion = useStream(tournament.championSubject);
@@ -54,12 +55,11 @@ export function ChampWinnersPage({ championId }: { championId: number }) {
             </div>
           )}
           {winners.state === 'error' && (
-            <div className="champ-center" data-testid="champ-load-error">
-              <span className="champ-error-icon" aria-hidden="true">
-                !
-              </span>
-              <p className="champ-message">{t('champ.load_error')}</p>
-            </div>
+            <ChampLoadError
+              text={t('champ.load_error')}
+              back={false}
+              onRetry={() => setManager(new ChampWinnersManager(services))}
+            />
           )}
           {winners.state === 'value' &&
             (winners.value.size === 0 && !finished ? (

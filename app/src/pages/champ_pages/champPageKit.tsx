@@ -8,6 +8,7 @@ import { PlayRequestService } from '../../services/PlayRequestService.ts';
 import { ProductsService } from '../../services/store/ProductsService.ts';
 import { ChampBackButton } from '../../widgets/champ_widgets/ChampBackButton.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
+import { LoadError } from '../../widgets/LoadError.tsx';
 
 export const noticeRed = '#913E38';
 export const noticeGreen = '#4CAF50';
@@ -29,18 +30,22 @@ export function useStream<T>(stream: Observable<T>): Streamed<T> {
   return now;
 }
 
-/** A read that failed: what went wrong, a retry and the way back. */
-export function LoadError({ text, retry, onRetry }: { text: string; retry: string; onRetry: () => void }) {
+/** A read that failed: what went wrong, a retry and the way back (unless the page shows its own). */
+export function ChampLoadError({
+  text,
+  onRetry,
+  back = true,
+}: {
+  text: string;
+  onRetry: () => void;
+  back?: boolean;
+}) {
+  const { t } = useTranslation();
   return (
-    <div className="champ-center" data-testid="champ-load-error">
-      <span className="champ-error-icon" aria-hidden="true">
-        !
-      </span>
-      <p className="champ-message">{text}</p>
-      <button type="button" className="champ-button" onClick={onRetry}>
-        {retry}
-      </button>
-      <ChampBackButton />
+    <div className="champ-center">
+      <LoadError text={text} retry={t('champ.retry')} testId="champ-load-error" onRetry={onRetry}>
+        {back && <ChampBackButton />}
+      </LoadError>
     </div>
   );
 }
@@ -57,15 +62,13 @@ export function Loaded<T>({
   onRetry: () => void;
   children: (value: T) => ReactNode;
 }) {
-  const { t } = useTranslation();
   if (read.state === 'waiting')
     return (
       <div className="champ-center">
         <ColorLoader5 />
       </div>
     );
-  if (read.state === 'error')
-    return <LoadError text={errorText} retry={t('champ.retry')} onRetry={onRetry} />;
+  if (read.state === 'error') return <ChampLoadError text={errorText} onRetry={onRetry} />;
   return <>{children(read.value)}</>;
 }
 

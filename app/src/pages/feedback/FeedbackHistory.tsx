@@ -9,6 +9,7 @@ import { useReconnect } from '../../utils/useReconnect.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
 import { Cloud, Mountains, PreviousPage } from '../../widgets/Decorations.tsx';
 import { FeedbackScreen } from '../../widgets/feedback/FeedbackScreen.tsx';
+import { LoadError } from '../../widgets/LoadError.tsx';
 import { conversationPath } from './feedbackPaths.ts';
 
 /** The player's past reports; a tap opens that report's conversation. Loaded once, when the page is made. */
@@ -46,12 +47,12 @@ export function FeedbackHistory() {
         {t('feedback.history_title')}
       </h1>
       {reports === null && offline ? (
-        <div className="feedback-empty" data-testid="feedback-history-offline" role="alert">
-          <p>{t('feedback.history_offline')}</p>
-          <button type="button" className="feedback-button" onClick={() => void load()}>
-            {t('connectivity.retry')}
-          </button>
-        </div>
+        <LoadError
+          text={t('feedback.history_offline')}
+          retry={t('connectivity.retry')}
+          testId="feedback-history-offline"
+          onRetry={() => void load()}
+        />
       ) : reports === null ? (
         <div className="feedback-loader">
           <ColorLoader2 />

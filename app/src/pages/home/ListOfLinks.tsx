@@ -8,6 +8,7 @@ import { noticeGreen } from '../../services/notices.tsx';
 import { useSubject } from '../../utils/useSubject.ts';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 import { PreviousPage } from '../../widgets/Decorations.tsx';
+import { LoadError } from '../../widgets/LoadError.tsx';
 import { ChoiceCard } from '../../widgets/home_page_widgets/ChoiceCard.tsx';
 import '../../widgets/home_page_widgets/home.css';
 import './HomePage.css';
@@ -85,16 +86,12 @@ export function ListOfLinks() {
             </div>
           )}
           {state.state === 'failed' && (
-            <div className="announcements-page__centre">
-              <p>{t('home.announcements_failed')}</p>
-              <button
-                type="button"
-                className="dialog-button green"
-                onClick={() => void manager.getAllPostsInStream()}
-              >
-                {t('home.try_again')}
-              </button>
-            </div>
+            <LoadError
+              text={t('home.announcements_failed')}
+              retry={t('home.try_again')}
+              testId="announcements-failed"
+              onRetry={() => void manager.getAllPostsInStream()}
+            />
           )}
           {state.state === 'ready' && state.posts.length === 0 && (
             <p className="announcements-page__centre">{t('home.no_announcements')}</p>

@@ -5,6 +5,7 @@ import { useServices } from '../../composition/ServicesContext.tsx';
 import type { User } from '../../models/User.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
 import { PreviousPage } from '../../widgets/Decorations.tsx';
+import { LoadError } from '../../widgets/LoadError.tsx';
 import { Camera } from '../../widgets/profile/Camera.tsx';
 import { MedalWidth, ProfileMedal } from '../../widgets/profile/ProfileParts.tsx';
 import { SettingButton } from '../../widgets/profile/SettingButton.tsx';
@@ -49,13 +50,13 @@ export function MyProfilePage() {
         {me.state === 'ready' && me.user.username ? (
           <MyProfileBody user={me.user} onPictureChanged={reload} onVisitor={() => setUpgrading(true)} />
         ) : me.state === 'offline' || me.state === 'none' ? (
-          <div className="profile-centre" data-testid="my-profile-unavailable">
-            <p className="profile-note">
-              {t(me.state === 'offline' ? 'notifications.network_error' : 'profile.signed_out')}
-            </p>
-            <button type="button" className="profile-button" onClick={reload}>
-              {t('profile.retry')}
-            </button>
+          <div className="profile-centre">
+            <LoadError
+              text={t(me.state === 'offline' ? 'notifications.network_error' : 'profile.signed_out')}
+              retry={t('profile.retry')}
+              testId="my-profile-unavailable"
+              onRetry={reload}
+            />
             <PreviousPage />
           </div>
         ) : (

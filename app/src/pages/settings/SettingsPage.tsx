@@ -6,6 +6,7 @@ import { noticeRed, showNoticeKey } from '../../services/notices.tsx';
 import { SettingsService } from '../../services/SettingsService.ts';
 import { daysLeftText, daysUntilRename } from '../../utils/renameDays.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
+import { LoadError } from '../../widgets/LoadError.tsx';
 import { Camera } from '../../widgets/profile/Camera.tsx';
 import { SettingsButtons } from '../../widgets/profile/SettingsButtons.tsx';
 import { UserCover } from '../../widgets/profile/UserCover.tsx';
@@ -26,13 +27,13 @@ export function AccountUnavailable({ account, reload }: { account: AccountUser; 
       </div>
     );
   return (
-    <div className="profile-centre" data-testid="settings-unavailable">
-      <p className="profile-note">
-        {t(account.state === 'offline' ? 'notifications.network_error' : 'settings.not_loaded')}
-      </p>
-      <button type="button" className="profile-button" onClick={reload}>
-        {t('profile.retry')}
-      </button>
+    <div className="profile-centre">
+      <LoadError
+        text={t(account.state === 'offline' ? 'notifications.network_error' : 'settings.not_loaded')}
+        retry={t('profile.retry')}
+        testId="settings-unavailable"
+        onRetry={reload}
+      />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import type { Product } from '../../models/store/Product.ts';
 import { useReconnect } from '../../utils/useReconnect.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
+import { LoadError } from '../../widgets/LoadError.tsx';
 import { RewardAdBtn } from '../../widgets/adsWidgets/RewardAdBtn.tsx';
 import { ProductBlock } from '../../widgets/store/ProductBlock.tsx';
 import { VundoDialog } from '../../widgets/VundoDialog.tsx';
@@ -63,12 +64,7 @@ function Shelf({
     );
   if (products === null)
     return (
-      <ShelfNote>
-        {t('store.status.load_failed')}
-        <button type="button" className="store-plate__retry" onClick={onRetry}>
-          {t('store.retry')}
-        </button>
-      </ShelfNote>
+      <LoadError inline text={t('store.status.load_failed')} retry={t('store.retry')} onRetry={onRetry} />
     );
   if (products.length === 0) return empty ? <ShelfNote>{empty}</ShelfNote> : null;
   return (

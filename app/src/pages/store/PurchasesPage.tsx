@@ -6,6 +6,7 @@ import type { UserCart } from '../../models/store/UserCart.ts';
 import { useReconnect } from '../../utils/useReconnect.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
+import { LoadError } from '../../widgets/LoadError.tsx';
 import { PurchasesBlock } from '../../widgets/store/PurchasesBlock.tsx';
 import { itemName, refusalText } from './storeTexts.ts';
 import { StoreFrame, StoreSection } from './StoreFrame.tsx';
@@ -45,12 +46,7 @@ function Owned({
     );
   if (items === null)
     return (
-      <div className="store-section__note">
-        {t('store.status.load_failed')}
-        <button type="button" className="store-plate__retry" onClick={onRetry}>
-          {t('store.retry')}
-        </button>
-      </div>
+      <LoadError inline text={t('store.status.load_failed')} retry={t('store.retry')} onRetry={onRetry} />
     );
   if (items.length === 0) return <div className="store-section__note">{t('store.status.nothing_owned')}</div>;
   return (

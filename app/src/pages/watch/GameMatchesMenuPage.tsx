@@ -10,6 +10,7 @@ import { fadeTransition } from '../../utils/transitions.ts';
 import { useReconnect } from '../../utils/useReconnect.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
 import { GameIcon } from '../../widgets/game/GameIcons.tsx';
+import { LoadError } from '../../widgets/LoadError.tsx';
 import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
 import { PlayersFrame } from '../players/PlayersFrame.tsx';
@@ -64,12 +65,12 @@ function GameMatchList() {
   });
   if (games === null && missing && !asking) {
     return (
-      <div className="players-centre" data-testid="matches-error" role="alert">
-        <p className="players-message">{t('watch.games_failed')}</p>
-        <button type="button" className="players-button" onClick={() => void load()}>
-          {t('watch.retry')}
-        </button>
-      </div>
+      <LoadError
+        text={t('watch.games_failed')}
+        retry={t('watch.retry')}
+        testId="matches-error"
+        onRetry={() => void load()}
+      />
     );
   }
   if (games === null) {

@@ -4,6 +4,7 @@ import { useServices } from '../../composition/ServicesContext.tsx';
 import { matchesManagerOf } from '../../composition/watchDeps.ts';
 import type { User } from '../../models/User.ts';
 import { ColorLoader2 } from '../../widgets/ColorLoader2.tsx';
+import { LoadError } from '../../widgets/LoadError.tsx';
 import { ListUsers } from '../../widgets/players/ListUsers.tsx';
 import { PlayersFrame } from '../players/PlayersFrame.tsx';
 import './watch.css';
@@ -50,20 +51,15 @@ export function ViewersList({ gameId }: { gameId: number }) {
   }, [manager, gameId, attempt]);
   if (viewers === null && failed) {
     return (
-      <div className="players-centre" role="alert" data-testid="viewers-failed">
-        <p className="players-message">{t('watch.viewers_failed')}</p>
-        <button
-          type="button"
-          className="viewers-retry"
-          onClick={() => {
-            void services.audio.playAudio(7);
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-        >
-          {t('watch.retry')}
-        </button>
-      </div>
+      <LoadError
+        text={t('watch.viewers_failed')}
+        retry={t('watch.retry')}
+        testId="viewers-failed"
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
     );
   }
   if (viewers === null) {

@@ -4,6 +4,7 @@ import { useServices } from '../../composition/ServicesContext.tsx';
 import type { Listed } from '../../managers/FriendsManager.ts';
 import { useReconnect } from '../../utils/useReconnect.ts';
 import { ColorLoader2 } from '../ColorLoader2.tsx';
+import { LoadError } from '../LoadError.tsx';
 import './players.css';
 
 /**
@@ -39,17 +40,13 @@ export function ListedView<T>({
     case 'offline':
     case 'failed':
       return (
-        <div className="players-centre" data-testid="players-error" role="alert">
-          <p className="players-message">
-            {t(listed.state === 'offline' ? 'players.offline' : 'players.failed')}
-            <span className="players-message__hint">
-              {t(listed.state === 'offline' ? 'players.offline_hint' : 'players.failed_hint')}
-            </span>
-          </p>
-          <button type="button" className="players-button" onClick={onRetry}>
-            {t('players.retry')}
-          </button>
-        </div>
+        <LoadError
+          text={t(listed.state === 'offline' ? 'players.offline' : 'players.failed')}
+          hint={t(listed.state === 'offline' ? 'players.offline_hint' : 'players.failed_hint')}
+          retry={t('players.retry')}
+          testId="players-error"
+          onRetry={onRetry}
+        />
       );
     case 'ready':
       return listed.list.length === 0 ? <>{empty}</> : <>{children(listed.list)}</>;
