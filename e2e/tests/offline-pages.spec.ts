@@ -20,6 +20,13 @@ async function goOffline(page: Page): Promise<void> {
   await expect(title).toHaveCount(0);
 }
 
+/** A new player's phone, signed up and on the home page. */
+async function registered(phone: () => Promise<Page>, name: string): Promise<Page> {
+  const a = await player(phone, name);
+  await register(a);
+  return a.page;
+}
+
 const pages = [
   {
     entry: 'المتجر',
@@ -70,9 +77,7 @@ for (const c of pages) {
   test(`${c.page}: opened offline it says so, and fills in by itself when the connection is back`, async ({
     phone,
   }) => {
-    const a = await player(phone, 'off');
-    await register(a);
-    const { page } = a;
+    const page = await registered(phone, 'off');
     // The app fetches the later pages' code once the phone is idle; a player's phone has it by now.
     await goOffline(page);
     await menuEntry(page, c.entry).click();
@@ -150,3 +155,79 @@ test('the past notes opened offline say why none are shown, and come by themselv
   await expectSeen(history.getByText('لايوجد تغذية راجعة'), { timeout: 20_000 });
   await expect(offline).toHaveCount(0);
 });
+
+/** The page on top of the router's stack: the pages under it stay in the document, hidden. */
+const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+// Pages that ask once: offline they say what could not be read, and once the connection is back their retry
+// button reads it.
+const retried = [
+  {
+    name: 'the settings',
+    before: (page: Page) => page.goto('/my-profile'),
+    ready: (page: Page) => topPage(page).getByTestId('my-profile'),
+    open: (page: Page) => topPage(page).getByTestId('setting-button').click(),
+    block: 'settings-unavailable',
+    text: 'تعذر الاتصال بالخادم. تحقق من اتصال الانترنت وأعد المحاولة',
+    retry: 'إعادة المحاولة',
+    shown: (page: Page) => topPage(page).getByTestId('settings-menu'),
+  },
+  {
+    name: 'the announcements',
+    before: async () => {},
+    ready: (page: Page) => page.getByTestId('home-username'),
+    open: (page: Page) => page.getByTestId('home-top-bar').getByRole('button', { name: 'الإعلانات' }).click(),
+    block: 'announcements-failed',
+    text: 'تعذّر تحميل الإعلانات',
+    retry: 'حاول مرة أخرى',
+    // Other tests may have changed the announcements: some list or the words of none, never the failure.
+    shown: (page: Page) =>
+      page
+        .getByTestId('announcements-page')
+        .getByTestId('choice-card')
+        .first()
+        .or(page.getByTestId('announcements-page').getByText('لا يوجد', { exact: true })),
+  },
+  {
+    name: 'a tournament’s rules',
+    before: (page: Page) => page.goto('/champion/1'),
+    ready: (page: Page) => page.getByTestId('champion-title'),
+    open: (page: Page) => page.getByTestId('rules-button').click(),
+    block: 'champ-load-error',
+    text: 'تعذر تحميل الدوري',
+    retry: 'إعادة المحاولة',
+    shown: (page: Page) => page.getByTestId('rules-card'),
+  },
+];
+
+for (const c of retried) {
+  test(`${c.name}: opened offline they say so, and the retry reads them once the connection is back`, async ({
+    phone,
+  }) => {
+    const page = await registered(phone, 'offr');
+    await c.before(page);
+    await expectSeen(c.ready(page), { timeout: 20_000 });
+    await goOffline(page);
+    await c.open(page);
+    const block = topPage(page).getByTestId(c.block);
+    await expectSeen(block, { timeout: 15_000 });
+    await expect(block).toContainText(c.text);
+    const retry = block.getByRole('button', { name: c.retry });
+    await expectSeen(retry);
+    await page.screenshot({ path: test.info().outputPath('offline.png') });
+
+    // Tapped while still offline, the retry says the same again.
+    await retry.click();
+    await expectSeen(topPage(page).getByTestId(c.block).getByRole('button', { name: c.retry }), {
+      timeout: 15_000,
+    });
+
+    await page.context().setOffline(false);
+    await expect(page.getByRole('heading', { name: 'غير متصل بالانترنت' })).toHaveCount(0, {
+      timeout: 15_000,
+    });
+    await topPage(page).getByTestId(c.block).getByRole('button', { name: c.retry }).click();
+    await expectSeen(c.shown(page), { timeout: 20_000 });
+    await expect(page.getByTestId(c.block)).toHaveCount(0);
+  });
+}
