@@ -164,6 +164,8 @@ const storeItems: Record<string, { svg: string; size: number }> = {
   game_board_one: { svg: boardSvg(['#fffde7', '#f3e5ab'], '#8b4f00', ''), size: 256 },
   frame_palm: { svg: frameSvg(['#81c784', '#1b5e20'], palmLeaves), size: 128 },
   frame_gold: { svg: frameSvg(['#fff3b0', '#b8860b'], goldJewels), size: 128 },
+  // The mascot's frame, which the tutorial gives both players: the sunrise's orange.
+  k_frame: { svg: frameSvg(['#ffcc80', '#e65100'], ''), size: 128 },
   board_sand: { svg: boardSvg(['#fbe3b5', '#d9b27a'], '#8d6e63', sandRipples), size: 256 },
   board_night: { svg: boardSvg(['#3949ab', '#0d1442'], '#9fa8da', nightStars), size: 256 },
   consumable_hint: { svg: hintSvg, size: 128 },

@@ -90,8 +90,11 @@ const themes = readdirSync(join(publicDir, 'assets', 'themes'));
 /** Every item the store can show: the catalogue the server seeds and the built-in items. */
 const storeImages = () => [...demoCatalogue.map((i) => i.image), ...builtInItems];
 
-/** Every frame a player can have: the store's, and the one every player has before choosing one. */
-const frameNames = () => ['default', ...storeImages().filter((i) => i.startsWith('frame_'))];
+/**
+ * Every frame a player can have: the store's, the one every player has before choosing one, and the mascot's,
+ * which the tutorial gives both players.
+ */
+const frameNames = () => ['default', 'k_frame', ...storeImages().filter((i) => i.startsWith('frame_'))];
 
 /** Computed paths: the template as the code writes it → every path it can give. */
 

@@ -9,13 +9,16 @@ import type { User } from '../../models/User.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { GameTimers } from '../../widgets/GameTimers.tsx';
 import { UiBoardGrid } from '../../widgets/UiBoardCell.tsx';
+import { boardBoxHeight, cellsOrigin, gridLines } from '../../widgets/game/boardGeometry.ts';
+import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
+import { pictureSrc, useUserPicture } from '../../widgets/profile/usePictures.ts';
 import { TourOverlay, useTipTargets, type TipView } from './TourHost.tsx';
 import { FinishTtorialDialog, UserInfoDialog, WithdrawTtorialDialog } from './TtorialDialogs.tsx';
 import {
   currentTip,
-  isBoardTip,
   initialTour,
   stepTour,
+  tapPlaysCell,
   tipText,
   Tips,
   type TourEffect,
@@ -32,7 +35,6 @@ const handTickMs = 2000;
 const finishDelayMs = 2500;
 const noticeBackground = '#913E38';
 const mascotPicture = `${theme}bamzi.svg`;
-const playerPicture = '/assets/placeHolders/photo_loading.svg';
 
 function sizes(screen: ScreenState): ScreenSizes {
   if (screen.screenConfig.bord_width !== undefined) return screen.screenConfig;
@@ -69,9 +71,13 @@ export function TtorialGamePage() {
     const config = sizes(screen);
     const boardWidth = (config.bord_width ?? 360) - 15;
     const cell = (boardWidth - 1 - 18) / 7;
-    return { config, boardWidth, cell };
+    // The avatars' radius: 7 % of the screen's width, at most 40.
+    const avatarRadius = Math.min(0.07 * (screen.size.width || window.innerWidth), 40);
+    return { config, boardWidth, cell, avatarRadius };
   });
-  const { config, boardWidth, cell } = geometry;
+  const { config, boardWidth, cell, avatarRadius } = geometry;
+  const grid = { boardWidth, boardHeight: boardWidth, cellWidth: cell, cellHeight: cell };
+  const origin = cellsOrigin(grid);
   const status = useSubject(manager.gameStatusSubject, 0);
   const turn = useSubject<number | null>(manager.whosPlayerTurn, null);
   const stats = useSubject<GameStatistics | null>(manager.statistics, null);
@@ -80,6 +86,7 @@ export function TtorialGamePage() {
   const voice = useSubject<Record<string, boolean>>(manager.voiceStatus, {});
   const views = useSubject(manager.viewsCount, '');
   const targets = useTipTargets();
+  const ownPicture = pictureSrc(useUserPicture(manager.game.player1));
 
   const [tour, setTour] = useState(initialTour);
   const tourRef = useRef(tour);
@@ -218,9 +225,9 @@ export function TtorialGamePage() {
   const tipKey = currentTip(tour);
   // A tap on a cell under a board tip closes the tip and plays the cell: the first tap where the hand points counts.
   const onTipTap = (point: { x: number; y: number }) => {
-    const key = currentTip(tourRef.current);
+    const plays = tapPlaysCell(tourRef.current);
     dispatch({ type: 'tipTapped' });
-    if (!isBoardTip(key)) return;
+    if (!plays) return;
     const under = document
       .elementsFromPoint(point.x, point.y)
       .find(
@@ -243,10 +250,15 @@ export function TtorialGamePage() {
       <button
         type="button"
         className="tutorial-avatar"
-        onClick={() => setInfoOf({ user, picture: side === 2 ? mascotPicture : playerPicture })}
+        onClick={() => setInfoOf({ user, picture: side === 2 ? mascotPicture : ownPicture })}
         aria-label={user.username}
       >
-        <img src={side === 2 ? mascotPicture : playerPicture} alt="" />
+        {side === 2 ? (
+          <img src={mascotPicture} alt="" />
+        ) : (
+          // The player's own picture, as the game page draws it.
+          <PlayerAvatar user={user} radius={avatarRadius} />
+        )}
         <span
           className={`tutorial-avatar__turn${turn === side ? ' on' : ''}`}
           data-testid={`turn-bar-${side}`}
@@ -262,24 +274,17 @@ export function TtorialGamePage() {
         ref={targets.ref(Tips.key10)}
         className="tutorial-board"
         data-testid="tutorial-board"
-        style={{ width: boardWidth, height: boardWidth - 6 }}
+        style={{ width: boardWidth, height: boardBoxHeight(grid) }}
       >
         <div className="tutorial-board__inner" dir="ltr">
-          {[1, 2, 3, 4, 5, 6].map((k) => (
+          {gridLines(grid).map((l, i) => (
             <span
-              key={'v' + k}
-              className="tutorial-board__line tutorial-board__line--v"
-              style={{ left: k * cell, height: boardWidth - 16 }}
+              key={i}
+              className="tutorial-board__line"
+              style={{ left: l.left, top: l.top, width: l.width, height: l.height }}
             />
           ))}
-          {[1, 2, 3, 4, 5, 6].map((k) => (
-            <span
-              key={'h' + k}
-              className="tutorial-board__line tutorial-board__line--h"
-              style={{ top: k * cell, width: boardWidth - 10 }}
-            />
-          ))}
-          <div className="tutorial-board__cells">
+          <div className="tutorial-board__cells" style={origin}>
             <UiBoardGrid
               manager={manager}
               cellWidth={cell}
@@ -296,8 +301,8 @@ export function TtorialGamePage() {
               style={{
                 width: 1.5 * cell,
                 height: 1.5 * cell,
-                top: tour.hand.top * cell,
-                left: tour.hand.left * cell,
+                top: origin.top + tour.hand.top * cell,
+                left: origin.left + tour.hand.left * cell,
               }}
             />
           )}
@@ -366,7 +371,7 @@ export function TtorialGamePage() {
                       setWithdrawOpen(true);
                     }}
                   >
-                    <img src={`${theme}back_btn.svg`} alt="" />
+                    <img className="tutorial-back" src={`${theme}back_btn.svg`} alt="" />
                   </button>
                 </div>
                 <div className="tutorial-controls__group">

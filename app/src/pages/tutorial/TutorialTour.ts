@@ -208,6 +208,14 @@ export function isBoardTip(key: TipKey | null): boolean {
   return key === Tips.key10 || key === Tips.key11;
 }
 
+/**
+ * Whether a tap on a cell under the tip shown now also plays that cell: under the add-stones and move tips, where
+ * the hand points, but not under the board tip of the first tour, which only explains the board.
+ */
+export function tapPlaysCell(s: TourState): boolean {
+  return s.tourStep !== 0 && isBoardTip(currentTip(s));
+}
+
 /** The tip shown now, if any. */
 export function currentTip(s: TourState): TipKey | null {
   return s.tour ? (s.tour.keys[s.tour.index] ?? null) : null;

@@ -25,8 +25,15 @@ export type IconName =
 /** The round button pictures. */
 export function GameIcon({ name }: { name: IconName }) {
   return (
-    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-      {name === 'back' && <path d="M15 5l-7 7 7 7" {...stroke} />}
+    <svg
+      viewBox="0 0 24 24"
+      width="28"
+      height="28"
+      aria-hidden="true"
+      className={name === 'back' ? 'game-icon--back' : undefined}
+    >
+      {/* Back points the way pages go back: right in Arabic; game.css turns it round in English. */}
+      {name === 'back' && <path d="M9 5l7 7-7 7" {...stroke} />}
       {name === 'fedia' && (
         <path d="M12 3l2.6 5.6 6 .6-4.5 4 1.3 6-5.4-3.2-5.4 3.2 1.3-6-4.5-4 6-.6z" {...stroke} />
       )}

@@ -6,7 +6,7 @@ import type { User } from '../../models/User.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { GameTimers } from '../GameTimers.tsx';
 import { stoneImageOf, UiBoardGrid } from '../UiBoardCell.tsx';
-import { gridLines, stoneCountText, type BoardGeometry } from './boardGeometry.ts';
+import { boardBoxHeight, cellsOrigin, gridLines, stoneCountText, type BoardGeometry } from './boardGeometry.ts';
 import { RoundButton } from './GameIcons.tsx';
 import { PlayerAvatar } from './PlayerAvatar.tsx';
 import { PlayerName } from './PlayerName.tsx';
@@ -170,7 +170,7 @@ export function GameBoardView({ manager, geometry }: { manager: GameBoardManager
       data-board-look={look ?? ''}
       style={{
         width: geometry.boardWidth,
-        height: geometry.boardHeight - 6,
+        height: boardBoxHeight(geometry),
         ...(look ? { background: `url(${look}) center / cover` } : {}),
       }}
     >
@@ -181,7 +181,7 @@ export function GameBoardView({ manager, geometry }: { manager: GameBoardManager
           style={{ left: l.left, top: l.top, width: l.width, height: l.height }}
         />
       ))}
-      <div className="game-board__cells">
+      <div className="game-board__cells" style={cellsOrigin(geometry)}>
         <UiBoardGrid
           manager={manager}
           cellWidth={geometry.cellWidth}

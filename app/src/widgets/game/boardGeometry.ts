@@ -21,12 +21,41 @@ export interface GridLine {
   height: number;
 }
 
-/** Six vertical lines, then six horizontal ones, between the cells (each with a margin of 5). */
+/** The board box is 6 less high than wide. */
+export const boardBoxHeight = (g: BoardGeometry) => g.boardHeight - 6;
+
+/** Where the seven-by-seven cells start in the board box: centred both ways. */
+export function cellsOrigin(g: BoardGeometry): { left: number; top: number } {
+  return {
+    left: (g.boardWidth - 7 * g.cellWidth) / 2,
+    top: (boardBoxHeight(g) - 7 * g.cellHeight) / 2,
+  };
+}
+
+/** The ends of each line stop this far from the board's edge (they fade out there). */
+const lineEndMargin = 5;
+
+/**
+ * Six vertical lines, then six horizontal ones, each 2 wide and centred on the border between two cells, so a
+ * stone and its highlight sit in the middle of the square the lines draw around them.
+ */
 export function gridLines(g: BoardGeometry): GridLine[] {
+  const origin = cellsOrigin(g);
   const lines: GridLine[] = [];
   for (let k = 1; k <= 6; k++)
-    lines.push({ left: k * g.cellWidth, top: 0, width: 2, height: g.boardHeight - 7 });
-  for (let k = 1; k <= 6; k++) lines.push({ left: 0, top: k * g.cellHeight, width: g.boardWidth, height: 2 });
+    lines.push({
+      left: origin.left + k * g.cellWidth - 1,
+      top: lineEndMargin,
+      width: 2,
+      height: boardBoxHeight(g) - 2 * lineEndMargin,
+    });
+  for (let k = 1; k <= 6; k++)
+    lines.push({
+      left: lineEndMargin,
+      top: origin.top + k * g.cellHeight - 1,
+      width: g.boardWidth - 2 * lineEndMargin,
+      height: 2,
+    });
   return lines;
 }
 
