@@ -12,7 +12,9 @@ async function gridCentres(board: Locator): Promise<{ xs: number[]; ys: number[]
   return board.evaluate((el) => {
     const xs: number[] = [];
     const ys: number[] = [];
-    for (const line of el.querySelectorAll<HTMLElement>('.game-board__line, .tutorial-board__line')) {
+    for (const line of Array.from(
+      el.querySelectorAll<HTMLElement>('.game-board__line, .tutorial-board__line'),
+    )) {
       const r = line.getBoundingClientRect();
       if (r.width < r.height) xs.push(r.x + r.width / 2);
       else ys.push(r.y + r.height / 2);

@@ -22,7 +22,12 @@ import {
 } from '../../src/pages/play_requests/PlayRequestFollower.ts';
 import { FriendService } from '../../src/services/FriendService.ts';
 import { PlayRequestService } from '../../src/services/PlayRequestService.ts';
-import { boardGeometry, gridLines, stoneCountText } from '../../src/widgets/game/boardGeometry.ts';
+import {
+  boardGeometry,
+  cellsOrigin,
+  gridLines,
+  stoneCountText,
+} from '../../src/widgets/game/boardGeometry.ts';
 import { dragValue } from '../../src/widgets/game/StarRating.tsx';
 import { rows, startTestApp, type TestApp } from '../backend.ts';
 import { makePlayer, type TestPlayer } from './players.ts';
@@ -95,8 +100,19 @@ describe('the board geometry and the panels', () => {
     expect(g.cellWidth).toBeCloseTo(cell, 9);
     const lines = gridLines(g);
     expect(lines).toHaveLength(12);
-    expect(lines[0]).toEqual({ left: g.cellWidth, top: 0, width: 2, height: side - 7 });
-    expect(lines[11]).toEqual({ left: 0, top: 6 * g.cellHeight, width: side, height: 2 });
+    // The cells stand centred in the board box (side wide, side - 6 high); each line is centred on the border
+    // between two cells and stops 5 short of the box's edges.
+    const origin = cellsOrigin(g);
+    expect(origin.left).toBeCloseTo((side - 7 * cell) / 2, 9);
+    expect(origin.top).toBeCloseTo((side - 6 - 7 * cell) / 2, 9);
+    lines.slice(0, 6).forEach((l, k) => {
+      expect(l.left + l.width / 2).toBeCloseTo(origin.left + (k + 1) * cell, 9);
+      expect([l.top, l.width, l.height]).toEqual([5, 2, side - 6 - 10]);
+    });
+    lines.slice(6).forEach((l, k) => {
+      expect(l.top + l.height / 2).toBeCloseTo(origin.top + (k + 1) * cell, 9);
+      expect([l.left, l.width, l.height]).toEqual([5, side - 10, 2]);
+    });
   });
 
   it.each([

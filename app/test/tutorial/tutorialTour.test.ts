@@ -7,6 +7,7 @@ import {
   HAND_OVER_25,
   initialTour,
   stepTour,
+  tapPlaysCell,
   tipText,
   type TourEffect,
   type TourEvent,
@@ -200,5 +201,25 @@ describe('the tutorial page script', () => {
       const { step, events: _events, ...expected } = s;
       expect(seen, step).toEqual(expected);
     }
+  });
+});
+
+describe('a tap on the board under a tip', () => {
+  const tapped = (s: TourState, times: number) =>
+    Array.from({ length: times }).reduce<TourState>((x) => stepTour(x, { type: 'tipTapped' })[0], s);
+  const opened = stepTour(initialTour(), { type: 'opened' })[0];
+  const moving = stepTour(tapped(tapped(opened, FIRST_TOUR.length), 1), {
+    type: 'turn',
+    turn: 1,
+    stage: 1,
+  })[0];
+  it.each<[string, TourState, boolean]>([
+    ['the first tour, on the player', opened, false],
+    ['the first tour, on the board', tapped(opened, FIRST_TOUR.length - 1), false],
+    ['the add-stones tip', tapped(opened, FIRST_TOUR.length), true],
+    ['the move tip', moving, true],
+    ['no tip', tapped(tapped(opened, FIRST_TOUR.length), 1), false],
+  ])('under %s plays the cell: %s', (_name, state, plays) => {
+    expect(tapPlaysCell(state)).toBe(plays);
   });
 });

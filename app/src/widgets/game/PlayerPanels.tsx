@@ -6,7 +6,13 @@ import type { User } from '../../models/User.ts';
 import { useSubject } from '../../utils/useSubject.ts';
 import { GameTimers } from '../GameTimers.tsx';
 import { stoneImageOf, UiBoardGrid } from '../UiBoardCell.tsx';
-import { boardBoxHeight, cellsOrigin, gridLines, stoneCountText, type BoardGeometry } from './boardGeometry.ts';
+import {
+  boardBoxHeight,
+  cellsOrigin,
+  gridLines,
+  stoneCountText,
+  type BoardGeometry,
+} from './boardGeometry.ts';
 import { RoundButton } from './GameIcons.tsx';
 import { PlayerAvatar } from './PlayerAvatar.tsx';
 import { PlayerName } from './PlayerName.tsx';
