@@ -22,6 +22,8 @@ const keepAliveMs = 5_000;
 /** Messages of one socket waiting to be handled; a client past it floods and is closed. */
 const maxPendingMessages = 500;
 const maxTimer = 2 ** 31 - 1;
+/** Closed connections let go of their live queries and timers this many at a time, one batch per turn. */
+const releasesPerTurn = 200;
 
 type Message = Record<string, unknown>;
 
@@ -109,7 +111,8 @@ class Connection {
     private readonly config: ServerConfig,
     private readonly engine: GraphqlEngine,
     private readonly revocations: RevocationWatch | undefined,
-    private readonly onClosed: () => void,
+    /** Called once, when the socket ends: the caller lets go of what it holds (`release`) later. */
+    private readonly onClosed: (c: Connection) => void,
   ) {
     this.legacy = ws.protocol !== TRANSPORT;
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -153,7 +156,8 @@ class Connection {
   }
 
   private send(message: Message): void {
-    if (this.ws.readyState === this.ws.OPEN) this.write(frameOf(JSON.stringify(message)));
+    if (this.state !== 'closed' && this.ws.readyState === this.ws.OPEN)
+      this.write(frameOf(JSON.stringify(message)));
   }
 
   /**
@@ -184,12 +188,22 @@ class Connection {
     }
   }
 
+  /**
+   * Ends the connection at once (nothing more is handled or sent) and hands it to its owner, who lets go of its
+   * live queries and timers a little later: a thousand sockets closing together are read in one turn of the
+   * loop, and that turn should not also do every one's clean-up.
+   */
   private cleanup(): void {
     if (this.state === 'closed') return;
     this.state = 'closed';
-    this.onClosed();
+    this.onClosed(this);
+  }
+
+  /** Stops the live queries and timers of a closed connection. */
+  release(): void {
     for (const t of this.timers) clearTimeout(t);
     for (const t of this.timers) clearInterval(t);
+    this.timers.length = 0;
     for (const stop of this.operations.values()) stop();
     this.operations.clear();
   }
@@ -285,7 +299,7 @@ class Connection {
   }
 
   private sendResult(id: string, resultText: string): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.state === 'closed' || this.ws.readyState !== this.ws.OPEN) return;
     this.write(resultFrame(this.legacy ? 'data' : 'next', id, resultText));
   }
 
@@ -407,6 +421,37 @@ class Connection {
   }
 }
 
+/**
+ * Closed connections waiting to let go of what they hold, released a batch per turn of the event loop (after the
+ * turn's reads), so that many sockets closing at once do not hold every other request up for their clean-up.
+ */
+class Releases {
+  private queue: Connection[] = [];
+  private next: NodeJS.Immediate | null = null;
+
+  constructor(private readonly release: (c: Connection) => void) {}
+
+  add(c: Connection): void {
+    this.queue.push(c);
+    this.next ??= setImmediate(() => this.some());
+  }
+
+  /** Releases every one waiting now. */
+  flush(): void {
+    if (this.next) clearImmediate(this.next);
+    this.next = null;
+    const all = this.queue;
+    this.queue = [];
+    for (const c of all) this.release(c);
+  }
+
+  private some(): void {
+    this.next = null;
+    for (const c of this.queue.splice(0, releasesPerTurn)) this.release(c);
+    if (this.queue.length > 0) this.next = setImmediate(() => this.some());
+  }
+}
+
 export interface GraphqlSockets {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): Promise<void>;
@@ -418,6 +463,10 @@ export function graphqlWebSockets(
   revocations?: RevocationWatch,
 ): GraphqlSockets {
   const connections = new Set<Connection>();
+  const releases = new Releases((c) => {
+    c.release();
+    connections.delete(c);
+  });
   const unwatch = revocations?.watch((uid) => {
     for (const c of connections) if (c.userId === uid) c.revoke();
   });
@@ -439,16 +488,14 @@ export function graphqlWebSockets(
           return;
         }
         heartbeat.track(ws);
-        const c: Connection = new Connection(ws, socket, req, config, engine, revocations, () =>
-          connections.delete(c),
-        );
-        connections.add(c);
+        connections.add(new Connection(ws, socket, req, config, engine, revocations, (c) => releases.add(c)));
       });
     },
-    close() {
+    async close() {
       unwatch?.();
+      await heartbeat.close();
+      releases.flush();
       connections.clear();
-      return heartbeat.close();
     },
   };
 }
