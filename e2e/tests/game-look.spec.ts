@@ -1,5 +1,6 @@
 import { ignoreQuestion, passFirstRun } from '../support/home';
 import { expect, expectSeen, test, type Locator, type Page } from '../support/person';
+import { apart, coloursAt, coloursSeen } from '../support/pixels';
 import { expectStoneSeen, player, startGame, tapCell } from '../support/players';
 
 // How the boards and the ways out of a game look to a person: each stone in the middle of the square its grid
@@ -102,7 +103,7 @@ async function visitor(page: Page, name: string): Promise<void> {
 
 const tip = (page: Page) => page.getByTestId('tour-tip');
 
-test('the tutorial from the home page: the player’s own picture, a board tip that only explains, stones centred in their squares, back pointing right', async ({
+test('the tutorial from the home page: the player’s own picture, a board tip that only explains, stones centred in their squares and matching the icons by the names, back pointing right', async ({
   page,
 }) => {
   await visitor(page, 'Maha');
@@ -137,6 +138,51 @@ test('the tutorial from the home page: the player’s own picture, a board tip t
   await tip(page).click();
   await expect(tip(page)).toBeHidden();
   await expectStonesCentred(page, board, inner);
+
+  // Each player's stone beside the name has the colour of that player's stones on the board.
+  const boardStone = async (side: 1 | 2) => {
+    const index = await board
+      .locator(`.ui-board-cell[data-value="${side}"]`)
+      .first()
+      .getAttribute('data-index');
+    return (
+      await coloursSeen(board.locator(`.ui-board-cell[data-index="${index}"] .ui-board-cell__stone-image`), [
+        [0.5, 0.6],
+      ])
+    )[0]!;
+  };
+  const icon = async (side: 1 | 2) =>
+    (
+      await coloursSeen(page.getByTestId(`player-${side}`).locator('.tutorial-player__stones img'), [
+        [0.5, 0.6],
+      ])
+    )[0]!;
+  // The mascot's frame, which the tutorial gives the player, rings the picture as a circle, a little larger.
+  const face = (await page.getByTestId('player-1').locator('.player-avatar').boundingBox())!;
+  const frame = page.getByTestId('player-1').getByTestId('avatar-frame');
+  await expectSeen(frame);
+  const ring = (await frame.boundingBox())!;
+  expect(Math.abs(ring.width - ring.height), `frame ${ring.width}×${ring.height}`).toBeLessThanOrEqual(1);
+  expect(ring.width).toBeGreaterThan(face.width * 1.2);
+  // Nothing covers the player's picture: its middle left shows the picture's own colour there.
+  const shown = (
+    await coloursSeen(page.getByTestId('player-1').locator('.player-avatar'), [[0.25, 0.5]])
+  )[0]!;
+  const drawn = (await coloursAt(page, (await own.getAttribute('src'))!, [[0.25, 0.5]])).colours[0]!;
+  expect(apart(shown, drawn), `the picture's ${drawn}, seen as ${shown}`).toBeLessThan(40);
+  const [stone1, stone2, icon1, icon2] = [
+    await boardStone(1),
+    await boardStone(2),
+    await icon(1),
+    await icon(2),
+  ];
+  expect(apart(stone1, stone2), 'the two sides’ stones differ').toBeGreaterThan(60);
+  expect(apart(icon1, stone1), `player 1: icon ${icon1} and stones ${stone1}`).toBeLessThan(
+    apart(icon1, stone2),
+  );
+  expect(apart(icon2, stone2), `player 2: icon ${icon2} and stones ${stone2}`).toBeLessThan(
+    apart(icon2, stone1),
+  );
   await expect.poll(() => arrowPointsTo(page.getByRole('button', { name: 'رجوع' }))).toBe('right');
 });
 

@@ -44,6 +44,9 @@ export function PlayerAvatar({ user, radius }: { user: User | null | undefined; 
           top: '50%',
           width: 1.36 * size,
           height: 1.36 * size,
+          // Wider than its box on purpose: a cap on pictures' width would squeeze the ring into an oval.
+          maxWidth: 'none',
+          maxHeight: 'none',
           transform: 'translate(-50%, -50%)',
           pointerEvents: 'none',
         }}
