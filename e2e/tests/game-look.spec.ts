@@ -208,6 +208,25 @@ test('a game’s stones sit in the middle of their squares, and back points righ
   await b.page.getByRole('button', { name: 'نعم، انسحب' }).click();
   await expectSeen(b.page.getByTestId('lose-page'), { timeout: 15_000 });
   await expectSeen(a.page.getByTestId('win-page'), { timeout: 20_000 });
+  // The rating stars stand in the middle of their box, under each other with their caption.
+  for (const [p, end] of [
+    [b, 'lose-page'],
+    [a, 'win-page'],
+  ] as const) {
+    const box = p.page.getByTestId(end).locator('.end-page__rating');
+    const stars = box.getByRole('group', { name: 'قيّم اللاعب' });
+    await expectSeen(stars);
+    // The five stars as drawn: from the left of the leftmost to the right of the rightmost.
+    const drawn = await stars.getByRole('button').evaluateAll((all) => {
+      const boxes = all.map((el) => el.getBoundingClientRect());
+      return { left: Math.min(...boxes.map((r) => r.left)), right: Math.max(...boxes.map((r) => r.right)) };
+    });
+    const outer = (await box.boundingBox())!;
+    const off = (drawn.left + drawn.right) / 2 - (outer.x + outer.width / 2);
+    expect(Math.abs(off), `${end}: the stars ${off.toFixed(1)} px from the box's middle`).toBeLessThanOrEqual(
+      1.5,
+    );
+  }
   await expect
     .poll(() => arrowPointsTo(b.page.getByTestId('lose-page').getByRole('button', { name: 'رجوع' })))
     .toBe('right');
