@@ -234,3 +234,42 @@ test('a game’s stones sit in the middle of their squares, and back points righ
     .poll(() => arrowPointsTo(a.page.getByTestId('win-page').getByRole('button', { name: 'رجوع' })))
     .toBe('right');
 });
+
+/** Each of the buttons shows its words on one line, inside the dialog's card. */
+async function expectOneLineButtons(dialog: Locator): Promise<void> {
+  const card = (await dialog.boundingBox())!;
+  for (const button of await dialog.getByRole('button').all()) {
+    await expectSeen(button);
+    const lines = await button.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+    });
+    expect(lines, `"${await button.textContent()}" on ${lines} lines`).toBe(1);
+    const box = (await button.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(card.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
+  }
+}
+
+test('a voice request from either button: the opponent’s dialog reads its answers on one line each, and its answer comes back', async ({
+  phone,
+}) => {
+  const a = await player(phone, 'huda');
+  const b = await player(phone, 'nabil');
+  await startGame(a, b);
+  const cases: Array<[button: string, yes: string, answer: 'لا' | 'yes', notice: string]> = [
+    ['الميكروفون', 'افتح الصوت', 'لا', 'رفض اللاعب المحادثة الصوتية'],
+    ['السماعة', 'افتح الميكروفون', 'yes', 'بدأت المحادثة الصوتية'],
+  ];
+  for (const [button, yes, answer, notice] of cases) {
+    await a.page.getByRole('button', { name: button, exact: true }).click();
+    const dialog = b.page.locator('.dialog-card').filter({ hasText: 'يريد منافسك التحدث معك' });
+    await expectSeen(dialog, { timeout: 15_000 });
+    await expectSeen(dialog.getByRole('button', { name: yes }));
+    await expectOneLineButtons(dialog);
+    await dialog.getByRole('button', { name: answer === 'yes' ? yes : 'لا', exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectSeen(a.page.locator('.top-banner').filter({ hasText: notice }).last(), { timeout: 15_000 });
+  }
+});
