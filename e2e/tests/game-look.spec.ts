@@ -273,3 +273,35 @@ test('a voice request from either button: the opponent’s dialog reads its answ
     await expectSeen(a.page.locator('.top-banner').filter({ hasText: notice }).last(), { timeout: 15_000 });
   }
 });
+
+test('the ransom button of the second player shows its star and its caption inside its ring, apart', async ({
+  phone,
+}) => {
+  const a = await player(phone, 'amal');
+  const b = await player(phone, 'tamer');
+  await startGame(a, b);
+  const fedia = b.page.locator('.fedia-button');
+  const ring = (await fedia.getByRole('button', { name: 'الفدية' }).boundingBox())!;
+  const star = (await fedia.locator('svg path').boundingBox())!;
+  const caption = fedia.getByText('الفدية', { exact: true });
+  await expectSeen(caption);
+  const words = await caption.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+  });
+  // Inside the circle: the words' corners are nearer the middle than the ring's inner edge (2 px of border).
+  const [cx, cy, inner] = [ring.x + ring.width / 2, ring.y + ring.height / 2, ring.width / 2 - 2];
+  for (const [x, y] of [
+    [words.left, words.top],
+    [words.right, words.top],
+    [words.left, words.bottom],
+    [words.right, words.bottom],
+  ] as const)
+    expect(Math.hypot(x - cx, y - cy), 'a corner of the caption from the middle').toBeLessThan(inner);
+  // The star above the words, not under them.
+  expect(star.y + star.height).toBeLessThanOrEqual(words.top + 1);
+  // The first player has no ransom button.
+  await expect(a.page.locator('.fedia-button')).toHaveCount(0);
+});
