@@ -2,6 +2,7 @@ import type { User } from '../../models/User.ts';
 import { ImageSource, noImagePicture } from '../../models/ImageResource.ts';
 import { productImagePath } from '../../models/store/Product.ts';
 import { pictureSrc, useUserPicture } from '../profile/usePictures.ts';
+import './PlayerAvatar.css';
 
 /** The frame a player chose in the store; none for the built-in one. */
 export function frameOf(user: User | null | undefined): string | null {
