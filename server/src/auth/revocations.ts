@@ -31,7 +31,7 @@ export class AccountRevocations implements RevocationWatch {
 
   static async start(db: Database, log: Logger): Promise<AccountRevocations> {
     const r = new AccountRevocations(db, log);
-    r.unlisten = await db.listen(channel, (uid) => void r.reload(uid));
+    r.unlisten = await db.listen(channel, (uid) => void r.refresh(uid));
     // A database without the local sign-in endpoint's schema has nothing to revoke.
     const kept = await db.query<{ present: boolean }>(
       `select to_regclass('local_auth.auth_revoked') is not null as present`,
@@ -63,7 +63,12 @@ export class AccountRevocations implements RevocationWatch {
     await u?.().catch(() => undefined);
   }
 
-  private async reload(uid: string): Promise<void> {
+  /**
+   * Reads `uid`'s revocation again. The notice of a change made on another connection reaches
+   * this server a little after the change (at once only on the embedded database), so the
+   * local sign-in endpoint calls this before it answers a deletion.
+   */
+  async refresh(uid: string): Promise<void> {
     // Marked at once from the notice; the row then says whether it still holds.
     this.revokedAt.set(uid, Number.MAX_SAFE_INTEGER);
     for (const w of this.watchers) w(uid);

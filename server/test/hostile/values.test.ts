@@ -273,16 +273,21 @@ describe("a deleted or disabled account's ID token is refused at once", () => {
         });
         expect(res.status).toBe(200);
       },
+      // The endpoint that deleted it answers only once this server refuses the token.
+      atOnce: true,
     },
     {
       name: 'disabled by an operator',
       revoke: async (a: { localId: string }) => {
         await b.db.query('update local_auth.auth_accounts set disabled = true where uid = $1', [a.localId]);
       },
+      // Another connection's change reaches the server with the database's notice, which on
+      // Postgres comes a little after the update returns; the open socket ending shows it came.
+      atOnce: false,
     },
   ];
 
-  it.each(cases)('an account $name', async ({ name, revoke }) => {
+  it.each(cases)('an account $name', async ({ name, revoke, atOnce }) => {
     const account = await signUp(`${name.split(' ')[0]}@vundo.test`);
     await players(b, account.localId);
     const ws = socket(b, 'graphql-ws');
@@ -298,6 +303,7 @@ describe("a deleted or disabled account's ID token is refused at once", () => {
     const ended = closed(ws, 5000);
 
     await revoke(account);
+    if (!atOnce) await ended;
     const a = await gql(b, account.idToken, setUser, {
       id: account.localId,
       set: { LastSeenSeconds: now() },

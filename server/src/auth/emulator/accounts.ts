@@ -232,6 +232,7 @@ export async function deleteOwnAccount(env: AuthEnv, body: Body): Promise<Body> 
   const caller = await verifyCaller(env, optionalString(body, 'idToken'));
   requireRecentSignIn(env, caller);
   await deleteAccount(env.db, caller.account.uid);
+  await env.revoked(caller.account.uid);
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
 }
 

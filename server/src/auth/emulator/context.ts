@@ -21,6 +21,8 @@ export interface AuthEnv {
   /** Milliseconds since the epoch. */
   now(): number;
   inbox: LocalInbox;
+  /** Refuses the tokens of a deleted account on this server before the deletion is answered. */
+  revoked(uid: string): Promise<void>;
   limits: {
     /** Wrong passwords per e-mail. */
     password: AttemptLimiter;

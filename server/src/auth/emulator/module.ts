@@ -141,6 +141,7 @@ export const authEmulatorModule: BackendModule = async (ctx) => {
     db: ctx.db,
     now,
     inbox: new LocalInbox(),
+    revoked: (uid) => ctx.revocations.refresh(uid),
     limits: {
       password: new AttemptLimiter(10, 15 * 60_000, now),
       sms: new AttemptLimiter(10, 60 * 60_000, now),
