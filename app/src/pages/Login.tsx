@@ -9,7 +9,10 @@ import { LoadingDialog } from './login/Overlays.tsx';
 import './login/Login.css';
 import { useServices } from '../composition/ServicesContext.tsx';
 
-type Screen = { kind: 'menu' } | { kind: 'form'; form: FormType; email?: string } | { kind: 'privacy' };
+type Screen =
+  | { kind: 'menu' }
+  | { kind: 'form'; form: FormType; email?: string; resetSentTo?: string }
+  | { kind: 'privacy' };
 
 /** A screen over the menu: the system back closes it, as its back arrow does. */
 function BackStep({ onBack }: { onBack: () => void }) {
@@ -34,6 +37,14 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
   const [loading, setLoading] = useState(false);
   const push = (s: Screen) => setStack((st) => [...st, s]);
   const pop = () => setStack((st) => (st.length > 1 ? st.slice(0, -1) : st));
+  /** The reset form closes and the form under it learns where the link went. */
+  const resetSent = (email: string) =>
+    setStack((st) => {
+      const rest = st.slice(0, -1);
+      const below = rest[rest.length - 1];
+      if (below?.kind === 'form') rest[rest.length - 1] = { ...below, resetSentTo: email };
+      return rest;
+    });
 
   return (
     <IonContent className="login-screen">
@@ -54,6 +65,8 @@ export function Login({ onSignedIn }: { onSignedIn: () => void }) {
               <LoginPage
                 form={s.form}
                 initialEmail={s.email}
+                resetSentTo={s.resetSentTo}
+                onResetSent={resetSent}
                 onSignedIn={onSignedIn}
                 manager={manager}
                 setLoading={setLoading}

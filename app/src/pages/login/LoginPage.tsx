@@ -46,6 +46,8 @@ interface PendingCode {
 export function LoginPage({
   form,
   initialEmail = '',
+  resetSentTo,
+  onResetSent,
   onSignedIn,
   manager,
   setLoading,
@@ -56,6 +58,10 @@ export function LoginPage({
   form: FormType;
   /** What the form opening this one had typed (the sign-in form's address for the password reset). */
   initialEmail?: string;
+  /** The address a reset link was sent to from the reset form opened over this one. */
+  resetSentTo?: string;
+  /** The reset form's success: it closes, and the form below takes the address. */
+  onResetSent?: (email: string) => void;
   onSignedIn: () => void;
   manager: SignInManager;
   setLoading: (on: boolean) => void;
@@ -67,6 +73,12 @@ export function LoginPage({
   const { audio, errorLog, platform, logger } = services;
   const { t } = useTranslation();
   const [email, setEmail] = useState(initialEmail);
+  // Back from a sent reset link, the sign-in form holds the address the link went to.
+  const [resetFor, setResetFor] = useState(resetSentTo);
+  if (resetSentTo !== resetFor) {
+    setResetFor(resetSentTo);
+    if (resetSentTo) setEmail(resetSentTo);
+  }
   const [password, setPassword] = useState('');
   const [username, setUsername] = useState('');
   const [phone, setPhone] = useState('');
@@ -156,7 +168,8 @@ export function LoginPage({
           const sent = await manager.auth.resetPassword(mail);
           if (sent === true) {
             showNoticeKey(services, noticeGreen, 'notifications.rest_link_sent');
-            onBack();
+            if (onResetSent) onResetSent(mail);
+            else onBack();
           } else {
             showNoticeKey(
               services,
@@ -264,6 +277,18 @@ export function LoginPage({
         {form === FormType.login && (
           <>
             {emailField}
+            {resetFor && platform.kind === 'local' && (
+              <p className="local-hint" data-testid="local-mail-hint">
+                {t('local_idp.mail_hint')}{' '}
+                <a
+                  href={`/local/inbox/email?email=${encodeURIComponent(resetFor)}`}
+                  target="_blank"
+                  rel="noreferrer"
+                >
+                  {t('local_idp.mail_inbox_link')}
+                </a>
+              </p>
+            )}
             {passwordField}
             {mainButton(t('reg.login'))}
             <button

@@ -19,6 +19,7 @@ import { AuthApiError, sendAuthError } from './errors.ts';
 import { issueAppleToken, issueFacebookToken, idpTokenLifetime } from './idp.ts';
 import { signInWithIdp } from './idpSignIn.ts';
 import { LocalInbox } from './inbox.ts';
+import { inboxPage, readMailTexts, refusalText, resetPage, sendHtml, wantsHtml } from './mailPages.ts';
 import { AttemptLimiter } from './limiter.ts';
 import { sendVerificationCode, signInWithPhoneNumber } from './phone.ts';
 import { exchangeRefreshToken } from './refresh.ts';
@@ -149,6 +150,8 @@ export const authEmulatorModule: BackendModule = async (ctx) => {
     },
   };
   const maxBody = ctx.config.maxBodyBytes;
+  // Read at start: a missing text stops the server with its name, not a person's page.
+  const mailTexts = readMailTexts();
 
   ctx.router.on('POST', `${identityToolkitPath}/*`, (req, res, url) => {
     const path = url.pathname.slice(identityToolkitPath.length);
@@ -186,7 +189,9 @@ export const authEmulatorModule: BackendModule = async (ctx) => {
     } catch {
       throw new HttpError(400, 'Give the number in international form: ?phone=%2B970...');
     }
-    sendJson(res, 200, { messages: env.inbox.messagesTo(phone) });
+    const messages = env.inbox.messagesTo(phone);
+    if (wantsHtml(req)) return sendHtml(res, 200, inboxPage(mailTexts, phone, messages));
+    sendJson(res, 200, { messages });
   });
   ctx.router.on('GET', '/local/inbox/email', (req, res, url) => {
     requireLocalCaller(req);
@@ -196,7 +201,53 @@ export const authEmulatorModule: BackendModule = async (ctx) => {
     } catch {
       throw new HttpError(400, 'Give the address: ?email=...');
     }
-    sendJson(res, 200, { messages: env.inbox.messagesTo(email) });
+    const messages = env.inbox.messagesTo(email);
+    if (wantsHtml(req)) return sendHtml(res, 200, inboxPage(mailTexts, email, messages));
+    sendJson(res, 200, { messages });
+  });
+
+  // The page a reset mail links to: it checks the code, asks for the new password and sets it (once).
+  const refusedCode = (e: unknown) => {
+    if (e instanceof AuthApiError) return e.message.split(' : ')[0];
+    throw e;
+  };
+  const resetForm = async (code: string, error?: string) => {
+    try {
+      const { email } = await resetPassword(env, { oobCode: code });
+      return resetPage(mailTexts, { kind: 'form', code, email: String(email), error });
+    } catch (e) {
+      return resetPage(mailTexts, {
+        kind: 'refused',
+        message: refusalText(mailTexts, refusedCode(e)).message,
+      });
+    }
+  };
+  // Each answer of the form is a redirect to a page of its own, so that back and reload never send it again.
+  const actionPath = '/__/auth/action?mode=resetPassword';
+  ctx.router.on('GET', '/__/auth/action', async (_req, res, url) => {
+    const q = url.searchParams;
+    if (q.get('mode') !== 'resetPassword') throw new HttpError(404, 'No such action');
+    if (q.get('result') === 'done') return sendHtml(res, 200, resetPage(mailTexts, { kind: 'done' }));
+    const error = q.get('error');
+    sendHtml(
+      res,
+      200,
+      await resetForm(q.get('oobCode') ?? '', error ? refusalText(mailTexts, error).message : undefined),
+    );
+  });
+  ctx.router.on('POST', '/__/auth/action', async (req, res) => {
+    const form = await readObject(req, maxBody);
+    const code = typeof form.oobCode === 'string' ? form.oobCode : '';
+    let to = `${actionPath}&result=done`;
+    try {
+      await resetPassword(env, { oobCode: code, newPassword: String(form.newPassword ?? '') });
+    } catch (e) {
+      const refused = refusedCode(e);
+      to = `${actionPath}&oobCode=${encodeURIComponent(code)}`;
+      if (refusalText(mailTexts, refused).formStays) to += `&error=${encodeURIComponent(refused)}`;
+    }
+    res.writeHead(303, { location: to, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+    res.end();
   });
 
   // What the local Facebook and Apple sign-in sheets hand the app for a chosen test user.
