@@ -1,46 +1,12 @@
 import { startBackend, type Backend } from '../../server/src/index.ts';
 import { expect, expectSeen, test, type Page } from '../support/person';
 import { gql, idToken, player, register, type Player } from '../support/players';
+import { back, banner, openFromHome, openProfileBySearch, row, rows, search, top } from '../support/social';
 
 // Players finding each other on phones in Arabic: friends, requests, blocks, reports, search, the leaderboard and the
 // random opponent. Each step is checked as a person sees it.
 
 test.describe.configure({ timeout: 180_000 });
-
-const banner = (p: Player) => p.page.locator('.top-banners');
-/** The page on top of the stack: the pages under it stay in the document, hidden. */
-const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-const rows = (page: Page) => top(page).getByTestId('player-row');
-const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
-
-/** Opens one of the player pages from the home page's menus (a badge may follow an entry's name). */
-async function openFromHome(p: Player, entry: string, pageTestId: string): Promise<void> {
-  await p.page
-    .getByTestId(/^(home-menu|players-menu)$/)
-    .getByRole('button', { name: new RegExp(`^${entry}`) })
-    .click();
-  await expectSeen(p.page.getByTestId(pageTestId));
-}
-
-async function back(p: Player): Promise<void> {
-  await top(p.page).getByRole('button', { name: 'رجوع' }).click();
-}
-
-/** Searches a name on the search page and waits for the results. */
-async function search(page: Page, text: string): Promise<void> {
-  await page.getByRole('searchbox', { name: 'البحث عن لاعب' }).fill(text);
-  await page.getByRole('searchbox', { name: 'البحث عن لاعب' }).press('Enter');
-}
-
-/** From the home page: search the other player by name and open the profile. */
-async function openProfileBySearch(p: Player, other: Player): Promise<void> {
-  await openFromHome(p, 'البحث عن لاعب', 'search-page');
-  await search(p.page, other.name);
-  const found = row(p.page, other.name);
-  await expectSeen(found);
-  await found.click();
-  await expectSeen(top(p.page).getByTestId('player-card-name').filter({ hasText: other.name }));
-}
 
 /** The profile's menu, then its report entry. */
 async function openReport(p: Player): Promise<void> {

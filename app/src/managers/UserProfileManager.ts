@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import { Helpers } from '../Helpers.ts';
 import { PreferenceValue, UserPreference } from '../models/PreferenceValue.ts';
 import type { User } from '../models/User.ts';
@@ -15,6 +15,8 @@ export interface UserProfileDeps {
   getUserById(id: string): Promise<User>;
   /** ["1", sender] friends, ["0", sender] pending, ["2", ""] none. */
   doesItMyFriend(key: string): Promise<[string, string]>;
+  /** The same answer each time the pair's row changes on the server; null when it cannot be followed. */
+  watchFriendship(key: string): Observable<[string, string]> | null;
   /** Each answers whether the server made the change. */
   sendFriendRequest(fromId: string, toId: string): Promise<boolean>;
   acceptFriendRequest(key: string): Promise<boolean>;
@@ -38,6 +40,9 @@ export const deleteFriendAction = 2;
 export class UserProfileManager {
   /** The completed player; no last value. */
   readonly userSubject = new Subject<User>();
+  private following: Subscription | null = null;
+  // Told apart so that a follow still waiting for the signed-in player starts nothing once it was stopped.
+  private followRun = 0;
 
   constructor(private readonly deps: UserProfileDeps) {}
 
@@ -78,6 +83,45 @@ export class UserProfileManager {
     if (list.length < 2) throw new Error('no relation answer');
     other.extra.Relation = Number.parseInt(list[0]!, 10);
     other.extra.isAmIsender = myId === list[1];
+  }
+
+  /**
+   * Keeps the shown player's relation as the server has it while the profile is open: the other player may
+   * accept, refuse or end the friendship on his own phone meanwhile. The player is emitted again on each change.
+   * Only for a player whose friendship buttons are offered; a second call replaces the first.
+   */
+  async followRelation(user: User): Promise<void> {
+    try {
+      this.stopFollowing();
+      const run = this.followRun;
+      if (user.extra.isFriendsButtonsEnable !== true || !user.id) return;
+      const me = await this.deps.me();
+      if (!me?.id || run !== this.followRun) return;
+      const myId = me.id;
+      const key = this.getRelationShipKey(myId, user.id);
+      const changes = key ? this.deps.watchFriendship(key) : null;
+      if (!changes) return;
+      this.following = changes.subscribe({
+        next: ([code, sender]) => {
+          const relation = Number.parseInt(code, 10);
+          const isAmIsender = myId === sender;
+          if (user.extra.Relation === relation && user.extra.isAmIsender === isAmIsender) return;
+          user.extra.Relation = relation;
+          user.extra.isAmIsender = isAmIsender;
+          this.updateUserProfile(user);
+        },
+        error: (e: unknown) => this.deps.log(e, 'ERR_UserProfileManager_10'),
+      });
+    } catch (e) {
+      this.deps.log(e, 'ERR_UserProfileManager_10');
+    }
+  }
+
+  /** The profile is closed: its relation is no longer followed. */
+  stopFollowing(): void {
+    this.followRun += 1;
+    this.following?.unsubscribe();
+    this.following = null;
   }
 
   /** 0 when the opponent is playing or nothing could be sent, otherwise the new request's id. */

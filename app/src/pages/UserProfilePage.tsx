@@ -39,9 +39,19 @@ export function UserProfilePage({ user }: { user: User }) {
   const ready = useRef(true);
   const alive = useRef(true);
 
+  // The manager emits the same player again when only his relation changed: the count redraws the page.
+  const [, setEmitted] = useState(0);
   useEffect(() => {
     alive.current = true;
-    const sub = manager.userSubject.subscribe((u) => setShown(u));
+    let followed: User | null = null;
+    const sub = manager.userSubject.subscribe((u) => {
+      setShown(u);
+      setEmitted((n) => n + 1);
+      if (u !== followed) {
+        followed = u;
+        void manager.followRelation(u);
+      }
+    });
     void (async () => {
       // My own row opens my own profile.
       const myId = await services.auth.currentUserId();
@@ -54,6 +64,7 @@ export function UserProfilePage({ user }: { user: User }) {
     return () => {
       alive.current = false;
       sub.unsubscribe();
+      manager.stopFollowing();
     };
     // One load per page: the page is made for one player.
     // eslint-disable-next-line react-hooks/exhaustive-deps

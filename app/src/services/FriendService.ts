@@ -6,6 +6,7 @@ import { doesItMyFriendQuery, getPlayersToPlayQuery, sendFriendRequestMutation }
 import type { ErrorReporter, TokenSession } from './collaborators.ts';
 import type { GraphQLClient } from './graphql/GraphQLClient.ts';
 import { BlockShip } from '../models/BlockShip.ts';
+import { filter, map, type Observable } from 'rxjs';
 
 // Other players are read by their public columns only: e-mail, phone and money are the player's own.
 const playerColumns =
@@ -20,6 +21,11 @@ export const acceptFriendRequestMutation = `mutation acceptFriendRequest($Id: St
 
 export const deleteFriendOrFriendRequestMutation = `mutation deleteFriendOrFriendRequest($Id: String!) {
   delete_Friends(where: {friendship_key: {_eq: $Id}}) { returning { id } }
+}`;
+
+// The pair's row as it changes: the other player answers, cancels or ends the friendship on his own phone.
+export const watchFriendshipSubscription = `subscription watchFriendship($Id: String!) {
+  Friends(where: {friendship_key: {_eq: $Id}}) { id status from_user_id }
 }`;
 
 export const getUserFriendsV3Query = `query getUserFriendsV3($Id: String!, $numberOfFriends: Int!, $userType: Int!) {
@@ -68,6 +74,14 @@ const noRelation: [string, string] = ['2', ''];
 const blockListSize = 50;
 
 type Row = Record<string, unknown>;
+
+/** The relation a pair's row gives: ["1", sender] friends, ["0", sender] pending, ["2", ""] none. */
+function relationOf(row: Row | undefined): [string, string] {
+  const from = typeof row?.from_user_id === 'string' ? row.from_user_id : '';
+  if (row?.status === 1) return ['1', from];
+  if (row?.status === 0) return ['0', from];
+  return noRelation;
+}
 
 function validId(id: string | null | undefined): id is string {
   return typeof id === 'string' && id.trim() !== '' && id !== 'invalid';
@@ -120,14 +134,31 @@ export class FriendService {
         this.errorLog.report(e, 'ERR_FriendService_Query_11');
         return noRelation;
       }
-      const row = rows?.[0];
-      const from = typeof row?.from_user_id === 'string' ? row.from_user_id : '';
-      if (row?.status === 1) return ['1', from];
-      if (row?.status === 0) return ['0', from];
-      return noRelation;
+      return relationOf(rows?.[0]);
     } catch (e) {
       this.errorLog.report(e, 'ERR_FriendService_11');
       return noRelation;
+    }
+  }
+
+  /**
+   * The relation of the pair each time the server's row changes, in the form of `doesItMyFriend` (the first
+   * answer is the row as it is now); null when it cannot be followed.
+   */
+  watchFriendship(
+    client: GraphQLClient | undefined,
+    key: string | null | undefined,
+  ): Observable<[string, string]> | null {
+    try {
+      if (!client || !key) return null;
+      void this.session.initFirebaseUserToken();
+      return client.subscribe<{ Friends?: Row[] }>(watchFriendshipSubscription, 'fr' + key, { Id: key }).pipe(
+        filter((r) => Array.isArray(r.data?.Friends)),
+        map((r) => relationOf(r.data!.Friends![0])),
+      );
+    } catch (e) {
+      this.errorLog.report(e, 'ERR_FriendService_14');
+      return null;
     }
   }
 

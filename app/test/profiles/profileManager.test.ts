@@ -32,6 +32,7 @@ function managerOf(): UserProfileManager {
     isAnyounUser: () => s.users.isAnyounUser(),
     getUserById: (id) => s.users.getUserById(id),
     doesItMyFriend: (key) => friends.doesItMyFriend(client(), key),
+    watchFriendship: (key) => friends.watchFriendship(client(), key),
     sendFriendRequest: (a, b) => friends.sendFriendRequest(client(), a, b),
     acceptFriendRequest: (key) => friends.acceptFriendRequest(client(), key),
     deleteFriendOrFriendRequest: (key) => friends.deleteFriendOrFriendRequest(client(), key),
@@ -157,6 +158,37 @@ describe('the friendship buttons', () => {
     expect(await manager.friendShipButtonHandler(0, sara)).toBe(false);
     expect(sara.extra).toMatchObject({ Relation: 2, isAmIsender: false });
     expect(await rows(app, `select 1 from "Friends"`)).toEqual([]);
+  });
+});
+
+describe('the relation while the profile is open', () => {
+  it("follows the other player's answers and ends with the profile", async () => {
+    const sara = await shown(new User({ id: 'sara' }));
+    await manager.followRelation(sara);
+    const seen: string[] = [];
+    // What the profile shows in turn (the button's own emission and the followed change may both name one state).
+    const sub = manager.userSubject.subscribe((u) => {
+      const now = `${u.extra.Relation}/${u.extra.isAmIsender}`;
+      if (seen.at(-1) !== now) seen.push(now);
+    });
+    const until = (expected: string[]) => expect.poll(() => seen, { timeout: 5000 }).toEqual(expected);
+    // Sara asks: the open profile turns to a request to answer, then back to none when she takes it back; asked by
+    // me and accepted by her, it shows the friendship. Closed, it follows no more.
+    await rows(
+      app,
+      `insert into "Friends" (friendship_key, from_user_id, to_user_id, status) values ('mesara', 'sara', 'me', 0)`,
+    );
+    await until(['0/false']);
+    await rows(app, `delete from "Friends"`);
+    await until(['0/false', '2/false']);
+    expect(await manager.friendShipButtonHandler(0, sara)).toBe(true);
+    await rows(app, `update "Friends" set status = 1`);
+    await until(['0/false', '2/false', '0/true', '1/true']);
+    manager.stopFollowing();
+    await rows(app, `delete from "Friends"`);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(seen.at(-1)).toBe('1/true');
+    sub.unsubscribe();
   });
 });
 

@@ -16,6 +16,7 @@ export function useProfileManager(): UserProfileManager {
       isAnyounUser: () => services.users.isAnyounUser(),
       getUserById: (id) => services.users.getUserById(id),
       doesItMyFriend: (key) => friends.doesItMyFriend(client(), key),
+      watchFriendship: (key) => friends.watchFriendship(client(), key),
       sendFriendRequest: (from, to) => friends.sendFriendRequest(client(), from, to),
       acceptFriendRequest: (key) => friends.acceptFriendRequest(client(), key),
       deleteFriendOrFriendRequest: (key) => friends.deleteFriendOrFriendRequest(client(), key),

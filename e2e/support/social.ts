@@ -1,0 +1,39 @@
+import { expectSeen, type Page } from './person';
+import type { Player } from './players';
+
+// Finding one's way among the player pages as a person does: the home menus, the search, the back button.
+
+export const banner = (p: Player) => p.page.locator('.top-banners');
+/** The page on top of the stack: the pages under it stay in the document, hidden. */
+export const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+export const rows = (page: Page) => top(page).getByTestId('player-row');
+export const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
+
+/** Opens one of the player pages from the home page's menus (a badge may follow an entry's name). */
+export async function openFromHome(p: Player, entry: string, pageTestId: string): Promise<void> {
+  await p.page
+    .getByTestId(/^(home-menu|players-menu)$/)
+    .getByRole('button', { name: new RegExp(`^${entry}`) })
+    .click();
+  await expectSeen(p.page.getByTestId(pageTestId));
+}
+
+export async function back(p: Player): Promise<void> {
+  await top(p.page).getByRole('button', { name: 'رجوع' }).click();
+}
+
+/** Searches a name on the search page and waits for the results. */
+export async function search(page: Page, text: string): Promise<void> {
+  await page.getByRole('searchbox', { name: 'البحث عن لاعب' }).fill(text);
+  await page.getByRole('searchbox', { name: 'البحث عن لاعب' }).press('Enter');
+}
+
+/** From the home page: search the other player by name and open the profile. */
+export async function openProfileBySearch(p: Player, other: Player): Promise<void> {
+  await openFromHome(p, 'البحث عن لاعب', 'search-page');
+  await search(p.page, other.name);
+  const found = row(p.page, other.name);
+  await expectSeen(found);
+  await found.click();
+  await expectSeen(top(p.page).getByTestId('player-card-name').filter({ hasText: other.name }));
+}

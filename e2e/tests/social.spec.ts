@@ -1,0 +1,72 @@
+import { expect, expectSeen, test } from '../support/person';
+import { player, register, type Player } from '../support/players';
+import { back, banner, openFromHome, openProfileBySearch, row, search, top } from '../support/social';
+
+// Three people on three phones, each doing what people do with friends and play requests at the same time as the
+// others, and each screen checked as its owner sees it.
+
+test.describe.configure({ timeout: 180_000 });
+
+const relationText = (p: Player) => top(p.page).getByTestId('relation-text');
+
+const relation = {
+  none: 'لستما صديقين',
+  sent: 'أرسلت طلب صداقة، في انتظار الموافقة',
+  received: 'أرسل لك طلب صداقة',
+  friends: 'أنتما صديقان',
+};
+
+test.describe('an open profile follows what the other phone does', () => {
+  test('a request accepted, refused, sent and ended elsewhere shows at once on the profile left open', async ({
+    phone,
+  }) => {
+    const a = await player(phone, 'rami');
+    const b = await player(phone, 'huda');
+    const c = await player(phone, 'saba');
+    for (const p of [a, b, c]) await register(p);
+
+    // Rami asks Huda and Saba, and stays on Saba's profile; Huda and Saba answer on their phones.
+    await openProfileBySearch(a, b);
+    await a.page.getByRole('button', { name: 'إضافة صديق' }).click();
+    await expect(relationText(a)).toHaveText(relation.sent);
+    await back(a);
+    await back(a);
+    await openProfileBySearch(a, c);
+    await a.page.getByRole('button', { name: 'إضافة صديق' }).click();
+    await expect(relationText(a)).toHaveText(relation.sent);
+
+    // Saba refuses: Rami's open profile of her offers to ask again.
+    await expect(banner(c)).toContainText('طلب صداقة جديد', { timeout: 15_000 });
+    await openFromHome(c, 'طلبات الصداقة', 'friend-request-page');
+    await row(c.page, a.name).click();
+    await c.page.getByRole('button', { name: 'الغاء طلب الصداقة' }).click();
+    await expect(relationText(c)).toHaveText(relation.none);
+    await expect(relationText(a)).toHaveText(relation.none, { timeout: 10_000 });
+    await expectSeen(a.page.getByRole('button', { name: 'إضافة صديق' }));
+
+    // Rami opens Huda's profile again and leaves it open; Huda accepts on her phone: his profile shows the
+    // friendship, as the banner says.
+    await back(a);
+    await search(a.page, b.name);
+    await row(a.page, b.name).click();
+    await expect(relationText(a)).toHaveText(relation.sent);
+    await openFromHome(b, 'طلبات الصداقة', 'friend-request-page');
+    await row(b.page, a.name).click();
+    await b.page.getByRole('button', { name: 'قبول طلب الصداقة' }).click();
+    await expect(relationText(b)).toHaveText(relation.friends);
+    await expect(banner(a)).toContainText('قبل طلب الصداقة', { timeout: 15_000 });
+    await expect(relationText(a)).toHaveText(relation.friends);
+    await expectSeen(a.page.getByRole('button', { name: 'إلغاء الصداقة' }));
+    await a.page.screenshot({ path: test.info().outputPath('accepted-while-open.png') });
+
+    // Huda ends the friendship: Rami's profile offers to ask again; he asks, and Huda's open profile of him turns
+    // to a request for her to answer.
+    await b.page.getByRole('button', { name: 'إلغاء الصداقة' }).click();
+    await b.page.getByTestId('delete-friend-dialog').getByRole('button', { name: 'نعم' }).click();
+    await expect(relationText(b)).toHaveText(relation.none);
+    await expect(relationText(a)).toHaveText(relation.none, { timeout: 10_000 });
+    await a.page.getByRole('button', { name: 'إضافة صديق' }).click();
+    await expect(relationText(b)).toHaveText(relation.received, { timeout: 10_000 });
+    await expectSeen(b.page.getByRole('button', { name: 'قبول طلب الصداقة' }));
+  });
+});
