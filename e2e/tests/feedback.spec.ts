@@ -361,3 +361,57 @@ test('a reply waits while the player writes on the form, and shows once the play
   await asOperator(baseURL!, reply, { r: id, body: 'Second answer' });
   await expectSeen(banner, { timeout: 15_000 });
 });
+
+/** Counts, from now on, every top banner whose text is one of these, however briefly it shows. */
+async function watchBanners(page: Page, texts: string[]): Promise<() => Promise<Record<string, number>>> {
+  await page.evaluate((texts) => {
+    const w = window as unknown as { bannerCounts: Record<string, number> };
+    w.bannerCounts = Object.fromEntries(texts.map((t) => [t, 0]));
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of Array.from(c.addedNodes))
+          for (const t of texts) if (n.textContent?.includes(t)) w.bannerCounts[t]! += 1;
+    }).observe(document.querySelector('.top-banners')!, { childList: true, subtree: true });
+  }, texts);
+  return () =>
+    page.evaluate(() => ({ ...(window as unknown as { bannerCounts: Record<string, number> }).bannerCounts }));
+}
+
+const sentOk = 'تم ارسال ملاحظاتك بنجاح';
+const notSent = 'لم يتم ارسال ملاحظاتك, حاول مجددا';
+
+for (const c of [
+  { connection: 'online', said: { [sentOk]: 1, [notSent]: 0 }, stored: ['Tapped Twice'] },
+  { connection: 'offline', said: { [sentOk]: 0, [notSent]: 1 }, stored: [] },
+] as const) {
+  test(`a double tap on send, ${c.connection}, sends at most one report and says only what happened`, async ({
+    phone,
+    baseURL,
+    allowConsole,
+  }) => {
+    allowConsole(/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/);
+    const [ann] = await registered(phone, 'ann');
+    const { page } = ann;
+    const form = await openForm(page);
+    await form.getByLabel('ملاحظات').fill('Tapped Twice');
+    await page.waitForLoadState('networkidle');
+    if (c.connection === 'offline') {
+      await page.context().setOffline(true);
+      await page.getByRole('button', { name: 'إغلاق' }).click();
+    }
+    const said = await watchBanners(page, [sentOk, notSent]);
+    await form.getByRole('button', { name: 'ارسال', exact: true }).dblclick();
+    const expected = c.connection === 'online' ? sentOk : notSent;
+    await expectSeen(page.locator('.top-banners').getByText(expected).first(), { timeout: 15_000 });
+    // Whatever else would come has come by the time the page settles.
+    await page.waitForTimeout(1500);
+    expect(await said()).toEqual(c.said);
+    if (c.connection === 'online') await expectSeen(page.getByTestId('feedback-thanks-page'));
+    else {
+      await expect(form.getByLabel('ملاحظات')).toHaveValue('Tapped Twice');
+      await expect(form.getByRole('button', { name: 'ارسال', exact: true })).toBeEnabled();
+      await page.context().setOffline(false);
+    }
+    expect((await reportsOf(baseURL!, ann)).map((r) => r.notes)).toEqual(c.stored);
+  });
+}

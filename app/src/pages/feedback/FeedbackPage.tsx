@@ -65,17 +65,23 @@ export function FeedbackForm() {
   const [hasNewMessage, setHasNewMessage] = useState(() => screen.reportId !== -1);
   const [feedbackManager] = useState(() => new FeedbackManager(services.users));
   const sendAllowed = useRef(true);
+  // While a report is on its way the button waits: a second tap then could not yet say whether it was sent.
+  const [sending, setSending] = useState(false);
+  const inFlight = useRef(false);
   const click = () => void audio.playAudio(7);
   const sentText = t('feedback.sent_ok');
 
   const send = async () => {
+    if (inFlight.current) return;
     click();
-    // One form sends one report: a press while one is on its way, or after it was stored, sends nothing.
+    // One form sends one report: a press after it was stored sends nothing and says it was sent.
     if (!sendAllowed.current) {
       showNotice(notifier, noticeGreen, sentText);
       return;
     }
     sendAllowed.current = false;
+    inFlight.current = true;
+    setSending(true);
     let id: number | null = -1;
     const report = new Report(
       0,
@@ -87,6 +93,8 @@ export function FeedbackForm() {
       new ExtraData(),
     );
     if (notes.trim() !== '') id = await feedbackManager.sendFeedback(report);
+    inFlight.current = false;
+    setSending(false);
     if (id === null || id < 0) {
       sendAllowed.current = true;
       showNotice(notifier, noticeRed, t(notes.trim() === '' ? 'feedback.notes_empty' : 'feedback.not_sent'));
@@ -163,7 +171,13 @@ export function FeedbackForm() {
             onChange={(e) => setNotes(e.target.value)}
           />
         </label>
-        <button type="button" className="feedback-button" onClick={() => void send()}>
+        <button
+          type="button"
+          className="feedback-button"
+          disabled={sending}
+          aria-busy={sending}
+          onClick={() => void send()}
+        >
           {t('feedback.send_button')}
         </button>
         {hasNewMessage && (
