@@ -415,3 +415,25 @@ for (const c of [
     expect((await reportsOf(baseURL!, ann)).map((r) => r.notes)).toEqual(c.stored);
   });
 }
+
+test('a long report takes a few lines in the history, the next one stays in sight, and its conversation has all of it', async ({
+  phone,
+  baseURL,
+}) => {
+  const [ann] = await registered(phone, 'ann');
+  const long = `${'😀 A report that goes on and on '.repeat(40)}The End`;
+  await fileReport(baseURL!, ann, long);
+  await fileReport(baseURL!, ann, 'Short one');
+  const { page } = ann;
+  await page.goto('/feedback/history');
+  const entry = page.getByTestId('feedback-history-entry');
+  await expect(entry).toHaveCount(2, { timeout: 20_000 });
+  for (const e of await entry.all()) await expectSeen(e);
+  // Three lines of 18-pixel text and the entry's padding, not a screenful.
+  const box = (await entry.first().boundingBox())!;
+  expect(box.height).toBeLessThan(140);
+  await shot(page, 'feedback-history-long');
+  await entry.first().click();
+  await expectSeen(entries(page).first());
+  await expect(entries(page).first()).toHaveText(long);
+});

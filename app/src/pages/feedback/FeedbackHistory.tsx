@@ -72,7 +72,7 @@ export function FeedbackHistory() {
                   router.push(conversationPath(r.id), 'forward', 'push', undefined, fadeTransition)
                 }
               >
-                {r.notes}
+                <span className="feedback-history__notes">{r.notes}</span>
               </button>
             </li>
           ))}
