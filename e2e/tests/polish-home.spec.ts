@@ -139,3 +139,32 @@ test('the music button is a round picture in both of its states, not stretched t
     }
   }
 });
+
+test('the slider’s logo card shows the whole logo inside it, at 390×844 and 360×640', async ({ phone }) => {
+  const a = await player(phone, 'lina');
+  await register(a);
+  const page = a.page;
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    if (size.width !== page.viewportSize()!.width) {
+      await page.setViewportSize(size);
+      await page.reload();
+      await ignoreQuestion(page);
+    }
+    const card = page.locator('.gf-carousel__page[data-current="true"] .slide--logo');
+    await expectSeen(card, { timeout: 20_000 });
+    const logo = card.locator('img');
+    await expectSeen(logo);
+    const [c, l] = [(await card.boundingBox())!, (await logo.boundingBox())!];
+    const where = `${size.width}×${size.height}`;
+    expect(l.y, `${where}: the logo's top is in the card`).toBeGreaterThanOrEqual(c.y - 0.5);
+    expect(l.y + l.height, `${where}: the logo's foot is in the card`).toBeLessThanOrEqual(c.y + c.height + 0.5);
+    expect(l.x).toBeGreaterThanOrEqual(c.x - 0.5);
+    expect(l.x + l.width).toBeLessThanOrEqual(c.x + c.width + 0.5);
+    // Not shrunk to a speck either.
+    expect(l.height).toBeGreaterThan(c.height * 0.5);
+    await page.screenshot({ path: test.info().outputPath(`slider-logo-${where}.png`) });
+  }
+});
