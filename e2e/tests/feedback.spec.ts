@@ -374,7 +374,9 @@ async function watchBanners(page: Page, texts: string[]): Promise<() => Promise<
     }).observe(document.querySelector('.top-banners')!, { childList: true, subtree: true });
   }, texts);
   return () =>
-    page.evaluate(() => ({ ...(window as unknown as { bannerCounts: Record<string, number> }).bannerCounts }));
+    page.evaluate(() => ({
+      ...(window as unknown as { bannerCounts: Record<string, number> }).bannerCounts,
+    }));
 }
 
 const sentOk = 'تم ارسال ملاحظاتك بنجاح';

@@ -160,7 +160,9 @@ test('the slider’s logo card shows the whole logo inside it, at 390×844 and 3
     const [c, l] = [(await card.boundingBox())!, (await logo.boundingBox())!];
     const where = `${size.width}×${size.height}`;
     expect(l.y, `${where}: the logo's top is in the card`).toBeGreaterThanOrEqual(c.y - 0.5);
-    expect(l.y + l.height, `${where}: the logo's foot is in the card`).toBeLessThanOrEqual(c.y + c.height + 0.5);
+    expect(l.y + l.height, `${where}: the logo's foot is in the card`).toBeLessThanOrEqual(
+      c.y + c.height + 0.5,
+    );
     expect(l.x).toBeGreaterThanOrEqual(c.x - 0.5);
     expect(l.x + l.width).toBeLessThanOrEqual(c.x + c.width + 0.5);
     // Not shrunk to a speck either.
