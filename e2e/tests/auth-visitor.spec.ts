@@ -1,5 +1,6 @@
 import { passFirstRun } from '../support/home';
-import { expect, test, type Page } from '../support/person';
+import { player, register } from '../support/players';
+import { expect, expectSeen, test, type Page } from '../support/person';
 
 // The visitor way in, its upgrade to an e-mail account, and sign-out, in Arabic on a phone.
 
@@ -101,4 +102,38 @@ test('a saved player that is not the signed-in account is dropped at start', asy
   await page.reload();
   await expect(page.getByTestId('login-placeholder')).toBeVisible();
   await expect.poll(() => savedUser(page)).toBeNull();
+});
+
+test("a visitor's Facebook upgrade with another account's e-mail is refused and says why; the visitor stays one", async ({
+  page,
+  phone,
+  allowConsole,
+}) => {
+  // The identity service refuses the link on purpose.
+  allowConsole(/status of 400 .*accounts:signInWithIdp/);
+  const owner = await player(phone, 'owner');
+  await register(owner);
+  await visitorSignIn(page, 'Rana');
+  const before = await savedUser(page);
+  await page
+    .getByRole('dialog', { name: 'أنت تلعب كزائر. سجّل حسابك لتحفظ نقاطك وأصدقاءك' })
+    .getByRole('button', { name: 'حوّل حسابك إلى حساب كامل' })
+    .click();
+  const upgrade = page.getByRole('dialog', { name: 'أكمل تسجيل حسابك' });
+  await upgrade.getByRole('button', { name: 'المتابعة عبر فيسبوك' }).click();
+  const sheet = page.getByRole('dialog', { name: 'فيسبوك (تجريبي محلي)' });
+  await sheet.getByLabel('الاسم').fill('Rana FB');
+  await sheet.getByLabel('البريد الإلكتروني').fill(owner.email);
+  await sheet.getByRole('button', { name: 'متابعة' }).click();
+  await expectSeen(page.getByText('هذا البريد مستخدم لحساب آخر. سجّل الدخول به أو استخدم بريداً آخر'));
+  await expectSeen(upgrade.getByRole('button', { name: 'المتابعة عبر فيسبوك' }));
+  await expect(page.getByText('أصبح حسابك حساباً كاملاً')).toHaveCount(0);
+  expect(await savedUser(page)).toMatchObject({ id: before?.id, email: '' });
+  // After a reload the account is still a visitor's, with nobody else's address.
+  await page.reload();
+  const upgradeButton = page.getByRole('button', { name: 'حوّل حسابك إلى حساب كامل' });
+  await upgradeButton.waitFor({ timeout: 15_000 });
+  await upgradeButton.scrollIntoViewIfNeeded();
+  await expectSeen(upgradeButton);
+  await expect.poll(async () => (await savedUser(page))?.email).toBe('');
 });

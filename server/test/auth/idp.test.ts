@@ -6,6 +6,7 @@ import {
   createUserWithEmailAndPassword,
   getAdditionalUserInfo,
   linkWithCredential,
+  signInAnonymously,
   signInWithCredential,
   signOut,
   updateEmail,
@@ -94,6 +95,28 @@ describe('Facebook sign-in through the local stand-in', () => {
       FacebookAuthProvider.credential(access_token as string),
     );
     expect(linked.user.uid).toBe(mine.user.uid);
+  });
+
+  it("does not link to a visitor a Facebook account whose e-mail is another account's", async () => {
+    const owner = suite.sdk.auth();
+    await createUserWithEmailAndPassword(owner, 'taken@vundo.test', 'owner-pw');
+    const auth = suite.sdk.auth();
+    const visitor = await signInAnonymously(auth);
+    const { access_token } = await standIn('facebook', { id: 'fb-300', email: 'taken@vundo.test' });
+    expect(
+      await failure(
+        linkWithCredential(visitor.user, FacebookAuthProvider.credential(access_token as string)),
+      ),
+    ).toBe('auth/email-already-in-use');
+    await visitor.user.reload();
+    expect(visitor.user.isAnonymous).toBe(true);
+    expect(visitor.user.email).toBeNull();
+    expect(visitor.user.providerData).toEqual([]);
+    // The same Facebook account without that e-mail links.
+    const { access_token: other } = await standIn('facebook', { id: 'fb-301', email: 'free@vundo.test' });
+    const linked = await linkWithCredential(visitor.user, FacebookAuthProvider.credential(other as string));
+    expect(linked.user.uid).toBe(visitor.user.uid);
+    expect(linked.user.email).toBe('free@vundo.test');
   });
 });
 

@@ -119,16 +119,20 @@ export async function signInWithIdp(env: AuthEnv, body: Body): Promise<Body> {
       if (caller) {
         if (known && known.uid !== caller.account.uid)
           throw new AuthApiError('FEDERATED_USER_ID_ALREADY_LINKED');
+        // One account per e-mail, as for a sign-in: a provider whose e-mail is another account's is not
+        // linked here (a visitor would take over that address), it is signed in with that account.
+        const owner = p.email ? await findByEmail(tx, p.email) : null;
+        if (owner && owner.uid !== caller.account.uid)
+          throw new AuthApiError('EMAIL_EXISTS : The email address is already in use by another account.');
         if (!known) {
           const mine = await identitiesOf(tx, caller.account.uid);
           if (mine.some((i) => i.providerId === a.providerId))
             throw new AuthApiError('PROVIDER_ALREADY_LINKED');
           await addIdentity(tx, { ...identity, uid: caller.account.uid });
         }
-        // A visitor that gains a provider takes its e-mail and profile when it has none and no
-        // other account uses that e-mail.
+        // A visitor that gains a provider takes its e-mail and profile when it has none.
         const patch: Partial<Account> = {};
-        if (!caller.account.email && p.email && !(await findByEmail(tx, p.email))) {
+        if (!caller.account.email && p.email && !owner) {
           patch.email = p.email;
           patch.emailVerified = p.emailVerified;
         }
