@@ -1,5 +1,5 @@
 import { expect, expectSeen, test } from '../support/person';
-import { player, register, type Player } from '../support/players';
+import { player, receive, register, requestStatus, sendRequest, type Player } from '../support/players';
 import { back, banner, openFromHome, openProfileBySearch, row, search, top } from '../support/social';
 
 // Three people on three phones, each doing what people do with friends and play requests at the same time as the
@@ -69,4 +69,37 @@ test.describe('an open profile follows what the other phone does', () => {
     await expect(relationText(b)).toHaveText(relation.received, { timeout: 10_000 });
     await expectSeen(b.page.getByRole('button', { name: 'قبول طلب الصداقة' }));
   });
+});
+
+test.describe('a play request answered with a double tap', () => {
+  // Each tap of a leaving button leaves once: a second tap while the page goes must not take the phone out of
+  // the app (it left it on a blank page).
+  const cases: Array<{ who: 'sender' | 'receiver'; button: string; otherSees: string }> = [
+    { who: 'sender', button: 'إلغاء الطلب', otherSees: 'تم إلغاء الطلب' },
+    { who: 'receiver', button: 'رفض', otherSees: 'تم رفض الطلب' },
+  ];
+  for (const { who, button, otherSees } of cases)
+    test(`the ${who}'s ${button} tapped twice goes back to the home page once`, async ({ phone }) => {
+      const a = await player(phone, 'nada');
+      const b = await player(phone, 'fadi');
+      await register(a);
+      await register(b);
+      await sendRequest(a, b);
+      await receive(b, a);
+      const [tapper, other] = who === 'sender' ? [a, b] : [b, a];
+      const page = tapper.page.getByTestId(who === 'sender' ? 'send-play-request-page' : 'play-request-page');
+      await page.getByRole('button', { name: button, exact: true }).dblclick();
+      await expect(requestStatus(other)).toHaveText(otherSees);
+      await expectSeen(tapper.page.getByTestId('home-menu'));
+      await expect(page).toHaveCount(0);
+      expect(new URL(tapper.page.url()).pathname).toBe('/');
+      // Still there once the other side's answer has come and gone.
+      await expect(
+        other.page.getByTestId(who === 'sender' ? 'play-request-page' : 'send-play-request-page'),
+      ).toHaveCount(0, {
+        timeout: 10_000,
+      });
+      await expectSeen(tapper.page.getByTestId('home-menu'));
+      expect(new URL(tapper.page.url()).pathname).toBe('/');
+    });
 });

@@ -13,16 +13,26 @@ export function useRequestNavigation() {
   const ref = useRef(router);
   ref.current = router;
   const frame = useDialogFrame();
+  // The page leaves once: a second tap of cancel or refuse while it goes (a double tap) went back a second time,
+  // out of the app onto a blank page.
+  const left = useRef(false);
+  const leave = (go: () => void) => {
+    if (left.current) return;
+    left.current = true;
+    go();
+  };
   return {
-    pop: () => {
-      if (frame) frame();
-      else if (ref.current.canGoBack()) ref.current.goBack();
-      else ref.current.push('/', 'root', 'replace');
-    },
-    enterGame: (gameId: number, isChampion: boolean) => {
-      frame?.();
-      ref.current.push(gamePath(gameId, isChampion), 'forward', 'replace', undefined, fadeTransition);
-    },
+    pop: () =>
+      leave(() => {
+        if (frame) frame();
+        else if (ref.current.canGoBack()) ref.current.goBack();
+        else ref.current.push('/', 'root', 'replace');
+      }),
+    enterGame: (gameId: number, isChampion: boolean) =>
+      leave(() => {
+        frame?.();
+        ref.current.push(gamePath(gameId, isChampion), 'forward', 'replace', undefined, fadeTransition);
+      }),
   };
 }
 
