@@ -177,3 +177,18 @@ export async function wirePlayRequest(baseURL: string, from: Player, to: Player)
   if (typeof id !== 'number') throw new Error(`play request refused: ${JSON.stringify(sent)}`);
   return id;
 }
+
+/** The same player signs in by e-mail on another phone (a new guarded one), up to the home page. */
+export async function signInOnAnotherPhone(phone: () => Promise<Page>, p: Player): Promise<Player> {
+  const page = await phone();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await page.getByLabel('البريد الإلكتروني').fill(p.email);
+  await page.getByLabel('كلمة المرور').fill(p.password);
+  await page.locator('form').getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(page.getByTestId('home-username')).toHaveText(barName(p.name), { timeout: 20_000 });
+  // A new phone shows the first-run videos once.
+  await passFirstRun(page);
+  await ignoreQuestion(page);
+  return { ...p, page };
+}

@@ -35,6 +35,11 @@ export type InUseState =
   | { phase: 'refused'; item: UserCart; reason: string }
   | { phase: 'failed'; item: UserCart; reason: string };
 
+/** The server refused a purchase because the player owns the item already. */
+export function isOwnedRefusal(reason: string): boolean {
+  return /is owned already/.test(reason);
+}
+
 /** Items every player has without buying, one per kind that has a built-in. */
 export const builtInItems = ['stone_ns_stone', 'default', 'game_board_one'] as const;
 
@@ -245,12 +250,12 @@ export class ProductManager {
       const settled = await this.productsService.settledPurchase(inserted.value.id, client);
       if (!settled.ok) return publish(fail(settled));
       await this.getData();
-      if (settled.value.status === 2)
+      if (settled.value.status === 2) {
+        // Bought on another phone of the player's: it is theirs, so it leaves this shelf too.
+        if (isOwnedRefusal(settled.value.refusedReason)) this.takeOffShelf(product);
         return publish({ phase: 'refused', product, reason: settled.value.refusedReason });
-      if (!product.buyableAgain) {
-        this.productsOnSale = this.productsOnSale.filter((p) => p !== product && p.id !== product.id);
-        this.updateProducts();
       }
+      if (!product.buyableAgain) this.takeOffShelf(product);
       // The server put the bought item in use; this device's copy of the player follows it.
       await this.refreshPreference(u, client);
       return publish({ phase: 'bought', product, price: settled.value.price });
@@ -258,6 +263,11 @@ export class ProductManager {
       this.deps.errorLog.report(e, 'ERR_ProductManager_1');
       return publish({ phase: 'failed', product, reason: e instanceof Error ? e.message : String(e) });
     }
+  }
+
+  private takeOffShelf(product: Product): void {
+    this.productsOnSale = this.productsOnSale.filter((p) => p !== product && p.id !== product.id);
+    this.updateProducts();
   }
 
   /** Takes the server's items in use into the saved copy of the player. */
@@ -332,16 +342,21 @@ export class ProductManager {
       // The server's row, not this device's copy: a purchase elsewhere may have changed it.
       const base = (await this.productsService.getUserPreference(u.id!, client)) ?? u.userPreference;
       const value = new PreferenceValue({ ...(base?.value ?? UserPreference.defaultFor(u.id).value) });
-      if (value[slot] === item.image) return publish({ phase: 'saved', item });
-      value[slot] = item.image;
-      const next = new UserPreference(u.id, value);
-      const answer = await this.productsService.updateUserPreference(next, client);
-      if (!answer.ok)
-        return publish(
-          answer.refused
-            ? { phase: 'refused', item, reason: answer.reason }
-            : { phase: 'failed', item, reason: answer.reason },
+      // Put in use on another phone already: nothing to write, but this page's mark follows the server.
+      if (value[slot] !== item.image) {
+        value[slot] = item.image;
+        const answer = await this.productsService.updateUserPreference(
+          new UserPreference(u.id, value),
+          client,
         );
+        if (!answer.ok)
+          return publish(
+            answer.refused
+              ? { phase: 'refused', item, reason: answer.reason }
+              : { phase: 'failed', item, reason: answer.reason },
+          );
+      }
+      const next = new UserPreference(u.id, value);
       u.userPreference = next;
       void this.deps.auth.saveCurrentUser(u);
       this.userCart = markInUse(this.userCart, value);

@@ -1,3 +1,4 @@
+import { isOwnedRefusal } from '../../managers/store/ProductManager.ts';
 import { kindOfImage } from '../../models/store/Product.ts';
 import type { Translate } from '../../utils/Translate.ts';
 
@@ -8,7 +9,7 @@ import type { Translate } from '../../utils/Translate.ts';
 export function refusalText(reason: string, t: Translate): string {
   const short = /not enough coins: the balance is (-?\d+) and "([^"]*)" costs (\d+)/.exec(reason);
   if (short) return t('store.refused_short', { balance: short[1], price: short[3] });
-  if (/is owned already/.test(reason)) return t('store.refused_owned');
+  if (isOwnedRefusal(reason)) return t('store.refused_owned');
   if (/does not own the item/.test(reason)) return t('store.refused_not_owned');
   return t('store.refused_other', { reason });
 }
