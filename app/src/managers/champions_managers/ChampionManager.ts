@@ -46,6 +46,8 @@ const regButtons: Record<UserInChampionStatus, RegButton> = {
   [UserInChampionStatus.isPending]: { key: 'champ.reg.pending', enabled: false },
 };
 
+const knockedOutButton: RegButton = { key: 'champ.reg.knocked_out', enabled: false };
+
 export type RegistrationAnswer =
   | { kind: 'done' }
   /** Filed, and the server has not answered yet. */
@@ -103,7 +105,9 @@ export class ChampionManager {
         uid,
       );
       this.myRegistrationSubject.next(registration);
-      this.regBtnSubject.next(regButtons[status]);
+      // An accepted player who lost a match is out: the button must not tell him he is in.
+      const out = status === UserInChampionStatus.accepted && registration?.isLoser === true;
+      this.regBtnSubject.next(out ? knockedOutButton : regButtons[status]);
     } catch (e) {
       this.championSubject.error(e);
     }

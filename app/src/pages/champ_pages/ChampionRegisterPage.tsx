@@ -5,7 +5,9 @@ import { useServices } from '../../composition/ServicesContext.tsx';
 import { EmailFieldValidator, PhoneFieldValidator } from '../../utils/FieldValidators.ts';
 import { BouncingWidget } from '../../widgets/BouncingWidget.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
+import { fadeTransition } from '../../utils/transitions.ts';
 import { championManagerOf, notify, refusalText, useStream } from './champPageKit.tsx';
+import { champPath } from './champPaths.ts';
 import './champ.css';
 
 /**
@@ -37,7 +39,13 @@ export function ChampionRegisterPage({ championId }: { championId: number }) {
 
   const leave = () => {
     if (router.canGoBack()) router.goBack();
-    else router.push(`/champion/${championId}`, 'root', 'replace');
+    else router.push(champPath(championId), 'root', 'replace');
+  };
+  // After a registration the player sees its state on the tournament's page, read afresh: the one under this
+  // form, or, when the form was reloaded or opened from a link over another page, one in the form's place.
+  const toDetails = () => {
+    if (router.canGoBack() && router.routeInfo.pushedByRoute === champPath(championId)) router.goBack();
+    else router.push(champPath(championId), 'back', 'replace', undefined, fadeTransition);
   };
 
   const validateAndSave = (): { email: string; phone: string } | null => {
@@ -67,11 +75,11 @@ export function ChampionRegisterPage({ championId }: { championId: number }) {
     switch (answer.kind) {
       case 'done':
         notify(services, t('champ.register.success'), 'done');
-        leave();
+        toDetails();
         return;
       case 'pending':
         notify(services, t('champ.register.pending'), 'done');
-        leave();
+        toDetails();
         return;
       case 'refused': {
         const text = refusalText(t, answer.refusal);
