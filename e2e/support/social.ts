@@ -1,4 +1,4 @@
-import { expectSeen, type Page } from './person';
+import { expect, expectSeen, type Page } from './person';
 import type { Player } from './players';
 
 // Finding one's way among the player pages as a person does: the home menus, the search, the back button.
@@ -36,4 +36,17 @@ export async function openProfileBySearch(p: Player, other: Player): Promise<voi
   await expectSeen(found);
   await found.click();
   await expectSeen(top(p.page).getByTestId('player-card-name').filter({ hasText: other.name }));
+}
+
+/**
+ * The phone loses its connection once the page has everything it asked for, and the player closes the blocking
+ * no-internet dialog the app raises.
+ */
+export async function goOffline(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.context().setOffline(true);
+  const title = page.getByRole('heading', { name: 'غير متصل بالانترنت' });
+  await expectSeen(title, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(title).toHaveCount(0);
 }

@@ -1,24 +1,12 @@
 import { test, expect, expectSeen, type Page } from '../support/person';
 import { player, register } from '../support/players';
+import { goOffline } from '../support/social';
 
 // A page opened while the phone is offline says what is missing and what to do, and once the connection is back
 // it fills in by itself: the player is not left on a spinner, nor has to find every retry button.
 
 const menuEntry = (page: Page, name: string) =>
   page.getByTestId('home-menu').getByRole('button', { name: new RegExp(`^${name}`) });
-
-/**
- * The phone loses its connection once the page has everything it asked for, and the player closes the blocking
- * no-internet dialog the app raises.
- */
-async function goOffline(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.context().setOffline(true);
-  const title = page.getByRole('heading', { name: 'غير متصل بالانترنت' });
-  await expectSeen(title, { timeout: 15_000 });
-  await page.getByRole('button', { name: 'إغلاق' }).click();
-  await expect(title).toHaveCount(0);
-}
 
 /** A new player's phone, signed up and on the home page. */
 async function registered(phone: () => Promise<Page>, name: string): Promise<Page> {

@@ -1,6 +1,24 @@
 import { expect, expectSeen, test } from '../support/person';
-import { player, receive, register, requestStatus, sendRequest, type Player } from '../support/players';
-import { back, banner, openFromHome, openProfileBySearch, row, search, top } from '../support/social';
+import { asOperator } from '../support/operator';
+import {
+  idToken,
+  player,
+  receive,
+  register,
+  requestStatus,
+  sendRequest,
+  type Player,
+} from '../support/players';
+import {
+  back,
+  banner,
+  goOffline,
+  openFromHome,
+  openProfileBySearch,
+  row,
+  search,
+  top,
+} from '../support/social';
 
 // Three people on three phones, each doing what people do with friends and play requests at the same time as the
 // others, and each screen checked as its owner sees it.
@@ -101,5 +119,58 @@ test.describe('a play request answered with a double tap', () => {
       });
       await expectSeen(tapper.page.getByTestId('home-menu'));
       expect(new URL(tapper.page.url()).pathname).toBe('/');
+    });
+});
+
+test.describe('a profile that cannot be shown', () => {
+  // The page says why and still leads back: a phone without a system back had no way out of it.
+  const cases: Array<{
+    why: string;
+    seen: string;
+    make: (p: Player, other: Player, baseURL: string) => Promise<void>;
+  }> = [
+    {
+      why: 'the account is gone',
+      seen: 'profile-try-later',
+      make: async (_p, other, baseURL) => {
+        const { uid } = await idToken(baseURL, other);
+        await asOperator(
+          baseURL,
+          'mutation d($id: String!) { delete_users(where: {id: {_eq: $id}}) { affected_rows } }',
+          {
+            id: uid,
+          },
+        );
+      },
+    },
+    {
+      why: 'the phone is offline',
+      seen: 'profile-unavailable',
+      make: (p) => goOffline(p.page),
+    },
+  ];
+  for (const { why, seen, make } of cases)
+    test(`when ${why}, it says so and its back button returns to the list`, async ({
+      phone,
+      baseURL,
+      allowConsole,
+    }) => {
+      allowConsole(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
+      const a = await player(phone, 'maya');
+      const b = await player(phone, 'basil');
+      await register(a);
+      await register(b);
+      await openFromHome(a, 'البحث عن لاعب', 'search-page');
+      await search(a.page, b.name);
+      await expectSeen(row(a.page, b.name));
+      await make(a, b, baseURL!);
+      await row(a.page, b.name).click();
+      await expectSeen(top(a.page).getByTestId(seen));
+      const backButton = top(a.page).getByRole('button', { name: 'رجوع' });
+      await expectSeen(backButton);
+      await a.page.screenshot({ path: test.info().outputPath('profile-not-shown.png') });
+      await backButton.click();
+      await expectSeen(a.page.getByTestId('search-page'));
+      await expectSeen(row(a.page, b.name));
     });
 });

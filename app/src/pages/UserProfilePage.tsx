@@ -9,7 +9,7 @@ import { LoadError } from '../widgets/LoadError.tsx';
 import { ReportDialog } from '../widgets/players/ReportDialog.tsx';
 import { FriendShipButtons } from '../widgets/profile/FriendShipButtons.tsx';
 import { BellIcon } from '../widgets/profile/ProfileIcons.tsx';
-import { UserProfileContent } from '../widgets/profile/UserProfileContent.tsx';
+import { ProfileBackButton, UserProfileContent } from '../widgets/profile/UserProfileContent.tsx';
 import { blackListPath } from './players/playersPaths.ts';
 import { usePlayersWiring } from './players/usePlayersWiring.tsx';
 import { levelsPath, myProfilePath } from './profile/profilePaths.ts';
@@ -76,6 +76,11 @@ export function UserProfilePage({ user }: { user: User }) {
   });
 
   const click = () => void services.audio.playAudio(7);
+  // Also where the player could not be shown: a phone without a system back has no other way out.
+  const goBack = () => {
+    click();
+    router.goBack();
+  };
   const play = async (opponent: User) => {
     click();
     if (!ready.current) return;
@@ -119,11 +124,14 @@ export function UserProfilePage({ user }: { user: User }) {
           )}
         </div>
         {shown && !shown.id ? (
-          <div className="profile-centre">
-            <p className="profile-note" data-testid="profile-try-later">
-              {t('profile.try_later')}
-            </p>
-          </div>
+          <>
+            <div className="profile-centre">
+              <p className="profile-note" data-testid="profile-try-later">
+                {t('profile.try_later')}
+              </p>
+            </div>
+            <ProfileBackButton onBack={goBack} />
+          </>
         ) : shown ? (
           <>
             <UserProfileContent
@@ -132,10 +140,7 @@ export function UserProfilePage({ user }: { user: User }) {
                 click();
                 router.push(levelsPath(String(shown.extra.levelImage ?? '')), 'forward', 'push');
               }}
-              onBack={() => {
-                click();
-                router.goBack();
-              }}
+              onBack={goBack}
             />
             <div className="profile-at profile-bottom" style={{ left: '5%', right: '5%', bottom: '9%' }}>
               <button
@@ -157,14 +162,17 @@ export function UserProfilePage({ user }: { user: User }) {
             </div>
           </>
         ) : missing ? (
-          <div className="profile-centre">
-            <LoadError
-              text={t('notifications.network_error')}
-              retry={t('profile.retry')}
-              testId="profile-unavailable"
-              onRetry={() => void load()}
-            />
-          </div>
+          <>
+            <div className="profile-centre">
+              <LoadError
+                text={t('notifications.network_error')}
+                retry={t('profile.retry')}
+                testId="profile-unavailable"
+                onRetry={() => void load()}
+              />
+            </div>
+            <ProfileBackButton onBack={goBack} />
+          </>
         ) : (
           <div className="profile-centre" data-testid="Loader">
             <ColorLoader2 />

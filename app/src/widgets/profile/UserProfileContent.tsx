@@ -70,7 +70,6 @@ export function UserProfileContent({
 }) {
   const services = useServices();
   const { screen } = services;
-  const { t } = useTranslation();
   const w = window.innerWidth;
   const h = window.innerHeight;
   const sizes = screen.screenConfig;
@@ -100,10 +99,18 @@ export function UserProfileContent({
         <ProfileMedal level={user.level} levelName={String(user.extra.levelName ?? '')} onTap={onMedal} />
       </div>
       <ProfileStatistics user={user} />
-      <button type="button" className="profile-back" aria-label={t('common.back')} onClick={onBack}>
-        <img src="/assets/themes/sunrise/BtnBack.svg" alt="" />
-      </button>
+      <ProfileBackButton onBack={onBack} />
     </div>
+  );
+}
+
+/** The profile's way back, at its bottom corner; also on a profile that could not be shown. */
+export function ProfileBackButton({ onBack }: { onBack: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <button type="button" className="profile-back" aria-label={t('common.back')} onClick={onBack}>
+      <img src="/assets/themes/sunrise/BtnBack.svg" alt="" />
+    </button>
   );
 }
 
