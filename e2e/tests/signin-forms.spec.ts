@@ -337,3 +337,25 @@ test('the upgrade screen of a visitor shows its Facebook button whole', async ({
   await page.getByTestId('home-username').scrollIntoViewIfNeeded();
   await expectSeen(page.getByTestId('home-username'));
 });
+
+test('the SMS code typed in Arabic digits, as an Arabic keyboard gives it, signs in', async ({
+  page,
+  request,
+}) => {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'الدخول برقم الجوال' }).click();
+  await page.getByLabel('الاسم').fill('Sana');
+  const local = `059${Math.floor(1e6 + Math.random() * 8e6)}`;
+  await page.getByLabel('رقم الجوال').fill(local);
+  await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
+  await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+  const dialog = page.getByRole('dialog', { name: 'في إنتظار الكود' });
+  await expectSeen(dialog.getByLabel('اكتب الرمز'));
+  const inbox = await request.get(`/local/inbox/sms?phone=${encodeURIComponent(`+970${local.slice(1)}`)}`);
+  const { messages } = (await inbox.json()) as { messages: Array<{ code: string }> };
+  const arabic = [...messages[0]!.code].map((d) => String.fromCharCode(0x660 + Number(d))).join('');
+  await dialog.getByLabel('اكتب الرمز').fill(` ${arabic.slice(0, 3)} ${arabic.slice(3)} `);
+  await dialog.getByRole('button', { name: 'تأكيد الكود' }).click();
+  await expectSeen(page.getByTestId('home-username'), { timeout: 15_000 });
+  await expect(page.getByTestId('home-username')).toHaveText('sana');
+});

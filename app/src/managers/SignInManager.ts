@@ -5,6 +5,7 @@ import type { CoreServices, PushTokens } from '../services/collaborators.ts';
 import type { UsersService } from '../services/UsersService.ts';
 import { authErrorCode, authErrorKey } from '../utils/authErrors.ts';
 import { noticeBlue, noticeGreen, noticeRed, showNoticeKey } from '../services/notices.tsx';
+import { smsCodeOf } from '../utils/smsCode.ts';
 
 export const placeholderName = 'لاعب فوندو';
 
@@ -157,14 +158,15 @@ export class SignInManager {
     username: string,
     fullNumber: string,
   ): Promise<CodeResult> {
-    if (code.trim() === '') return { ok: false, retry: true };
+    const typed = smsCodeOf(code);
+    if (typed === '') return { ok: false, retry: true };
     let user: FirebaseUser;
     let isNew: boolean;
     try {
       const { auth, sdk } = await this.auth.firebase();
       const result = await sdk.signInWithCredential(
         auth,
-        sdk.PhoneAuthProvider.credential(verificationId, code.trim()),
+        sdk.PhoneAuthProvider.credential(verificationId, typed),
       );
       user = result.user;
       isNew = sdk.getAdditionalUserInfo(result)?.isNewUser ?? false;
