@@ -359,3 +359,27 @@ test('the SMS code typed in Arabic digits, as an Arabic keyboard gives it, signs
   await expectSeen(page.getByTestId('home-username'), { timeout: 15_000 });
   await expect(page.getByTestId('home-username')).toHaveText('sana');
 });
+
+test('the same refusal said again is one notice over the form, not a pile of them', async ({
+  page,
+  allowConsole,
+}) => {
+  // The identity service has no account for the address, on purpose.
+  allowConsole(/status of 400 .*accounts:sendOobCode/);
+  await openMenu(page);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await page.getByRole('button', { name: 'نسيت كلمة المرور؟' }).click();
+  const panel = page.locator('.login-panel:visible');
+  await panel.getByLabel('البريد الإلكتروني').fill(`nobody-${Date.now().toString(36)}@example.com`);
+  const send = panel.getByRole('button', { name: 'أرسل رابط التغيير' });
+  const refusal = page.locator('.top-banner', { hasText: 'لا يوجد حساب بهذا البريد الإلكتروني' });
+  for (let i = 0; i < 3; i++) {
+    await send.click();
+    await expectSeen(refusal.last());
+    await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+  }
+  expect(await refusal.count()).toBe(1);
+  // It goes like any notice, and the form under it is there to use.
+  await expect(refusal).toHaveCount(0, { timeout: 6_000 });
+  await expectSeen(send);
+});

@@ -7,12 +7,17 @@ export interface Banner {
   background: string;
   content: ReactNode;
   onTap?: () => void;
+  /** Banners with the same text say one thing: a new one takes the place of the one on screen. */
+  text?: string;
 }
 
 /** What a service or manager needs to put a message on screen; the banner host above every page shows it. */
 export interface Notifier {
-  /** Shows a banner at the top of the screen for 3 seconds. */
-  showText(background: string, content: ReactNode, onTap?: () => void): void;
+  /**
+   * Shows a banner at the top of the screen for 3 seconds. With `text`, a banner of that colour and text already
+   * on screen is shown once, its 3 seconds starting again.
+   */
+  showText(background: string, content: ReactNode, onTap?: () => void, text?: string): void;
 }
 
 /** The app's one notifier: banners wait on a stream that the banner host reads. */
@@ -24,7 +29,7 @@ export class BannerNotifier implements Notifier {
     return this.queue.asObservable();
   }
 
-  showText(background: string, content: ReactNode, onTap?: () => void): void {
-    this.queue.next({ id: ++this.ids, background, content, onTap });
+  showText(background: string, content: ReactNode, onTap?: () => void, text?: string): void {
+    this.queue.next({ id: ++this.ids, background, content, onTap, text });
   }
 }

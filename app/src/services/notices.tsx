@@ -5,13 +5,15 @@ export const noticeRed = '#F44336';
 export const noticeGreen = '#4CAF50';
 export const noticeBlue = '#448AFF';
 
-/** A top notice: white text of size 20, centred, on the given colour. */
+/** A top notice: white text of size 20, centred, on the given colour; the same notice again is shown once. */
 export function showNotice(notifier: Notifier, colour: string, text: string): void {
   notifier.showText(
     colour,
     <span className="banner-line" style={{ fontSize: 20, color: '#fff', textAlign: 'center' }}>
       {text}
     </span>,
+    undefined,
+    text,
   );
 }
 

@@ -28,7 +28,15 @@ export function TopBannerHost({ banners: source }: { banners: Observable<Banner>
       ]);
     };
     const sub = source.subscribe((b) => {
-      setBanners((list) => [...list, { ...b, leaving: false }]);
+      // A notice said again (a second tap, a second refusal) is the one on screen, not a second bar over the page.
+      setBanners((list) => {
+        const same = (o: Shown) => b.text !== undefined && o.text === b.text && o.background === b.background;
+        for (const o of list.filter(same)) {
+          for (const t of own.get(o.id) ?? []) clearTimeout(t);
+          own.delete(o.id);
+        }
+        return [...list.filter((o) => !same(o)), { ...b, leaving: false }];
+      });
       own.set(b.id, [setTimeout(() => leave(b.id), shownMs)]);
     });
     return () => {
