@@ -127,8 +127,11 @@ test('a name over 100 characters: the field stops at 100, and the server refusin
   expect(await page.evaluate(() => localStorage.getItem('current_user'))).toBeNull();
 });
 
-/** A player with an e-mail account whose profile lacks only its mobile number, made through the backend. */
-async function playerMissingPhone(baseURL: string): Promise<{ email: string; password: string }> {
+/** A player with an e-mail account whose profile lacks only its mobile number (or only its e-mail), made through the backend. */
+async function playerMissingPhone(
+  baseURL: string,
+  missing: 'phone' | 'email' = 'phone',
+): Promise<{ email: string; password: string }> {
   const email = `phone-q-${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
   const password = 'secret-pass-1';
   const r = await fetch(`${baseURL}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-api-key`, {
@@ -149,7 +152,12 @@ async function playerMissingPhone(baseURL: string): Promise<{ email: string; pas
     await gql(
       'mutation m($Item: users_insert_input!) { insert_users(objects: [$Item]) { returning { id } } }',
       {
-        Item: { id: account.localId, username: 'salim', email, agreementStatus: 1 },
+        Item: {
+          id: account.localId,
+          username: 'salim',
+          agreementStatus: 1,
+          ...(missing === 'phone' ? { email } : { email: '', mobilePhone: '+970599123456' }),
+        },
       },
     ),
   ).toMatchObject({ data: { insert_users: { returning: [{ id: account.localId }] } } });
@@ -358,6 +366,39 @@ test('the SMS code typed in Arabic digits, as an Arabic keyboard gives it, signs
   await dialog.getByRole('button', { name: 'تأكيد الكود' }).click();
   await expectSeen(page.getByTestId('home-username'), { timeout: 15_000 });
   await expect(page.getByTestId('home-username')).toHaveText('sana');
+});
+
+test('the e-mail question refuses what is not an address and keeps one that is', async ({
+  page,
+  baseURL,
+}) => {
+  const who = await playerMissingPhone(baseURL!, 'email');
+  await openMenu(page);
+  await signIn(page, who);
+  const question = page.getByRole('dialog').filter({ hasText: 'أضف بريدك الإلكتروني' });
+  await expectSeen(question);
+  const field = question.getByLabel('البريد الإلكتروني');
+  const add = question.getByRole('button', { name: 'إضافة' });
+  const invalid = page.getByRole('status').filter({ hasText: 'البريد الإلكتروني غير صالح' });
+  for (const typed of [
+    'salim',
+    'salim@',
+    '@example.com',
+    'salim@example',
+    'sa lim@example.com',
+    '😀@😀.😀',
+  ]) {
+    await field.fill(typed);
+    await add.click();
+    await expectSeen(invalid);
+    await expectSeen(question);
+  }
+  await field.fill('  Salim@Example.com ');
+  await add.click();
+  await expect(question).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('current_user') ?? '{}').email))
+    .toBe('salim@example.com');
 });
 
 test('the same refusal said again is one notice over the form, not a pile of them', async ({

@@ -114,6 +114,9 @@ function Actions({
   );
 }
 
+/** A name, one "@" and a domain of letters, digits and dots: what an address looks like, not whether it exists. */
+const looksLikeEmail = (text: string) => /^[^\s@]+@[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)*\.\p{L}{2,}$/u.test(text);
+
 function EmailForm({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();
   const [email, setEmail] = useState('');
@@ -121,7 +124,15 @@ function EmailForm({ onClose }: { onClose: () => void }) {
   return (
     <>
       <Field label={t('reg.email')} value={email} onChange={(v) => setEmail(v.slice(0, 60))} type="email" />
-      <Actions onClose={onClose} answer={() => (typed === '' ? null : { value: typed, field: 'email' })} />
+      <Actions
+        onClose={onClose}
+        answer={() => {
+          if (typed === '') return null;
+          return looksLikeEmail(typed)
+            ? { value: typed, field: 'email' }
+            : { wrong: 'notifications.error_invalid_email' };
+        }}
+      />
     </>
   );
 }
