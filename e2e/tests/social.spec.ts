@@ -1,6 +1,7 @@
 import { expect, expectSeen, test } from '../support/person';
 import { asOperator } from '../support/operator';
 import {
+  gql,
   idToken,
   player,
   receive,
@@ -86,6 +87,49 @@ test.describe('an open profile follows what the other phone does', () => {
     await a.page.getByRole('button', { name: 'إضافة صديق' }).click();
     await expect(relationText(b)).toHaveText(relation.received, { timeout: 10_000 });
     await expectSeen(b.page.getByRole('button', { name: 'قبول طلب الصداقة' }));
+  });
+});
+
+test.describe('the friend-request list follows the requests', () => {
+  test('a request that comes while the list is open shows at once, and one taken back goes', async ({
+    phone,
+    baseURL,
+  }) => {
+    const a = await player(phone, 'rana');
+    const b = await player(phone, 'tariq');
+    const c = await player(phone, 'lama');
+    for (const p of [a, b, c]) await register(p);
+    await openFromHome(b, 'طلبات الصداقة', 'friend-request-page');
+    await expectSeen(top(b.page).getByTestId('players-empty').filter({ hasText: 'لايوجد طلبات صداقة' }));
+
+    // Two players ask; the list that said there was none shows them as the banners come.
+    await openProfileBySearch(a, b);
+    await a.page.getByRole('button', { name: 'إضافة صديق' }).click();
+    await expect(banner(b)).toContainText('طلب صداقة جديد', { timeout: 15_000 });
+    await expectSeen(row(b.page, a.name));
+    const { token, uid } = await idToken(baseURL!, c);
+    const them = await idToken(baseURL!, b);
+    await gql(
+      baseURL!,
+      token,
+      'mutation s($To: String!, $From: String!, $Id: String!) { insert_Friends(objects: [{to_user_id: $To, from_user_id: $From, status: 0, friendship_key: $Id}]) { affected_rows } }',
+      { To: them.uid, From: uid, Id: [uid, them.uid].sort().join('') },
+    );
+    await expectSeen(row(b.page, c.name), { timeout: 10_000 });
+    await expect(top(b.page).getByTestId('players-empty')).toHaveCount(0);
+    await b.page.screenshot({ path: test.info().outputPath('requests-came.png') });
+
+    // One takes the request back: its row goes.
+    await gql(
+      baseURL!,
+      token,
+      'mutation d($Id: String!) { delete_Friends(where: {friendship_key: {_eq: $Id}}) { affected_rows } }',
+      {
+        Id: [uid, them.uid].sort().join(''),
+      },
+    );
+    await expect(row(b.page, c.name)).toHaveCount(0, { timeout: 10_000 });
+    await expectSeen(row(b.page, a.name));
   });
 });
 

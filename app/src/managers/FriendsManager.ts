@@ -1,4 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import type { Translate } from '../utils/Translate.ts';
 import { Helpers } from '../Helpers.ts';
 import type { User } from '../models/User.ts';
@@ -27,6 +27,8 @@ export interface PlayerLists {
   getOnlineUsers(count?: number): Promise<User[] | null>;
   getBlockList(myId: string): Promise<BlockShip[] | null>;
   removeCurrentUser(list: User[], myId: string): User[];
+  /** The senders of the requests waiting for my answer, each time they change; null when it cannot be followed. */
+  watchFriendRequests?(myId: string): Observable<string[]> | null;
 }
 
 /** The friend service's lists on the current client, as the manager asks for them. */
@@ -41,6 +43,7 @@ export function playerListsOf(friends: FriendService, connection: GraphQLClientS
     getOnlineUsers: (n) => friends.getOnlineUsers(client(), n),
     getBlockList: (id) => friends.getBlockList(client(), id),
     removeCurrentUser: (list, id) => friends.removeCurrentUser(list, id),
+    watchFriendRequests: (id) => friends.watchFriendRequests(client(), id),
   };
 }
 
@@ -99,6 +102,9 @@ export class FriendsManager {
   isEmailAccount: boolean | null = null;
 
   private readonly generations = new Map<object, number>();
+  private requestsFollow: Subscription | null = null;
+  // Told apart so that a follow still waiting for the signed-in player starts nothing once it was stopped.
+  private requestsRun = 0;
 
   constructor(private readonly deps: FriendsManagerDeps) {}
 
@@ -111,6 +117,38 @@ export class FriendsManager {
         this.deps.translate,
       ),
     );
+  }
+
+  /**
+   * While the friend-request list is open, a request that comes or goes on the server (a new one, or one taken
+   * back) reads the list again: the banner of a new request must not meet a list that says there is none.
+   */
+  async followFriendRequests(): Promise<void> {
+    try {
+      this.stopFollowingFriendRequests();
+      const run = this.requestsRun;
+      const me = await this.deps.me();
+      if (!me?.id || run !== this.requestsRun) return;
+      const changes = this.deps.lists.watchFriendRequests?.(me.id);
+      this.requestsFollow =
+        changes?.subscribe({
+          next: (senders) => {
+            const shown = this.friendRequests.value;
+            const listed = shown.state === 'ready' ? shown.list.map((u) => u.id ?? '') : null;
+            if (listed && sameIds(listed, senders)) return;
+            void this.getFriendsRequest();
+          },
+          error: (e: unknown) => this.deps.log?.(e, 'ERR_FriendsManager_9'),
+        }) ?? null;
+    } catch (e) {
+      this.deps.log?.(e, 'ERR_FriendsManager_9');
+    }
+  }
+
+  stopFollowingFriendRequests(): void {
+    this.requestsRun += 1;
+    this.requestsFollow?.unsubscribe();
+    this.requestsFollow = null;
   }
 
   getFriends(): Promise<void> {
@@ -282,6 +320,10 @@ export class FriendsManager {
       publish({ state: 'failed' });
     }
   }
+}
+
+function sameIds(a: string[], b: string[]): boolean {
+  return a.length === b.length && [...a].sort().join('\n') === [...b].sort().join('\n');
 }
 
 function decorate(list: User[] | null, relation: number, pageName: string, tr: Translate): User[] | null {

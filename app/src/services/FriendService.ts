@@ -28,6 +28,11 @@ export const watchFriendshipSubscription = `subscription watchFriendship($Id: St
   Friends(where: {friendship_key: {_eq: $Id}}) { id status from_user_id }
 }`;
 
+// The requests that wait for my answer, as they come and go.
+export const watchFriendRequestsSubscription = `subscription watchFriendRequests($Id: String!) {
+  Friends(where: {to_user_id: {_eq: $Id}, status: {_eq: 0}}) { id from_user_id }
+}`;
+
 export const getUserFriendsV3Query = `query getUserFriendsV3($Id: String!, $numberOfFriends: Int!, $userType: Int!) {
   Friends(
     where: {_and: [{_or: [{to_user_id: {_eq: $Id}}, {from_user_id: {_eq: $Id}}]}, {status: {_eq: $userType}}]}
@@ -158,6 +163,23 @@ export class FriendService {
       );
     } catch (e) {
       this.errorLog.report(e, 'ERR_FriendService_14');
+      return null;
+    }
+  }
+
+  /** The senders of the requests that wait for my answer, each time they change; null when it cannot be followed. */
+  watchFriendRequests(client: GraphQLClient | undefined, myId: string): Observable<string[]> | null {
+    try {
+      if (!client || !validId(myId)) return null;
+      void this.session.initFirebaseUserToken();
+      return client
+        .subscribe<{ Friends?: Row[] }>(watchFriendRequestsSubscription, 'frq' + myId, { Id: myId })
+        .pipe(
+          filter((r) => Array.isArray(r.data?.Friends)),
+          map((r) => r.data!.Friends!.map((row) => String(row.from_user_id ?? ''))),
+        );
+    } catch (e) {
+      this.errorLog.report(e, 'ERR_FriendService_15');
       return null;
     }
   }

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSubject } from '../../utils/useSubject.ts';
 import { SheepDown } from '../../widgets/Decorations.tsx';
@@ -17,6 +18,10 @@ function FriendRequestList({ wiring }: { wiring: PlayersWiring }) {
   const { manager } = wiring;
   const listed = useSubject(manager.friendRequests, manager.friendRequests.value);
   useLoadOnShow(() => void manager.getFriendsRequest(), 'FriendRequestPage');
+  useEffect(() => {
+    void manager.followFriendRequests();
+    return () => manager.stopFollowingFriendRequests();
+  }, [manager]);
   return (
     <ProfileList
       wiring={wiring}
