@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { test, expect, expectSeen, type Page } from '../support/person';
+import { test, expect, expectSeen, type Locator, type Page } from '../support/person';
 import { asOperator } from '../support/operator';
+import { apart, coloursSeen } from '../support/pixels';
 import { gql, idToken, player, register, type Player } from '../support/players';
 
 // Feedback as a person meets it: a report with its stars and detail ratings, the conversation with the
@@ -438,4 +439,36 @@ test('a long report takes a few lines in the history, the next one stays in sigh
   await entry.first().click();
   await expectSeen(entries(page).first());
   await expect(entries(page).first()).toHaveText(long);
+});
+
+/** How much of an unchosen star stands out from the white panel around it: the share of its points that do. */
+async function starShows(star: Locator): Promise<number> {
+  const grid: Array<[number, number]> = [];
+  for (let x = 0; x < 20; x++) for (let y = 0; y < 20; y++) grid.push([(x + 0.5) / 20, (y + 0.5) / 20]);
+  const seen = await coloursSeen(star, grid);
+  return seen.filter((c) => apart(c, [255, 255, 255]) > 80).length / seen.length;
+}
+
+test('the stars not chosen yet can be seen on the white panel, on the form and on the detail questions', async ({
+  phone,
+}) => {
+  const [ann] = await registered(phone, 'ann');
+  const { page } = ann;
+  const form = await openForm(page);
+  const overall = form.getByRole('group', { name: 'التقييم العام' });
+  const expectEmptyStarsSeen = async (where: string, group: Locator) => {
+    await expectSeen(group);
+    const stars = await group.getByRole('button').all();
+    expect(stars).toHaveLength(5);
+    for (const star of stars) expect(await starShows(star), `${where}: an empty star`).toBeGreaterThan(0.08);
+  };
+  await expectEmptyStarsSeen('the form', overall);
+  await form.getByLabel('ملاحظات').fill('Stars please');
+  await overall.getByRole('button', { name: '1', exact: true }).click();
+  await form.getByRole('button', { name: 'ارسال', exact: true }).click();
+  await page.getByTestId('feedback-thanks-page').getByRole('button', { name: 'التالي' }).click();
+  const details = page.getByTestId('feedback-details-page');
+  for (const aspect of ['speedRating', 'rulesRating', 'soundRating', 'colorRating'])
+    await expectEmptyStarsSeen(aspect, details.getByTestId(`feedback-${aspect}`));
+  await shot(page, 'feedback-details-empty-stars');
 });
