@@ -1,4 +1,4 @@
-import { ignoreQuestion } from '../support/home';
+import { ignoreQuestion, passFirstRun } from '../support/home';
 import { expect, expectSeen, test, type Locator, type Page } from '../support/person';
 import { player, register } from '../support/players';
 import { apart, coloursSeen } from '../support/pixels';
@@ -169,4 +169,35 @@ test('the slider’s logo card shows the whole logo inside it, at 390×844 and 3
     expect(l.height).toBeGreaterThan(c.height * 0.5);
     await page.screenshot({ path: test.info().outputPath(`slider-logo-${where}.png`) });
   }
+});
+
+test('a visitor’s home page offers the account upgrade as a button a finger can hit, and it opens the upgrade', async ({
+  phone,
+}) => {
+  const page = await phone();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'الدخول كزائر' }).click();
+  await page.getByLabel('الاسم').fill('zaer');
+  await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
+  await page.locator('form').getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await passFirstRun(page);
+  // A visitor may be asked at once to upgrade; this test takes the home page's own button.
+  const asked = page.getByRole('dialog').getByRole('button', { name: 'تجاهل' });
+  await asked.waitFor({ timeout: 5_000 }).then(
+    () => asked.click(),
+    () => undefined,
+  );
+  const upgrade = page.locator('.home-page__scroll').getByRole('button', { name: 'حوّل حسابك إلى حساب كامل' });
+  await upgrade.scrollIntoViewIfNeeded();
+  await expectSeen(upgrade);
+  const box = (await upgrade.boundingBox())!;
+  expect(box.height, 'a finger-sized button').toBeGreaterThanOrEqual(44);
+  expect(box.width).toBeGreaterThanOrEqual(150);
+  // Drawn as a button: its face, beside the words, stands out from the page behind it.
+  const [face] = (await coloursSeen(upgrade, [[0.04, 0.5]])) as [number[]];
+  const [behind] = (await coloursSeen(page.locator('.home-page__sign-out'), [[0.02, 0.5]])) as [number[]];
+  expect(apart(face, behind), 'the button has a face of its own').toBeGreaterThan(60);
+  await page.screenshot({ path: test.info().outputPath('visitor-home-upgrade.png') });
+  await upgrade.click();
+  await expectSeen(page.getByRole('dialog', { name: 'أكمل تسجيل حسابك' }));
 });

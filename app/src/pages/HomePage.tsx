@@ -264,7 +264,7 @@ export function HomePage({ onSignedOut }: { onSignedOut?: () => void }) {
               {visitor && (
                 <button
                   type="button"
-                  className="primary-button home-page__upgrade"
+                  className="home-page__upgrade"
                   onClick={() => setUpgrading(true)}
                 >
                   {t('reg.upgrade_account')}
