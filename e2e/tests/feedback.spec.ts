@@ -472,3 +472,31 @@ test('the stars not chosen yet can be seen on the white panel, on the form and o
     await expectEmptyStarsSeen(aspect, details.getByTestId(`feedback-${aspect}`));
   await shot(page, 'feedback-details-empty-stars');
 });
+
+test('a button of the feedback pages tapped twice takes one step', async ({ phone, baseURL }) => {
+  const [ann] = await registered(phone, 'ann');
+  await fileReport(baseURL!, ann, 'An old report');
+  const { page } = ann;
+  const corner = page.getByTestId('home-corner-buttons');
+  await corner.getByRole('button', { name: 'راسلنا' }).click();
+  const form = page.getByTestId('feedback-page');
+  await expectSeen(form.getByRole('button', { name: 'الارشيف' }));
+  await form.getByRole('button', { name: 'الارشيف' }).dblclick();
+  await expect(page).toHaveURL(/\/feedback\/history$/);
+  const entry = page.getByTestId('feedback-history-entry');
+  await expectSeen(entry);
+  await entry.dblclick();
+  await expect(page).toHaveURL(/\/feedback\/\d+$/);
+  await expectSeen(entries(page).first());
+  await page.goBack();
+  await expect(page, 'one back from the conversation').toHaveURL(/\/feedback\/history$/);
+  await page.goBack();
+  await expect(page, 'one back from the history').toHaveURL(/\/feedback$/);
+  // The form's back arrow, tapped twice, is the home page, not the page before it.
+  await expectSeen(form.getByRole('button', { name: 'رجوع' }));
+  await form.getByRole('button', { name: 'رجوع' }).dblclick();
+  await expect(page).toHaveURL(/\/$/);
+  await expectSeen(corner);
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/$/);
+});

@@ -1,6 +1,6 @@
 import { startBackend, type Backend } from '../../server/src/index.ts';
 import { ignoreQuestion } from '../support/home';
-import { expect, expectSeen, test, type Page } from '../support/person';
+import { expect, expectSeen, test, type Locator, type Page } from '../support/person';
 import { gql, idToken, player, register, type Player } from '../support/players';
 
 // The home hub on a phone, as a new player meets it and uses it. Each file's backend is its own, so the
@@ -323,4 +323,56 @@ home.describe('the home page at work', () => {
       await expect(waiting).toHaveCount(0);
     },
   );
+});
+
+home.describe('the home page tapped twice', () => {
+  const buttons: Array<{ name: string; at: string; button: (page: Page) => Locator }> = [
+    { name: 'a menu entry', at: '/store', button: (p) => menuEntry(p, 'المتجر') },
+    { name: 'another menu entry', at: '/players/top', button: (p) => menuEntry(p, 'أفضل اللاعبين') },
+    {
+      name: 'the bell',
+      at: '/announcements',
+      button: (p) => p.getByTestId('home-top-bar').getByRole('button', { name: 'الإعلانات' }),
+    },
+    {
+      name: 'the picture',
+      at: '/my-profile',
+      button: (p) => p.getByTestId('home-top-bar').getByTestId('user-avatar'),
+    },
+    {
+      name: 'the feedback button',
+      at: '/feedback',
+      button: (p) => p.getByTestId('home-corner-buttons').getByRole('button', { name: 'راسلنا' }),
+    },
+    {
+      name: 'the how-to-play video',
+      at: '/tutorial/video',
+      button: (p) => p.getByTestId('home-corner-buttons').getByRole('button', { name: 'فيديو كيفية اللعب' }),
+    },
+    {
+      name: 'the tutorial game',
+      at: '/tutorial/game',
+      button: (p) => p.getByTestId('home-corner-buttons').getByTestId('training-button'),
+    },
+    {
+      name: 'the friends',
+      at: '/players/friends',
+      button: (p) => p.getByRole('button', { name: 'الأصدقاء', exact: true }),
+    },
+  ];
+
+  home('opens each page once: one press of back is the home page again', async ({ phone }) => {
+    const a = await player(phone, 'twice');
+    await register(a);
+    for (const b of buttons) {
+      const button = b.button(a.page);
+      await button.scrollIntoViewIfNeeded();
+      await expectSeen(button);
+      await button.dblclick();
+      await expect(a.page, b.name).toHaveURL(new RegExp(`${b.at}$`));
+      await a.page.goBack();
+      await expect(a.page, `${b.name}: one back`).toHaveURL(/\/$/);
+      await expectSeen(a.page.getByTestId('home-menu'));
+    }
+  });
 });

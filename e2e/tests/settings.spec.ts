@@ -150,3 +150,25 @@ test('a password change says whether it worked', async ({ phone, baseURL, allowC
   expect((await row(baseURL!, a, 'fresh-pass-2')).email).toBe(a.email.toLowerCase());
   await expect(idToken(baseURL!, a).then((t) => t.token)).resolves.toBeUndefined();
 });
+
+test('an entry or the back arrow tapped twice takes one step', async ({ phone }) => {
+  const a = await player(phone, 'twice');
+  await register(a);
+  await openSettings(a);
+  const menu = () => top(a.page).getByTestId('settings-menu');
+  for (const entry of [
+    { testId: 'block-list', at: '/players/blocked' },
+    { testId: 'edit-email', at: '/settings/email' },
+    { testId: 'edit-password', at: '/settings/password' },
+  ]) {
+    await menu().getByTestId(entry.testId).dblclick();
+    await expect(a.page).toHaveURL(new RegExp(`${entry.at}$`));
+    await a.page.goBack();
+    await expect(a.page, `${entry.testId}: one back`).toHaveURL(/\/settings$/);
+    await expectSeen(menu());
+  }
+  // Back from the menu is the profile it was opened from, not a page before it.
+  await menu().getByRole('button', { name: 'رجوع' }).dblclick();
+  await expect(a.page).toHaveURL(/\/my-profile$/);
+  await expectSeen(top(a.page).getByTestId('my-profile'));
+});

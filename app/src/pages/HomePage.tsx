@@ -19,6 +19,7 @@ import { HomeCountersService } from '../services/home_page_services/HomeCounters
 import { ProductsService } from '../services/store/ProductsService.ts';
 import { HomePageSilderService } from '../services/home_page_services/HomePageSilderService.ts';
 import { useSubject } from '../utils/useSubject.ts';
+import { useTapsWhileShown } from '../utils/useTapsWhileShown.ts';
 import { ColorLoader5 } from '../widgets/ColorLoader5.tsx';
 import { HomeMenu } from '../widgets/home_page_widgets/HomeMenuItemWidget.tsx';
 import { HomePageSlider } from '../widgets/home_page_widgets/HomePageSlider.tsx';
@@ -120,6 +121,7 @@ export function HomePage({ onSignedOut }: { onSignedOut?: () => void }) {
   const [questionOpen, setQuestionOpen] = useState(false);
   const lastOpened = useRef<string | null>(null);
   const [, redraw] = useState(0);
+  const taps = useTapsWhileShown();
 
   const onTop = useOnTop(() => {
     screen.pageName = 'HomePage';
@@ -216,7 +218,7 @@ export function HomePage({ onSignedOut }: { onSignedOut?: () => void }) {
   const h = screen.size.height || window.innerHeight;
   return (
     <IonContent className="home-page" scrollY={false}>
-      <div className="home-page__main" style={{ height: h - 75 }}>
+      <div className="home-page__main" style={{ height: h - 75 }} {...taps}>
         <div className="home-page__scroll" style={{ height: h - 143 }}>
           <TopHomePageWidget
             manager={manager}
@@ -262,11 +264,7 @@ export function HomePage({ onSignedOut }: { onSignedOut?: () => void }) {
               {/* The friends and the block list until the own profile page leads to them. */}
               <PlayersMenu only={['players.friends_title', 'setting.block_list']} />
               {visitor && (
-                <button
-                  type="button"
-                  className="home-page__upgrade"
-                  onClick={() => setUpgrading(true)}
-                >
+                <button type="button" className="home-page__upgrade" onClick={() => setUpgrading(true)}>
                   {t('reg.upgrade_account')}
                 </button>
               )}

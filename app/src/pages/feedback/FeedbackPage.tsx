@@ -15,6 +15,7 @@ import {
   PanelBack,
 } from '../../widgets/feedback/FeedbackScreen.tsx';
 import { SmoothRating } from '../../widgets/feedback/SmoothRating.tsx';
+import { useOneBack } from '../../utils/useTapsWhileShown.ts';
 import { conversationPath, feedbackHistoryPath, thanksPath } from './feedbackPaths.ts';
 
 /** The contact-us screen. */
@@ -69,6 +70,10 @@ export function FeedbackForm() {
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
   const click = () => void audio.playAudio(7);
+  const back = useOneBack(() => {
+    click();
+    router.goBack();
+  });
   const sentText = t('feedback.sent_ok');
 
   const send = async () => {
@@ -121,13 +126,7 @@ export function FeedbackForm() {
         {t('feedback.archive')}
       </button>
       <FeedbackPanel>
-        <PanelBack
-          label={t('common.back')}
-          onBack={() => {
-            click();
-            router.goBack();
-          }}
-        />
+        <PanelBack label={t('common.back')} onBack={back} />
         <label className="feedback-field">
           {t('reg.username')}
           <input

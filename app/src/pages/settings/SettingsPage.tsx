@@ -13,6 +13,7 @@ import { UserCover } from '../../widgets/profile/UserCover.tsx';
 import { NonUserRegister } from '../agreement/NonUserRegister.tsx';
 import { blackListPath } from '../players/playersPaths.ts';
 import { fieldPath, myProfilePath, type SettingsField } from '../profile/profilePaths.ts';
+import { useOneBack, useTapsWhileShown } from '../../utils/useTapsWhileShown.ts';
 import { useAccountUser, type AccountUser } from './useAccountUser.ts';
 import '../profile/profilePages.css';
 import './settings.css';
@@ -83,7 +84,12 @@ function MeanuSetting({
   const { user } = account;
   const [notify, setNotify] = useState(user.isOnlineNotification !== false);
   const [switching, setSwitching] = useState(false);
+  const taps = useTapsWhileShown();
   const click = () => void services.audio.playAudio(7);
+  const back = useOneBack(() => {
+    click();
+    router.goBack();
+  });
   const days = daysUntilRename(user.usernameUpdateAt);
   const editPageNavigator = (field: SettingsField) => {
     click();
@@ -106,7 +112,7 @@ function MeanuSetting({
     else showNoticeKey(services, noticeRed, answer.reason);
   };
   return (
-    <div className="settings-body" data-testid="settings-menu">
+    <div className="settings-body" data-testid="settings-menu" {...taps}>
       <div className="settings-cover">
         <UserCover user={user} />
         <div className="settings-cover__camera">
@@ -120,15 +126,7 @@ function MeanuSetting({
         </h1>
       </div>
       <div className="settings-panel">
-        <button
-          type="button"
-          className="settings-back"
-          aria-label={t('common.back')}
-          onClick={() => {
-            click();
-            router.goBack();
-          }}
-        >
+        <button type="button" className="settings-back" aria-label={t('common.back')} onClick={back}>
           →
         </button>
         {days > 0 ? (

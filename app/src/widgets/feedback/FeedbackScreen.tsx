@@ -1,13 +1,17 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useTapsWhileShown } from '../../utils/useTapsWhileShown.ts';
 import './feedback.css';
 
 /** A feedback page: the theme's background stretched over the screen; the content scrolls the focused field into view. */
 export function FeedbackScreen({ testId, children }: { testId: string; children: ReactNode }) {
+  const taps = useTapsWhileShown();
   return (
     <IonPage data-testid={testId}>
       <IonContent className="feedback-screen">
-        <div className="feedback-screen__body">{children}</div>
+        <div className="feedback-screen__body" {...taps}>
+          {children}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -1,0 +1,37 @@
+import { useCallback, useMemo, useRef, type SyntheticEvent } from 'react';
+
+/**
+ * Taps on a page that has already opened another go nowhere: the second tap of a double tap would open the other
+ * page again, and one press of back would then leave the person where they were. A page opens another by
+ * changing the address, at once, so a tap that finds the address no longer the page's own is a late one; once
+ * the person is back on the page its taps count again. Spread the handlers on the page's own content.
+ */
+export function useTapsWhileShown(): { onClickCapture: (e: SyntheticEvent) => void } {
+  const own = useRef<string | null>(null);
+  own.current ??= window.location.pathname;
+  return useMemo(
+    () => ({
+      onClickCapture: (e: SyntheticEvent) => {
+        if (window.location.pathname === own.current) return;
+        e.stopPropagation();
+        e.preventDefault();
+      },
+    }),
+    [],
+  );
+}
+
+/**
+ * A page's own back control, taken once: going back changes the address only a moment later, so the second tap of
+ * a double tap would otherwise take one more step back, past the page the person came from.
+ */
+export function useOneBack(goBack: () => void): () => void {
+  const gone = useRef(false);
+  const latest = useRef(goBack);
+  latest.current = goBack;
+  return useCallback(() => {
+    if (gone.current) return;
+    gone.current = true;
+    latest.current();
+  }, []);
+}
