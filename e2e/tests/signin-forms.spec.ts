@@ -10,6 +10,18 @@ async function openMenu(page: Page): Promise<void> {
   await expectSeen(menu(page));
 }
 
+/** From the menu, the phone form filled with a new local number of Palestine and sent; the number as typed. */
+async function sendPhoneCode(page: Page, name: string): Promise<string> {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'الدخول برقم الجوال' }).click();
+  await page.getByLabel('الاسم').fill(name);
+  const local = `059${Math.floor(1e6 + Math.random() * 8e6)}`;
+  await page.getByLabel('رقم الجوال').fill(local);
+  await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
+  await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+  return local;
+}
+
 const forms = [
   { button: 'حساب جديد', title: 'تسجيل مستخدم جديد' },
   { button: 'تسجيل الدخول', title: 'تسجيل الدخول' },
@@ -48,13 +60,7 @@ test('back from forgot-password returns to the sign-in form, then to the menu', 
 });
 
 test('back on the code dialog closes it and keeps the phone form as typed', async ({ page }) => {
-  await openMenu(page);
-  await page.getByRole('button', { name: 'الدخول برقم الجوال' }).click();
-  await page.getByLabel('الاسم').fill('Nour');
-  const number = `059${Math.floor(1e6 + Math.random() * 8e6)}`;
-  await page.getByLabel('رقم الجوال').fill(number);
-  await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
-  await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+  const number = await sendPhoneCode(page, 'Nour');
   const dialog = page.getByRole('dialog', { name: 'في إنتظار الكود' });
   await expectSeen(dialog.getByLabel('اكتب الرمز'));
   await page.goBack();
@@ -217,13 +223,7 @@ test('trying phone sign-in locally, the code dialog says where the code is and i
   page,
   request,
 }) => {
-  await openMenu(page);
-  await page.getByRole('button', { name: 'الدخول برقم الجوال' }).click();
-  await page.getByLabel('الاسم').fill('Rami');
-  const local = `059${Math.floor(1e6 + Math.random() * 8e6)}`;
-  await page.getByLabel('رقم الجوال').fill(local);
-  await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
-  await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+  await sendPhoneCode(page, 'Rami');
   const hint = page.getByTestId('local-sms-hint');
   await expectSeen(hint);
   await expect(hint).toContainText('صندوق الرسائل المحلي');
@@ -350,13 +350,7 @@ test('the SMS code typed in Arabic digits, as an Arabic keyboard gives it, signs
   page,
   request,
 }) => {
-  await openMenu(page);
-  await page.getByRole('button', { name: 'الدخول برقم الجوال' }).click();
-  await page.getByLabel('الاسم').fill('Sana');
-  const local = `059${Math.floor(1e6 + Math.random() * 8e6)}`;
-  await page.getByLabel('رقم الجوال').fill(local);
-  await page.getByLabel('أوافق على شروط الاستخدام وسياسة الخصوصية').check();
-  await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+  const local = await sendPhoneCode(page, 'Sana');
   const dialog = page.getByRole('dialog', { name: 'في إنتظار الكود' });
   await expectSeen(dialog.getByLabel('اكتب الرمز'));
   const inbox = await request.get(`/local/inbox/sms?phone=${encodeURIComponent(`+970${local.slice(1)}`)}`);
