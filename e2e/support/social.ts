@@ -1,4 +1,4 @@
-import { expect, expectSeen, type Page } from './person';
+import { expect, expectSeen, type Locator, type Page } from './person';
 import type { Player } from './players';
 
 // Finding one's way among the player pages as a person does: the home menus, the search, the back button.
@@ -49,4 +49,32 @@ export async function goOffline(page: Page): Promise<void> {
   await expectSeen(title, { timeout: 15_000 });
   await page.getByRole('button', { name: 'إغلاق' }).click();
   await expect(title).toHaveCount(0);
+}
+
+/**
+ * The contrast ratio of an element's text against what lies behind it (the first box up the tree that is not
+ * transparent), as the accessibility guidelines count it: 1 for text the colour of its ground, 21 for black on white.
+ */
+export function textContrast(locator: Locator): Promise<number> {
+  return locator.evaluate((el: Element) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r = 0, g = 0, b = 0]: number[]) => {
+      const ch = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+    };
+    let ground = 'rgb(255, 255, 255)';
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const bg = getComputedStyle(node).backgroundColor;
+      const [, , , alpha = 1] = rgb(bg);
+      if (alpha > 0.5) {
+        ground = bg;
+        break;
+      }
+    }
+    const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(rgb(ground))];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
 }

@@ -1,7 +1,17 @@
 import { startBackend, type Backend } from '../../server/src/index.ts';
 import { expect, expectSeen, test, type Page } from '../support/person';
 import { gql, idToken, player, register, type Player } from '../support/players';
-import { back, banner, openFromHome, openProfileBySearch, row, rows, search, top } from '../support/social';
+import {
+  back,
+  banner,
+  openFromHome,
+  openProfileBySearch,
+  row,
+  rows,
+  search,
+  textContrast,
+  top,
+} from '../support/social';
 
 // Players finding each other on phones in Arabic: friends, requests, blocks, reports, search, the leaderboard and the
 // random opponent. Each step is checked as a person sees it.
@@ -105,6 +115,9 @@ test.describe('friends on the shared backend', () => {
     await blocked.getByRole('button', { name: /إلغاء حظر/ }).click();
     const ask = a.page.getByTestId('unblock-dialog');
     await expectSeen(ask);
+    // Both answers read clearly on their buttons.
+    for (const answer of ['نعم', 'لا'])
+      expect(await textContrast(ask.getByRole('button', { name: answer }))).toBeGreaterThanOrEqual(3);
     await ask.getByRole('button', { name: 'لا' }).click();
     await expect(top(a.page).getByTestId('block-row')).toHaveCount(1);
     // The server fails to lift it: the row stays, and the player is told.

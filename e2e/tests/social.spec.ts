@@ -18,6 +18,7 @@ import {
   openProfileBySearch,
   row,
   search,
+  textContrast,
   top,
 } from '../support/social';
 
@@ -78,9 +79,15 @@ test.describe('an open profile follows what the other phone does', () => {
     await expectSeen(a.page.getByRole('button', { name: 'إلغاء الصداقة' }));
     await a.page.screenshot({ path: test.info().outputPath('accepted-while-open.png') });
 
-    // Huda ends the friendship: Rami's profile offers to ask again; he asks, and Huda's open profile of him turns
-    // to a request for her to answer.
+    // Huda ends the friendship, after a question whose answers she can read: Rami's profile offers to ask again;
+    // he asks, and Huda's open profile of him turns to a request for her to answer.
     await b.page.getByRole('button', { name: 'إلغاء الصداقة' }).click();
+    for (const answer of ['نعم', 'لا']) {
+      const button = b.page.getByTestId('delete-friend-dialog').getByRole('button', { name: answer });
+      await expectSeen(button);
+      expect(await textContrast(button)).toBeGreaterThanOrEqual(3);
+    }
+    await b.page.screenshot({ path: test.info().outputPath('delete-friend-question.png') });
     await b.page.getByTestId('delete-friend-dialog').getByRole('button', { name: 'نعم' }).click();
     await expect(relationText(b)).toHaveText(relation.none);
     await expect(relationText(a)).toHaveText(relation.none, { timeout: 10_000 });

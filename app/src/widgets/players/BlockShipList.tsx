@@ -103,7 +103,8 @@ export function BlockShipList({
               </button>
               <button
                 type="button"
-                className="dialog-button green"
+                className="dialog-button"
+                style={{ background: '#2e7d32' }}
                 disabled={sending}
                 onClick={() => setAsking(null)}
               >

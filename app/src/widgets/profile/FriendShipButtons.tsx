@@ -103,7 +103,7 @@ export function FriendShipButtons({
               <button
                 type="button"
                 className="dialog-button"
-                style={{ color: '#d32f2f' }}
+                style={{ background: '#d32f2f' }}
                 onClick={() => {
                   click();
                   setAsking(false);
@@ -115,7 +115,7 @@ export function FriendShipButtons({
               <button
                 type="button"
                 className="dialog-button"
-                style={{ color: '#2e7d32' }}
+                style={{ background: '#2e7d32' }}
                 onClick={() => {
                   click();
                   setAsking(false);
