@@ -48,41 +48,59 @@ async function fillAndConfirm(p: Player): Promise<void> {
   await form.getByRole('button', { name: 'تأكيد التسجيل' }).click();
 }
 
-own(
-  'registered from the home slider: the tournament’s page shows the answer, and back home the countdown runs',
-  async ({ phone, backend, baseURL }, testInfo) => {
-    const id = await newTournament(baseURL!, 300);
-    await backend.db.query(`delete from home_slider`);
-    await backend.db.query(`insert into home_slider (img, data) values ($1, $2)`, [
-      'assets/images/champ/champ_ad.svg',
-      JSON.stringify({ has_btn: true, click_action: 'champion', content_id: id, btn_text: 'سجّل الآن' }),
-    ]);
-    const a = await player(phone, 'sara');
-    await register(a);
-    expect(await earnByAds(baseURL!, a, 1)).toBe(1000);
-    const page = a.page;
-    const carousel = page.getByTestId('gf-carousel');
-    await expect(carousel).toHaveAttribute('data-index', '1', { timeout: 20_000 });
-    await carousel
-      .locator('.gf-carousel__page[data-current="true"]')
-      .getByRole('button', { name: 'سجّل الآن' })
-      .click();
-    await expectSeen(details(page), { timeout: 20_000 });
-    await expect(regButton(page)).toHaveText('التسجيل', { timeout: 15_000 });
-    await regButton(page).click();
-    await fillAndConfirm(a);
-    await expectSeen(page.getByText('تم التسجيل بنجاح'));
-    await expectSeen(details(page));
-    await expect(regButton(page)).toHaveText('انت الان في الدوري', { timeout: 15_000 });
-    expect(await serverBalance(baseURL!, a)).toBe(700);
-    // Back on the home page, which stayed open under the tournament's: it now counts down to the start.
-    await details(page).getByRole('button', { name: 'رجوع' }).click();
-    const timer = page.getByTestId('champion-timer');
-    await expectSeen(timer, { timeout: 15_000 });
-    await expect(timer.getByTestId('champion-countdown')).toHaveText(/^0d : [01]h : \d+m : \d+s$/);
-    await page.screenshot({ path: testInfo.outputPath('home-countdown-after-registering.png') });
+const ways: Array<{ how: string; open: (page: Page, id: number) => Promise<void> }> = [
+  {
+    how: 'from the home slider',
+    open: async (page) => {
+      const carousel = page.getByTestId('gf-carousel');
+      await expect(carousel).toHaveAttribute('data-index', '1', { timeout: 20_000 });
+      await carousel
+        .locator('.gf-carousel__page[data-current="true"]')
+        .getByRole('button', { name: 'سجّل الآن' })
+        .click();
+    },
   },
-);
+  {
+    // The app starts at the link: the home page is made under the tournament's page, never seen before.
+    how: 'from a link the app was opened at',
+    open: async (page, id) => {
+      await page.goto(`/champion/${id}`);
+    },
+  },
+];
+
+for (const { how, open } of ways) {
+  own(
+    `registered ${how}: the tournament’s page shows the answer, and back home the countdown runs`,
+    async ({ phone, backend, baseURL }, testInfo) => {
+      const id = await newTournament(baseURL!, 300);
+      await backend.db.query(`delete from home_slider`);
+      await backend.db.query(`insert into home_slider (img, data) values ($1, $2)`, [
+        'assets/images/champ/champ_ad.svg',
+        JSON.stringify({ has_btn: true, click_action: 'champion', content_id: id, btn_text: 'سجّل الآن' }),
+      ]);
+      const a = await player(phone, 'sara');
+      await register(a);
+      expect(await earnByAds(baseURL!, a, 1)).toBe(1000);
+      const page = a.page;
+      await open(page, id);
+      await expectSeen(details(page), { timeout: 20_000 });
+      await expect(regButton(page)).toHaveText('التسجيل', { timeout: 15_000 });
+      await regButton(page).click();
+      await fillAndConfirm(a);
+      await expectSeen(page.getByText('تم التسجيل بنجاح'));
+      await expectSeen(details(page));
+      await expect(regButton(page)).toHaveText('انت الان في الدوري', { timeout: 15_000 });
+      expect(await serverBalance(baseURL!, a)).toBe(700);
+      // Back on the home page under the tournament's: it now counts down to the start.
+      await details(page).getByRole('button', { name: 'رجوع' }).click();
+      const timer = page.getByTestId('champion-timer');
+      await expectSeen(timer, { timeout: 15_000 });
+      await expect(timer.getByTestId('champion-countdown')).toHaveText(/^0d : [01]h : \d+m : \d+s$/);
+      await page.screenshot({ path: testInfo.outputPath('home-countdown-after-registering.png') });
+    },
+  );
+}
 
 own(
   'the registration form reloaded: registering still ends on the tournament’s page',

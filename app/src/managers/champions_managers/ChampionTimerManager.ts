@@ -30,6 +30,8 @@ export class ChampionTimerManager {
 
   /** Finds the tournament and, when the player is in it, starts the countdown. */
   async ifIamRegisteredShowTimer(): Promise<void> {
+    // Asked again when the home page comes back: a countdown that ended or was stopped may start anew.
+    this.stopped = false;
     try {
       const client = this.deps.connection.hasuraConnect;
       const champion = await this.service.getLastestChampion(client);
@@ -38,6 +40,7 @@ export class ChampionTimerManager {
       const out = await this.service.getCheckThatImNotLoserOrNotRegisterd(client, champion.id, uid);
       if (this.stopped) return;
       if (out || champion.isFinished === true) {
+        this.clearTimer();
         this.hidden.next(true);
         return;
       }
@@ -71,6 +74,10 @@ export class ChampionTimerManager {
 
   stopTimer(): void {
     this.stopped = true;
+    this.clearTimer();
+  }
+
+  private clearTimer(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
   }
