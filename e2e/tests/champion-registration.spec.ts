@@ -92,11 +92,13 @@ for (const { how, open } of ways) {
       await expectSeen(details(page));
       await expect(regButton(page)).toHaveText('انت الان في الدوري', { timeout: 15_000 });
       expect(await serverBalance(baseURL!, a)).toBe(700);
-      // Back on the home page under the tournament's: it now counts down to the start.
+      // Back on the home page under the tournament's: it now counts down to the start, …
       await details(page).getByRole('button', { name: 'رجوع' }).click();
       const timer = page.getByTestId('champion-timer');
       await expectSeen(timer, { timeout: 15_000 });
       await expect(timer.getByTestId('champion-countdown')).toHaveText(/^0d : [01]h : \d+m : \d+s$/);
+      // And its top bar shows the balance the fee left, read again from the server.
+      await expect(page.getByTestId('home-top-bar').getByTestId('home-balance')).toHaveText('700');
       await page.screenshot({ path: testInfo.outputPath('home-countdown-after-registering.png') });
     },
   );

@@ -119,15 +119,14 @@ export function HomePage({ onSignedOut }: { onSignedOut?: () => void }) {
   const [upgrading, setUpgrading] = useState(false);
   const [tapped, setTapped] = useState<User | null>(null);
   const [questionOpen, setQuestionOpen] = useState(false);
-  const lastOpened = useRef<string | null>(null);
   const [, redraw] = useState(0);
   const taps = useTapsWhileShown();
 
   const onTop = useOnTop(() => {
     screen.pageName = 'HomePage';
-    // The store is the one page that changes what the top bar shows.
-    if (lastOpened.current === 'shop') void manager.getUserBalance();
-    lastOpened.current = null;
+    // The balance is the server's, and other pages move it (the store, a tournament's fee or prize): read it
+    // again whenever the home page comes back.
+    void manager.getUserBalance();
     // The feedback reply badge follows the shared report id.
     redraw((n) => n + 1);
   });
@@ -182,7 +181,6 @@ export function HomePage({ onSignedOut }: { onSignedOut?: () => void }) {
 
   const open = useMemo(
     () => (key: string) => {
-      lastOpened.current = key;
       const go = (path: string, pageName?: string) => {
         if (pageName) screen.pageName = pageName;
         router.push(path, 'forward', 'push');
