@@ -13,7 +13,7 @@ import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { UserStatus } from '../../widgets/players/PresenceViews.tsx';
 import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
-import { championManagerOf, Loaded, notify, useStream } from './champPageKit.tsx';
+import { championManagerOf, Loaded, NoTournament, notify, useStream } from './champPageKit.tsx';
 import { champPlayPath } from './champPaths.ts';
 import './champ.css';
 
@@ -49,7 +49,7 @@ export function BattlefieldChampionPage({ championId }: { championId: number }) 
       next: (c) => {
         if (!alive) return;
         setChampion(c);
-        void manager.getChampionUsers(c);
+        if (c.id !== undefined) void manager.getChampionUsers(c);
       },
       error: () => manager.championUsersSubject.error('error'),
     });
@@ -108,34 +108,38 @@ export function BattlefieldChampionPage({ championId }: { championId: number }) 
     <IonPage>
       <IonContent className="champ-page champ-page--sand">
         <main className="champ-page__body champ-battlefield" data-testid="battlefield">
-          <Loaded
-            read={participants}
-            errorText={t('champ.battlefield.load_error')}
-            onRetry={() => setManager(championManagerOf(services))}
-          >
-            {(list) => (
-              <>
-                <h1 className="champ-battlefield__title">{t('champ.battlefield.title')}</h1>
-                <div className="champ-battlefield__start">
-                  <BouncingWidget onPressed={() => void start(list)}>
-                    <span className="champ-start" data-testid="start-match" aria-busy={busy}>
-                      {busy ? <ColorLoader5 /> : t('champ.battlefield.start')}
-                    </span>
-                  </BouncingWidget>
-                </div>
-                {list.length === 0 ? (
-                  <p className="champ-message">{t('champ.battlefield.empty')}</p>
-                ) : (
-                  <ul className="champ-participants" data-testid="participants">
-                    {list.map((p) => (
-                      <Participant key={p.userId} p={p} mine={p.userId === myId} />
-                    ))}
-                  </ul>
-                )}
-                <ChampBackButton />
-              </>
-            )}
-          </Loaded>
+          {champion && champion.id === undefined ? (
+            <NoTournament />
+          ) : (
+            <Loaded
+              read={participants}
+              errorText={t('champ.battlefield.load_error')}
+              onRetry={() => setManager(championManagerOf(services))}
+            >
+              {(list) => (
+                <>
+                  <h1 className="champ-battlefield__title">{t('champ.battlefield.title')}</h1>
+                  <div className="champ-battlefield__start">
+                    <BouncingWidget onPressed={() => void start(list)}>
+                      <span className="champ-start" data-testid="start-match" aria-busy={busy}>
+                        {busy ? <ColorLoader5 /> : t('champ.battlefield.start')}
+                      </span>
+                    </BouncingWidget>
+                  </div>
+                  {list.length === 0 ? (
+                    <p className="champ-message">{t('champ.battlefield.empty')}</p>
+                  ) : (
+                    <ul className="champ-participants" data-testid="participants">
+                      {list.map((p) => (
+                        <Participant key={p.userId} p={p} mine={p.userId === myId} />
+                      ))}
+                    </ul>
+                  )}
+                  <ChampBackButton />
+                </>
+              )}
+            </Loaded>
+          )}
         </main>
       </IonContent>
     </IonPage>

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useServices } from '../../composition/ServicesContext.tsx';
 import { ChampBackButton } from '../../widgets/champ_widgets/ChampBackButton.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
-import { ChampLoadError, championManagerOf, useStream } from './champPageKit.tsx';
+import { ChampLoadError, championManagerOf, NoTournament, useStream } from './champPageKit.tsx';
 import './champ.css';
 
 /** A tournament's rules as the server stores them: its title, its day and the rules text. */
@@ -30,7 +30,8 @@ export function ChampRulesPage({ championId }: { championId: number }) {
               onRetry={() => setManager(championManagerOf(services))}
             />
           )}
-          {champion.state === 'value' && (
+          {champion.state === 'value' && champion.value.id === undefined && <NoTournament />}
+          {champion.state === 'value' && champion.value.id !== undefined && (
             <>
               <h2 className="champ-band champ-band--small">{champion.value.title ?? 'null'}</h2>
               <img className="champ-rules__logo" src="/assets/themes/sunrise/vundo_logo.svg" alt="" />

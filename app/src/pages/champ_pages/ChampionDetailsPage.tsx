@@ -11,7 +11,7 @@ import { ChampBackButton } from '../../widgets/champ_widgets/ChampBackButton.tsx
 import { PrizesWidget } from '../../widgets/champ_widgets/PrizesWidget.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 import { MyBlinkingButton } from '../../widgets/MyBlinkingButton.tsx';
-import { championManagerOf, Loaded, notify, refusalText, useStream } from './champPageKit.tsx';
+import { championManagerOf, Loaded, NoTournament, notify, refusalText, useStream } from './champPageKit.tsx';
 import { registrationRefusal } from '../../models/champions_models/championRefusals.ts';
 import { champPath } from './champPaths.ts';
 import './champ.css';
@@ -48,14 +48,7 @@ export function ChampionDetailsPage({ championId }: { championId: number }) {
             onRetry={() => setManager(championManagerOf(services))}
           >
             {(value) =>
-              value.id === undefined ? (
-                <div className="champ-center">
-                  <p className="champ-message">{t('champ.no_tournament')}</p>
-                  <ChampBackButton />
-                </div>
-              ) : (
-                <Details champion={value} manager={manager} />
-              )
+              value.id === undefined ? <NoTournament /> : <Details champion={value} manager={manager} />
             }
           </Loaded>
         </main>

@@ -6,7 +6,7 @@ import { EmailFieldValidator, PhoneFieldValidator } from '../../utils/FieldValid
 import { BouncingWidget } from '../../widgets/BouncingWidget.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 import { fadeTransition } from '../../utils/transitions.ts';
-import { championManagerOf, notify, refusalText, useStream } from './champPageKit.tsx';
+import { championManagerOf, NoTournament, notify, refusalText, useStream } from './champPageKit.tsx';
 import { champPath } from './champPaths.ts';
 import './champ.css';
 
@@ -94,6 +94,16 @@ export function ChampionRegisterPage({ championId }: { championId: number }) {
   };
 
   const fee = champion.state === 'value' ? champion.value.fees : undefined;
+  if (champion.state === 'value' && champion.value.id === undefined)
+    return (
+      <IonPage>
+        <IonContent className="champ-page champ-page--sand">
+          <main className="champ-page__body">
+            <NoTournament />
+          </main>
+        </IonContent>
+      </IonPage>
+    );
   return (
     <IonPage>
       <IonContent className="champ-page champ-page--sand">

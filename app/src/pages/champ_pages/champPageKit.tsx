@@ -50,6 +50,17 @@ export function ChampLoadError({
   );
 }
 
+/** A tournament number that names no tournament (an old or mistyped link): said so, with the way back. */
+export function NoTournament() {
+  const { t } = useTranslation();
+  return (
+    <div className="champ-center" data-testid="no-tournament">
+      <p className="champ-message">{t('champ.no_tournament')}</p>
+      <ChampBackButton />
+    </div>
+  );
+}
+
 /** What a page reads from the server: the loader while it comes, the error with a retry, then the page's view of it. */
 export function Loaded<T>({
   read,
