@@ -137,3 +137,39 @@ test("a visitor's Facebook upgrade with another account's e-mail is refused and 
   await expectSeen(upgradeButton);
   await expect.poll(async () => (await savedUser(page))?.email).toBe('');
 });
+
+for (const who of [
+  { kind: 'a visitor', warned: true },
+  { kind: 'an e-mail player', warned: false },
+]) {
+  test(`the sign-out question of ${who.kind} ${who.warned ? 'warns that the account is lost' : 'has no visitor warning'}`, async ({
+    page,
+    phone,
+  }) => {
+    let on = page;
+    if (who.warned) await visitorSignIn(page, 'Salma');
+    else {
+      const p = await player(phone, 'mail');
+      await register(p);
+      on = p.page;
+    }
+    const ignore = on.getByRole('dialog').getByRole('button', { name: 'تجاهل' });
+    await ignore.click({ timeout: 5_000 }).catch(() => undefined);
+    await on.getByRole('button', { name: 'تسجيل الخروج' }).first().click();
+    const confirm = on.getByRole('dialog', { name: 'هل تريد تسجيل الخروج؟' });
+    await expectSeen(confirm.getByRole('button', { name: 'تسجيل الخروج' }));
+    const warning = confirm.getByText(
+      'أنت تلعب كزائر: إن خرجت فلن تعود إلى هذا الحساب ولا إلى نقاطه. سجّل حسابك أولاً لتحفظه.',
+    );
+    if (who.warned) await expectSeen(warning);
+    else {
+      await on.waitForTimeout(500);
+      await expect(warning).toHaveCount(0);
+    }
+    // Cancelling keeps the account.
+    await confirm.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(confirm).toHaveCount(0);
+    await on.getByTestId('home-username').scrollIntoViewIfNeeded();
+    await expectSeen(on.getByTestId('home-username'));
+  });
+}

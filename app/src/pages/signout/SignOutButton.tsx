@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { User } from '../../models/User.ts';
 import { signOutAndForget } from '../../utils/signOut.ts';
@@ -21,7 +21,17 @@ export function WantsToSginOutDialog({
   onAnswer: (yes: boolean) => void;
 }) {
   const services = useServices();
-  const { audio } = services;
+  const { audio, users } = services;
+  const { t } = useTranslation();
+  // A visitor's account cannot be signed in to again: it is lost with the sign-out, and the question says so.
+  const [visitor, setVisitor] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void users.isAnyounUser().then((v) => live && setVisitor(v));
+    return () => {
+      live = false;
+    };
+  }, [users]);
   const photo = user?.photoUrl && user.photoUrl.includes('Vundo_Images_number') ? user.photoUrl : null;
   return (
     <ModalCard label={question}>
@@ -33,6 +43,11 @@ export function WantsToSginOutDialog({
         />
       )}
       <p style={{ fontWeight: 700, margin: 0 }}>{question}</p>
+      {visitor && (
+        <p role="alert" data-testid="visitor-logout-warning" style={{ margin: 0, color: '#C62828' }}>
+          {t('dialogs.visitor_logout_warning')}
+        </p>
+      )}
       <div className="dialog-actions">
         <button
           type="button"
