@@ -140,6 +140,35 @@ test.describe('the friend-request list follows the requests', () => {
   });
 });
 
+test.describe('the friends list follows the friendships', () => {
+  test('a request accepted on the other phone adds the friend to the open list, and an ended friendship takes him off', async ({
+    phone,
+  }) => {
+    const a = await player(phone, 'wael');
+    const b = await player(phone, 'nisa');
+    for (const p of [a, b]) await register(p);
+    await openProfileBySearch(a, b);
+    await a.page.getByRole('button', { name: 'إضافة صديق' }).click();
+    await expect(relationText(a)).toHaveText(relation.sent);
+    await back(a);
+    await back(a);
+    await openFromHome(a, 'الأصدقاء', 'friends-page');
+    await expectSeen(top(a.page).getByTestId('players-empty').filter({ hasText: 'لايوجد اصدقاء' }));
+
+    await openFromHome(b, 'طلبات الصداقة', 'friend-request-page');
+    await row(b.page, a.name).click();
+    await b.page.getByRole('button', { name: 'قبول طلب الصداقة' }).click();
+    await expect(banner(a)).toContainText('قبل طلب الصداقة', { timeout: 15_000 });
+    await expectSeen(row(a.page, b.name), { timeout: 10_000 });
+    await expect(top(a.page).getByTestId('players-empty')).toHaveCount(0);
+
+    await b.page.getByRole('button', { name: 'إلغاء الصداقة' }).click();
+    await b.page.getByTestId('delete-friend-dialog').getByRole('button', { name: 'نعم' }).click();
+    await expect(row(a.page, b.name)).toHaveCount(0, { timeout: 10_000 });
+    await expectSeen(top(a.page).getByTestId('players-empty').filter({ hasText: 'لايوجد اصدقاء' }));
+  });
+});
+
 test.describe('a play request answered with a double tap', () => {
   // Each tap of a leaving button leaves once: a second tap while the page goes must not take the phone out of
   // the app (it left it on a blank page).

@@ -29,6 +29,8 @@ export interface PlayerLists {
   removeCurrentUser(list: User[], myId: string): User[];
   /** The senders of the requests waiting for my answer, each time they change; null when it cannot be followed. */
   watchFriendRequests?(myId: string): Observable<string[]> | null;
+  /** My friends' ids, each time they change; null when they cannot be followed. */
+  watchFriends?(myId: string): Observable<string[]> | null;
 }
 
 /** The friend service's lists on the current client, as the manager asks for them. */
@@ -44,6 +46,7 @@ export function playerListsOf(friends: FriendService, connection: GraphQLClientS
     getBlockList: (id) => friends.getBlockList(client(), id),
     removeCurrentUser: (list, id) => friends.removeCurrentUser(list, id),
     watchFriendRequests: (id) => friends.watchFriendRequests(client(), id),
+    watchFriends: (id) => friends.watchFriends(client(), id),
   };
 }
 
@@ -102,9 +105,9 @@ export class FriendsManager {
   isEmailAccount: boolean | null = null;
 
   private readonly generations = new Map<object, number>();
-  private requestsFollow: Subscription | null = null;
+  private readonly follows: Subscription[] = [];
   // Told apart so that a follow still waiting for the signed-in player starts nothing once it was stopped.
-  private requestsRun = 0;
+  private followRun = 0;
 
   constructor(private readonly deps: FriendsManagerDeps) {}
 
@@ -123,32 +126,58 @@ export class FriendsManager {
    * While the friend-request list is open, a request that comes or goes on the server (a new one, or one taken
    * back) reads the list again: the banner of a new request must not meet a list that says there is none.
    */
-  async followFriendRequests(): Promise<void> {
+  followFriendRequests(): Promise<void> {
+    return this.follow(
+      this.friendRequests,
+      (id) => this.deps.lists.watchFriendRequests?.(id),
+      () => this.getFriendsRequest(),
+    );
+  }
+
+  /** The same for my friends: a request accepted, or a friendship ended, on the other player's phone. */
+  followFriends(): Promise<void> {
+    return this.follow(
+      this.friends,
+      (id) => this.deps.lists.watchFriends?.(id),
+      () => this.getFriends(),
+    );
+  }
+
+  /** The page is closed: no list of it is followed any more. */
+  stopFollowing(): void {
+    this.followRun += 1;
+    for (const sub of this.follows.splice(0)) sub.unsubscribe();
+  }
+
+  /** Reads a list again whenever the players the server names for it differ from the players it shows. */
+  private async follow(
+    subject: Stream<User>,
+    watch: (myId: string) => Observable<string[]> | null | undefined,
+    reload: () => Promise<void>,
+  ): Promise<void> {
     try {
-      this.stopFollowingFriendRequests();
-      const run = this.requestsRun;
+      const run = this.followRun;
       const me = await this.deps.me();
-      if (!me?.id || run !== this.requestsRun) return;
-      const changes = this.deps.lists.watchFriendRequests?.(me.id);
-      this.requestsFollow =
-        changes?.subscribe({
-          next: (senders) => {
-            const shown = this.friendRequests.value;
-            const listed = shown.state === 'ready' ? shown.list.map((u) => u.id ?? '') : null;
-            if (listed && sameIds(listed, senders)) return;
-            void this.getFriendsRequest();
-          },
-          error: (e: unknown) => this.deps.log?.(e, 'ERR_FriendsManager_9'),
-        }) ?? null;
+      if (!me?.id || run !== this.followRun) return;
+      const sub = watch(me.id)?.subscribe({
+        next: (ids) => {
+          const shown = subject.value;
+          if (
+            shown.state === 'ready' &&
+            sameIds(
+              shown.list.map((u) => u.id ?? ''),
+              ids,
+            )
+          )
+            return;
+          void reload();
+        },
+        error: (e: unknown) => this.deps.log?.(e, 'ERR_FriendsManager_9'),
+      });
+      if (sub) this.follows.push(sub);
     } catch (e) {
       this.deps.log?.(e, 'ERR_FriendsManager_9');
     }
-  }
-
-  stopFollowingFriendRequests(): void {
-    this.requestsRun += 1;
-    this.requestsFollow?.unsubscribe();
-    this.requestsFollow = null;
   }
 
   getFriends(): Promise<void> {

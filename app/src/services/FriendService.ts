@@ -33,6 +33,13 @@ export const watchFriendRequestsSubscription = `subscription watchFriendRequests
   Friends(where: {to_user_id: {_eq: $Id}, status: {_eq: 0}}) { id from_user_id }
 }`;
 
+// My friendships, as they are made and ended.
+export const watchFriendsSubscription = `subscription watchFriends($Id: String!) {
+  Friends(where: {_and: [{_or: [{to_user_id: {_eq: $Id}}, {from_user_id: {_eq: $Id}}]}, {status: {_eq: 1}}]}) {
+    id from_user_id to_user_id
+  }
+}`;
+
 export const getUserFriendsV3Query = `query getUserFriendsV3($Id: String!, $numberOfFriends: Int!, $userType: Int!) {
   Friends(
     where: {_and: [{_or: [{to_user_id: {_eq: $Id}}, {from_user_id: {_eq: $Id}}]}, {status: {_eq: $userType}}]}
@@ -180,6 +187,25 @@ export class FriendService {
         );
     } catch (e) {
       this.errorLog.report(e, 'ERR_FriendService_15');
+      return null;
+    }
+  }
+
+  /** My friends' ids each time my friendships change; null when they cannot be followed. */
+  watchFriends(client: GraphQLClient | undefined, myId: string): Observable<string[]> | null {
+    try {
+      if (!client || !validId(myId)) return null;
+      void this.session.initFirebaseUserToken();
+      return client.subscribe<{ Friends?: Row[] }>(watchFriendsSubscription, 'frs' + myId, { Id: myId }).pipe(
+        filter((r) => Array.isArray(r.data?.Friends)),
+        map((r) =>
+          r.data!.Friends!.map((row) =>
+            String((row.from_user_id === myId ? row.to_user_id : row.from_user_id) ?? ''),
+          ),
+        ),
+      );
+    } catch (e) {
+      this.errorLog.report(e, 'ERR_FriendService_16');
       return null;
     }
   }

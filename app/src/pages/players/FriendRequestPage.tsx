@@ -20,7 +20,7 @@ function FriendRequestList({ wiring }: { wiring: PlayersWiring }) {
   useLoadOnShow(() => void manager.getFriendsRequest(), 'FriendRequestPage');
   useEffect(() => {
     void manager.followFriendRequests();
-    return () => manager.stopFollowingFriendRequests();
+    return () => manager.stopFollowing();
   }, [manager]);
   return (
     <ProfileList

@@ -1,4 +1,5 @@
 import { useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSubject } from '../../utils/useSubject.ts';
 import { BamziSad, CactusFlower } from '../../widgets/Decorations.tsx';
@@ -21,6 +22,10 @@ function FriendsList({ wiring }: { wiring: PlayersWiring }) {
   const { manager } = wiring;
   const listed = useSubject(manager.friends, manager.friends.value);
   useLoadOnShow(() => void manager.getFriends());
+  useEffect(() => {
+    void manager.followFriends();
+    return () => manager.stopFollowing();
+  }, [manager]);
   const some = listed.state === 'ready' && listed.list.length > 0;
   return (
     <>
