@@ -1,3 +1,4 @@
+import { demo } from '../support/champions';
 import { expect, expectSeen, test, type Page } from '../support/person';
 import { player, register } from '../support/players';
 
@@ -29,12 +30,7 @@ test('the title bands of the tournament pages hold their whole text', async ({
   phone,
   baseURL,
 }, testInfo) => {
-  const r = await fetch(`${baseURL}/local/champion/demo`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phase: 'registration', fees: 0 }),
-  });
-  const { id } = (await r.json()) as { id: number };
+  const { id } = await demo(baseURL!, { phase: 'registration', fees: 0 });
   const a = await player(phone, 'reader');
   await register(a);
   for (const { page, shot, path, bands } of pages) {

@@ -1,4 +1,5 @@
 import { startBackend, type Backend } from '../../server/src/index.ts';
+import { demo } from '../support/champions';
 import { expect, expectSeen, test, type Page } from '../support/person';
 import { idToken, gql, player, register, type Player } from '../support/players';
 import { earnByAds, serverBalance } from '../support/store';
@@ -26,16 +27,6 @@ const own = test.extend<object, { backend: Backend }>({
   ],
   baseURL: async ({ backend }, use) => use(backend.url),
 });
-
-async function newTournament(baseURL: string, fees: number): Promise<number> {
-  const r = await fetch(`${baseURL}/local/champion/demo`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phase: 'registration', fees }),
-  });
-  expect(r.status).toBe(200);
-  return ((await r.json()) as { id: number }).id;
-}
 
 const details = (page: Page) => page.getByTestId('champion-details');
 const regButton = (page: Page) => page.getByTestId('register-button');
@@ -73,7 +64,7 @@ for (const { how, open } of ways) {
   own(
     `registered ${how}: the tournament’s page shows the answer, and back home the countdown runs`,
     async ({ phone, backend, baseURL }, testInfo) => {
-      const id = await newTournament(baseURL!, 300);
+      const { id } = await demo(baseURL!, { phase: 'registration', fees: 300 });
       await backend.db.query(`delete from home_slider`);
       await backend.db.query(`insert into home_slider (img, data) values ($1, $2)`, [
         'assets/images/champ/champ_ad.svg',
@@ -107,7 +98,7 @@ for (const { how, open } of ways) {
 own(
   'the registration form reloaded: registering still ends on the tournament’s page',
   async ({ phone, baseURL }, testInfo) => {
-    const id = await newTournament(baseURL!, 0);
+    const { id } = await demo(baseURL!, { phase: 'registration', fees: 0 });
     const a = await player(phone, 'rana');
     await register(a);
     const page = a.page;
@@ -127,7 +118,7 @@ own(
 own(
   'a player knocked out reads that he is out, the one still in that he is in',
   async ({ phone, backend, baseURL }, testInfo) => {
-    const id = await newTournament(baseURL!, 0);
+    const { id } = await demo(baseURL!, { phase: 'registration', fees: 0 });
     const players = [await player(phone, 'lost'), await player(phone, 'stays')];
     for (const p of players) {
       await register(p);

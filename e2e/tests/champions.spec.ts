@@ -1,4 +1,5 @@
 import { expect, expectSeen, test, type Page, type TestInfo } from '../support/person';
+import { demo } from '../support/champions';
 import { asOperator } from '../support/operator';
 import { gql, idToken, player, receive, register, tapCell, type Player } from '../support/players';
 
@@ -7,17 +8,6 @@ import { gql, idToken, player, receive, register, tapCell, type Player } from '.
 // decides everything: who is in, what a registration costs, which match is played and who won.
 
 test.describe.configure({ mode: 'serial', timeout: 240_000 });
-
-/** Moves the local server's demo tournament: a new one open for registration, into play, or over. */
-async function demo(baseURL: string, body: { phase: 'registration' | 'play' | 'over'; fees?: number }) {
-  const r = await fetch(`${baseURL}/local/champion/demo`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(r.status).toBe(200);
-  return (await r.json()) as { id: number };
-}
 
 async function shot(page: Page, info: TestInfo, name: string) {
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
