@@ -161,51 +161,46 @@ export class FriendService {
     client: GraphQLClient | undefined,
     key: string | null | undefined,
   ): Observable<[string, string]> | null {
-    try {
-      if (!client || !key) return null;
-      void this.session.initFirebaseUserToken();
-      return client.subscribe<{ Friends?: Row[] }>(watchFriendshipSubscription, 'fr' + key, { Id: key }).pipe(
-        filter((r) => Array.isArray(r.data?.Friends)),
-        map((r) => relationOf(r.data!.Friends![0])),
-      );
-    } catch (e) {
-      this.errorLog.report(e, 'ERR_FriendService_14');
-      return null;
-    }
+    if (!key) return null;
+    return this.watch(client, watchFriendshipSubscription, 'fr' + key, key, 14, (rows) =>
+      relationOf(rows[0]),
+    );
   }
 
   /** The senders of the requests that wait for my answer, each time they change; null when it cannot be followed. */
   watchFriendRequests(client: GraphQLClient | undefined, myId: string): Observable<string[]> | null {
-    try {
-      if (!client || !validId(myId)) return null;
-      void this.session.initFirebaseUserToken();
-      return client
-        .subscribe<{ Friends?: Row[] }>(watchFriendRequestsSubscription, 'frq' + myId, { Id: myId })
-        .pipe(
-          filter((r) => Array.isArray(r.data?.Friends)),
-          map((r) => r.data!.Friends!.map((row) => String(row.from_user_id ?? ''))),
-        );
-    } catch (e) {
-      this.errorLog.report(e, 'ERR_FriendService_15');
-      return null;
-    }
+    if (!validId(myId)) return null;
+    return this.watch(client, watchFriendRequestsSubscription, 'frq' + myId, myId, 15, (rows) =>
+      rows.map((row) => String(row.from_user_id ?? '')),
+    );
   }
 
   /** My friends' ids each time my friendships change; null when they cannot be followed. */
   watchFriends(client: GraphQLClient | undefined, myId: string): Observable<string[]> | null {
+    if (!validId(myId)) return null;
+    return this.watch(client, watchFriendsSubscription, 'frs' + myId, myId, 16, (rows) =>
+      rows.map((row) => String((row.from_user_id === myId ? row.to_user_id : row.from_user_id) ?? '')),
+    );
+  }
+
+  /** The "Friends" rows of a live query, read into what the caller follows; null when it cannot be opened. */
+  private watch<T>(
+    client: GraphQLClient | undefined,
+    document: string,
+    key: string,
+    id: string,
+    code: number,
+    read: (rows: Row[]) => T,
+  ): Observable<T> | null {
     try {
-      if (!client || !validId(myId)) return null;
+      if (!client) return null;
       void this.session.initFirebaseUserToken();
-      return client.subscribe<{ Friends?: Row[] }>(watchFriendsSubscription, 'frs' + myId, { Id: myId }).pipe(
+      return client.subscribe<{ Friends?: Row[] }>(document, key, { Id: id }).pipe(
         filter((r) => Array.isArray(r.data?.Friends)),
-        map((r) =>
-          r.data!.Friends!.map((row) =>
-            String((row.from_user_id === myId ? row.to_user_id : row.from_user_id) ?? ''),
-          ),
-        ),
+        map((r) => read(r.data!.Friends!)),
       );
     } catch (e) {
-      this.errorLog.report(e, 'ERR_FriendService_16');
+      this.errorLog.report(e, `ERR_FriendService_${code}`);
       return null;
     }
   }
