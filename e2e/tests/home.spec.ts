@@ -375,4 +375,43 @@ home.describe('the home page tapped twice', () => {
       await expectSeen(a.page.getByTestId('home-menu'));
     }
   });
+
+  home(
+    'a back arrow tapped twice steps back once: the announcements and the past notes',
+    async ({ phone }) => {
+      const a = await player(phone, 'back');
+      await register(a);
+      const roads = [
+        {
+          name: 'the announcements',
+          open: () => a.page.getByTestId('home-top-bar').getByRole('button', { name: 'الإعلانات' }).click(),
+          page: 'announcements-page',
+          back: '/',
+          shown: () => a.page.getByTestId('home-menu'),
+        },
+        {
+          name: 'the past notes',
+          open: async () => {
+            await a.page.getByTestId('home-corner-buttons').getByRole('button', { name: 'راسلنا' }).click();
+            await a.page.getByTestId('feedback-page').getByRole('button', { name: 'الارشيف' }).click();
+          },
+          page: 'feedback-history',
+          back: '/feedback',
+          shown: () => a.page.getByTestId('feedback-page').getByRole('button', { name: 'الارشيف' }),
+        },
+      ];
+      for (const r of roads) {
+        await r.open();
+        const back = top(a.page).getByRole('button', { name: 'رجوع' }).last();
+        await expectSeen(top(a.page).and(a.page.getByTestId(r.page)));
+        await expectSeen(back);
+        await back.dblclick();
+        await expect(a.page, r.name).toHaveURL(new RegExp(`${r.back}$`));
+        await expectSeen(r.shown());
+        // A second step back would come a moment later.
+        await a.page.waitForTimeout(700);
+        await expect(a.page, `${r.name}: one step only`).toHaveURL(new RegExp(`${r.back}$`));
+      }
+    },
+  );
 });

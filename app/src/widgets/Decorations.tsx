@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { useScreen, useServices } from '../composition/ServicesContext.tsx';
+import { useOneBack } from '../utils/useTapsWhileShown.ts';
 
 // The "sunrise" scenery. Each view but LogoBlock pins itself inside a positioned container.
 
@@ -136,10 +137,11 @@ export function PreviousPage() {
   const { audio } = services;
   const router = useIonRouter();
   const { t } = useTranslation();
-  const back = () => {
+  // Taken once: a double tap would otherwise step back twice, past the page the person came from.
+  const back = useOneBack(() => {
     void audio.playAudio(7);
     router.goBack();
-  };
+  });
   return (
     <button
       type="button"
