@@ -499,4 +499,10 @@ test('a button of the feedback pages tapped twice takes one step', async ({ phon
   await expectSeen(corner);
   await page.waitForTimeout(500);
   await expect(page).toHaveURL(/\/$/);
+  // Opened again, the form's back arrow works again.
+  await corner.getByRole('button', { name: 'راسلنا' }).click();
+  await expectSeen(form.getByRole('button', { name: 'رجوع' }));
+  await form.getByRole('button', { name: 'رجوع' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expectSeen(corner);
 });

@@ -21,17 +21,25 @@ export function useTapsWhileShown(): { onClickCapture: (e: SyntheticEvent) => vo
   );
 }
 
+/** The history entry on screen: its address and the key the router gave it. */
+function historyEntry(): string {
+  const state = window.history.state as { key?: unknown } | null;
+  return `${window.location.href} ${String(state?.key ?? '')}`;
+}
+
 /**
- * A page's own back control, taken once: going back changes the address only a moment later, so the second tap of
- * a double tap would otherwise take one more step back, past the page the person came from.
+ * A page's own back control, taken once per visit: going back changes the address only a moment later, so the
+ * second tap of a double tap would otherwise take one more step back, past the page the person came from. A page
+ * kept for a later visit comes back on a new history entry, where its back works again.
  */
 export function useOneBack(goBack: () => void): () => void {
-  const gone = useRef(false);
+  const leftFrom = useRef<string | null>(null);
   const latest = useRef(goBack);
   latest.current = goBack;
   return useCallback(() => {
-    if (gone.current) return;
-    gone.current = true;
+    const here = historyEntry();
+    if (leftFrom.current === here) return;
+    leftFrom.current = here;
     latest.current();
   }, []);
 }
