@@ -418,3 +418,22 @@ test('the same refusal said again is one notice over the form, not a pile of the
   await expect(refusal).toHaveCount(0, { timeout: 6_000 });
   await expectSeen(send);
 });
+
+for (const { button, from, to } of [
+  { button: 'تسجيل الدخول', from: 'البريد الإلكتروني', to: 'كلمة المرور' },
+  { button: 'حساب جديد', from: 'البريد الإلكتروني', to: 'كلمة المرور' },
+  { button: 'الدخول برقم الجوال', from: 'الاسم', to: 'رقم الجوال' },
+]) {
+  test(`the form "${button}": the keyboard's next key goes from "${from}" to "${to}"`, async ({ page }) => {
+    await openMenu(page);
+    await page.getByRole('button', { name: button, exact: true }).click();
+    const panel = page.locator('.login-panel:visible');
+    const field = panel.getByLabel(from, { exact: true });
+    await expect(field).toHaveAttribute('enterkeyhint', 'next');
+    await field.fill(from === 'الاسم' ? 'Nadia' : 'nadia@example.com');
+    await field.press('Enter');
+    await expect(panel.getByLabel(to, { exact: true })).toBeFocused();
+    // Nothing is sent on the way: no message under any field.
+    await expect(panel.locator('.field-error')).toHaveCount(0);
+  });
+}

@@ -73,7 +73,7 @@ export function NonUserRegister({ onUpgraded, onBack }: { onUpgraded: () => void
               onBack();
             }}
           />
-          <EmailField value={email} onChange={setEmail} error={errors.email} />
+          <EmailField value={email} onChange={setEmail} error={errors.email} enterNext />
           <PasswordField
             value={password}
             onChange={setPassword}

@@ -7,8 +7,13 @@ interface CredentialFieldProps {
   error?: string | null;
 }
 
-/** The e-mail field of the sign-in and account forms. */
-export function EmailField({ value, onChange, error }: CredentialFieldProps) {
+/** The e-mail field of the sign-in and account forms; `enterNext`: the keyboard's action goes on to the password. */
+export function EmailField({
+  value,
+  onChange,
+  error,
+  enterNext,
+}: CredentialFieldProps & { enterNext?: boolean }) {
   const { t } = useTranslation();
   return (
     <Field
@@ -19,6 +24,7 @@ export function EmailField({ value, onChange, error }: CredentialFieldProps) {
       type="email"
       inputMode="email"
       autoComplete="email"
+      enterNext={enterNext}
     />
   );
 }

@@ -248,9 +248,17 @@ export function LoginPage({
       error={errors.username}
       autoComplete="nickname"
       maxLength={USERNAME_MAX_LENGTH}
+      enterNext={form === FormType.phone}
     />
   );
-  const emailField = <EmailField value={email} onChange={typing('email', setEmail)} error={errors.email} />;
+  const emailField = (
+    <EmailField
+      value={email}
+      onChange={typing('email', setEmail)}
+      error={errors.email}
+      enterNext={form === FormType.login || form === FormType.register}
+    />
+  );
   const passwordField = (
     <PasswordField
       value={password}

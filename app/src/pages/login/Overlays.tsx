@@ -51,6 +51,7 @@ export function Field({
   inputMode,
   autoComplete,
   onEnter,
+  enterNext = false,
   maxLength,
 }: {
   label: string;
@@ -61,6 +62,8 @@ export function Field({
   inputMode?: 'email' | 'tel' | 'text' | 'numeric';
   autoComplete?: string;
   onEnter?: () => void;
+  /** The keyboard's action goes on to the form's next field, as a phone keyboard's "next" does. */
+  enterNext?: boolean;
   maxLength?: number;
 }) {
   return (
@@ -74,8 +77,14 @@ export function Field({
         maxLength={maxLength}
         aria-invalid={error ? true : undefined}
         onChange={(e) => onChange(e.target.value)}
+        enterKeyHint={enterNext ? 'next' : undefined}
         onKeyDown={(e) => {
-          if (e.key === 'Enter' && onEnter) {
+          if (e.key !== 'Enter') return;
+          if (enterNext) {
+            e.preventDefault();
+            const inputs = Array.from(e.currentTarget.form?.querySelectorAll('input') ?? []);
+            inputs[inputs.indexOf(e.currentTarget) + 1]?.focus();
+          } else if (onEnter) {
             e.preventDefault();
             onEnter();
           }
