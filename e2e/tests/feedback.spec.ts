@@ -61,6 +61,19 @@ async function openForm(page: Page) {
   return page.getByTestId('feedback-page');
 }
 
+/** What the browser says of requests made while the phone is offline. */
+const offlineErrors = /Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/;
+
+/** A new player on the feedback form with these notes typed, the page done loading (so it can go offline). */
+async function typedForm(phone: () => Promise<Page>, notes: string) {
+  const [ann] = await registered(phone, 'ann');
+  const { page } = ann;
+  const form = await openForm(page);
+  await form.getByLabel('ملاحظات').fill(notes);
+  await page.waitForLoadState('networkidle');
+  return { ann: ann!, page, form };
+}
+
 const entries = (page: Page) => page.getByTestId('feedback-entry');
 const field = (page: Page) => page.getByLabel('اكتب رسالتك');
 
@@ -319,12 +332,8 @@ test('offline, the form keeps what was typed and says it was not sent; back onli
   baseURL,
   allowConsole,
 }) => {
-  allowConsole(/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/);
-  const [ann] = await registered(phone, 'ann');
-  const { page } = ann;
-  const form = await openForm(page);
-  await form.getByLabel('ملاحظات').fill('Written On The Train');
-  await page.waitForLoadState('networkidle');
+  allowConsole(offlineErrors);
+  const { ann, page, form } = await typedForm(phone, 'Written On The Train');
   await page.context().setOffline(true);
   const lost = page.getByRole('dialog', { name: 'غير متصل بالانترنت' });
   await expectSeen(page.getByText('أنت غير متصل بالانترنت!'));
@@ -392,12 +401,8 @@ for (const c of [
     baseURL,
     allowConsole,
   }) => {
-    allowConsole(/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/);
-    const [ann] = await registered(phone, 'ann');
-    const { page } = ann;
-    const form = await openForm(page);
-    await form.getByLabel('ملاحظات').fill('Tapped Twice');
-    await page.waitForLoadState('networkidle');
+    allowConsole(offlineErrors);
+    const { ann, page, form } = await typedForm(phone, 'Tapped Twice');
     if (c.connection === 'offline') {
       await page.context().setOffline(true);
       await page.getByRole('button', { name: 'إغلاق' }).click();
