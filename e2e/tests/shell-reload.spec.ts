@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { installAppFiles } from '../support/installed';
 import { expect, expectSeen, test } from '../support/person';
 
 // Reloading any address, and losing and regaining the connection, as a person on a phone meets them.
@@ -22,11 +23,16 @@ test('an address reloaded runs the launch checks and then shows its own page', a
   }
 });
 
-test('the offline dialog goes away by itself when the connection comes back', async ({ page }) => {
+test('the offline dialog goes away by itself when the connection comes back', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  // As on a phone, the app's files are installed: a page or style it loads while idle still comes offline.
+  // Waiting for the network to go quiet was not enough on a loaded machine: a style was still on its way.
+  await installAppFiles(context, baseURL!);
   await page.goto('/');
   await expectSeen(page.getByTestId('login-placeholder'));
-  // On a phone the app's files are installed; here the pages loaded ahead must have arrived before the connection goes.
-  await page.waitForLoadState('networkidle');
   await page.context().setOffline(true);
   await expectSeen(page.getByText('أنت غير متصل بالانترنت!'));
   await page.context().setOffline(false);
@@ -35,7 +41,8 @@ test('the offline dialog goes away by itself when the connection comes back', as
   await expectSeen(page.getByRole('button', { name: 'حساب جديد' }));
 });
 
-test('"connected" is shown only after an outage, not at every start', async ({ page }) => {
+test('"connected" is shown only after an outage, not at every start', async ({ page, context, baseURL }) => {
+  await installAppFiles(context, baseURL!);
   await page.goto('/');
   await expectSeen(page.getByTestId('login-placeholder'));
   // The connectivity watch has made its first report by the time the menu stands; a few seconds more.
