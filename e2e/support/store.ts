@@ -1,4 +1,6 @@
-import { gql, idToken, type Player } from './players';
+import type { Page } from '@playwright/test';
+import { expect, expectSeen } from './person';
+import { gql, idToken, player, register, type Player } from './players';
 
 // The store's wire as the test's own client speaks it, with the player's ID token: the local ad network's
 // rewarded ads and the claims that the server credits. Used to give a player coins the way the game gives them.
@@ -85,4 +87,17 @@ export async function buyOnTheWire(baseURL: string, p: Player, image: string): P
     await new Promise((res) => setTimeout(res, 100));
   }
   throw new Error('the purchase was never settled');
+}
+
+/** A new player with the coins of three ads (3,000) in the store, its plain stone seen on the shelf. */
+export async function inStoreWith3000(phone: () => Promise<Page>, baseURL: string, name: string) {
+  const a = await player(phone, name);
+  await register(a);
+  expect(await earnByAds(baseURL, a, 3)).toBe(3000);
+  const page = a.page;
+  await page.goto('/store');
+  await expect(page.getByTestId('store-balance-value')).toHaveText('3K', { timeout: 20_000 });
+  const stone = page.getByTestId('store-stones').locator('[data-image="stone_os_stone"]');
+  await expectSeen(stone);
+  return { a, page, stone };
 }

@@ -1,6 +1,6 @@
 import { expect, expectSeen, test } from '../support/person';
 import { player, register, signInOnAnotherPhone } from '../support/players';
-import { buyOnTheWire, earnByAds, serverBalance } from '../support/store';
+import { buyOnTheWire, earnByAds, inStoreWith3000, serverBalance } from '../support/store';
 
 // One player, two phones: what one phone did reaches the other's store and inventory as the server has it.
 
@@ -10,14 +10,7 @@ test('an item bought on the other phone: buying it here says it is owned, and it
   phone,
   baseURL,
 }, testInfo) => {
-  const a = await player(phone, 'twin');
-  await register(a);
-  expect(await earnByAds(baseURL!, a, 3)).toBe(3000);
-  const page = a.page;
-  await page.goto('/store');
-  await expect(page.getByTestId('store-balance-value')).toHaveText('3K', { timeout: 20_000 });
-  const stone = page.getByTestId('store-stones').locator('[data-image="stone_os_stone"]');
-  await expectSeen(stone);
+  const { a, page, stone } = await inStoreWith3000(phone, baseURL!, 'twin');
   // The other phone buys the stone while this one's shelf still offers it.
   expect(await buyOnTheWire(baseURL!, a, 'stone_os_stone')).toBe(1);
   await stone.click();

@@ -1,6 +1,6 @@
 import { expect, expectSeen, test } from '../support/person';
 import { player, register } from '../support/players';
-import { earnByAds, serverBalance } from '../support/store';
+import { inStoreWith3000, serverBalance } from '../support/store';
 
 // The store as a quick thumb uses it: taps that come twice, pages opened and left again.
 
@@ -14,14 +14,7 @@ for (const { press, bought } of [
     phone,
     baseURL,
   }, testInfo) => {
-    const a = await player(phone, 'tapper');
-    await register(a);
-    expect(await earnByAds(baseURL!, a, 3)).toBe(3000);
-    const page = a.page;
-    await page.goto('/store');
-    await expect(page.getByTestId('store-balance-value')).toHaveText('3K', { timeout: 20_000 });
-    const stone = page.getByTestId('store-stones').locator('[data-image="stone_os_stone"]');
-    await expectSeen(stone);
+    const { a, page, stone } = await inStoreWith3000(phone, baseURL!, 'tapper');
     await stone.click();
     const dialog = page.getByTestId('buy-dialog');
     await expectSeen(dialog);
