@@ -131,17 +131,23 @@ export function LogoBlock({ addTopInset }: { addTopInset: boolean }) {
   );
 }
 
-/** The back button: a click, then the page closes. */
-export function PreviousPage() {
-  const services = useServices();
-  const { audio } = services;
+/**
+ * A page's back: the click, then one step back, taken once per visit (a double tap would otherwise step back
+ * twice, past the page the person came from).
+ */
+export function useClickedBack(): () => void {
+  const { audio } = useServices();
   const router = useIonRouter();
-  const { t } = useTranslation();
-  // Taken once: a double tap would otherwise step back twice, past the page the person came from.
-  const back = useOneBack(() => {
+  return useOneBack(() => {
     void audio.playAudio(7);
     router.goBack();
   });
+}
+
+/** The back button: a click, then the page closes. */
+export function PreviousPage() {
+  const { t } = useTranslation();
+  const back = useClickedBack();
   return (
     <button
       type="button"

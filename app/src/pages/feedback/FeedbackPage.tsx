@@ -7,7 +7,7 @@ import { ExtraData, Report } from '../../models/Report.ts';
 import type { ScreenState } from '../../models/ScreenState.ts';
 import { noticeGreen, noticeRed, showNotice } from '../../services/notices.tsx';
 import { fadeTransition } from '../../utils/transitions.ts';
-import { Cloud, LogoBlock } from '../../widgets/Decorations.tsx';
+import { Cloud, LogoBlock, useClickedBack } from '../../widgets/Decorations.tsx';
 import {
   FeedbackPanel,
   FeedbackScreen,
@@ -15,7 +15,6 @@ import {
   PanelBack,
 } from '../../widgets/feedback/FeedbackScreen.tsx';
 import { SmoothRating } from '../../widgets/feedback/SmoothRating.tsx';
-import { useOneBack } from '../../utils/useTapsWhileShown.ts';
 import { conversationPath, feedbackHistoryPath, thanksPath } from './feedbackPaths.ts';
 
 /** The contact-us screen. */
@@ -70,10 +69,7 @@ export function FeedbackForm() {
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
   const click = () => void audio.playAudio(7);
-  const back = useOneBack(() => {
-    click();
-    router.goBack();
-  });
+  const back = useClickedBack();
   const sentText = t('feedback.sent_ok');
 
   const send = async () => {

@@ -13,7 +13,8 @@ import { UserCover } from '../../widgets/profile/UserCover.tsx';
 import { NonUserRegister } from '../agreement/NonUserRegister.tsx';
 import { blackListPath } from '../players/playersPaths.ts';
 import { fieldPath, myProfilePath, type SettingsField } from '../profile/profilePaths.ts';
-import { useOneBack, useTapsWhileShown } from '../../utils/useTapsWhileShown.ts';
+import { useTapsWhileShown } from '../../utils/useTapsWhileShown.ts';
+import { useClickedBack } from '../../widgets/Decorations.tsx';
 import { useAccountUser, type AccountUser } from './useAccountUser.ts';
 import '../profile/profilePages.css';
 import './settings.css';
@@ -86,10 +87,7 @@ function MeanuSetting({
   const [switching, setSwitching] = useState(false);
   const taps = useTapsWhileShown();
   const click = () => void services.audio.playAudio(7);
-  const back = useOneBack(() => {
-    click();
-    router.goBack();
-  });
+  const back = useClickedBack();
   const days = daysUntilRename(user.usernameUpdateAt);
   const editPageNavigator = (field: SettingsField) => {
     click();
