@@ -79,6 +79,11 @@ export const getGameActionsAfterQuery = `query GameBoard_getGameActionsAfter($id
   actions(where: {gameId: {_eq: $id}, id: {_gt: $after}}, order_by: {id: asc}, limit: $limit) { ${gameActionFields} }
 }`;
 
+// The game's newest voice request or answer: a request the page had not answered when it was opened again.
+export const getLastVoiceActionQuery = `query GameBoard_getLastVoiceAction($id: Int!) {
+  actions(where: {gameId: {_eq: $id}, action: {_in: [17, 18]}}, order_by: {id: desc}, limit: 1) { ${gameActionFields} }
+}`;
+
 // ---------------------------------------------------------------------------------------------
 // Play requests: the sender inserts, both sides follow the row's status.
 // ---------------------------------------------------------------------------------------------

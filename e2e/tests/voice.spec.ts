@@ -1,7 +1,8 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Browser, type Page } from '../support/person';
+import { expect, expectSeen, test, type Browser, type Page } from '../support/person';
+import { player, startGame, type Player } from '../support/players';
 import ts from 'typescript';
 import { issueIdToken } from '../../server/src/auth/tokens.ts';
 import { startBackend, type Backend } from '../../server/src/index.ts';
@@ -196,4 +197,38 @@ test('a join with a made-up token is refused and carries no audio', async ({ bro
   const h = await harness(stranger);
   expect(h.error).toBe('bad_token');
   expect(h.events).toEqual([]);
+});
+
+/** The dialog of a voice request from the opponent, as the asked player sees it. */
+const voiceDialog = (p: Player) =>
+  p.page.locator('.dialog-card').filter({ hasText: 'يريد منافسك التحدث معك' });
+
+/** Whether the game page's microphone button shows the microphone on (its icon has no slash). */
+const micShownOn = async (p: Player) =>
+  (await p.page.getByRole('button', { name: 'الميكروفون', exact: true }).locator('svg path').count()) === 1;
+
+test('the asked player reloads the game before answering: the request is asked again there, and the answer reaches the asker', async ({
+  phone,
+}) => {
+  const a = await player(phone, 'rima');
+  const b = await player(phone, 'hadi');
+  await startGame(a, b);
+  await a.page.getByRole('button', { name: 'الميكروفون', exact: true }).click();
+  await expectSeen(voiceDialog(b), { timeout: 15_000 });
+
+  // The page comes back with the request still waiting for its answer: the asker cannot ask again meanwhile.
+  await b.page.reload();
+  await expectSeen(b.page.getByTestId('game-board'), { timeout: 20_000 });
+  await expectSeen(voiceDialog(b), { timeout: 15_000 });
+  await voiceDialog(b).getByRole('button', { name: 'افتح الصوت' }).click();
+  await expect(voiceDialog(b)).toHaveCount(0);
+
+  await expectSeen(a.page.locator('.top-banner').filter({ hasText: 'بدأت المحادثة الصوتية' }).last(), {
+    timeout: 15_000,
+  });
+  await expect.poll(() => micShownOn(a), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => micShownOn(b), { timeout: 15_000 }).toBe(true);
+  // Answered once: the dialog does not come back.
+  await b.page.waitForTimeout(1000);
+  await expect(voiceDialog(b)).toHaveCount(0);
 });

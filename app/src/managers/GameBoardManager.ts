@@ -171,11 +171,28 @@ export class GameBoardManager extends BoardController {
       if (this.ended) return true;
       this.startListenViewsCount(client);
       this.initGameTime(game.createdAt);
+      void this.askWaitingVoiceRequestAgain(client, state.version);
       return true;
     } catch (e) {
       this.deps.logger.debug('GameBoard: load stopped ' + String(e));
       return false;
     }
+  }
+
+  /**
+   * The other player's voice request that this player had not answered when the page went (a reload) is asked
+   * again: its asker waits for the answer and cannot ask a second time. Rows of the loaded version or older never
+   * come on the feed; newer ones do, and are left to it.
+   */
+  private async askWaitingVoiceRequestAgain(client: GameClient, loadedVersion: number): Promise<void> {
+    const run = this.session_;
+    const game = this.game;
+    if (game.myPlayerID === null || game.id === null) return;
+    const row = await this.gameService.getLastVoiceAction(client, game.id);
+    if (!row || run !== this.session_ || this.ended) return;
+    if (row.action !== ActionCode.VOICE_REQUEST || row.createdBy === game.myPlayerID) return;
+    if (row.version === null || row.version > loadedVersion) return;
+    await this.handleOpenMicRequest(game, row);
   }
 
   /** The countdown of a loaded game runs from the turn's start as the server recorded it. */

@@ -9,6 +9,7 @@ import {
   addPlayerRatingRequestQuery,
   GameBoard_getGameByIdV3,
   getGameActionsAfterQuery,
+  getLastVoiceActionQuery,
   listenToChangesGameActionsQuery,
   listenToGameViewersCountQuery,
   sendGameActionRequestQuery,
@@ -244,6 +245,18 @@ export class GameService {
       return out;
     } catch (e) {
       this.report(e, 'ERR_QueryGameService_6');
+      return null;
+    }
+  }
+
+  /** The game's newest voice request or answer; null when it has none or it cannot be had. */
+  async getLastVoiceAction(client: GameClient, gameId: number): Promise<GameAction | null> {
+    try {
+      const result = await client.query<{ actions?: unknown[] }>(getLastVoiceActionQuery, { id: gameId });
+      const row = result.data?.actions?.[0];
+      return isJsonMap(row) ? GameAction.fromJson(row) : null;
+    } catch (e) {
+      this.report(e, 'ERR_QueryGameService_7');
       return null;
     }
   }
