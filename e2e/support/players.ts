@@ -28,8 +28,8 @@ export async function player(phone: () => Promise<Page>, name: string): Promise<
 export const barName = (name: string) =>
   Array.from(name).length > 12 ? '...' + Array.from(name).slice(0, 12).join('') : name;
 
-/** The e-mail registration of the sign-in pages, up to the home page. */
-export async function register(p: Player): Promise<void> {
+/** The e-mail registration of the sign-in pages, up to the home page with its first-run videos over it. */
+export async function registerToFirstRun(p: Player): Promise<void> {
   const { page } = p;
   await page.goto('/');
   await page.getByRole('button', { name: 'حساب جديد' }).click();
@@ -39,9 +39,14 @@ export async function register(p: Player): Promise<void> {
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
   await expect(page.getByTestId('home-username')).toHaveText(barName(p.name), { timeout: 20_000 });
+}
+
+/** The e-mail registration of the sign-in pages, up to the home page. */
+export async function register(p: Player): Promise<void> {
+  await registerToFirstRun(p);
   // A new phone shows the first-run videos once, then maybe one profile question; neither is part of these roads.
-  await passFirstRun(page);
-  await ignoreQuestion(page);
+  await passFirstRun(p.page);
+  await ignoreQuestion(p.page);
 }
 
 /** The page on top of the stack: the pages under it stay in the document, hidden. */

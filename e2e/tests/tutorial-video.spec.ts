@@ -1,4 +1,5 @@
-import { expect, expectSeen, test, type Page } from '../support/person';
+import { expect, expectSeen, PHONE_VIEWPORT, test, type Page } from '../support/person';
+import { player, registerToFirstRun } from '../support/players';
 
 // The how-to-play video on a phone: every scene whole on screen, the position bar in the reading direction,
 // and something to do when the clip ends.
@@ -78,4 +79,32 @@ test('at the end of the clip it says so and offers it again', async ({ page }) =
   await expect(video(page)).toHaveAttribute('data-scene', '0');
   // The home button is there throughout.
   await expectSeen(page.getByRole('button', { name: 'الصفحة الرئيسية' }));
+});
+
+/** The view's box is the whole screen, and its pictures are loaded. */
+async function expectWholeScreen(view: ReturnType<Page['getByTestId']>, what: string): Promise<void> {
+  await expectSeen(view);
+  const box = (await view.boundingBox())!;
+  expect([box.x, box.y, box.width, box.height], what).toEqual([
+    0,
+    0,
+    PHONE_VIEWPORT.width,
+    PHONE_VIEWPORT.height,
+  ]);
+}
+
+test('a new player’s first-run videos each cover the whole screen with their own picture', async ({
+  phone,
+}) => {
+  const p = await player(phone, 'lamis');
+  await registerToFirstRun(p);
+  const greeting = p.page.getByTestId('greeting-video');
+  await expectWholeScreen(greeting, 'the greeting');
+  await greeting.getByRole('button', { name: 'نعم, أتحداك' }).click();
+  const howTo = p.page.getByTestId('tutorial-video');
+  await expectWholeScreen(howTo, 'the how-to-play video');
+  expect(await howTo.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('friendbg');
+  await howTo.getByRole('button', { name: 'الصفحة الرئيسية' }).click();
+  await expect(howTo).toHaveCount(0);
+  await expectSeen(p.page.getByTestId('home-menu'));
 });
