@@ -197,3 +197,24 @@ export async function signInOnAnotherPhone(phone: () => Promise<Page>, p: Player
   await ignoreQuestion(page);
   return { ...p, page };
 }
+
+/**
+ * The placing stage played to its end by taps: side 1 (`a`) on `side1Cells`, side 2 (`b`) on every other cell but
+ * the centre, two stones a turn, each stone seen on both boards before the next. Side 1 then moves first.
+ */
+export async function fillBoard(a: Player, b: Player, side1Cells: readonly number[]): Promise<void> {
+  const mine = new Set(side1Cells);
+  const cells: Record<1 | 2, number[]> = { 1: [], 2: [] };
+  for (let i = 0; i < 49; i++) if (i !== 24) cells[mine.has(i) ? 1 : 2].push(i);
+  if (cells[1].length !== 24) throw new Error('side 1 places 24 stones');
+  for (let turn = 0; turn < 24; turn++) {
+    const side = turn % 2 === 0 ? 1 : 2;
+    const [who, other] = side === 1 ? [a, b] : [b, a];
+    await expect.poll(() => onTurn(who, side), { timeout: 15_000 }).toBe(true);
+    for (const index of cells[side].splice(0, 2)) {
+      await tapCell(who, index);
+      await expect.poll(() => cellValue(who, index), { timeout: 5_000 }).toBe(String(side));
+      await expect.poll(() => cellValue(other, index), { timeout: 15_000 }).toBe(String(side));
+    }
+  }
+}

@@ -1,5 +1,15 @@
 import { expect, expectSeen, test } from '../support/person';
-import { cell, expectStoneSeen, player, startGame, tapCell, type Player } from '../support/players';
+import {
+  cell,
+  cellValue,
+  expectStoneSeen,
+  fillBoard,
+  onTurn,
+  player,
+  startGame,
+  tapCell,
+  type Player,
+} from '../support/players';
 
 // The board as two people see it on their phones: every stone placed by either side appears on both boards, in
 // its cell, with its picture; the highlights show where the opponent just played.
@@ -58,4 +68,44 @@ test('every stone placed is seen on both boards, and the opponent’s last stone
       maxDiffPixelRatio: 0.01,
     });
   }
+});
+
+/** Side 1's 24 cells: its stone on 17 then captures 25 by moving to the centre, and 16 by moving back. */
+const chainOfTwo = [3, 4, 5, 6, 8, 9, 10, 11, 15, 17, 18, 19, 21, 26, 27, 32, 33, 34, 42, 43, 44, 46, 47, 48];
+
+const ORANGE = 'rgb(255, 152, 0)';
+
+test('after the opponent’s capture chain, the other board lights where its stone went, and no empty cell as chosen', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'hadi');
+  const b = await player(phone, 'lama');
+  await startGame(a, b);
+  await fillBoard(a, b, chainOfTwo);
+  await expect.poll(() => onTurn(a, 1), { timeout: 15_000 }).toBe(true);
+  await tapCell(a, 17);
+  await tapCell(a, 24);
+  await expect.poll(() => cellValue(b, 25), { timeout: 15_000 }).toBe('0');
+  await tapCell(a, 17);
+  await expect.poll(() => cellValue(b, 16), { timeout: 15_000 }).toBe('0');
+  await expect.poll(() => onTurn(b, 2), { timeout: 15_000 }).toBe(true);
+  // The move that ended the chain, from the centre back to 17: both cells lit, the stone seen on its cell.
+  await expect.poll(() => highlightOf(b, 17)).toBe(ORANGE);
+  await expect.poll(() => highlightOf(b, 24)).toBe(ORANGE);
+  await expectStoneSeen(b, 17);
+  await expectSeen(cell(b, 17).locator('.ui-board-cell__stone'));
+  // Nothing else is lit: the captured cells stay plain.
+  const lit = await b.page
+    .locator('.game-board .ui-board-cell')
+    .evaluateAll((cells) =>
+      cells
+        .filter(
+          (c) =>
+            getComputedStyle(c.querySelector('.ui-board-cell__stone')!).backgroundColor !==
+            'rgba(0, 0, 0, 0)',
+        )
+        .map((c) => Number(c.getAttribute('data-index'))),
+    );
+  expect(lit.sort((x, y) => x - y)).toEqual([17, 24]);
+  await b.page.screenshot({ path: testInfo.outputPath('after-chain.png') });
 });

@@ -233,6 +233,30 @@ describe('the other side’s stones and moves', () => {
   });
 });
 
+it('the other side’s chain: its last move is lit (4 on both cells), and nothing is chosen here', async () => {
+  // Side 1 on 17 captures 25 by moving to the centre, then 16 by moving back.
+  const { one, two } = await open({
+    stage: 1,
+    board: board(`
+        2 2 2 1 1 1 1
+        2 1 1 1 1 2 2
+        2 1 2 1 1 1 2
+        1 2 2 . 2 1 1
+        2 2 2 2 1 1 1
+        2 2 2 2 2 2 2
+        1 1 1 2 1 1 1`),
+  });
+  tap(one, 17, 24);
+  await settle(live.server, gameId, [one, two]);
+  expect(two.page.highlighted()).toEqual({ 17: 3, 24: 3, 25: 1 });
+  expect(two.manager.game.selectedIndex).toBe(-1);
+  tap(one, 17);
+  await settle(live.server, gameId, [one, two]);
+  expect(two.page.highlighted()).toEqual({ 16: 1, 17: 4, 24: 4, 25: 1 });
+  expect(two.manager.game.selectedIndex).toBe(-1);
+  expect(one.page.highlighted()).toEqual({ 16: 1, 17: 8, 24: 8, 25: 1 });
+});
+
 describe('the end of the game', () => {
   it('a capture that leaves one stone: the server ends it; the winner is told 11, the loser 12', async () => {
     const { one, two } = await open({

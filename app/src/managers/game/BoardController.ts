@@ -331,8 +331,9 @@ export abstract class BoardController {
     g.isOpenTheRoad = s.openTheRoad !== null;
     g.allowedMove = s.openTheRoad?.allowedMove ?? -1;
     g.isKillChain = s.chainStone !== null;
-    if (s.chainStone !== null) g.selectedIndex = s.chainStone;
-    else if (s.currentPlayer !== side || s.status === 2) g.selectedIndex = -1;
+    // Only the side on turn has a selection: the other side's chained stone is never this player's choice.
+    if (s.currentPlayer !== side || s.status === 2) g.selectedIndex = -1;
+    else if (s.chainStone !== null) g.selectedIndex = s.chainStone;
     if (!s.fediaRequest) {
       g.isReceivedAcceptedFediaRequest = false;
       g.fediaAcceptedIndexes = [];
