@@ -1,11 +1,13 @@
 import { expect, expectSeen, test } from '../support/person';
 import {
+  cellValue,
   player,
   register,
   requestStatus,
   receive,
   sendRequest,
   startGame,
+  tapCell,
   type Player,
 } from '../support/players';
 
@@ -63,6 +65,38 @@ test('back asks first: cancel keeps the game and its clock, yes ends it, and bac
   await a.page.goBack();
   await expect(a.page).not.toHaveURL(/\/game\//);
   await expect(a.page.getByTestId('game-layout')).toHaveCount(0);
+});
+
+test('a double tap on back, or two quick backs, ask once: one cancel gives the board back', async ({
+  phone,
+}) => {
+  const a = await player(phone, 'rima');
+  const b = await player(phone, 'nader');
+  await startGame(a, b);
+  const ways: Array<[string, () => Promise<void>]> = [
+    ['a double tap on the back button', () => a.page.getByRole('button', { name: 'انسحاب' }).dblclick()],
+    [
+      'two quick browser backs',
+      async () => {
+        await a.page.evaluate(() => {
+          history.back();
+          setTimeout(() => history.back(), 50);
+        });
+      },
+    ],
+  ];
+  for (const [how, ask] of ways) {
+    await ask();
+    // A second question would make this locator name two dialogs.
+    await expectSeen(withdrawQuestion(a));
+    await expect(withdrawQuestion(a), how).toHaveCount(1);
+    await withdrawQuestion(a).getByRole('button', { name: 'إلغاء' }).click();
+    await expect(withdrawQuestion(a), how).toHaveCount(0);
+  }
+  // Nothing is left over the board: a tap places a stone the other phone sees.
+  await tapCell(a, 0);
+  await expect.poll(() => cellValue(b, 0), { timeout: 15_000 }).toBe('1');
+  await expect(a.page).toHaveURL(/\/game\/\d+$/);
 });
 
 test('each player sees himself first, on the right, and long names are cut at their end', async ({

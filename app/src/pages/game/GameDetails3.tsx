@@ -79,18 +79,22 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
   }, [audio, gameId, screen, services]);
   usePageInterstitial('game', gameId);
 
+  // One question at a time, however fast back is pressed.
   const withdraw = (m: GameBoardManager) =>
-    open((close) => (
-      <WithdrawDialog
-        onClose={close}
-        onWithdraw={() => {
-          // Sent before the local end: the lose page follows even when the action cannot be sent.
-          m.withdrawGameAction(m.game);
-          close();
-          m.endGame(m.game, m.game.myPlayerID === 1 ? 2 : 1);
-        }}
-      />
-    ));
+    open(
+      (close) => (
+        <WithdrawDialog
+          onClose={close}
+          onWithdraw={() => {
+            // Sent before the local end: the lose page follows even when the action cannot be sent.
+            m.withdrawGameAction(m.game);
+            close();
+            m.endGame(m.game, m.game.myPlayerID === 1 ? 2 : 1);
+          }}
+        />
+      ),
+      'withdraw',
+    );
 
   // The browser's back asks first too.
   const back = useBackAsksFirst(manager ? () => withdraw(manager) : null);
