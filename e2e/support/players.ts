@@ -57,7 +57,8 @@ const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(
  * shows ten players and ten more at each scroll to its end, and reads the list again whenever the home page
  * comes back on top, so a player who came online later is found by a visit to the players online and back.
  */
-export async function sendRequest(from: Player, to: Player): Promise<void> {
+/** `from` taps `to` in the home page's strip of online players: the player's dialog opens. */
+export async function openPlayerDialog(from: Player, to: Player): Promise<void> {
   const { page } = from;
   const inStrip = page.getByTestId('home-strip-player').filter({ hasText: to.name.slice(0, 9) });
   const list = page.locator('.home-strip__list');
@@ -86,8 +87,13 @@ export async function sendRequest(from: Player, to: Player): Promise<void> {
     await expect(inStrip).toBeVisible({ timeout: 2000 });
   }).toPass({ timeout: 45_000 });
   await inStrip.click();
-  await page.getByTestId('click-on-user-dialog').getByRole('button', { name: 'طلب لعب' }).click();
-  await expectSeen(page.getByTestId('send-play-request-page'));
+  await expectSeen(page.getByTestId('click-on-user-dialog'));
+}
+
+export async function sendRequest(from: Player, to: Player): Promise<void> {
+  await openPlayerDialog(from, to);
+  await from.page.getByTestId('click-on-user-dialog').getByRole('button', { name: 'طلب لعب' }).click();
+  await expectSeen(from.page.getByTestId('send-play-request-page'));
 }
 
 export async function receive(to: Player, from: Player): Promise<void> {

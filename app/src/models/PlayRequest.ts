@@ -84,6 +84,9 @@ export function statusOfEvent(event: unknown): number | null {
   return PlayRequest.fromJson(row as Record<string, unknown>).status;
 }
 
+/** The server's reason for refusing a request to a player who is in a game now (his phone would drop it). */
+export const receiverInGameReason = 'the receiver is playing another game';
+
 /** Why the server refused the request of one subscription event (a tournament match it did not admit), if it did. */
 export function refusedReasonOfEvent(event: unknown): string | null {
   if (event === null || typeof event !== 'object') return null;

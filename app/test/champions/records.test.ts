@@ -169,6 +169,7 @@ describe('the server refusals the player is told', () => {
     ["the receiver's registration has not been accepted yet", 'champ.match.opponent_pending'],
     ["the sender's registration was refused", 'champ.match.you_refused'],
     ['the receiver is not registered in the tournament', 'champ.match.opponent_not_registered'],
+    ['the receiver is playing another game', 'champ.battlefield.busy'],
     ['', 'champ.match.refused'],
   ])('match: %j', (reason, key) => {
     expect(matchRefusal(reason).key).toBe(key);

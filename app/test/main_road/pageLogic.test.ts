@@ -147,6 +147,14 @@ describe('the play-request pages by status', () => {
     ]);
   });
 
+  it.each([
+    ['the receiver is playing another game', 'players.in_other_game'],
+    ['blocked', 'status.rejected_request'],
+    [null, 'status.rejected_request'],
+  ])('a refusal the server gave for %j tells the sender "%s", and ends the wait', (reason, text) => {
+    expect(senderStep(2, reason)).toEqual({ text, stop: true, enterGame: false, closeAfterMs: 2000 });
+  });
+
   it('the receiver closes itself 1500 ms after a cancellation, the sender 2000 ms after a refusal', () => {
     expect([senderStep(4).closeAfterMs, receiverStep(4).closeAfterMs]).toEqual([undefined, 1500]);
     expect([senderStep(2).closeAfterMs, receiverStep(2).closeAfterMs]).toEqual([2000, undefined]);

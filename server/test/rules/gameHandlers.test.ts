@@ -88,6 +88,43 @@ describe('game handlers in the running backend', () => {
     expect((await backend.db.query(`select 1 from games where id = $1`, [id])).rows).toEqual([]);
   });
 
+  it('refuses a request to a player in a running game, saying why, until that game ends', async () => {
+    await backend.db.query(
+      `insert into users (id, username) values ('dan', 'Dan'), ('eve', 'Eve'), ('fay', 'Fay')`,
+    );
+    await backend.db.query(`insert into "mobileTokens" (token_string, user_id) values ('dan-phone', 'dan')`);
+    const game = await request('dan', 'eve');
+    await backend.db.query(`update "playRequests" set status = 1 where id = $1`, [game]);
+    await backend.services.rules!.waitForIdle();
+    expect(await status(game)).toBe(3);
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/local/push`, 'vundo-push');
+    const messages: Array<{ type: string }> = [];
+    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ type: 'register', token: 'dan-phone' }));
+    await expect.poll(() => messages.length).toBeGreaterThan(0);
+    const reasonOf = async (id: number) =>
+      (
+        await backend.db.query<{ status: number; refusedReason: string | null }>(
+          `select status, "refusedReason" from "playRequests" where id = $1`,
+          [id],
+        )
+      ).rows[0];
+    for (const receiver of ['dan', 'eve']) {
+      expect(await reasonOf(await request('fay', receiver))).toEqual({
+        status: 2,
+        refusedReason: 'the receiver is playing another game',
+      });
+    }
+    // A player in a game may still ask someone who is free.
+    expect(await reasonOf(await request('eve', 'fay'))).toEqual({ status: 0, refusedReason: null });
+    // The refused request reached no phone: only the registration's answer came.
+    expect(messages.filter((m) => m.type === 'message')).toEqual([]);
+    ws.close();
+    await backend.db.query(`update games set status = 2 where id = $1`, [game]);
+    expect(await reasonOf(await request('fay', 'dan'))).toEqual({ status: 0, refusedReason: null });
+  });
+
   it('refuses a request between players where one blocked the other', async () => {
     await backend.db.query(
       `insert into "blockList" (from_user_id, to_user_id, "blockKey") values ('cat', 'ann', 'catann')`,

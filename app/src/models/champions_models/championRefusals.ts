@@ -1,3 +1,5 @@
+import { receiverInGameReason } from '../PlayRequest.ts';
+
 // The server says in English why it refused a registration or a tournament match; the player is told in his
 // language. A reason the app does not know is shown as the server wrote it, inside a general text.
 
@@ -41,6 +43,7 @@ const standing: Array<[string, string]> = [
 export function matchRefusal(reason: string | undefined): Refusal {
   const r = (reason ?? '').trim();
   if (r === 'no tournament is being played now') return { key: 'champ.match.not_playing' };
+  if (r === receiverInGameReason) return { key: 'champ.battlefield.busy' };
   if (r === 'one of the players is playing another match of the tournament')
     return { key: 'champ.match.busy' };
   for (const [tail, name] of standing) {

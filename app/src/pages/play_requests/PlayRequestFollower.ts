@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { statusOfEvent } from '../../models/PlayRequest.ts';
+import { receiverInGameReason, refusedReasonOfEvent, statusOfEvent } from '../../models/PlayRequest.ts';
 import type { PlayRequestService } from '../../services/PlayRequestService.ts';
 
 /** Follows one request's status through the subscription until told to stop; nothing is handled after that. */
@@ -10,7 +10,8 @@ export class PlayRequestFollower {
   constructor(
     private readonly service: PlayRequestService,
     private readonly requestId: number,
-    private readonly onStatus: (status: number) => void,
+    /** The status of each event, with the server's reason when it refused the request. */
+    private readonly onStatus: (status: number, refusedReason: string | null) => void,
     private readonly log: (line: string) => void = () => undefined,
   ) {}
 
@@ -22,7 +23,7 @@ export class PlayRequestFollower {
       next: (event) => {
         if (this.stopped) return;
         const status = statusOfEvent(event);
-        if (status !== null) this.onStatus(status);
+        if (status !== null) this.onStatus(status, refusedReasonOfEvent(event));
       },
       error: (e: unknown) => this.log('play request stream ' + String(e)),
     });
@@ -50,14 +51,18 @@ export interface StatusStep {
 const keep = (text: string): StatusStep => ({ text, stop: false, enterGame: false });
 const end = (text: string): StatusStep => ({ text, stop: true, enterGame: false });
 
-export function senderStep(status: number): StatusStep {
+/** The sender's page at a status; a refusal says why where the server's reason is one a player can act on. */
+export function senderStep(status: number, refusedReason: string | null = null): StatusStep {
   switch (status) {
     case 0:
       return keep('status.waiting_acceptance');
     case 1:
       return keep('status.game_preparing');
     case 2:
-      return { ...end('status.rejected_request'), closeAfterMs: 2000 };
+      return {
+        ...end(refusedReason === receiverInGameReason ? 'players.in_other_game' : 'status.rejected_request'),
+        closeAfterMs: 2000,
+      };
     case 3:
       return { text: 'status.entering_game', stop: true, enterGame: true };
     case 4:

@@ -40,8 +40,8 @@ export function SendPlayRequestPage({
     screen.pageName = 'SendPlayRequestPage';
     let alive = true;
     let closeTimer: ReturnType<typeof setTimeout> | undefined;
-    const f = new PlayRequestFollower(service, requestId, (s) => {
-      const step = senderStep(s);
+    const f = new PlayRequestFollower(service, requestId, (s, reason) => {
+      const step = senderStep(s, reason);
       if (step.stop) f.stop();
       setStatus(step);
       if (step.enterGame) navRef.current.enterGame(requestId, false);

@@ -25,6 +25,12 @@ export interface TournamentMatches {
   ): Promise<void>;
 }
 
+/**
+ * Why a request to a player in a running game is refused. The receiver's phone drops a request that comes during a
+ * game, so the sender would wait for an answer that never comes; the sender's page reads this reason.
+ */
+export const receiverInGameReason = 'the receiver is playing another game';
+
 export type PlayRequestEffect =
   | { kind: 'announce'; toUserId: string; data: Record<string, string> }
   | { kind: 'game_created'; gameId: number }
@@ -36,7 +42,8 @@ export type PlayRequestEffect =
  * one gets its game (same id, the request's two players) and status 3. Requests between players
  * where one has blocked the other are refused, and so is a tournament match request the
  * tournament does not admit, when sent and again when accepted; without `tournaments` no request
- * is a tournament match.
+ * is a tournament match. A new request to a player who is in a running game is refused with
+ * `receiverInGameReason`.
  */
 export async function settlePlayRequest(
   tx: Sql,
@@ -57,6 +64,19 @@ export async function settlePlayRequest(
   }
   // A waiting request that changed otherwise was decided when it was sent.
   if (row.status === 0 && op !== 'insert') return { kind: 'none' };
+  if (row.status === 0) {
+    const playing = await tx.query(
+      `select 1 from games where status = 1 and ("player1Id" = $1 or "player2Id" = $1) limit 1`,
+      [row.to_user_id],
+    );
+    if (playing.rows.length > 0) {
+      await tx.query(`update "playRequests" set status = 2, "refusedReason" = $2 where id = $1`, [
+        row.id,
+        receiverInGameReason,
+      ]);
+      return { kind: 'refused', reason: receiverInGameReason };
+    }
+  }
   let championId: number | null = null;
   if (row.data?.is_champion === true) {
     const admitted = tournaments
