@@ -3,6 +3,9 @@ import { asOperator } from '../support/operator';
 import { expect, expectSeen, test } from '../support/person';
 import { cell, expectStoneSeen, player, register, startGame, tapCell, type Player } from '../support/players';
 
+/** The list of live games reads itself again this often while it is open. */
+const REFRESH_MS = 40_000;
+
 // Two people play, a third watches from the list of live games: the watcher sees the players' board after every
 // move, comes and goes (the players see the count of viewers follow), reloads and loses its connection without
 // missing a move, and sees the winner page at the end.
@@ -334,4 +337,34 @@ test('a game an operator ends with no winner: the watcher is told the game ended
   for (const name of [a.name, b.name])
     await expectSeen(w.page.locator('.watch-winner__player').filter({ hasText: name.slice(0, 20) }));
   await w.page.screenshot({ path: testInfo.outputPath('watch-no-winner.png') });
+});
+
+test('a game that ended while its card was on the list: opened, it is said to be over, and the list drops it', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'rana');
+  const b = await player(phone, 'kamal');
+  const w = await player(phone, 'haya');
+  await Promise.all([startGame(a, b), register(w)]);
+  const gameId = Number(/\/game\/(\d+)$/.exec(a.page.url())?.[1]);
+  await w.page
+    .getByTestId('home-menu')
+    .getByRole('button', { name: /^شاهد المباريات/ })
+    .click();
+  const openedAt = Date.now();
+  const card = w.page.locator(`[data-testid="match-card"][data-game-id="${gameId}"]`);
+  await seenInList(card, 20_000);
+
+  await b.page.getByRole('button', { name: 'انسحاب' }).click();
+  await b.page.getByRole('button', { name: 'نعم، انسحب' }).click();
+  await expectSeen(b.page.getByTestId('lose-page'), { timeout: 15_000 });
+  await card.getByRole('button').click();
+  await expectSeen(w.page.getByText('اللعبة منتهية'), { timeout: 20_000 });
+  await expect(w.page).toHaveURL(/\/matches$/, { timeout: 15_000 });
+  await adGone(w);
+  await expectSeen(w.page.getByTestId('matches-page'));
+  // Back on the list, the game is no longer offered: the list was read again, not left until its next refresh.
+  await expect(card).toHaveCount(0, { timeout: 15_000 });
+  expect(Date.now() - openedAt).toBeLessThan(REFRESH_MS);
+  await w.page.screenshot({ path: testInfo.outputPath('watch-list-after-ended.png') });
 });

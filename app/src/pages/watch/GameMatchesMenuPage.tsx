@@ -13,7 +13,7 @@ import { GameIcon } from '../../widgets/game/GameIcons.tsx';
 import { LoadError } from '../../widgets/LoadError.tsx';
 import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
-import { PlayersFrame } from '../players/PlayersFrame.tsx';
+import { PlayersFrame, useLoadOnShow } from '../players/PlayersFrame.tsx';
 import { watchPath } from './watchPaths.ts';
 import './watch.css';
 
@@ -49,16 +49,16 @@ function GameMatchList() {
     setAsking(false);
   });
   useEffect(() => {
-    services.screen.pageName = 'GameMatchesList';
     const sub = manager.onlineGamesSubject.subscribe((list) => setGames(list));
-    void load();
     // The list stays under a watch page and keeps refreshing there; it stops when the page goes.
     const timer = setInterval(() => void load(), REFRESH_MS);
     return () => {
       clearInterval(timer);
       sub.unsubscribe();
     };
-  }, [manager, load, services.screen]);
+  }, [manager, load]);
+  // Back from a watch page (a game that turned out to be over, say), the list is read again at once.
+  useLoadOnShow(() => void load(), 'GameMatchesList');
   // A list that could not come while offline is asked for as soon as the connection is back.
   useReconnect(services.platform.connectivity, () => {
     if (missing) void load();
