@@ -64,19 +64,6 @@ export async function settlePlayRequest(
   }
   // A waiting request that changed otherwise was decided when it was sent.
   if (row.status === 0 && op !== 'insert') return { kind: 'none' };
-  if (row.status === 0) {
-    const playing = await tx.query(
-      `select 1 from games where status = 1 and ("player1Id" = $1 or "player2Id" = $1) limit 1`,
-      [row.to_user_id],
-    );
-    if (playing.rows.length > 0) {
-      await tx.query(`update "playRequests" set status = 2, "refusedReason" = $2 where id = $1`, [
-        row.id,
-        receiverInGameReason,
-      ]);
-      return { kind: 'refused', reason: receiverInGameReason };
-    }
-  }
   let championId: number | null = null;
   if (row.data?.is_champion === true) {
     const admitted = tournaments
@@ -92,6 +79,18 @@ export async function settlePlayRequest(
     championId = admitted.championId;
   }
   if (row.status === 0) {
+    // After the tournament's own checks, whose reasons say more about a match.
+    const playing = await tx.query(
+      `select 1 from games where status = 1 and ("player1Id" = $1 or "player2Id" = $1) limit 1`,
+      [row.to_user_id],
+    );
+    if (playing.rows.length > 0) {
+      await tx.query(`update "playRequests" set status = 2, "refusedReason" = $2 where id = $1`, [
+        row.id,
+        receiverInGameReason,
+      ]);
+      return { kind: 'refused', reason: receiverInGameReason };
+    }
     const sender = await tx.query<{ username: string }>(`select username from users where id = $1`, [
       row.from_user_id,
     ]);
