@@ -1,5 +1,14 @@
 import { expect, expectSeen, test } from '../support/person';
-import { cell, cellValue, player, startGame, tapCell, type Player } from '../support/players';
+import {
+  cell,
+  cellValue,
+  fillBoard,
+  onTurn,
+  player,
+  startGame,
+  tapCell,
+  type Player,
+} from '../support/players';
 
 // A running game between two phones, reloaded and cut off from the network.
 
@@ -60,4 +69,38 @@ test('the offline dialog over a game leaves the board free once the connection i
   await expect.poll(() => cellValue(a, 0)).toBe('1');
   await tapCell(a, 6);
   await expect.poll(() => cellValue(b, 6), { timeout: 15_000 }).toBe('1');
+});
+
+/** Side 1's cells: its stone on 17 captures 25 and then 16, after which side 2 can move 23 to the centre. */
+const chainOfTwo = [3, 4, 5, 6, 8, 9, 10, 11, 15, 17, 18, 19, 21, 26, 27, 32, 33, 34, 42, 43, 44, 46, 47, 48];
+
+test('asked for a ransom, side 1 reloads: the question comes back, and the ransom it pays reaches the other phone', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'widad');
+  const b = await player(phone, 'hamza');
+  await startGame(a, b);
+  await fillBoard(a, b, chainOfTwo);
+  await expect.poll(() => onTurn(a, 1), { timeout: 15_000 }).toBe(true);
+  for (const index of [17, 24, 17]) await tapCell(a, index);
+  await expect.poll(() => onTurn(b, 2), { timeout: 15_000 }).toBe(true);
+  // Side 2 asks with its next move that captures nothing.
+  await b.page.getByRole('button', { name: 'الفدية' }).click();
+  await tapCell(b, 23);
+  await tapCell(b, 24);
+  const question = (p: Player) => p.page.locator('.dialog-card').filter({ hasText: 'يطلب منافسك فدية' });
+  await expectSeen(question(a), { timeout: 15_000 });
+
+  await a.page.reload();
+  await expectBoardBack(a, { 23: '0', 24: '2' });
+  await expectSeen(question(a), { timeout: 15_000 });
+  await expect(question(a)).toHaveCount(1);
+  await a.page.screenshot({ path: testInfo.outputPath('asked-again.png') });
+  await question(a).getByRole('button', { name: 'نعم' }).click();
+  await expect(question(a)).toHaveCount(0);
+  // Two of its stones pay for side 2's stone on the centre.
+  await tapCell(a, 3);
+  await tapCell(a, 4);
+  for (const index of [3, 4, 24]) await expect.poll(() => cellValue(b, index), { timeout: 15_000 }).toBe('0');
+  await expect.poll(() => onTurn(b, 2), { timeout: 15_000 }).toBe(true);
 });

@@ -172,6 +172,7 @@ export class GameBoardManager extends BoardController {
       this.startListenViewsCount(client);
       this.initGameTime(game.createdAt);
       void this.askWaitingVoiceRequestAgain(client, state.version);
+      this.askWaitingFediaAgain();
       return true;
     } catch (e) {
       this.deps.logger.debug('GameBoard: load stopped ' + String(e));
@@ -193,6 +194,17 @@ export class GameBoardManager extends BoardController {
     if (row.action !== ActionCode.VOICE_REQUEST || row.createdBy === game.myPlayerID) return;
     if (row.version === null || row.version > loadedVersion) return;
     await this.handleOpenMicRequest(game, row);
+  }
+
+  /**
+   * A ransom side 2 asked and this player (side 1) had not answered when its game was loaded (a reload, or the
+   * server's state taken after a gap) is asked again: the game waits for the answer, and its row is not on the
+   * feed any more.
+   */
+  private askWaitingFediaAgain(): void {
+    const s = this.session?.state;
+    if (!s?.fediaRequest || this.side !== 1 || this.ended || this.game.isReceivedAcceptedFediaRequest) return;
+    this.gameMessages.next(GameMessage.fediaAsked);
   }
 
   /** The countdown of a loaded game runs from the turn's start as the server recorded it. */
@@ -547,6 +559,7 @@ export class GameBoardManager extends BoardController {
           this.session.reset(state);
           this.recent = [];
           this.render();
+          this.askWaitingFediaAgain();
           return;
         }
         await new Promise((resolve) =>

@@ -313,6 +313,13 @@ describe('the ransom', () => {
     expect((await serverRequests(live.server, gameId)).map((r) => r.action)).toEqual([A.ASK_FEDIA]);
   });
 
+  it('a game opened again while the ransom waits (a reload) asks side 1 again (1), and side 2 nothing', async () => {
+    await asked();
+    const again = [await live.open(live.phone(P1), gameId), await live.open(live.phone(P2), gameId)];
+    expect(again.map((p) => p.page.messages)).toEqual([[1], []]);
+    expect(again[0]!.page.highlighted()).toMatchObject({ 33: 6, 0: 7, 1: 7, 17: 7 });
+  });
+
   it('paying: a stone outside the allowed ones or the same stone twice changes nothing; the second pays', async () => {
     const { one, two } = await asked();
     const g = one.manager.game;

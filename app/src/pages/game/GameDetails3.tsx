@@ -120,23 +120,27 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
           showBar(notifier, barText(action, translate), action.size);
           return;
         case 'fediaDialog':
-          open((close) => (
-            <FediaRequestDialog
-              onAnswer={(yes) => {
-                close();
-                const g = manager.game;
-                if (yes) {
-                  g.fediaRequestsCount = 0;
-                  manager.changeTurn(g, 1);
-                  g.isReceivedAcceptedFediaRequest = true;
-                  g.fediaAcceptedIndexes = [];
-                } else {
-                  manager.changeTurn(g, 1);
-                  manager.rejectFediaGameAction(g);
-                }
-              }}
-            />
-          ));
+          // Asked again after a reload or a new load of the game: one question, however often asked.
+          open(
+            (close) => (
+              <FediaRequestDialog
+                onAnswer={(yes) => {
+                  close();
+                  const g = manager.game;
+                  if (yes) {
+                    g.fediaRequestsCount = 0;
+                    manager.changeTurn(g, 1);
+                    g.isReceivedAcceptedFediaRequest = true;
+                    g.fediaAcceptedIndexes = [];
+                  } else {
+                    manager.changeTurn(g, 1);
+                    manager.rejectFediaGameAction(g);
+                  }
+                }}
+              />
+            ),
+            'fedia',
+          );
           return;
         case 'micDialog':
           open((close) => (
