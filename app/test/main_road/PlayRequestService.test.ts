@@ -137,6 +137,8 @@ describe('the exchange, as both subscriptions see it', () => {
     expect(game).toEqual([{ p1: sender.id, p2: receiver.id }]);
     s.stop();
     r.stop();
+    // The two are free again for the requests below: a request to a player in a running game is refused.
+    await rows(app, 'update games set status = 2 where id = $1 returning id', [id]);
   });
 
   it.each([
