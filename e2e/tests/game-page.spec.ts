@@ -143,3 +143,40 @@ test('a refused request: the sender sees the refusal, the dots stop, and the wai
   await expectSeen(a.page.getByTestId('home-online-strip'), { timeout: 10_000 });
   await expect(a.page.getByTestId('send-play-request-page')).toHaveCount(0);
 });
+
+test('the request page a receiver sees: its waiting words end with their dots, and its loader stands in the middle', async ({
+  phone,
+}, testInfo) => {
+  const a = await player(phone, 'reem');
+  const b = await player(phone, 'adel');
+  await register(a);
+  await register(b);
+  await sendRequest(a, b);
+  await receive(b, a);
+  const status = requestStatus(b);
+  await expectSeen(status);
+  // Where the dots and the words are drawn: in Arabic a sentence ends on the left.
+  const drawn = await status.evaluate((el) => {
+    const text = el.firstChild!;
+    const content = text.textContent ?? '';
+    const at = content.indexOf('...');
+    const rect = (from: number, to: number) => {
+      const r = document.createRange();
+      r.setStart(text, from);
+      r.setEnd(text, to);
+      return r.getBoundingClientRect();
+    };
+    const dots = rect(at, at + 3);
+    const words = at === 0 ? rect(3, content.length) : rect(0, at);
+    return { found: at >= 0, dotsRight: dots.right, wordsLeft: words.left };
+  });
+  expect(drawn.found).toBe(true);
+  expect(drawn.dotsRight, 'the dots on the left of the words').toBeLessThanOrEqual(drawn.wordsLeft + 1);
+  const page = (await b.page.getByTestId('play-request-page').boundingBox())!;
+  const loader = b.page.getByTestId('play-request-page').getByRole('progressbar');
+  await expectSeen(loader);
+  const ring = (await loader.boundingBox())!;
+  const off = ring.x + ring.width / 2 - (page.x + page.width / 2);
+  expect(Math.abs(off), `the loader ${off.toFixed(1)} px from the middle`).toBeLessThanOrEqual(1.5);
+  await b.page.screenshot({ path: testInfo.outputPath('request-page.png') });
+});
