@@ -2,7 +2,8 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, expectSeen, test, type Browser, type Page } from '../support/person';
-import { player, startGame, type Player } from '../support/players';
+import { installAppFiles } from '../support/installed';
+import { player, startGame, tapCell, type Player } from '../support/players';
 import ts from 'typescript';
 import { issueIdToken } from '../../server/src/auth/tokens.ts';
 import { startBackend, type Backend } from '../../server/src/index.ts';
@@ -231,4 +232,43 @@ test('the asked player reloads the game before answering: the request is asked a
   // Answered once: the dialog does not come back.
   await b.page.waitForTimeout(1000);
   await expect(voiceDialog(b)).toHaveCount(0);
+});
+
+test('a voice request asked with no connection: the asker is told it did not go, and asks again once back', async ({
+  phone,
+  baseURL,
+  allowConsole,
+}, testInfo) => {
+  allowConsole(/ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/);
+  const a = await player(phone, 'wafa');
+  const b = await player(phone, 'sami');
+  // The app's own files are on the phone, with or without a connection.
+  await installAppFiles(a.page.context(), baseURL!);
+  await startGame(a, b);
+  // A turn played, so that the game runs on for the other side's minute.
+  await tapCell(a, 8);
+  await tapCell(a, 9);
+  await expect(b.page.getByTestId('turn-bar-2')).toHaveAttribute('data-on-turn', 'true', { timeout: 15_000 });
+
+  await a.page.context().setOffline(true);
+  const offline = a.page.getByRole('button', { name: 'إغلاق' });
+  await expectSeen(offline, { timeout: 15_000 });
+  await offline.click();
+  const mic = a.page.getByRole('button', { name: 'الميكروفون', exact: true });
+  await mic.click();
+  await expectSeen(a.page.locator('.top-banner').filter({ hasText: 'لم يصل طلب المحادثة الصوتية' }).last(), {
+    timeout: 15_000,
+  });
+  // Nothing was said of the board: no move was lost.
+  await expect(a.page.locator('.top-banner').filter({ hasText: 'لم تُقبل حركتك' })).toHaveCount(0);
+  await a.page.waitForTimeout(800);
+  await a.page.screenshot({ path: testInfo.outputPath('voice-request-not-sent.png') });
+  await a.page.context().setOffline(false);
+  await expect(a.page.getByRole('button', { name: 'إغلاق' })).toHaveCount(0, { timeout: 15_000 });
+  await expect(voiceDialog(b)).toHaveCount(0);
+
+  // Back online, the same button asks again, and the opponent is asked.
+  await mic.click();
+  await expectSeen(a.page.locator('.top-banner').filter({ hasText: 'تم إرسال طلب المحادثة الصوتية' }).last());
+  await expectSeen(voiceDialog(b), { timeout: 15_000 });
 });

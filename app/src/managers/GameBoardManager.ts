@@ -43,6 +43,8 @@ export interface GameBoardManagerDeps extends BoardControllerDeps {
   logger: Logger;
 }
 
+const VOICE_CODES: readonly number[] = [ActionCode.VOICE_REQUEST, ActionCode.VOICE_ANSWER];
+
 /** A row as the rules read it. */
 function receivedRow(a: GameAction): ReceivedRow {
   return {
@@ -265,7 +267,9 @@ export class GameBoardManager extends BoardController {
     });
     const sequence = numbered ? (request.sequence_no as number) : null;
     void this.gameService
-      .sendGameActionRequest(client, game, action, (outcome) => this.insertAnswered(outcome, sequence))
+      .sendGameActionRequest(client, game, action, (outcome) =>
+        this.insertAnswered(outcome, sequence, body.action),
+      )
       .catch((e: unknown) => this.deps.logger.debug(String(e)));
   }
 
@@ -274,16 +278,23 @@ export class GameBoardManager extends BoardController {
    * the sender may not send it) or lost on the way, nothing of it will come on the feed, or not for certain. The
    * server's game is taken; the page is told when the request turns out not to be part of it.
    */
-  private insertAnswered(outcome: SendOutcome, sequence: number | null): void {
+  private insertAnswered(outcome: SendOutcome, sequence: number | null, code: number): void {
     if (outcome.kind !== 'refused' && outcome.kind !== 'lost') return;
     const session = this.session;
     if (!session || this.ended) return;
     this.deps.logger.debug('GameBoard: a request was ' + outcome.kind + ' at its insert');
-    const given = this.giveUpPredictions();
+    if (code === ActionCode.VOICE_REQUEST) {
+      // Nobody was asked: no answer will come to free the buttons, so they are free now.
+      this.game.isAskedToOpenTheMicGame = false;
+      this.gameMessages.next(GameMessage.voiceRequestNotSent);
+    }
+    // Only a move given up changes the board; a voice request's loss was told above.
+    const moves = session.waitingActions.filter((a) => !VOICE_CODES.includes(a)).length;
+    this.giveUpPredictions();
     this.takeServerState(outcome.kind, () => {
       const s = session.confirmed;
       const inGame = sequence !== null && s.actions_sequence_no >= sequence;
-      if (given > 0 && s.status !== GAME_STATUS_FINISHED && !inGame)
+      if (moves > 0 && s.status !== GAME_STATUS_FINISHED && !inGame)
         this.gameMessages.next(GameMessage.moveNotAccepted);
     });
   }

@@ -20,6 +20,8 @@ export const GameMessage = {
   voiceRefused: 16,
   /** The server refused one of this player's moves; the board was loaded again from the server. */
   moveNotAccepted: 17,
+  /** This player's voice request did not reach the server: nobody was asked, and the buttons may ask again. */
+  voiceRequestNotSent: 18,
 } as const;
 
 export const GAME_STATUS_FINISHED = 2;

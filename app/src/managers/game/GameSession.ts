@@ -64,6 +64,11 @@ export class GameSession {
     return this.predictions.length;
   }
 
+  /** The action codes of the requests applied ahead of the server, in the order sent. */
+  get waitingActions(): number[] {
+    return this.predictions.map((p) => p.request.action);
+  }
+
   /** Applies a request of `side` here ahead of the server; the numbered request to send, or why it cannot be. */
   predict(
     side: Side,

@@ -69,6 +69,8 @@ export function gameMessageAction(code: number, game: Game): GameMessageAction {
       return bar('notifications.rejected_open_mic');
     case GameMessage.moveNotAccepted:
       return bar('notifications.move_not_accepted');
+    case GameMessage.voiceRequestNotSent:
+      return bar('notifications.voice_request_not_sent');
     default:
       return { kind: 'none' };
   }
