@@ -109,3 +109,34 @@ test('after the opponent’s capture chain, the other board lights where its sto
   expect(lit.sort((x, y) => x - y)).toEqual([17, 24]);
   await b.page.screenshot({ path: testInfo.outputPath('after-chain.png') });
 });
+
+test('a double tap on yes to a ransom gives no stone away by itself: the two that pay are the two picked', async ({
+  phone,
+}) => {
+  const a = await player(phone, 'sawsan');
+  const b = await player(phone, 'jamil');
+  await startGame(a, b);
+  await fillBoard(a, b, chainOfTwo);
+  await expect.poll(() => onTurn(a, 1), { timeout: 15_000 }).toBe(true);
+  for (const index of [17, 24, 17]) await tapCell(a, index);
+  await expect.poll(() => onTurn(b, 2), { timeout: 15_000 }).toBe(true);
+  await b.page.getByRole('button', { name: 'الفدية' }).click();
+  await tapCell(b, 23);
+  await tapCell(b, 24);
+  const question = a.page.locator('.dialog-card').filter({ hasText: 'يطلب منافسك فدية' });
+  await expectSeen(question, { timeout: 15_000 });
+  // The yes button lies over side 1's stones: the second tap comes down on the board once the question is gone.
+  const yes = question.getByRole('button', { name: 'نعم' });
+  await yes.dblclick();
+  await expect(question).toHaveCount(0);
+  // Only the asking stone is marked black: no stone of side 1 was chosen by the second tap.
+  const black = () =>
+    a.page
+      .locator('.game-board .ui-board-cell[data-highlight="6"]')
+      .evaluateAll((cells) => cells.map((c) => Number(c.getAttribute('data-index'))));
+  await expect.poll(black).toEqual([24]);
+  await tapCell(a, 3);
+  await tapCell(a, 4);
+  for (const index of [3, 4, 24]) await expect.poll(() => cellValue(b, index), { timeout: 15_000 }).toBe('0');
+  expect(await b.page.locator('.game-board .ui-board-cell[data-value="1"]').count()).toBe(22);
+});

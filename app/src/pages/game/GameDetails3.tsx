@@ -25,6 +25,9 @@ import { useServices } from '../../composition/ServicesContext.tsx';
 import type { Notifier } from '../../services/Notifier.ts';
 import { ViewersList } from '../watch/GameViewersPage.tsx';
 
+/** Longest time between the two taps of a double tap. */
+const DOUBLE_TAP_MS = 400;
+
 type OpenDialog = { id: number; render: (close: () => void) => ReactElement; kind?: string };
 function showBar(notifier: Notifier, text: string, size = 20, background = gameBarColour): void {
   notifier.showText(
@@ -57,12 +60,26 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
     const id = ++dialogIds.current;
     setDialogs((d) => [...d, { id, render, kind }]);
   };
-  const closeOf = (id: number) => () =>
+  // A dialog goes at its button's first tap; the second tap of a double tap must not land on the board under it
+  // (a stone picked, a move made): the page takes no taps for the length of a double tap after a dialog closes.
+  const [shielded, setShielded] = useState(false);
+  const shieldTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (shieldTimer.current) clearTimeout(shieldTimer.current);
+    },
+    [],
+  );
+  const closeOf = (id: number) => () => {
+    setShielded(true);
+    if (shieldTimer.current) clearTimeout(shieldTimer.current);
+    shieldTimer.current = setTimeout(() => setShielded(false), DOUBLE_TAP_MS);
     setDialogs((d) => {
       const kind = d.find((x) => x.id === id)?.kind;
       if (kind !== undefined) openKinds.current.delete(kind);
       return d.filter((x) => x.id !== id);
     });
+  };
 
   // The page owns its controller: made when the page comes, released when it goes.
   useEffect(() => {
@@ -223,6 +240,7 @@ export function GameDetails3({ gameId, isChampion = false }: { gameId: number; i
         {dialogs.map((d) => (
           <span key={d.id}>{d.render(closeOf(d.id))}</span>
         ))}
+        {shielded && <div className="game-page__tap-shield" data-testid="game-tap-shield" />}
       </IonContent>
     </IonPage>
   );
