@@ -205,6 +205,14 @@ export async function signInOnAnotherPhone(phone: () => Promise<Page>, p: Player
 }
 
 /**
+ * Side 1's 24 cells for `fillBoard`: its stone on 17 captures 25 by moving to the centre and then 16 by moving back,
+ * after which side 2 can move 23 to the centre.
+ */
+export const chainOfTwo = [
+  3, 4, 5, 6, 8, 9, 10, 11, 15, 17, 18, 19, 21, 26, 27, 32, 33, 34, 42, 43, 44, 46, 47, 48,
+] as const;
+
+/**
  * The placing stage played to its end by taps: side 1 (`a`) on `side1Cells`, side 2 (`b`) on every other cell but
  * the centre, two stones a turn, each stone seen on both boards before the next. Side 1 then moves first.
  */

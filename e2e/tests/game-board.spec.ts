@@ -2,13 +2,14 @@ import { expect, expectSeen, test } from '../support/person';
 import {
   cell,
   cellValue,
+  chainOfTwo,
   expectStoneSeen,
   fillBoard,
   onTurn,
+  type Player,
   player,
   startGame,
   tapCell,
-  type Player,
 } from '../support/players';
 
 // The board as two people see it on their phones: every stone placed by either side appears on both boards, in
@@ -69,9 +70,6 @@ test('every stone placed is seen on both boards, and the opponent’s last stone
     });
   }
 });
-
-/** Side 1's 24 cells: its stone on 17 then captures 25 by moving to the centre, and 16 by moving back. */
-const chainOfTwo = [3, 4, 5, 6, 8, 9, 10, 11, 15, 17, 18, 19, 21, 26, 27, 32, 33, 34, 42, 43, 44, 46, 47, 48];
 
 const ORANGE = 'rgb(255, 152, 0)';
 

@@ -2,12 +2,13 @@ import { expect, expectSeen, test } from '../support/person';
 import {
   cell,
   cellValue,
+  chainOfTwo,
   fillBoard,
   onTurn,
+  type Player,
   player,
   startGame,
   tapCell,
-  type Player,
 } from '../support/players';
 
 // A running game between two phones, reloaded and cut off from the network.
@@ -70,9 +71,6 @@ test('the offline dialog over a game leaves the board free once the connection i
   await tapCell(a, 6);
   await expect.poll(() => cellValue(b, 6), { timeout: 15_000 }).toBe('1');
 });
-
-/** Side 1's cells: its stone on 17 captures 25 and then 16, after which side 2 can move 23 to the centre. */
-const chainOfTwo = [3, 4, 5, 6, 8, 9, 10, 11, 15, 17, 18, 19, 21, 26, 27, 32, 33, 34, 42, 43, 44, 46, 47, 48];
 
 test('asked for a ransom, side 1 reloads: the question comes back, and the ransom it pays reaches the other phone', async ({
   phone,
