@@ -233,7 +233,9 @@ home.describe('the home page at work', () => {
 
     await corner.getByTestId('training-button').click();
     await expectSeen(top(a.page).getByTestId('tutorial-board'));
+    // Back from the tutorial asks first; its first answer leaves.
     await a.page.goBack();
+    await a.page.getByRole('button', { name: 'نعم، انسحب' }).click();
     await expectSeen(corner);
 
     await corner.getByRole('button', { name: 'فيديو كيفية اللعب' }).click();
@@ -326,7 +328,13 @@ home.describe('the home page at work', () => {
 });
 
 home.describe('the home page tapped twice', () => {
-  const buttons: Array<{ name: string; at: string; button: (page: Page) => Locator }> = [
+  const buttons: Array<{
+    name: string;
+    at: string;
+    button: (page: Page) => Locator;
+    /** What a person answers when back asks before leaving the page. */
+    leave?: (page: Page) => Locator;
+  }> = [
     { name: 'a menu entry', at: '/store', button: (p) => menuEntry(p, 'المتجر') },
     { name: 'another menu entry', at: '/players/top', button: (p) => menuEntry(p, 'أفضل اللاعبين') },
     {
@@ -353,6 +361,7 @@ home.describe('the home page tapped twice', () => {
       name: 'the tutorial game',
       at: '/tutorial/game',
       button: (p) => p.getByTestId('home-corner-buttons').getByTestId('training-button'),
+      leave: (p) => p.getByRole('button', { name: 'نعم، انسحب' }),
     },
     {
       name: 'the friends',
@@ -371,6 +380,7 @@ home.describe('the home page tapped twice', () => {
       await button.dblclick();
       await expect(a.page, b.name).toHaveURL(new RegExp(`${b.at}$`));
       await a.page.goBack();
+      if (b.leave) await b.leave(a.page).click();
       await expect(a.page, `${b.name}: one back`).toHaveURL(/\/$/);
       await expectSeen(a.page.getByTestId('home-menu'));
     }

@@ -225,6 +225,49 @@ test('the leave dialog keeps the tutorial on its second button and closes it on 
   expect(stored.filter((k) => /ttorial|last_game/.test(k))).toEqual([]);
 });
 
+test('the browser’s back, as a back gesture, asks before leaving the tutorial too', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await signedInPlayer(context, baseURL ?? '', 'Rami');
+  // A player past the first-run videos, on the home page, so that there is a page to go back to.
+  await context.addInitScript(() => localStorage.setItem('ttorial_viewed', 'true'));
+  await page.goto('/');
+  await page.getByTestId('training-button').click();
+  await expect(page.getByTestId('tutorial-board')).toBeVisible();
+  const question = page.getByText(arText('dialogs.withdraw_ttorial_dialog.desc'));
+  const stay = page.getByRole('button', { name: arText('dialogs.withdraw_dialog.cancel') });
+
+  // During the tour: the question stands above the tip, and staying brings the same tip back.
+  await expectTip(page, 'key1', 'vundo_ttorial.p1_area');
+  await page.goBack();
+  await expectSeen(question);
+  await stay.click();
+  await expect(question).toBeHidden();
+  await expectTip(page, 'key1', 'vundo_ttorial.p1_area');
+
+  await throughFirstTour(page);
+  await tip(page).click();
+  await expect(tip(page)).toBeHidden();
+  await cell(page, 22).click();
+  await expect(cell(page, 22)).toHaveAttribute('data-value', '1');
+
+  await page.goBack();
+  await expectSeen(question);
+  await expect(page).toHaveURL(/\/tutorial\/game$/);
+  // Staying: the board as it was, and a second back asks again.
+  await stay.click();
+  await expect(question).toBeHidden();
+  await expect(cell(page, 22)).toHaveAttribute('data-value', '1');
+  await page.goBack();
+  await expectSeen(question);
+  // Leaving: the home page.
+  await page.getByRole('button', { name: arText('dialogs.withdraw_dialog.yes_withdraw') }).click();
+  await expect(page).not.toHaveURL(/\/tutorial\/game/);
+  await expectSeen(page.getByTestId('training-button'), { timeout: 15_000 });
+});
+
 test('opening the tutorial again starts the tour from its first tip', async ({ page, context, baseURL }) => {
   await signedInPlayer(context, baseURL ?? '', 'Lina');
   await openTutorial(page);

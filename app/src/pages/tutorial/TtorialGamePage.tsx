@@ -13,6 +13,7 @@ import { boardBoxHeight, cellsOrigin, gridLines } from '../../widgets/game/board
 import { PlayerAvatar } from '../../widgets/game/PlayerAvatar.tsx';
 import { pictureSrc, useUserPicture } from '../../widgets/profile/usePictures.ts';
 import { TourOverlay, useTipTargets, type TipView } from './TourHost.tsx';
+import { useBackAsksFirst } from '../game/useBackAsksFirst.ts';
 import { FinishTtorialDialog, UserInfoDialog, WithdrawTtorialDialog } from './TtorialDialogs.tsx';
 import {
   currentTip,
@@ -95,9 +96,15 @@ export function TtorialGamePage() {
   const [finishOpen, setFinishOpen] = useState(false);
   const [infoOf, setInfoOf] = useState<{ user: User; picture: string } | null>(null);
 
+  // The browser's back (a back gesture in a web view) asks first, as the hardware back does.
+  const back = useBackAsksFirst(() => setWithdrawOpen(true));
+  const backRef = useRef(back);
+  backRef.current = back;
   const leavePage = useCallback(() => {
-    if (router.canGoBack()) router.goBack();
-    else router.push('/', 'root', 'replace');
+    backRef.current.leave(() => {
+      if (router.canGoBack()) router.goBack();
+      else router.push('/', 'root', 'replace');
+    });
   }, [router]);
 
   const dispatch = useCallback(
@@ -423,7 +430,8 @@ export function TtorialGamePage() {
             </>
           )}
         </div>
-        <TourOverlay tip={tip} target={targets.element} onTap={onTipTap} />
+        {/* The leave question stands above the tour, which waits under it on the same tip. */}
+        <TourOverlay tip={withdrawOpen ? null : tip} target={targets.element} onTap={onTipTap} />
         {withdrawOpen && (
           <WithdrawTtorialDialog
             onAnswer={(leave) => {
