@@ -79,9 +79,10 @@ export const getGameActionsAfterQuery = `query GameBoard_getGameActionsAfter($id
   actions(where: {gameId: {_eq: $id}, id: {_gt: $after}}, order_by: {id: asc}, limit: $limit) { ${gameActionFields} }
 }`;
 
-// The game's newest voice request or answer: a request the page had not answered when it was opened again.
-export const getLastVoiceActionQuery = `query GameBoard_getLastVoiceAction($id: Int!) {
-  actions(where: {gameId: {_eq: $id}, action: {_in: [17, 18]}}, order_by: {id: desc}, limit: 1) { ${gameActionFields} }
+// The game's newest row of the given actions (a voice request or its answer, which the page had not answered when
+// it was opened again).
+export const getLastActionOfQuery = `query GameBoard_getLastActionOf($id: Int!, $codes: [Int!]!) {
+  actions(where: {gameId: {_eq: $id}, action: {_in: $codes}}, order_by: {id: desc}, limit: 1) { ${gameActionFields} }
 }`;
 
 // ---------------------------------------------------------------------------------------------

@@ -191,7 +191,7 @@ export class GameBoardManager extends BoardController {
     const run = this.session_;
     const game = this.game;
     if (game.myPlayerID === null || game.id === null) return;
-    const row = await this.gameService.getLastVoiceAction(client, game.id);
+    const row = await this.gameService.getLastActionOf(client, game.id, VOICE_CODES);
     if (!row || run !== this.session_ || this.ended) return;
     if (row.action !== ActionCode.VOICE_REQUEST || row.createdBy === game.myPlayerID) return;
     if (row.version === null || row.version > loadedVersion) return;

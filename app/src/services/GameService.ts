@@ -9,7 +9,7 @@ import {
   addPlayerRatingRequestQuery,
   GameBoard_getGameByIdV3,
   getGameActionsAfterQuery,
-  getLastVoiceActionQuery,
+  getLastActionOfQuery,
   listenToChangesGameActionsQuery,
   listenToGameViewersCountQuery,
   sendGameActionRequestQuery,
@@ -249,10 +249,17 @@ export class GameService {
     }
   }
 
-  /** The game's newest voice request or answer; null when it has none or it cannot be had. */
-  async getLastVoiceAction(client: GameClient, gameId: number): Promise<GameAction | null> {
+  /** The game's newest row of one of the action codes; null when it has none or it cannot be had. */
+  async getLastActionOf(
+    client: GameClient,
+    gameId: number,
+    codes: readonly number[],
+  ): Promise<GameAction | null> {
     try {
-      const result = await client.query<{ actions?: unknown[] }>(getLastVoiceActionQuery, { id: gameId });
+      const result = await client.query<{ actions?: unknown[] }>(getLastActionOfQuery, {
+        id: gameId,
+        codes,
+      });
       const row = result.data?.actions?.[0];
       return isJsonMap(row) ? GameAction.fromJson(row) : null;
     } catch (e) {
