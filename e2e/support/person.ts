@@ -7,6 +7,7 @@ import {
   type Page,
   type Response,
 } from '@playwright/test';
+import { asOperator } from './operator';
 
 // What a person would notice goes wrong while a test drives the app: a page error, an error in the console, a
 // picture or script answered with the app's page (a missing file behind a fallback) or with an error status.
@@ -124,12 +125,44 @@ export const test = base.extend<PersonFixtures>({
       guard.watch(context);
       return context.newPage();
     });
-    for (const context of opened) await context.close();
+    const players: string[] = [];
+    for (const context of opened) {
+      for (const page of context.pages()) players.push(...(await signedIn(page)));
+      await context.close();
+    }
+    if (players.length > 0 && baseURL) await leaveOnline(baseURL, players);
   },
   allowConsole: async ({ guard }, use) => {
     await use((pattern) => guard.allow(pattern));
   },
 });
+
+/** The id of the player signed in on the page, as the app keeps it (none before a sign-in or on a closed page). */
+async function signedIn(page: Page): Promise<string[]> {
+  const id = await page
+    .evaluate(() => {
+      const kept =
+        localStorage.getItem('current_user') ?? localStorage.getItem('CapacitorStorage.current_user');
+      const user = kept ? (JSON.parse(kept) as { id?: unknown }) : null;
+      return typeof user?.id === 'string' ? user.id : '';
+    })
+    .catch(() => '');
+  return id ? [id] : [];
+}
+
+/**
+ * A test's players leave the lists of players online with the test. They would stay there for three minutes after
+ * their last beat, and the lists show a hundred at most: a suite run by many workers would fill them with players
+ * nobody plays with any more, and a later test would not find its own. A server that refuses (a spec's backend of
+ * its own, with another secret) keeps them.
+ */
+async function leaveOnline(baseURL: string, ids: string[]): Promise<void> {
+  await asOperator(
+    baseURL,
+    'mutation gone($ids: [String!]!) { update_users(where: {id: {_in: $ids}}, _set: {LastSeenSeconds: 0}) { affected_rows } }',
+    { ids },
+  ).catch(() => undefined);
+}
 
 // The rest of Playwright's test API, so a spec imports from one place.
 export * from '@playwright/test';

@@ -212,6 +212,26 @@ export const chainOfTwo = [
   3, 4, 5, 6, 8, 9, 10, 11, 15, 17, 18, 19, 21, 26, 27, 32, 33, 34, 42, 43, 44, 46, 47, 48,
 ] as const;
 
+/** Side 1's question of a ransom side 2 asked. */
+export const ransomQuestion = (p: Player) =>
+  p.page.locator('.dialog-card').filter({ hasText: 'يطلب منافسك فدية' });
+
+/**
+ * A new game of `a` (side 1) and `b` up to a ransom asked: the board of `chainOfTwo`, side 1's two captures in a
+ * row, then side 2 asks with its next move, 23 to the centre, which captures nothing; side 1's phone asks.
+ */
+export async function ransomAskedAfterChain(a: Player, b: Player): Promise<void> {
+  await startGame(a, b);
+  await fillBoard(a, b, chainOfTwo);
+  await expect.poll(() => onTurn(a, 1), { timeout: 15_000 }).toBe(true);
+  for (const index of [17, 24, 17]) await tapCell(a, index);
+  await expect.poll(() => onTurn(b, 2), { timeout: 15_000 }).toBe(true);
+  await b.page.getByRole('button', { name: 'الفدية' }).click();
+  await tapCell(b, 23);
+  await tapCell(b, 24);
+  await expectSeen(ransomQuestion(a), { timeout: 15_000 });
+}
+
 /**
  * The placing stage played to its end by taps: side 1 (`a`) on `side1Cells`, side 2 (`b`) on every other cell but
  * the centre, two stones a turn, each stone seen on both boards before the next. Side 1 then moves first.

@@ -8,6 +8,8 @@ import {
   onTurn,
   type Player,
   player,
+  ransomAskedAfterChain,
+  ransomQuestion,
   startGame,
   tapCell,
 } from '../support/players';
@@ -113,16 +115,8 @@ test('a double tap on yes to a ransom gives no stone away by itself: the two tha
 }) => {
   const a = await player(phone, 'sawsan');
   const b = await player(phone, 'jamil');
-  await startGame(a, b);
-  await fillBoard(a, b, chainOfTwo);
-  await expect.poll(() => onTurn(a, 1), { timeout: 15_000 }).toBe(true);
-  for (const index of [17, 24, 17]) await tapCell(a, index);
-  await expect.poll(() => onTurn(b, 2), { timeout: 15_000 }).toBe(true);
-  await b.page.getByRole('button', { name: 'الفدية' }).click();
-  await tapCell(b, 23);
-  await tapCell(b, 24);
-  const question = a.page.locator('.dialog-card').filter({ hasText: 'يطلب منافسك فدية' });
-  await expectSeen(question, { timeout: 15_000 });
+  await ransomAskedAfterChain(a, b);
+  const question = ransomQuestion(a);
   // The yes button lies over side 1's stones: the second tap comes down on the board once the question is gone.
   const yes = question.getByRole('button', { name: 'نعم' });
   await yes.dblclick();

@@ -2,11 +2,11 @@ import { expect, expectSeen, test } from '../support/person';
 import {
   cell,
   cellValue,
-  chainOfTwo,
-  fillBoard,
   onTurn,
   type Player,
   player,
+  ransomAskedAfterChain,
+  ransomQuestion,
   startGame,
   tapCell,
 } from '../support/players';
@@ -77,17 +77,8 @@ test('asked for a ransom, side 1 reloads: the question comes back, and the ranso
 }, testInfo) => {
   const a = await player(phone, 'widad');
   const b = await player(phone, 'hamza');
-  await startGame(a, b);
-  await fillBoard(a, b, chainOfTwo);
-  await expect.poll(() => onTurn(a, 1), { timeout: 15_000 }).toBe(true);
-  for (const index of [17, 24, 17]) await tapCell(a, index);
-  await expect.poll(() => onTurn(b, 2), { timeout: 15_000 }).toBe(true);
-  // Side 2 asks with its next move that captures nothing.
-  await b.page.getByRole('button', { name: 'الفدية' }).click();
-  await tapCell(b, 23);
-  await tapCell(b, 24);
-  const question = (p: Player) => p.page.locator('.dialog-card').filter({ hasText: 'يطلب منافسك فدية' });
-  await expectSeen(question(a), { timeout: 15_000 });
+  await ransomAskedAfterChain(a, b);
+  const question = ransomQuestion;
 
   await a.page.reload();
   await expectBoardBack(a, { 23: '0', 24: '2' });
