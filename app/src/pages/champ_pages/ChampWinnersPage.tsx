@@ -12,7 +12,7 @@ import { Confetti } from '../../widgets/champ_widgets/Confetti.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 import { UserAvatar } from '../../widgets/profile/UserAvatar.tsx';
 import { SmoothStarRating } from '../../widgets/players/SmoothStarRating.tsx';
-import { ChampLoadError, championManagerOf, NoTournament, useStream } from './champPageKit.tsx';
+import { ChampLoadError, championManagerOf, NoTournamentPage, useStream } from './champPageKit.tsx';
 import './champ.css';
 
 const medals: Record<WinnerLevel, string> = {
@@ -44,15 +44,7 @@ export function ChampWinnersPage({ championId }: { championId: number }) {
 
   const finished = champion.state === 'value' && champion.value.isFinished === true;
   if (champion.state === 'value' && champion.value.id === undefined)
-    return (
-      <IonPage>
-        <IonContent className="champ-page champ-page--sand">
-          <main className="champ-page__body champ-winners" data-testid="champion-winners">
-            <NoTournament />
-          </main>
-        </IonContent>
-      </IonPage>
-    );
+    return <NoTournamentPage bodyClass="champ-winners" testId="champion-winners" />;
   return (
     <IonPage>
       <IonContent className="champ-page champ-page--sand">

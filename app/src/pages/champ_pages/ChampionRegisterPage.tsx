@@ -6,7 +6,7 @@ import { EmailFieldValidator, PhoneFieldValidator } from '../../utils/FieldValid
 import { BouncingWidget } from '../../widgets/BouncingWidget.tsx';
 import { ColorLoader5 } from '../../widgets/ColorLoader5.tsx';
 import { fadeTransition } from '../../utils/transitions.ts';
-import { championManagerOf, NoTournament, notify, refusalText, useStream } from './champPageKit.tsx';
+import { championManagerOf, NoTournamentPage, notify, refusalText, useStream } from './champPageKit.tsx';
 import { champPath } from './champPaths.ts';
 import './champ.css';
 
@@ -94,16 +94,7 @@ export function ChampionRegisterPage({ championId }: { championId: number }) {
   };
 
   const fee = champion.state === 'value' ? champion.value.fees : undefined;
-  if (champion.state === 'value' && champion.value.id === undefined)
-    return (
-      <IonPage>
-        <IonContent className="champ-page champ-page--sand">
-          <main className="champ-page__body">
-            <NoTournament />
-          </main>
-        </IonContent>
-      </IonPage>
-    );
+  if (champion.state === 'value' && champion.value.id === undefined) return <NoTournamentPage />;
   return (
     <IonPage>
       <IonContent className="champ-page champ-page--sand">

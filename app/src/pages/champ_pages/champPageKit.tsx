@@ -1,3 +1,4 @@
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Observable } from 'rxjs';
@@ -58,6 +59,22 @@ export function NoTournament() {
       <p className="champ-message">{t('champ.no_tournament')}</p>
       <ChampBackButton />
     </div>
+  );
+}
+
+/** A whole tournament page that has only `NoTournament` to show, in the page's own body. */
+export function NoTournamentPage({ bodyClass, testId }: { bodyClass?: string; testId?: string }) {
+  return (
+    <IonPage>
+      <IonContent className="champ-page champ-page--sand">
+        <main
+          className={bodyClass ? `champ-page__body ${bodyClass}` : 'champ-page__body'}
+          data-testid={testId}
+        >
+          <NoTournament />
+        </main>
+      </IonContent>
+    </IonPage>
   );
 }
 
