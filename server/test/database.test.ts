@@ -5,6 +5,7 @@ import pg from 'pg';
 import { migrate } from '../src/db/migrate.ts';
 import { relayBatch } from '../src/db/noticeRelay.ts';
 import { memoryOnlySettings, openEmbedded } from '../src/db/embedded.ts';
+import { openThreadedEmbedded } from '../src/db/embeddedThread.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ import { testDatabaseUrl } from './support/database.ts';
 
 const engines: Array<[string, () => Promise<Database>]> = [
   ['embedded', () => openDatabase({ url: null, dataDir: null })],
+  ['embedded in the caller’s thread', () => openDatabase({ url: null, dataDir: null, thread: false })],
   ...(testDatabaseUrl
     ? [
         ['postgres', () => openDatabase({ url: testDatabaseUrl, dataDir: null })] as [
@@ -200,7 +202,10 @@ describe.runIf(testDatabaseUrl)('a real Postgres', () => {
   });
 });
 
-describe('the embedded database in memory and on disk', () => {
+describe.each([
+  ['in a thread of its own', openThreadedEmbedded],
+  ['in the caller’s thread', openEmbedded],
+])('the embedded database %s, in memory and on disk', (_where, openEmbedded) => {
   // A memory database is gone when the process ends, so it leaves out Postgres's crash-safety
   // work; a database in a folder must keep it, or a crash could lose or tear committed data.
   const setting = async (db: Database, name: string) =>
@@ -242,6 +247,46 @@ describe('the embedded database in memory and on disk', () => {
       { n: 2 },
     ]);
     expect(await setting(disk, 'synchronous_commit')).toBe('on');
+  });
+});
+
+describe('the embedded database in a thread of its own', () => {
+  it('keeps the event loop turning while a long statement runs', async () => {
+    const db = await openThreadedEmbedded(null);
+    try {
+      let ticks = 0;
+      const timer = setInterval(() => (ticks += 1), 10);
+      await db.query('select pg_sleep(0.3)');
+      clearInterval(timer);
+      expect(ticks).toBeGreaterThanOrEqual(10);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('answers a transaction and a query sent at once in turn, each with its own result', async () => {
+    const db = await openThreadedEmbedded(null);
+    try {
+      await db.exec('create table c (n int)');
+      const [inTx, outside] = await Promise.all([
+        db.transaction(async (tx) => {
+          await tx.query('insert into c values (1)');
+          return (await tx.query<{ n: number }>('select count(*)::int as n from c')).rows[0]?.n;
+        }),
+        db.query<{ n: number }>('select count(*)::int as n from c'),
+      ]);
+      expect(inTx).toBe(1);
+      expect(outside.rows[0]?.n).toBe(1);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('says it is closed to a caller after its close, instead of leaving it waiting', async () => {
+    const db = await openThreadedEmbedded(null);
+    await db.close();
+    await expect(db.query('select 1')).rejects.toThrow(/closed/);
+    await db.close();
   });
 });
 

@@ -64,6 +64,11 @@ export interface DatabaseSettings {
   dataDir: string | null;
   /** Where the engine tells of trouble it gets over by itself (a dropped connection). */
   log?: Logger;
+  /**
+   * Embedded: run it in a thread of its own (the server's default), so its statements never hold the event loop;
+   * false runs it in the caller's thread.
+   */
+  thread?: boolean;
 }
 
 /** Channel names are written into LISTEN as they are, so only plain identifiers pass. */

@@ -1,21 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import { checkChannel, type Database, type SqlRunner } from './database.ts';
+import type { WireEngine } from './embeddedWire.ts';
 import { PreparedStatements } from './prepared.ts';
 
 // Creating a cluster (initdb) is most of the cost of a new embedded database; memory databases
 // start from one blank cluster image made once per process.
 let blankImage: Promise<Blob> | null = null;
 
-function blankClusterImage(): Promise<Blob> {
-  blankImage ??= (async () => {
-    const db = new PGlite();
-    await db.waitReady;
-    const image = await db.dumpDataDir('none');
-    await db.close();
-    return image;
-  })();
-  return blankImage;
+/** A blank cluster, as the image a memory database starts from. */
+export async function makeBlankImage(): Promise<Blob> {
+  const db = new PGlite();
+  await db.waitReady;
+  const image = await db.dumpDataDir('none');
+  await db.close();
+  return image;
 }
 
 /**
@@ -42,15 +41,18 @@ const startParamsOf = (settings: Readonly<Record<string, string>>) => [
   ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
 ];
 
-/** PGlite itself: a folder on disk, or memory when no folder is given. */
-export async function openPglite(dataDir: string | null): Promise<PGlite> {
+/**
+ * PGlite itself: a folder on disk, or memory when no folder is given. A memory database starts from `image` (a blank
+ * cluster), else from the one this thread made.
+ */
+export async function openPglite(dataDir: string | null, image?: Blob): Promise<PGlite> {
   let pglite: PGlite;
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true });
     pglite = new PGlite(dataDir);
   } else {
     pglite = new PGlite({
-      loadDataDir: await blankClusterImage(),
+      loadDataDir: image ?? (await (blankImage ??= makeBlankImage())),
       startParams: startParamsOf(memoryOnlySettings),
     });
   }
@@ -63,9 +65,11 @@ export async function openEmbedded(dataDir: string | null): Promise<Database> {
   return embeddedDatabase(await openPglite(dataDir));
 }
 
-/** The interface over an open PGlite; every query runs as a kept prepared statement. */
-export function embeddedDatabase(pglite: PGlite): Database {
-  const statements = new PreparedStatements(pglite);
+/**
+ * The interface over an open PGlite, here or in a thread of its own; every query runs as a kept prepared statement.
+ */
+export function embeddedDatabase(pglite: WireEngine, inThread = true): Database {
+  const statements = new PreparedStatements(pglite, undefined, inThread);
   const over = (first: boolean): Database => ({
     engine: 'embedded',
     get ahead() {

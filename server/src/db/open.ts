@@ -11,6 +11,10 @@ export async function openDatabase(settings: DatabaseSettings | string | null): 
     const { openPostgres, openScratchPostgres } = await import('./postgres.ts');
     return s.dataDir === null ? openScratchPostgres(s.url, s.log) : openPostgres(s.url, { log: s.log });
   }
-  const { openEmbedded } = await import('./embedded.ts');
-  return openEmbedded(s.dataDir);
+  if (s.thread === false) {
+    const { openEmbedded } = await import('./embedded.ts');
+    return openEmbedded(s.dataDir);
+  }
+  const { openThreadedEmbedded } = await import('./embeddedThread.ts');
+  return openThreadedEmbedded(s.dataDir);
 }

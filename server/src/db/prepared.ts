@@ -1,5 +1,6 @@
-import { parse, protocol, TransactionAbortedError, type PGlite, type Results } from '@electric-sql/pglite';
+import { parse, protocol, TransactionAbortedError, type Results } from '@electric-sql/pglite';
 import type { SqlRunner } from './database.ts';
+import type { BackendMessage, WireEngine } from './embeddedWire.ts';
 
 // The statements of the hot paths (GraphQL reads and writes, the rules worker) come back with the
 // same text again and again. PGlite's own `query` parses, describes and plans every one from
@@ -8,7 +9,7 @@ import type { SqlRunner } from './database.ts';
 // seen that the values do not change it). Prepared statements live as long as the connection and
 // are not undone by a rollback, so one kept while a transaction fails stays good.
 
-type Message = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
+type Message = BackendMessage;
 
 interface Prepared {
   name: string;
@@ -98,7 +99,8 @@ export class Turnstile {
 
 export class PreparedStatements {
   private readonly kept = new Map<string, Prepared>();
-  private readonly turns = new LoopTurns();
+  /** Null where the database runs in a thread of its own: each exchange then lets the loop turn by itself. */
+  private readonly turns: LoopTurns | null;
   private readonly turnstile = new Turnstile();
   /** Callers waiting for the database or being served. */
   private waiting = 0;
@@ -106,9 +108,13 @@ export class PreparedStatements {
   private lastServed = performance.now();
 
   constructor(
-    private readonly db: PGlite,
+    private readonly db: WireEngine,
     private readonly capacity = defaultCapacity,
-  ) {}
+    /** Whether the database runs in the caller's thread, so that serving a queue of callers holds the event loop. */
+    inThread = true,
+  ) {
+    this.turns = inThread ? new LoopTurns() : null;
+  }
 
   /** How many statements are kept now. */
   get size(): number {
@@ -133,7 +139,7 @@ export class PreparedStatements {
       // PGlite's own lock still keeps its own calls (exec, listen) out of the transaction.
       return await this.turnstile.run(first, () =>
         this.db._runExclusiveTransaction(async () => {
-          await this.turns.take();
+          await this.turns?.take();
           return await task();
         }),
       );
@@ -166,14 +172,14 @@ export class PreparedStatements {
       const tx: SqlRunner = {
         query: async <R>(sql: string, params: unknown[] = []) => {
           if (closed) throw new Error('Transaction is closed');
-          await this.turns.take();
+          await this.turns?.take();
           const begin = !began;
           began = true;
           return this.run<R>(sql, params, false, begin);
         },
         exec: async (sql: string) => {
           if (closed) throw new Error('Transaction is closed');
-          await this.turns.take();
+          await this.turns?.take();
           const prefix = { begin: !began };
           began = true;
           await this.db._runExclusiveQuery(() => this.send([serialize.query(sql)], prefix));

@@ -5,6 +5,7 @@ import type { BackendModule } from '../../module.ts';
 import { requireLocalCaller } from '../../standins/localOnly.ts';
 import type { TournamentMatches } from '../game/playRequests.ts';
 import { rulesHandler, type AnyRulesHandler } from '../handler.ts';
+import { periodicSweep } from '../sweep.ts';
 import type { PushSender } from '../push.ts';
 import { moveDemo, seedDemoTournament, type DemoPhase } from './demo.ts';
 import { closeDueRegistrations, dueEnds, endTournament } from './finish.ts';
@@ -112,19 +113,6 @@ export const championsRulesModule: BackendModule<
     });
   }
   if (!config.rulesWorker) return { services };
-  let sweeping = false;
-  const timer = setInterval(
-    () => {
-      if (sweeping) return;
-      sweeping = true;
-      sweep()
-        .catch((e: unknown) => log.error('tournament sweep failed', e instanceof Error ? e.message : e))
-        .finally(() => {
-          sweeping = false;
-        });
-    },
-    Math.max(50, config.championSweepMs),
-  );
-  timer.unref();
-  return { services, close: async () => clearInterval(timer) };
+  const close = periodicSweep('tournament sweep', Math.max(50, config.championSweepMs), sweep, log);
+  return { services, close };
 };

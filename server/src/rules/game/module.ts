@@ -1,6 +1,7 @@
 import type { Database } from '../../db/database.ts';
 import type { BackendModule } from '../../module.ts';
 import { rulesHandler, type AnyRulesHandler } from '../handler.ts';
+import { periodicSweep } from '../sweep.ts';
 import { expireDueGames, settleRequestRow, type ActionRequestRow } from './authority.ts';
 import { gameForUpdateJson, type GameRow } from './gameStore.ts';
 import { settlePlayRequest, type PlayRequestRow, type TournamentMatches } from './playRequests.ts';
@@ -75,16 +76,6 @@ export const gameRulesModule: BackendModule<
       where table_schema = 'public' and table_name = 'games' and column_name = 'turnDeadlineAt'`,
   );
   if (kept.rows.length === 0) return { services };
-  let sweeping = false;
-  const timer = setInterval(() => {
-    if (sweeping) return;
-    sweeping = true;
-    expireInBatches(db)
-      .catch((e: unknown) => log.error('game time-out sweep failed', e instanceof Error ? e.message : e))
-      .finally(() => {
-        sweeping = false;
-      });
-  }, expirySweepMs);
-  timer.unref();
-  return { services, close: async () => clearInterval(timer) };
+  const close = periodicSweep('game time-out sweep', expirySweepMs, () => expireInBatches(db), log);
+  return { services, close };
 };

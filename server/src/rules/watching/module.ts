@@ -1,4 +1,5 @@
 import type { BackendModule } from '../../module.ts';
+import { periodicSweep } from '../sweep.ts';
 import { sweepViewers, viewerSilenceOf, writeWatchSettings } from './viewers.ts';
 
 /**
@@ -16,19 +17,11 @@ export const watchingModule: BackendModule<{
   await writeWatchSettings(db, viewerSilenceOf(config.viewerSilenceSeconds));
   // Registrations are ended by the processes that run the rules worker.
   if (!config.rulesWorker) return { services };
-  let sweeping = false;
-  const timer = setInterval(
-    () => {
-      if (sweeping) return;
-      sweeping = true;
-      sweepViewers(db)
-        .catch((e: unknown) => log.error('viewers sweep failed', e instanceof Error ? e.message : e))
-        .finally(() => {
-          sweeping = false;
-        });
-    },
+  const close = periodicSweep(
+    'viewers sweep',
     Math.max(50, config.viewerSweepMs),
+    () => sweepViewers(db),
+    log,
   );
-  timer.unref();
-  return { services, close: async () => clearInterval(timer) };
+  return { services, close };
 };
