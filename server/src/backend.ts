@@ -96,7 +96,12 @@ export async function startBackend(
 ): Promise<Backend> {
   const config = settleSecrets(loadConfig(process.env, overrides));
   const log = hidingSecrets(options.log ?? createLogger(), secretsOf(config));
-  const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, log });
+  const db = await openDatabase({
+    url: config.databaseUrl,
+    dataDir: config.dataDir,
+    log,
+    thread: config.databaseThread,
+  });
   const closers: Array<() => Promise<void>> = [];
   const closeAll = async () => {
     for (const c of closers.splice(0).reverse())

@@ -12,6 +12,8 @@ export interface ServerConfig {
   dataDir: string | null;
   /** A real Postgres (postgres://…) instead of the embedded one; null for the embedded one. */
   databaseUrl: string | null;
+  /** Runs the embedded database in a thread of its own (the default), so its statements never hold the event loop. */
+  databaseThread: boolean;
   /** Built app to serve at "/", if any. */
   appDist: string | null;
   /** Firebase project id the local auth endpoint issues tokens for. */
@@ -117,6 +119,7 @@ export function loadConfig(
     port: intOr(env.VUNDO_PORT, 8787),
     dataDir: env.VUNDO_DATA_DIR ?? '.data/db',
     databaseUrl: env.VUNDO_DATABASE_URL || null,
+    databaseThread: env.VUNDO_DATABASE_THREAD !== '0',
     appDist: env.VUNDO_APP_DIST ?? null,
     projectId: env.VUNDO_PROJECT_ID ?? 'vundo-local',
     ...given('tokenSecret', env.VUNDO_TOKEN_SECRET),
