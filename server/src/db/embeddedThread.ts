@@ -9,7 +9,7 @@ import type { BackendMessage, HostOptions, HostReply, HostRequest, WireEngine } 
 // every statement held the event loop (sockets, timers, health checks) for as long as it ran, and the JavaScript
 // between statements pushed the database's code and data out of the caches, so each statement paid for bringing
 // them back. Here the server's thread sends each exchange's protocol bytes to the database's thread and parses the
-// answer itself, as PGlite does in its own thread: the same messages, errors and notices, while both threads run.
+// answer itself, as PGlite would have: the same messages, errors and notices, while both threads run.
 
 /** The database thread's entry, which loads TypeScript as the server's start does. */
 const hostEntry = new URL('./embeddedHost.boot.mjs', import.meta.url);

@@ -1,6 +1,6 @@
 import { parse, protocol, TransactionAbortedError, type Results } from '@electric-sql/pglite';
 import type { SqlRunner } from './database.ts';
-import type { BackendMessage, WireEngine } from './embeddedWire.ts';
+import type { BackendMessage as Message, WireEngine } from './embeddedWire.ts';
 
 // The statements of the hot paths (GraphQL reads and writes, the rules worker) come back with the
 // same text again and again. PGlite's own `query` parses, describes and plans every one from
@@ -8,8 +8,6 @@ import type { BackendMessage, WireEngine } from './embeddedWire.ts';
 // each run is one Bind + Execute + Sync. Postgres then keeps the plan (a generic one once it has
 // seen that the values do not change it). Prepared statements live as long as the connection and
 // are not undone by a rollback, so one kept while a transaction fails stays good.
-
-type Message = BackendMessage;
 
 interface Prepared {
   name: string;
