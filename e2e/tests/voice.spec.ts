@@ -272,3 +272,52 @@ test('a voice request asked with no connection: the asker is told it did not go,
   await expectSeen(a.page.locator('.top-banner').filter({ hasText: 'تم إرسال طلب المحادثة الصوتية' }).last());
   await expectSeen(voiceDialog(b), { timeout: 15_000 });
 });
+
+test('an acceptance tapped with no connection: the accepter is told it did not go and answers again once back, and the asker hears of it', async ({
+  phone,
+  baseURL,
+  allowConsole,
+}, testInfo) => {
+  allowConsole(/ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/);
+  const a = await player(phone, 'nada');
+  const b = await player(phone, 'karim');
+  await installAppFiles(b.page.context(), baseURL!);
+  await startGame(a, b);
+  await tapCell(a, 8);
+  await tapCell(a, 9);
+  await expect(b.page.getByTestId('turn-bar-2')).toHaveAttribute('data-on-turn', 'true', { timeout: 15_000 });
+
+  await a.page.getByRole('button', { name: 'الميكروفون', exact: true }).click();
+  await expectSeen(voiceDialog(b), { timeout: 15_000 });
+  await b.page.context().setOffline(true);
+  const offline = b.page.getByRole('button', { name: 'إغلاق' });
+  await expectSeen(offline, { timeout: 15_000 });
+  await offline.click();
+  await voiceDialog(b).getByRole('button', { name: 'افتح الصوت' }).click();
+
+  // Not reported as done: the accepter is told, and no voice is shown on for a chat the asker never heard of.
+  await expectSeen(
+    b.page.locator('.top-banner').filter({ hasText: 'لم يصل ردك على طلب المحادثة الصوتية' }).last(),
+    {
+      timeout: 15_000,
+    },
+  );
+  await expect.poll(() => micShownOn(b), { timeout: 15_000 }).toBe(false);
+  await b.page.waitForTimeout(800);
+  await b.page.screenshot({ path: testInfo.outputPath('voice-answer-not-sent-b.png') });
+  await a.page.screenshot({ path: testInfo.outputPath('voice-answer-not-sent-a.png') });
+  expect(await micShownOn(a)).toBe(false);
+
+  // Back online, the question is asked again, and this time the answer reaches the asker.
+  await b.page.context().setOffline(false);
+  await expect(b.page.getByRole('button', { name: 'إغلاق' })).toHaveCount(0, { timeout: 15_000 });
+  await expectSeen(voiceDialog(b), { timeout: 20_000 });
+  await voiceDialog(b).getByRole('button', { name: 'افتح الصوت' }).click();
+  await expectSeen(a.page.locator('.top-banner').filter({ hasText: 'بدأت المحادثة الصوتية' }).last(), {
+    timeout: 15_000,
+  });
+  await expect.poll(() => micShownOn(a), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => micShownOn(b), { timeout: 15_000 }).toBe(true);
+  await a.page.screenshot({ path: testInfo.outputPath('voice-answer-again-a.png') });
+  await b.page.screenshot({ path: testInfo.outputPath('voice-answer-again-b.png') });
+});

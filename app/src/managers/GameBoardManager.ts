@@ -199,6 +199,32 @@ export class GameBoardManager extends BoardController {
   }
 
   /**
+   * This player's answer to a voice request did not reach the server, or not for certain: with the server's game
+   * back, the request is asked again while it is still the last word, with any voice the answer started gone
+   * first. An acceptance that did arrive after all starts the voice here again, as the asker's has.
+   */
+  private async answerWaitingVoiceRequestAgain(loadedVersion: number): Promise<void> {
+    const client = this.deps.client();
+    const game = this.game;
+    if (!client || this.ended || game.id === null) return;
+    const run = this.session_;
+    const row = await this.gameService.getLastActionOf(client, game.id, VOICE_CODES);
+    if (!row || run !== this.session_ || this.ended) return;
+    const own = row.createdBy === game.myPlayerID;
+    if (own && row.action === ActionCode.VOICE_ANSWER && row.dataInt(DataKey.status) === 1) {
+      if (!this.voiceSetting.is_initilized) {
+        void this.toggleMice();
+        void this.toggleSpeaker();
+      }
+      return;
+    }
+    if (own || row.action !== ActionCode.VOICE_REQUEST || row.version === null || row.version > loadedVersion)
+      return;
+    await this.disposeClient();
+    await this.handleOpenMicRequest(game, row);
+  }
+
+  /**
    * A ransom side 2 asked and this player (side 1) had not answered when its game was loaded (a reload, or the
    * server's state taken after a gap) is asked again: the game waits for the answer, and its row is not on the
    * feed any more.
@@ -288,6 +314,12 @@ export class GameBoardManager extends BoardController {
       this.game.isAskedToOpenTheMicGame = false;
       this.gameMessages.next(GameMessage.voiceRequestNotSent);
     }
+    const answerLost = code === ActionCode.VOICE_ANSWER;
+    if (answerLost) {
+      // The asker never heard of it and waits on: no voice here for a chat it does not know of.
+      void this.voice.withdrawAcceptance();
+      this.gameMessages.next(GameMessage.voiceAnswerNotSent);
+    }
     // Only a move given up changes the board; a voice request's loss was told above.
     const moves = session.waitingActions.filter((a) => !VOICE_CODES.includes(a)).length;
     this.giveUpPredictions();
@@ -296,6 +328,7 @@ export class GameBoardManager extends BoardController {
       const inGame = sequence !== null && s.actions_sequence_no >= sequence;
       if (moves > 0 && s.status !== GAME_STATUS_FINISHED && !inGame)
         this.gameMessages.next(GameMessage.moveNotAccepted);
+      if (answerLost) void this.answerWaitingVoiceRequestAgain(s.version);
     });
   }
 

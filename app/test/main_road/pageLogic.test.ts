@@ -66,7 +66,8 @@ describe('the in-game message codes', () => {
     [16, { kind: 'bar', key: 'notifications.rejected_open_mic', size: 20 }],
     [17, { kind: 'bar', key: 'notifications.move_not_accepted', size: 20 }],
     [18, { kind: 'bar', key: 'notifications.voice_request_not_sent', size: 20 }],
-    [19, { kind: 'none' }],
+    [19, { kind: 'bar', key: 'notifications.voice_answer_not_sent', size: 20 }],
+    [20, { kind: 'none' }],
   ])('code %i on player 1', (code, action) => {
     expect(gameMessageAction(code, g)).toEqual(action);
   });

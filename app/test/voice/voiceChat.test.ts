@@ -19,6 +19,7 @@ import {
   until,
   type Account,
   type LivePlayer,
+  type Phone,
 } from '../game/support/liveGame.ts';
 import { RecordingVoice } from './support/RecordingVoice.ts';
 
@@ -53,8 +54,7 @@ beforeEach(async () => {
 });
 
 /** The game opened on the account's phone, with the recording engine and the server's join tokens. */
-async function open(account: Account): Promise<VoicePlayer> {
-  const phone = live.phone(account);
+async function open(account: Account, phone: Phone = live.phone(account)): Promise<VoicePlayer> {
   const voice = new RecordingVoice();
   const extra = {
     voice,
@@ -354,6 +354,57 @@ describe('requests and answers between two phones (every request names "rtc")', 
     expect(viewer.voice.calls).toEqual([]);
     expect(viewer.manager.game.micProvider).toBe('rtc');
     expect(flags(viewer)).toEqual(allOff);
+  });
+});
+
+describe('an answer whose insert got no answer', () => {
+  // The asked phone's HTTP fails the insert of its answer, before it leaves or after the server stored it.
+  it.each([
+    {
+      name: 'lost before it reached the server: the asker still waits, the accepter is asked again',
+      stored: false,
+    },
+    { name: 'stored, only the reply lost: the asker has started, and so does the accepter', stored: true },
+  ])('$name', async ({ stored }) => {
+    const failing = { next: false };
+    const phone = await live.newPhone(P2, {
+      fetchImpl: async (input, init) => {
+        if (failing.next && String(init?.body).includes('insert_actionRequests')) {
+          failing.next = false;
+          if (stored) {
+            await fetch(input, init);
+            await live.server.backend.services.rules?.waitForIdle();
+          }
+          throw new TypeError('fetch failed: network down');
+        }
+        return fetch(input, init);
+      },
+    });
+    const [one, two] = [await open(P1), await open(P2, phone)];
+    tapButton(one, 1);
+    await settle();
+    failing.next = true;
+    answer(two, true);
+    await settle();
+    expect(failing.next).toBe(false);
+    expect(two.page.messages).toEqual(
+      stored
+        ? [GameMessage.voiceRequested, GameMessage.voiceAnswerNotSent]
+        : [GameMessage.voiceRequested, GameMessage.voiceAnswerNotSent, GameMessage.voiceRequested],
+    );
+    expect(await voiceRows()).toHaveLength(stored ? 2 : 1);
+    expect(one.manager.game.isAskedToOpenTheMicGame).toBe(!stored);
+    expect(flags(one)).toEqual(stored ? allOn : allOff);
+    expect(flags(two)).toEqual(stored ? allOn : allOff);
+    if (stored) return;
+
+    // Answered again with the connection back, it reaches the asker.
+    answer(two, true);
+    await settle();
+    expect(one.page.messages).toEqual([GameMessage.voiceRequestSent, GameMessage.voiceAccepted]);
+    expect(one.manager.game.isAskedToOpenTheMicGame).toBe(false);
+    expect(flags(one)).toEqual(allOn);
+    expect(flags(two)).toEqual(allOn);
   });
 });
 

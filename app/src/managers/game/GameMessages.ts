@@ -22,6 +22,11 @@ export const GameMessage = {
   moveNotAccepted: 17,
   /** This player's voice request did not reach the server: nobody was asked, and the buttons may ask again. */
   voiceRequestNotSent: 18,
+  /**
+   * This player's answer to a voice request did not reach the server: the voice started for it is off again, and
+   * the request is asked again once the server's game is back.
+   */
+  voiceAnswerNotSent: 19,
 } as const;
 
 export const GAME_STATUS_FINISHED = 2;

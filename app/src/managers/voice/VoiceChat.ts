@@ -60,6 +60,8 @@ export class VoiceChat {
   private releasing: Promise<void> | null = null;
   /** Bumped by every release: a join that finishes after it leaves again at once. */
   private generation = 0;
+  /** Bumped when an acceptance did not go: the switches it started and that have not moved yet stay off. */
+  private withdrawals = 0;
 
   constructor(
     private readonly host: VoiceHost,
@@ -114,6 +116,15 @@ export class VoiceChat {
     this.host.sendAction(game, ActionCode.VOICE_ANSWER, data, ActionNotes.openMic, false);
   }
 
+  /**
+   * This player's acceptance did not reach the other player, who never starts the voice for it: it is undone
+   * here, the switches it set going included.
+   */
+  withdrawAcceptance(): Promise<void> {
+    this.withdrawals += 1;
+    return this.disposeClient();
+  }
+
   /** The other player's answer to this player's request. */
   handleOpenMicAccpetedRejectedRequest(action: GameAction): void {
     const status = action.dataInt(DataKey.status);
@@ -134,13 +145,15 @@ export class VoiceChat {
   // Switches
 
   async toggleMice(): Promise<void> {
+    const withdrawals = this.withdrawals;
     let granted = false;
     try {
       granted = await this.deps.platform().requestMicrophonePermission();
     } catch (e) {
       this.deps.log('microphone permission ' + String(e));
     }
-    if (!granted || !(await this.engineStarted())) return;
+    if (!granted || withdrawals !== this.withdrawals) return;
+    if (!(await this.engineStarted()) || withdrawals !== this.withdrawals) return;
     const setting = this.host.voiceSetting;
     setting.mice_status = !setting.mice_status;
     this.publish();
@@ -148,7 +161,8 @@ export class VoiceChat {
   }
 
   async toggleSpeaker(): Promise<void> {
-    if (!(await this.engineStarted())) return;
+    const withdrawals = this.withdrawals;
+    if (!(await this.engineStarted()) || withdrawals !== this.withdrawals) return;
     const setting = this.host.voiceSetting;
     setting.speaker_status = !setting.speaker_status;
     this.publish();
@@ -173,7 +187,10 @@ export class VoiceChat {
 
   async checkInitStatus(): Promise<void> {
     const setting = this.host.voiceSetting;
+    const generation = this.generation;
     if (!setting.is_initilized) await this.initClient();
+    // Released while starting: this start is over, and a later one starts afresh.
+    if (generation !== this.generation) throw new Error('released while starting');
     if (!setting.is_joined_channel) void this.joinChannel();
   }
 

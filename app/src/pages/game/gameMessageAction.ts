@@ -71,6 +71,8 @@ export function gameMessageAction(code: number, game: Game): GameMessageAction {
       return bar('notifications.move_not_accepted');
     case GameMessage.voiceRequestNotSent:
       return bar('notifications.voice_request_not_sent');
+    case GameMessage.voiceAnswerNotSent:
+      return bar('notifications.voice_answer_not_sent');
     default:
       return { kind: 'none' };
   }
