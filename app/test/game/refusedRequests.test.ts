@@ -10,6 +10,7 @@ import {
   eventually,
   expectInStep,
   feedOf,
+  insertWithoutAnswer,
   liveSuite,
   mulberry32,
   putGame,
@@ -510,19 +511,9 @@ describe('an insert that got no answer', () => {
   ];
 
   it.each(cases)('$name: the device ends where the server is', async ({ stored }) => {
-    const failing = { next: false };
+    const { failing, fetchImpl } = insertWithoutAnswer(live.server, stored);
     const { gameId, sender, other, ps, watched } = await openStale(placing, 1, () => undefined, {
-      fetchImpl: async (input, init) => {
-        if (failing.next && String(init?.body).includes('insert_actionRequests')) {
-          failing.next = false;
-          if (stored) {
-            await fetch(input, init);
-            await live.server.backend.services.rules?.waitForIdle();
-          }
-          throw new TypeError('fetch failed: network down');
-        }
-        return fetch(input, init);
-      },
+      fetchImpl,
     });
     failing.next = true;
     tap(sender, 10);

@@ -10,6 +10,7 @@ import { P1, P2 } from '../game/support/fixtures.ts';
 import {
   applied,
   idTokenOf,
+  insertWithoutAnswer,
   liveSuite,
   putGame,
   record,
@@ -366,20 +367,8 @@ describe('an answer whose insert got no answer', () => {
     },
     { name: 'stored, only the reply lost: the asker has started, and so does the accepter', stored: true },
   ])('$name', async ({ stored }) => {
-    const failing = { next: false };
-    const phone = await live.newPhone(P2, {
-      fetchImpl: async (input, init) => {
-        if (failing.next && String(init?.body).includes('insert_actionRequests')) {
-          failing.next = false;
-          if (stored) {
-            await fetch(input, init);
-            await live.server.backend.services.rules?.waitForIdle();
-          }
-          throw new TypeError('fetch failed: network down');
-        }
-        return fetch(input, init);
-      },
-    });
+    const { failing, fetchImpl } = insertWithoutAnswer(live.server, stored);
+    const phone = await live.newPhone(P2, { fetchImpl });
     const [one, two] = [await open(P1), await open(P2, phone)];
     tapButton(one, 1);
     await settle();

@@ -82,6 +82,26 @@ export interface PhoneOptions {
   tokenAgeSeconds?: number;
 }
 
+/**
+ * A phone's HTTP whose next insert of a request, once `failing.next` is set, gets no answer: the request is lost
+ * before it leaves, or (`stored`) the server stores and settles it and only the answer is lost.
+ */
+export function insertWithoutAnswer(server: LiveServer, stored: boolean) {
+  const failing = { next: false };
+  const fetchImpl: typeof fetch = async (input, init) => {
+    if (failing.next && String(init?.body).includes('insert_actionRequests')) {
+      failing.next = false;
+      if (stored) {
+        await fetch(input, init);
+        await server.backend.services.rules?.waitForIdle();
+      }
+      throw new TypeError('fetch failed: network down');
+    }
+    return fetch(input, init);
+  };
+  return { failing, fetchImpl };
+}
+
 /** An ID token of the backend for the account, issued `ageSeconds` ago (past its lifetime it has expired). */
 export function idTokenOf(server: LiveServer, account: Account, ageSeconds = 0): Promise<string> {
   return issueIdToken(
