@@ -183,44 +183,33 @@ export class GameBoardManager extends BoardController {
   }
 
   /**
-   * The other player's voice request that this player had not answered when the page went (a reload) is asked
-   * again: its asker waits for the answer and cannot ask a second time. Rows of the loaded version or older never
-   * come on the feed; newer ones do, and are left to it.
+   * The other player's voice request that this player had not answered when the page went (a reload), or whose
+   * answer did not reach the server (`answerLost`), is asked again: its asker waits for the answer and cannot ask a
+   * second time. Rows of the loaded version or older never come on the feed; newer ones do, and are left to it.
+   * An acceptance that did arrive after all starts the voice here again, as the asker's has.
    */
-  private async askWaitingVoiceRequestAgain(client: GameClient, loadedVersion: number): Promise<void> {
+  private async askWaitingVoiceRequestAgain(
+    client: GameClient,
+    loadedVersion: number,
+    answerLost = false,
+  ): Promise<void> {
     const run = this.session_;
     const game = this.game;
     if (game.myPlayerID === null || game.id === null) return;
     const row = await this.gameService.getLastActionOf(client, game.id, VOICE_CODES);
     if (!row || run !== this.session_ || this.ended) return;
-    if (row.action !== ActionCode.VOICE_REQUEST || row.createdBy === game.myPlayerID) return;
-    if (row.version === null || row.version > loadedVersion) return;
-    await this.handleOpenMicRequest(game, row);
-  }
-
-  /**
-   * This player's answer to a voice request did not reach the server, or not for certain: with the server's game
-   * back, the request is asked again while it is still the last word, with any voice the answer started gone
-   * first. An acceptance that did arrive after all starts the voice here again, as the asker's has.
-   */
-  private async answerWaitingVoiceRequestAgain(loadedVersion: number): Promise<void> {
-    const client = this.deps.client();
-    const game = this.game;
-    if (!client || this.ended || game.id === null) return;
-    const run = this.session_;
-    const row = await this.gameService.getLastActionOf(client, game.id, VOICE_CODES);
-    if (!row || run !== this.session_ || this.ended) return;
     const own = row.createdBy === game.myPlayerID;
-    if (own && row.action === ActionCode.VOICE_ANSWER && row.dataInt(DataKey.status) === 1) {
+    if (answerLost && own && row.action === ActionCode.VOICE_ANSWER && row.dataInt(DataKey.status) === 1) {
       if (!this.voiceSetting.is_initilized) {
         void this.toggleMice();
         void this.toggleSpeaker();
       }
       return;
     }
-    if (own || row.action !== ActionCode.VOICE_REQUEST || row.version === null || row.version > loadedVersion)
-      return;
-    await this.disposeClient();
+    if (own || row.action !== ActionCode.VOICE_REQUEST) return;
+    if (row.version === null || row.version > loadedVersion) return;
+    // Any voice the lost answer started is gone before the request is asked again.
+    if (answerLost) await this.disposeClient();
     await this.handleOpenMicRequest(game, row);
   }
 
@@ -328,7 +317,8 @@ export class GameBoardManager extends BoardController {
       const inGame = sequence !== null && s.actions_sequence_no >= sequence;
       if (moves > 0 && s.status !== GAME_STATUS_FINISHED && !inGame)
         this.gameMessages.next(GameMessage.moveNotAccepted);
-      if (answerLost) void this.answerWaitingVoiceRequestAgain(s.version);
+      const client = this.deps.client();
+      if (answerLost && client) void this.askWaitingVoiceRequestAgain(client, s.version, true);
     });
   }
 
