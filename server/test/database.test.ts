@@ -9,6 +9,7 @@ import { openThreadedEmbedded } from '../src/db/embeddedThread.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { threadId } from 'node:worker_threads';
 import { createDatabase, minimumServerVersion, openPostgres } from '../src/db/postgres.ts';
 import { testDatabaseUrl } from './support/database.ts';
 
@@ -144,6 +145,42 @@ describe.each(engines)('the %s database', (_name, open) => {
     ]);
   });
 
+  it('keeps the statements of other callers out of a transaction under way, whether sent before it or during it', async () => {
+    const insert = 'insert into t (n, note) values ($1, $2)';
+    await db.query(insert, [300, 'kept']);
+    const before = Array.from({ length: 10 }, (_, i) => db.query(insert, [310 + i, 'before']));
+    let during: Array<Promise<unknown>> = [];
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query(insert, [301, 'inside']);
+        during = Array.from({ length: 10 }, (_, i) => db.query(insert, [330 + i, 'during']));
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        const mine = await tx.query<{ n: number }>(
+          `select n from t where n between 300 and 399 and xmin = pg_current_xact_id()::xid order by n`,
+        );
+        expect(mine.rows).toEqual([{ n: 301 }]);
+        throw new Error('undo the transaction');
+      }),
+    ).rejects.toThrow('undo the transaction');
+    await Promise.all([...before, ...during]);
+    const rows = await db.query<{ note: string; count: number }>(
+      `select note, count(*)::int as count from t where n between 300 and 399 group by note order by note`,
+    );
+    expect(rows.rows).toEqual([
+      { note: 'before', count: 10 },
+      { note: 'during', count: 10 },
+      { note: 'kept', count: 1 },
+    ]);
+  });
+
+  it('answers a kept statement again after its table changes shape', async () => {
+    await db.exec('create table shaped (a int); insert into shaped values (1)');
+    for (let run = 0; run < 2; run++)
+      expect((await db.query('select * from shaped')).rows).toEqual([{ a: 1 }]);
+    await db.exec('alter table shaped add column b int default 2');
+    expect((await db.query('select * from shaped')).rows).toEqual([{ a: 1, b: 2 }]);
+  });
+
   it('delivers notices of committed writes to a listener until it stops listening', async () => {
     const heard: string[] = [];
     const unlisten = await db.listen('t_written', (p) => heard.push(p));
@@ -277,6 +314,36 @@ describe('the embedded database in a thread of its own', () => {
       ]);
       expect(inTx).toBe(1);
       expect(outside.rows[0]?.n).toBe(1);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('runs a job in its own thread alone on the connection, its opening once, and brings its notices back', async () => {
+    const db = await openThreadedEmbedded(null);
+    try {
+      await db.exec('create table j (n int)');
+      const heard: string[] = [];
+      await db.listen('j_written', (p) => heard.push(p));
+      const job = new URL('./fixtures/db/countingJob.ts', import.meta.url).href;
+      const [first, outside, second] = await Promise.all([
+        db.thread!.run<{ threadId: number; runs: number }>(job, { n: 1 }),
+        db.transaction(async (tx) => {
+          await tx.query('insert into j (n) values (10)');
+          return (await tx.query<{ n: number }>('select count(*)::int as n from j')).rows[0]?.n;
+        }),
+        db.thread!.run<{ threadId: number; runs: number }>(job, { n: 2 }),
+      ]);
+      expect(first.threadId).not.toBe(threadId);
+      expect([first.runs, second.runs]).toEqual([1, 2]);
+      // The transaction came between the jobs and saw the first job's row and its own.
+      expect(outside).toBe(2);
+      await until(() => heard.length === 2, 'the jobs’ notices');
+      expect(heard).toEqual(['1', '2']);
+      await expect(db.thread!.run(job, { n: -1 })).rejects.toThrow('this job refuses negative numbers');
+      const missing = new URL('./fixtures/db/none.ts', import.meta.url).href;
+      await expect(db.thread!.run(missing, {})).rejects.toThrow(/none\.ts/);
+      expect((await db.query<{ n: number }>('select count(*)::int as n from j')).rows[0]?.n).toBe(3);
     } finally {
       await db.close();
     }

@@ -51,6 +51,21 @@ export interface Database extends SqlRunner {
    */
   ping(): Promise<boolean>;
   close(): Promise<void>;
+  /** The database's own thread, where it has one (the embedded database in a thread of its own). */
+  readonly thread?: DatabaseThread;
+}
+
+/**
+ * Work run in the database's own thread, alone on its connection: no other caller's statement comes between its
+ * statements, and none of them waits for a round trip between threads.
+ */
+export interface DatabaseThread {
+  /**
+   * Runs the job of `module` (a module URL whose `openJob(db)` gives the job over the thread's own interface to the
+   * database, opened once per module) with `input`; both input and output cross threads (structured clone). The
+   * notices its statements raise reach this side's listeners as any others do.
+   */
+  run<O>(module: string, input: unknown): Promise<O>;
 }
 
 export interface DatabaseSettings {

@@ -70,6 +70,7 @@ export async function openEmbedded(dataDir: string | null): Promise<Database> {
  */
 export function embeddedDatabase(pglite: WireEngine, inThread = true): Database {
   const statements = new PreparedStatements(pglite, undefined, inThread);
+  const thread = pglite.runJob?.bind(pglite);
   const over = (first: boolean): Database => ({
     engine: 'embedded',
     get ahead() {
@@ -84,6 +85,11 @@ export function embeddedDatabase(pglite: WireEngine, inThread = true): Database 
     // One connection: nothing is lost between notices, so onGap is never called.
     listen: async (channel, onNotice) => pglite.listen(checkChannel(channel), onNotice),
     close: () => pglite.close(),
+    thread: thread && {
+      // A job waits its turn among the callers; no other caller's statement comes between its own.
+      run: <O>(module: string, input: unknown) =>
+        statements.job(() => thread(module, input) as Promise<O>, first),
+    },
   });
   const ahead = over(true);
   return over(false);

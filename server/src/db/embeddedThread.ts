@@ -3,13 +3,23 @@ import { Worker } from 'node:worker_threads';
 import { Mutex, protocol, types } from '@electric-sql/pglite';
 import type { Database } from './database.ts';
 import { embeddedDatabase } from './embedded.ts';
-import type { BackendMessage, HostOptions, HostReply, HostRequest, WireEngine } from './embeddedWire.ts';
+import type {
+  BackendMessage,
+  HostOptions,
+  HostReply,
+  HostRequest,
+  Notice,
+  WireEngine,
+} from './embeddedWire.ts';
 
 // The embedded database in a thread of its own. PGlite's WebAssembly runs synchronously: in the server's thread
 // every statement held the event loop (sockets, timers, health checks) for as long as it ran, and the JavaScript
 // between statements pushed the database's code and data out of the caches, so each statement paid for bringing
 // them back. Here the server's thread sends each exchange's protocol bytes to the database's thread and parses the
 // answer itself, as PGlite would have: the same messages, errors and notices, while both threads run.
+
+/** Omit over each member of a union. */
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** The database thread's entry, which loads TypeScript as the server's start does. */
 const hostEntry = new URL('./embeddedHost.boot.mjs', import.meta.url);
@@ -46,8 +56,11 @@ function blankClusterImage(): Promise<ArrayBuffer> {
   return blankImage;
 }
 
+/** An exchange's answer, or a job's. */
+type Answer = { bytes: Uint8Array } | { output: unknown; notices: Notice[] };
+
 interface Waiting {
-  resolve: (bytes: Uint8Array) => void;
+  resolve: (answer: Answer) => void;
   reject: (e: Error) => void;
 }
 
@@ -73,7 +86,7 @@ class ThreadedPglite implements WireEngine {
       this.waiting.delete(m.id);
       if (this.waiting.size === 0) worker.unref();
       if ('error' in m) w.reject(new Error(`the embedded database failed: ${m.error}`));
-      else if ('bytes' in m) w.resolve(m.bytes);
+      else if ('bytes' in m || 'output' in m) w.resolve(m);
     });
     worker.on('error', (e) => this.end(e));
     worker.on('exit', (code) => this.end(new Error(`the embedded database thread ended (${code})`)));
@@ -85,7 +98,7 @@ class ThreadedPglite implements WireEngine {
     this.waiting.clear();
   }
 
-  private call(request: { kind: 'exchange'; bytes: Uint8Array } | { kind: 'close' }): Promise<Uint8Array> {
+  private call(request: DistributiveOmit<HostRequest, 'id'>): Promise<Answer> {
     if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;
     if (this.waiting.size === 0) this.worker.ref();
@@ -95,18 +108,20 @@ class ThreadedPglite implements WireEngine {
     });
   }
 
+  private notify({ channel, payload }: Notice): void {
+    for (const listener of this.listeners.get(channel) ?? []) queueMicrotask(() => listener(payload));
+  }
+
   /** The answer's messages as PGlite gives them: an error message throws, notices go to their listeners. */
   async execProtocolStream(message: Uint8Array): Promise<BackendMessage[]> {
-    const answer = await this.call({ kind: 'exchange', bytes: message });
+    const reply = await this.call({ kind: 'exchange', bytes: message });
+    const answer = 'bytes' in reply ? reply.bytes : new Uint8Array(0);
     const messages: BackendMessage[] = [];
     let error: Error | null = null;
     this.parser.parse(answer, (m) => {
       if (error) return;
       if (m instanceof protocol.messages.DatabaseError) error = m;
-      else if (m instanceof protocol.messages.NotificationResponseMessage) {
-        const { channel, payload } = m;
-        for (const listener of this.listeners.get(channel) ?? []) queueMicrotask(() => listener(payload));
-      }
+      else if (m instanceof protocol.messages.NotificationResponseMessage) this.notify(m);
       messages.push(m);
     });
     if (error) {
@@ -115,6 +130,14 @@ class ThreadedPglite implements WireEngine {
       throw error;
     }
     return messages;
+  }
+
+  /** Handed over at once: the caller keeps the connection while it does so (see `PreparedStatements.job`). */
+  async runJob<O>(module: string, input: unknown): Promise<O> {
+    const reply = await this.call({ kind: 'job', module, input });
+    if (!('output' in reply)) throw new Error('the embedded database thread answered a job with no output');
+    for (const notice of reply.notices) this.notify(notice);
+    return reply.output as O;
   }
 
   _runExclusiveQuery<T>(fn: () => Promise<T>): Promise<T> {

@@ -21,6 +21,14 @@ export interface WireEngine {
   exec(sql: string): Promise<unknown>;
   listen(channel: string, onNotice: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** Runs a job in the database's own thread (see `DatabaseThread`); only where it has one. */
+  runJob?<O>(module: string, input: unknown): Promise<O>;
+}
+
+/** A notice raised by a job's statements, carried back with its answer. */
+export interface Notice {
+  channel: string;
+  payload: string;
 }
 
 /** How the database thread opens its PGlite. */
@@ -32,10 +40,14 @@ export type HostOptions =
   /** A database in a folder, with Postgres's own settings. */
   | { kind: 'folder'; dataDir: string };
 
-export type HostRequest = { id: number; kind: 'exchange'; bytes: Uint8Array } | { id: number; kind: 'close' };
+export type HostRequest =
+  | { id: number; kind: 'exchange'; bytes: Uint8Array }
+  | { id: number; kind: 'job'; module: string; input: unknown }
+  | { id: number; kind: 'close' };
 
 export type HostReply =
   | { id: number; bytes: Uint8Array }
+  | { id: number; output: unknown; notices: Notice[] }
   | { id: number; error: string }
   /** The first message: the database is open (or, for an image, made). */
   | { id: -1; ready: true; image?: ArrayBuffer }

@@ -1,3 +1,4 @@
+import { threadId } from 'node:worker_threads';
 import { parse, protocol, TransactionAbortedError, type Results } from '@electric-sql/pglite';
 import type { SqlRunner } from './database.ts';
 import type { BackendMessage as Message, WireEngine } from './embeddedWire.ts';
@@ -32,7 +33,10 @@ const turnMs = 5;
 /** A database serving queued callers that served one within this long is working (ms). */
 const workingWithinMs = 1000;
 
-/** Statement names are unique in the process, so two sets on one connection never meet. */
+/**
+ * Statement names are unique in the process (the thread's id tells the database thread's own from the server's), so
+ * two sets on one connection never meet.
+ */
 let nextName = 0;
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -100,8 +104,13 @@ export class PreparedStatements {
   /** Null where the database runs in a thread of its own: each exchange then lets the loop turn by itself. */
   private readonly turns: LoopTurns | null;
   private readonly turnstile = new Turnstile();
-  /** Callers waiting for the database or being served. */
+  /** Callers waiting for the database or being served, or whose exchange is on its way (see `handedOver`). */
   private waiting = 0;
+  /**
+   * Where the database runs in a thread of its own, which answers exchanges one after another in the order they
+   * came: a query of a kept statement and a job keep the connection only while they hand their exchange over.
+   */
+  private readonly inOrder: boolean;
   /** When the last caller was served (performance.now()). */
   private lastServed = performance.now();
 
@@ -112,6 +121,7 @@ export class PreparedStatements {
     inThread = true,
   ) {
     this.turns = inThread ? new LoopTurns() : null;
+    this.inOrder = !inThread;
   }
 
   /** How many statements are kept now. */
@@ -147,8 +157,46 @@ export class PreparedStatements {
     }
   }
 
+  /**
+   * Hands one exchange over in its turn and waits for its answer outside that turn (see `inOrder`): the database's
+   * thread then finds the next caller's exchange waiting when it is done with this one, instead of idling through
+   * a round trip to this thread and back. No transaction can come between: one that takes the next turn begins
+   * after this exchange. `send` must hand its exchange over before it first awaits anything.
+   */
+  private async handedOver<T>(send: () => Promise<T> | null, first: boolean): Promise<T | null> {
+    this.waiting += 1;
+    try {
+      const { answer } = await this.served(async () => ({ answer: send() }), first);
+      return await answer;
+    } finally {
+      this.waiting -= 1;
+      this.lastServed = performance.now();
+    }
+  }
+
+  /**
+   * Runs a job in the database's own thread, alone on the connection: `send` hands it over (before it first awaits
+   * anything) and gives its answer.
+   */
+  job<T>(send: () => Promise<T>, first = false): Promise<T> {
+    return this.inOrder ? (this.handedOver(send, first) as Promise<T>) : this.served(send, first);
+  }
+
   /** A query outside any transaction (it waits for one that is running to end). */
-  query<T>(sql: string, params: unknown[] = [], first = false): Promise<Results<T>> {
+  async query<T>(sql: string, params: unknown[] = [], first = false): Promise<Results<T>> {
+    if (this.inOrder && this.kept.has(sql)) {
+      try {
+        // Null: the statement was closed to make room before its turn came.
+        const r = await this.handedOver(() => {
+          const p = this.kept.get(sql);
+          return p ? this.execute<T>(this.used(sql, p), params, { begin: false }) : null;
+        }, first);
+        if (r) return r;
+      } catch (e) {
+        if (!isStale(e)) throw e;
+        await this.served(() => this.forget(sql), first);
+      }
+    }
     return this.served(async () => {
       const r = await this.run<T>(sql, params, true, false);
       await this.db.syncToFs();
@@ -234,14 +282,9 @@ export class PreparedStatements {
 
   private async prepared(sql: string, prefix: { begin: boolean }): Promise<Prepared> {
     const known = this.kept.get(sql);
-    if (known) {
-      // Most recently used last.
-      this.kept.delete(sql);
-      this.kept.set(sql, known);
-      return known;
-    }
+    if (known) return this.used(sql, known);
     if (this.kept.size >= this.capacity) await this.forget(this.kept.keys().next().value as string);
-    const name = `vundo_${nextName++}`;
+    const name = `vundo_${threadId}_${nextName++}`;
     const messages = await this.send(
       [serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()],
       prefix,
@@ -251,6 +294,13 @@ export class PreparedStatements {
       paramTypes: parse.parseDescribeStatementResults(messages),
       rows: messages.find((m) => m.name === 'rowDescription') ?? null,
     };
+    this.kept.set(sql, p);
+    return p;
+  }
+
+  /** Most recently used last. */
+  private used(sql: string, p: Prepared): Prepared {
+    this.kept.delete(sql);
     this.kept.set(sql, p);
     return p;
   }

@@ -18,6 +18,12 @@ export interface HandlerContext {
   sendPush(request: PushRequest): void;
 }
 
+/** Where a handler is exported: its module's URL and the export's name. */
+export interface HandlerExport {
+  module: string;
+  name: string;
+}
+
 export interface RulesHandler<Row = Record<string, unknown>> {
   name: string;
   /** The table whose rows it settles, as named in SQL without quotes (e.g. actionRequests). */
@@ -43,6 +49,13 @@ export interface RulesHandler<Row = Record<string, unknown>> {
    * transaction, one after another.
    */
   independentLanes?: boolean;
+  /**
+   * Where this same handler is exported, for one that only reads and writes the database (no after-commit steps,
+   * no pushes; it is refused if it asks for one there): a database with a thread of its own settles its rows in
+   * that thread, where the take, the handler's statements and the commit follow one another without a round trip
+   * between threads.
+   */
+  exported?: HandlerExport;
   /**
    * Settles one row, read as it is now and locked, as its JSON (`to_jsonb`). Do only database
    * work on `tx`: a throw rolls back every write of the handler and is recorded on the queue

@@ -6,6 +6,8 @@ import { keptTestDatabase, testDatabaseUrl } from '../support/database.ts';
 import { rulesHandler } from '../../src/rules/handler.ts';
 import { RulesWorker, type RulesHandler } from '../../src/rules/worker.ts';
 import { TestDevice } from '../standins/device.ts';
+import { threadId } from 'node:worker_threads';
+import { asksForAfterCommit, recordsItsThread } from './fixtures/threadHandlers.ts';
 
 interface Request {
   id: number;
@@ -650,6 +652,46 @@ describe('the rules worker', () => {
     handle(settle);
     expect(() => rules().addHandler({ ...settle, name: 'second' })).toThrow(/already settled/);
   });
+});
+
+describe('handlers that may run where the database runs', () => {
+  // The embedded database has a thread of its own; Postgres has none, and the worker runs them here.
+  const where = () => (backend.db.thread ? 'the database thread' : 'here');
+
+  it('are settled in the database’s thread where it has one, in order, their refusals told here', async () => {
+    removals.push(rules().addHandler(recordsItsThread));
+    await waitForIdle();
+    await backend.db.exec(`insert into test_requests (payload) values ('ok'), ('bad'), ('ok')`);
+    await waitForIdle();
+    const rows = await log();
+    expect(rows.map((r) => r.request_id)).toEqual([1, 3]);
+    const ran = new Set(rows.map((r) => r.op));
+    expect(ran.size).toBe(1);
+    expect([...ran][0] === `thread ${threadId}` ? 'here' : 'the database thread').toBe(where());
+    const items = await queue();
+    expect(items.map((i) => [i.processed, i.error])).toEqual([
+      [true, null],
+      [true, 'no such cell'],
+      [true, null],
+    ]);
+    expect(logged.lines).toContainEqual({
+      level: 'error',
+      text: `rules: records its thread refused test_requests item ${items[1]!.id}: no such cell`,
+    });
+  });
+
+  it.skipIf(testDatabaseUrl)(
+    'are refused in the database’s thread when they ask for an after-commit step',
+    async () => {
+      removals.push(rules().addHandler(asksForAfterCommit));
+      await waitForIdle();
+      await backend.db.exec(`insert into test_requests (payload) values ('ok')`);
+      await waitForIdle();
+      expect(await log()).toEqual([]);
+      const [item] = await queue();
+      expect(item?.error).toMatch(/runs in the database thread/);
+    },
+  );
 });
 
 describe('the rules worker across a crash', () => {

@@ -2,8 +2,8 @@ import type { Database } from '../../db/database.ts';
 import type { BackendModule } from '../../module.ts';
 import { rulesHandler, type AnyRulesHandler } from '../handler.ts';
 import { periodicSweep } from '../sweep.ts';
-import { expireDueGames, settleRequestRow, type ActionRequestRow } from './authority.ts';
-import { gameForUpdateJson, type GameRow } from './gameStore.ts';
+import { expireDueGames } from './authority.ts';
+import { gameAuthority } from './authorityHandler.ts';
 import { settlePlayRequest, type PlayRequestRow, type TournamentMatches } from './playRequests.ts';
 
 /**
@@ -12,18 +12,7 @@ import { settlePlayRequest, type PlayRequestRow, type TournamentMatches } from '
  */
 export function gameRulesHandlers(tournaments?: TournamentMatches): AnyRulesHandler[] {
   return [
-    rulesHandler<ActionRequestRow>({
-      name: 'game authority',
-      table: 'actionRequests',
-      lane: 'gameId',
-      // The request's game is read and locked with the request.
-      readWith: gameForUpdateJson('t."gameId"'),
-      // A request writes its own game's rows (and its players' counters, added to in place).
-      independentLanes: true,
-      handle: async (tx, row, ctx) => {
-        await settleRequestRow(tx, row, Date.now(), ctx.readWith as GameRow | null);
-      },
-    }),
+    gameAuthority,
     rulesHandler<PlayRequestRow>({
       name: 'play requests',
       table: 'playRequests',
