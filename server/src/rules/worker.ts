@@ -36,7 +36,6 @@ const threadJob = new URL('./threadJob.ts', import.meta.url).href;
 
 /** Where a table's items are settled: here, or in the database's own thread. */
 type Side = 'here' | 'thread';
-const sides: readonly Side[] = ['thread', 'here'];
 
 /** Resolves after pending I/O callbacks and timers have had their turn. */
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -90,8 +89,13 @@ export class RulesWorker {
   private readonly handlers = new Map<string, AnyRulesHandler>();
   /** Settles the tables whose handlers run here. */
   private readonly here: QueueSettler;
-  /** The sides known to have nothing waiting since their last take (a notice of their table undoes it). */
-  private readonly quiet = new Set<Side>();
+  /**
+   * The step handed to the database's thread and not answered yet. One at a time: a second one handed over behind
+   * it mostly found its items taken by the first (measured: no faster).
+   */
+  private threadStep: Promise<void> | null = null;
+  /** Items of the thread's tables may wait that the step under way was handed over before. */
+  private threadWanted = false;
   private readonly log: Logger;
 
   constructor(
@@ -184,7 +188,7 @@ export class RulesWorker {
     this.poll = this.sweeper = this.retry = null;
     const unlisten = this.unlisten;
     this.unlisten = null;
-    await Promise.allSettled([...this.loops]);
+    await Promise.allSettled([...this.loops, this.threadStep]);
     await Promise.allSettled([...this.effects]);
     await unlisten?.();
   }
@@ -197,7 +201,7 @@ export class RulesWorker {
     for (;;) {
       if (!this.running) return;
       await Promise.all([...this.attaching]);
-      while (this.loops.size > 0) await Promise.allSettled([...this.loops]);
+      while (this.settling) await Promise.allSettled([...this.loops, this.threadStep]);
       await Promise.allSettled([...this.effects]);
       if (this.trouble) throw new Error(`The rules worker cannot go on: ${describe(this.trouble)}`);
       const tables = [...this.handlers.keys()];
@@ -207,9 +211,9 @@ export class RulesWorker {
         [tables],
       );
       const waiting = Number(r.rows[0]?.n ?? 0);
-      if (waiting === 0 && this.loops.size === 0 && this.effects.size === 0) return;
+      if (waiting === 0 && !this.settling && this.effects.size === 0) return;
       // Items whose notice has not arrived yet: take them now rather than wait for it.
-      if (waiting > 0 && this.loops.size === 0) this.kick();
+      if (waiting > 0 && !this.settling) this.kick();
       // PGlite answers without leaving the microtask queue; let timers and sockets run.
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -227,16 +231,23 @@ export class RulesWorker {
     }
   }
 
+  private get settling(): boolean {
+    return this.loops.size > 0 || this.threadStep !== null;
+  }
+
   /**
-   * Something may wait (of `table`'s side, or of any): start another settling loop while fewer than the concurrency run (a
-   * loop in a slow handler must not hold up other lanes); each loop ends when it finds nothing
-   * it may take.
+   * Something may wait (of `table`'s side, or of any: a notice names the table of its item): start another settling
+   * loop while fewer than the concurrency run (a loop in a slow handler must not hold up other lanes), each of which
+   * ends when it finds nothing it may take; hand the database's thread a step unless one is under way.
    */
   private kick(table?: string): void {
     if (!this.running) return;
-    // A notice names the table of its item; anything else may concern every table.
-    if (table !== undefined && this.handlers.has(table)) this.quiet.delete(this.sideOf(table));
-    else this.quiet.clear();
+    const side = table !== undefined && this.handlers.has(table) ? this.sideOf(table) : null;
+    if (side !== 'here' && this.db.thread) {
+      this.threadWanted = true;
+      this.pumpThread();
+    }
+    if (side === 'thread') return;
     if (this.loops.size >= this.concurrency) {
       this.again = true;
       return;
@@ -265,9 +276,9 @@ export class RulesWorker {
     let sliceStart = performance.now();
     while (this.running) {
       this.again = false;
-      const tables = [...this.handlers.keys()];
+      const tables = this.tablesOf('here');
       if (tables.length === 0) return;
-      const next = await this.settleNext(tables);
+      const next = await this.settleHere(tables);
       if (next !== 'held') await this.vacuumNow();
       // The embedded database answers within the microtask queue, so a loop that never yields
       // would hold timers, sockets and health checks until the queue is empty.
@@ -315,24 +326,26 @@ export class RulesWorker {
     return this.db.thread && this.handlers.get(table)?.exported ? 'thread' : 'here';
   }
 
-  /**
-   * Settles the next waiting items (one transaction) of each side that may have some: 'more' when more may wait on
-   * either. A side whose take found nothing is left alone until a notice of one of its tables comes, so a stream of
-   * moves does not cost a take of the other tables each.
-   */
-  private async settleNext(tables: string[]): Promise<SettleNext> {
-    let result: SettleNext = 'done';
-    for (const side of sides) {
-      const mine = tables.filter((t) => this.sideOf(t) === side);
-      if (mine.length === 0 || this.quiet.has(side)) continue;
-      // Set before the take: a notice that comes during it undoes it, and the loop goes on.
-      this.quiet.add(side);
-      const next = side === 'here' ? await this.settleHere(mine) : await this.settleInThread(mine);
-      if (next === 'more') this.quiet.delete(side);
-      if (next === 'more' || (next === 'held' && result === 'done')) result = next;
-    }
-    if (result === 'done' && tables.some((t) => !this.quiet.has(this.sideOf(t)))) return 'more';
-    return result;
+  private tablesOf(side: Side): string[] {
+    return [...this.handlers.keys()].filter((t) => this.sideOf(t) === side);
+  }
+
+  /** Hands the database's thread a settling step while items may wait, one after another. */
+  private pumpThread(): void {
+    if (!this.running || !this.threadWanted || this.threadStep) return;
+    this.threadWanted = false;
+    const tables = this.tablesOf('thread');
+    if (tables.length === 0) return;
+    this.threadStep = this.settleInThread(tables)
+      .then(async (next) => {
+        if (next === 'more') this.threadWanted = true;
+        if (next === 'held' && !this.retry) this.later(heldRetryMs);
+        else if (next !== 'held') await this.vacuumNow();
+      })
+      .finally(() => {
+        this.threadStep = null;
+        this.pumpThread();
+      });
   }
 
   private async settleHere(tables: string[]): Promise<SettleNext> {
