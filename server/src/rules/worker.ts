@@ -247,7 +247,10 @@ export class RulesWorker {
       this.threadWanted = true;
       this.pumpThread();
     }
-    if (side === 'thread') return;
+    if (side !== 'thread') this.kickHere();
+  }
+
+  private kickHere(): void {
     if (this.loops.size >= this.concurrency) {
       this.again = true;
       return;
@@ -263,9 +266,9 @@ export class RulesWorker {
       .then(() => this.drain())
       .finally(() => {
         this.loops.delete(loop);
-        if (this.again) {
+        if (this.again && this.running) {
           this.again = false;
-          this.kick();
+          this.kickHere();
         }
       });
     this.loops.add(loop);
