@@ -30,6 +30,13 @@ const { serialize } = protocol;
  */
 const turnMs = 5;
 
+/**
+ * Exchanges handed over and not answered yet, at most (see `handedOver`). The rest wait for their turn here, where
+ * callers let ahead go first and the event loop turns between them: 3,000 callers handed over at once held it for
+ * 200 ms, and the database's thread then served the live reads behind every tap.
+ */
+const maxHandedOver = 8;
+
 /** A database serving queued callers that served one within this long is working (ms). */
 const workingWithinMs = 1000;
 
@@ -111,6 +118,10 @@ export class PreparedStatements {
    * came: a query of a kept statement and a job keep the connection only while they hand their exchange over.
    */
   private readonly inOrder: boolean;
+  /** Exchanges handed over and not answered yet. */
+  private handed = 0;
+  /** Callers in their turn waiting for an answer to come back before they hand theirs over. */
+  private readonly slots: Array<() => void> = [];
   /** When the last caller was served (performance.now()). */
   private lastServed = performance.now();
 
@@ -166,8 +177,23 @@ export class PreparedStatements {
   private async handedOver<T>(send: () => Promise<T> | null, first: boolean): Promise<T | null> {
     this.waiting += 1;
     try {
-      const { answer } = await this.served(async () => ({ answer: send() }), first);
-      return await answer;
+      const { answer } = await this.served(async () => {
+        if (this.handed >= maxHandedOver) await new Promise<void>((resolve) => this.slots.push(resolve));
+        this.handed += 1;
+        try {
+          return { answer: send() };
+        } catch (e) {
+          this.handed -= 1;
+          this.slots.shift()?.();
+          throw e;
+        }
+      }, first);
+      try {
+        return await answer;
+      } finally {
+        this.handed -= 1;
+        this.slots.shift()?.();
+      }
     } finally {
       this.waiting -= 1;
       this.lastServed = performance.now();
