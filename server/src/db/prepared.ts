@@ -31,11 +31,12 @@ const { serialize } = protocol;
 const turnMs = 5;
 
 /**
- * Exchanges handed over and not answered yet, at most (see `handedOver`). The rest wait for their turn here, where
- * callers let ahead go first and the event loop turns between them: 3,000 callers handed over at once held it for
- * 200 ms, and the database's thread then served the live reads behind every tap.
+ * Exchanges handed over and not answered yet, at most (see `handedOver`): one under way and the next waiting, so the
+ * database's thread never idles while callers wait. The rest wait for their turn here, where callers let ahead go
+ * first and the event loop turns between them: 3,000 callers handed over at once held it for 200 ms, and the
+ * database's thread then served the live reads behind every tap.
  */
-const maxHandedOver = 8;
+const maxHandedOver = 2;
 
 /** A database serving queued callers that served one within this long is working (ms). */
 const workingWithinMs = 1000;
