@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, expectSeen, test, type Browser, type Page } from '../support/person';
 import { installAppFiles } from '../support/installed';
 import { player, startGame, tapCell, type Player } from '../support/players';
+import { goOffline } from '../support/social';
 import ts from 'typescript';
 import { issueIdToken } from '../../server/src/auth/tokens.ts';
 import { startBackend, type Backend } from '../../server/src/index.ts';
@@ -234,6 +235,14 @@ test('the asked player reloads the game before answering: the request is asked a
   await expect(voiceDialog(b)).toHaveCount(0);
 });
 
+/** A game between the two with a turn played, so that it runs on for the other side's minute. */
+async function gameUnderWay(a: Player, b: Player): Promise<void> {
+  await startGame(a, b);
+  await tapCell(a, 8);
+  await tapCell(a, 9);
+  await expect(b.page.getByTestId('turn-bar-2')).toHaveAttribute('data-on-turn', 'true', { timeout: 15_000 });
+}
+
 test('a voice request asked with no connection: the asker is told it did not go, and asks again once back', async ({
   phone,
   baseURL,
@@ -244,16 +253,9 @@ test('a voice request asked with no connection: the asker is told it did not go,
   const b = await player(phone, 'sami');
   // The app's own files are on the phone, with or without a connection.
   await installAppFiles(a.page.context(), baseURL!);
-  await startGame(a, b);
-  // A turn played, so that the game runs on for the other side's minute.
-  await tapCell(a, 8);
-  await tapCell(a, 9);
-  await expect(b.page.getByTestId('turn-bar-2')).toHaveAttribute('data-on-turn', 'true', { timeout: 15_000 });
+  await gameUnderWay(a, b);
 
-  await a.page.context().setOffline(true);
-  const offline = a.page.getByRole('button', { name: 'إغلاق' });
-  await expectSeen(offline, { timeout: 15_000 });
-  await offline.click();
+  await goOffline(a.page);
   const mic = a.page.getByRole('button', { name: 'الميكروفون', exact: true });
   await mic.click();
   await expectSeen(a.page.locator('.top-banner').filter({ hasText: 'لم يصل طلب المحادثة الصوتية' }).last(), {
@@ -282,17 +284,11 @@ test('an acceptance tapped with no connection: the accepter is told it did not g
   const a = await player(phone, 'nada');
   const b = await player(phone, 'karim');
   await installAppFiles(b.page.context(), baseURL!);
-  await startGame(a, b);
-  await tapCell(a, 8);
-  await tapCell(a, 9);
-  await expect(b.page.getByTestId('turn-bar-2')).toHaveAttribute('data-on-turn', 'true', { timeout: 15_000 });
+  await gameUnderWay(a, b);
 
   await a.page.getByRole('button', { name: 'الميكروفون', exact: true }).click();
   await expectSeen(voiceDialog(b), { timeout: 15_000 });
-  await b.page.context().setOffline(true);
-  const offline = b.page.getByRole('button', { name: 'إغلاق' });
-  await expectSeen(offline, { timeout: 15_000 });
-  await offline.click();
+  await goOffline(b.page);
   await voiceDialog(b).getByRole('button', { name: 'افتح الصوت' }).click();
 
   // Not reported as done: the accepter is told, and no voice is shown on for a chat the asker never heard of.
