@@ -5,6 +5,7 @@ import { benchSettleRate } from './postgres/settleRate.ts';
 import { benchFairness } from './fairness.ts';
 import { benchRefusalToSender } from './refusalToSender.ts';
 import { benchSubscriptions } from './subscriptions.ts';
+import { benchTapCost } from './tapCost.ts';
 
 // `npm run bench [name ...] [-- --games N --rate R --seconds S --seed N --repeat N]`: each benchmark starts what it measures
 // and prints its figures. Without names, every benchmark but the long sweep runs.
@@ -65,6 +66,8 @@ const benches: Record<string, () => Promise<void>> = {
   },
   // A refused request's row to its sender's live query.
   refusalToSender: benchRefusalToSender,
+  // Where one tap's time goes in the embedded database, by statement and by trigger.
+  tapCost: () => benchTapCost(flag('rounds', 36)),
 };
 
 /** Too long for a plain `npm run bench`; run by name. */
