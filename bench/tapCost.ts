@@ -1,13 +1,13 @@
-import { createGame, type GameState } from '@vundo/rules';
-import { longTurnOptions, seededGame, type Tap } from '@vundo/rules/testing';
+import { seededGame, type Tap } from '@vundo/rules/testing';
 import { migrate } from '@vundo/server';
 import type { Database, SqlRunner } from '../server/src/db/database.ts';
 import { openEmbedded } from '../server/src/db/embedded.ts';
 import { gameAuthority } from '../server/src/rules/game/authorityHandler.ts';
-import { gameForUpdateJson, saveGameState } from '../server/src/rules/game/gameStore.ts';
+import { gameForUpdateJson } from '../server/src/rules/game/gameStore.ts';
 import type { RulesDb } from '../server/src/rules/db.ts';
 import type { HandlerContext } from '../server/src/rules/handler.ts';
 import { QueueSettler } from '../server/src/rules/settler.ts';
+import { makeRunningGames } from './runningGames.ts';
 
 // Where one tap's database time goes on the embedded database: the request's insert, the rules
 // queue's take, the outcome statement and the rest of the settle, each per tap; then what each row
@@ -41,33 +41,13 @@ interface Totals {
   byStatement: Map<string, number>;
 }
 
-/** Players and running games at their seeded start, made directly. */
+/** Players and running games at their seeded start. */
 async function makeGames(
   db: Database,
   games: number,
 ): Promise<Array<{ id: number; n: number; taps: Tap[] }>> {
-  await db.query(
-    `insert into users (id, username) select 'cost-' || g || '-' || s, 'p' || s
-       from generate_series(1, $1) g, generate_series(1, 2) s`,
-    [games],
-  );
-  const made = await db.query<{ id: number; g: number }>(
-    `with requests as (
-       insert into "playRequests" ("createdBy", from_user_id, to_user_id, status)
-       select 'cost-' || g || '-1', 'cost-' || g || '-1', 'cost-' || g || '-2', 3
-         from generate_series(1, $1) g
-       returning id, from_user_id, to_user_id)
-     insert into games (id, "player1Id", "player2Id", status)
-     select id, from_user_id, to_user_id, 1 from requests
-     returning id, split_part("player1Id", '-', 2)::int as g`,
-    [games],
-  );
-  await db.query(`delete from rules.queue where table_name = 'playRequests'`);
-  const now = Date.now();
-  const base: GameState = createGame({ createdAt: now, options: longTurnOptions });
-  for (const r of made.rows)
-    await saveGameState(db, r.id, { ...base, createdAt: now, updatedAt: now, turnStartedAt: now });
-  return made.rows.map((r) => ({ id: r.id, n: r.g, taps: seededGame(7000 + r.g).taps }));
+  const made = await makeRunningGames(db, games, 'cost');
+  return made.map((r) => ({ id: r.id, n: r.g, taps: seededGame(7000 + r.g).taps }));
 }
 
 /** The statement's kind by its opening words, for the table. */

@@ -1,13 +1,12 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { createGame, type GameState } from '@vundo/rules';
 import { migrate } from '@vundo/server';
 import type { Database } from '../../server/src/db/database.ts';
 import { openDatabase } from '../../server/src/db/open.ts';
 import { createDatabase } from '../../server/src/db/postgres.ts';
-import { saveGameState } from '../../server/src/rules/game/gameStore.ts';
-import { longTurnOptions, seededGame } from '@vundo/rules/testing';
+import { seededGame } from '@vundo/rules/testing';
+import { makeRunningGames } from '../runningGames.ts';
 import { benchPostgres } from './cluster.ts';
 
 // Settled rules items per second on Postgres with 1, 2 and 4 worker processes (one settling loop
@@ -43,33 +42,10 @@ function startWorker(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
   });
 }
 
-/** Players and running games (made directly: no worker runs yet), each at its seeded start. */
+/** Players and running games, each at its seeded start. */
 async function makeGames(db: Database, games: number): Promise<Array<{ id: number; seed: number }>> {
-  await db.query(
-    `insert into users (id, username) select 'settle-' || g || '-' || s, 'p' || s
-       from generate_series(1, $1) g, generate_series(1, 2) s`,
-    [games],
-  );
-  // A game is played by the two players of its play request (same id); the request's own queue
-  // item is dropped, as the game it would make is made here.
-  const made = await db.query<{ id: number; g: number }>(
-    `with requests as (
-       insert into "playRequests" ("createdBy", from_user_id, to_user_id, status)
-       select 'settle-' || g || '-1', 'settle-' || g || '-1', 'settle-' || g || '-2', 3
-         from generate_series(1, $1) g
-       returning id, from_user_id, to_user_id)
-     insert into games (id, "player1Id", "player2Id", status)
-     select id, from_user_id, to_user_id, 1 from requests
-     returning id, split_part("player1Id", '-', 2)::int as g`,
-    [games],
-  );
-  await db.query(`delete from rules.queue where table_name = 'playRequests'`);
-  const now = Date.now();
-  for (const r of made.rows) {
-    const base: GameState = createGame({ createdAt: now, options: longTurnOptions });
-    await saveGameState(db, r.id, { ...base, createdAt: now, updatedAt: now, turnStartedAt: now });
-  }
-  return made.rows.map((r) => ({ id: r.id, seed: 9000 + r.g }));
+  const made = await makeRunningGames(db, games, 'settle');
+  return made.map((r) => ({ id: r.id, seed: 9000 + r.g }));
 }
 
 /** Every tap of every game as the players would have sent them, in one statement. */
