@@ -65,6 +65,9 @@ export interface RulesWorkerOptions {
   vacuumEvery?: number;
 }
 
+/** Held while a worker attaches a table's queue trigger (the migrations hold 7310245502). */
+const attachLock = 7310245503;
+
 /** Items between vacuums of the queue on the embedded database: a vacuum then takes a millisecond or two. */
 const embeddedVacuumEvery = 2000;
 
@@ -221,11 +224,16 @@ export class RulesWorker {
 
   private async attach(h: AnyRulesHandler): Promise<void> {
     try {
-      await this.db.query('select rules_attach($1::regclass, $2, $3)', [
-        `${ident(schema)}.${ident(h.table)}`,
-        h.events ?? 'insert',
-        h.lane ?? null,
-      ]);
+      // Workers of several processes starting together would create or replace one table's trigger function at
+      // once, and all but one fail on Postgres's catalog: they attach one after another.
+      await this.db.transaction(async (tx) => {
+        await tx.query('select pg_advisory_xact_lock($1)', [attachLock]);
+        await tx.query('select rules_attach($1::regclass, $2, $3)', [
+          `${ident(schema)}.${ident(h.table)}`,
+          h.events ?? 'insert',
+          h.lane ?? null,
+        ]);
+      });
     } catch (e) {
       this.log.error(`rules: cannot attach the queue to "${h.table}" for ${h.name}: ${describe(e)}`);
     }

@@ -8,6 +8,8 @@ import { RulesWorker, type RulesHandler } from '../../src/rules/worker.ts';
 import { TestDevice } from '../standins/device.ts';
 import { threadId } from 'node:worker_threads';
 import { asksForAfterCommit, recordsItsThread } from './fixtures/threadHandlers.ts';
+import { openDatabase } from '../../src/db/open.ts';
+import { migrate } from '../../src/db/migrate.ts';
 
 interface Request {
   id: number;
@@ -412,6 +414,41 @@ describe('the rules worker', () => {
       },
     );
   });
+
+  // Processes of their own each have a pool of their own; on the embedded database there is only one process.
+  it.skipIf(!testDatabaseUrl)(
+    'attaches a table beside other processes attaching it at the same moment, and none of them fails',
+    async () => {
+      const kept = await keptTestDatabase();
+      const dbs = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          openDatabase({ url: kept.settings.databaseUrl, dataDir: kept.settings.dataDir }),
+        ),
+      );
+      const logs = dbs.map(() => memoryLogger());
+      const workers = dbs.map((db, i) => new RulesWorker(db, { handlers: [], log: logs[i]! }));
+      try {
+        await migrate(dbs[0]!);
+        const tables = Array.from({ length: 8 }, (_, i) => `race_${i}`);
+        for (const t of tables) await dbs[0]!.exec(`create table ${t} (id serial primary key)`);
+        await Promise.all(workers.map((w) => w.start()));
+        // Every pool has its connection open, so the attaches below go out together.
+        await Promise.all(dbs.map((db) => db.query('select 1')));
+        const seen: string[] = [];
+        for (const w of workers)
+          for (const table of tables)
+            w.addHandler({ name: table, table, handle: async () => void seen.push(table) });
+        await Promise.all(workers.map((w) => w.waitForIdle()));
+        expect(logs.flatMap((l) => l.lines.filter((line) => line.level === 'error'))).toEqual([]);
+        for (const t of tables) await dbs[0]!.exec(`insert into ${t} default values`);
+        await expect.poll(() => [...seen].sort()).toEqual(tables);
+      } finally {
+        await Promise.all(workers.map((w) => w.stop()));
+        await Promise.all(dbs.map((db) => db.close()));
+        await kept.drop();
+      }
+    },
+  );
 
   it('retries an item that lost a serialization conflict and handles it once', async () => {
     let calls = 0;
