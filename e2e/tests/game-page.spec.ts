@@ -77,12 +77,23 @@ test('a double tap on back, or two quick backs, ask once: one cancel gives the b
     ['a double tap on the back button', () => a.page.getByRole('button', { name: 'انسحاب' }).dblclick()],
     [
       'two quick browser backs',
-      async () => {
-        await a.page.evaluate(() => {
-          history.back();
-          setTimeout(() => history.back(), 50);
-        });
-      },
+      // Both backs have been dispatched before the question is looked at: on a slow machine the second could
+      // otherwise come after the cancel, where it rightly asks again.
+      () =>
+        a.page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              let pops = 0;
+              const onPop = () => {
+                if (++pops < 2) return;
+                removeEventListener('popstate', onPop);
+                resolve();
+              };
+              addEventListener('popstate', onPop);
+              history.back();
+              setTimeout(() => history.back(), 50);
+            }),
+        ),
     ],
   ];
   for (const [how, ask] of ways) {
