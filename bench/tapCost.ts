@@ -31,6 +31,7 @@ interface Road {
   /** Run before the road's round and after it (the throw-away database is changed for the round only). */
   on: string[];
   off: string[];
+  /** Takes the requests straight from their table instead of through the rules queue. */
   direct?: boolean;
 }
 
