@@ -184,21 +184,25 @@ export class PreparedStatements {
         try {
           return { answer: send() };
         } catch (e) {
-          this.handed -= 1;
-          this.slots.shift()?.();
+          this.release();
           throw e;
         }
       }, first);
       try {
         return await answer;
       } finally {
-        this.handed -= 1;
-        this.slots.shift()?.();
+        this.release();
       }
     } finally {
       this.waiting -= 1;
       this.lastServed = performance.now();
     }
+  }
+
+  /** An exchange handed over is answered (or was never sent): the next caller waiting for a place may go. */
+  private release(): void {
+    this.handed -= 1;
+    this.slots.shift()?.();
   }
 
   /**
