@@ -165,7 +165,8 @@ export async function benchTapCost(rounds = 36): Promise<void> {
           const t0 = performance.now();
           for (const g of group) {
             const tap = g.taps[k]!;
-            await tdb.query(
+            // Timed as a whole below, not among the settle's statements.
+            await db.query(
               `insert into "actionRequests" ("gameId", "senderId", "createdBy", action, "actionData", sequence_no, "hasSequance")
                values ($1, $2, $3, $4, $5, $6, $7) returning id`,
               [
@@ -207,11 +208,9 @@ export async function benchTapCost(rounds = 36): Promise<void> {
     console.log(
       `    ${ms(base.insert, base.taps)} ms  the request's insert (its triggers: the queue item and the notices)`,
     );
-    for (const [k, v] of [...base.byStatement].sort((a, b) => b[1] - a[1])) {
-      if (k.startsWith('insert into "actionRequests"')) continue;
+    for (const [k, v] of [...base.byStatement].sort((a, b) => b[1] - a[1]))
       console.log(`    ${ms(v, base.taps)} ms  ${k}`);
-    }
-    const inStatements = [...base.byStatement].reduce((a, [k, v]) => (k.startsWith('insert') ? a : a + v), 0);
+    const inStatements = [...base.byStatement.values()].reduce((a, v) => a + v, 0);
     console.log(
       `    ${ms(base.settle - inStatements, base.taps)} ms  the rest of the settle (begin, commit, the rules)`,
     );
@@ -224,7 +223,7 @@ export async function benchTapCost(rounds = 36): Promise<void> {
       const d = perTap(base) - perTap(t);
       const take = part(t, 'take');
       console.log(
-        `    ${ms(perTap(t) * t.taps, t.taps)} ms a tap, ${d >= 0 ? 'saves' : 'costs'} ${Math.abs(d).toFixed(3)}` +
+        `    ${ms(t.insert + t.settle, t.taps)} ms a tap, ${d >= 0 ? 'saves' : 'costs'} ${Math.abs(d).toFixed(3)}` +
           ` (${(t.insert / t.taps).toFixed(3)}, ${take.toFixed(3)}, ${part(t, 'outcome').toFixed(3)})  ${road.name}`,
       );
     }
