@@ -70,6 +70,11 @@ export interface PlayersResult {
   registrations: number[];
   /** Registrations, renewals and presence beats refused or failed. */
   registrationsFailed: number;
+  /**
+   * The players' own process over its playing (CPU in % of a core, event-loop delay in ms): where it was busy, its
+   * late timers and reads count in the latencies above, and the figures flatter nothing only while it was not.
+   */
+  own: { cpuPercent: number; loopP99: number; loopMax: number };
 }
 
 export type FromPlayers =

@@ -65,6 +65,8 @@ export interface LoadResult {
   rssMb: number;
   rssPeakMb: number;
   loopDelay: { p50: number; p99: number; max: number };
+  /** The busiest players' process by each figure (see `PlayersResult.own`). */
+  players: { processes: number; cpuPercent: number; loopP99: number; loopMax: number };
   health: { n: number; p50: number; p95: number; max: number; failed: number };
   setupSeconds: number;
   connectSeconds: number;
@@ -273,7 +275,9 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
       watcherFromSend: results.flatMap((r) => r.watcherFromSend),
       registrations: results.flatMap((r) => r.registrations),
       registrationsFailed: results.reduce((n, r) => n + r.registrationsFailed, 0),
+      own: { cpuPercent: NaN, loopP99: NaN, loopMax: NaN },
     };
+    const worst = (pick: (r: PlayersResult) => number) => Math.max(...results.map(pick));
     for (const r of results)
       for (const [k, n] of Object.entries(r.kinds)) all.kinds[k] = (all.kinds[k] ?? 0) + n;
     const s = all.fromSchedule;
@@ -313,6 +317,12 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
       rssMb: rss.length > 0 ? percentile(rss, 50) : NaN,
       rssPeakMb: rss.reduce((m, v) => Math.max(m, v), 0),
       loopDelay: { p50: loop.p50, p99: loop.p99, max: loop.max },
+      players: {
+        processes: results.length,
+        cpuPercent: worst((r) => r.own.cpuPercent),
+        loopP99: worst((r) => r.own.loopP99),
+        loopMax: worst((r) => r.own.loopMax),
+      },
       health: {
         n: health.length,
         p50: percentile(health, 50),
@@ -360,6 +370,10 @@ export function printLoad(r: LoadResult): void {
   for (const l of r.lostSamples) console.log(`    lost: ${l}`);
   console.log(
     `  server${o.databaseUrl && (o.servers ?? 1) > 1 ? 's (together)' : ''}: CPU ${f(r.cpuPercent)} % of a core, RSS ${f(r.rssMb)} MB (peak ${f(r.rssPeakMb)}); event-loop delay p50 ${f(r.loopDelay.p50)} ms, p99 ${f(r.loopDelay.p99)} ms, max ${f(r.loopDelay.max)} ms`,
+  );
+  const p = r.players;
+  console.log(
+    `  players (${p.processes} process${p.processes === 1 ? '' : 'es'}, the busiest): CPU ${f(p.cpuPercent)} % of a core; event-loop delay p99 ${f(p.loopP99)} ms, max ${f(p.loopMax)} ms`,
   );
   console.log(
     `  health under load: n=${r.health.n}  p50=${f(r.health.p50)} ms  p95=${f(r.health.p95)} ms  max=${f(r.health.max)} ms  failed ${r.health.failed}`,

@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Agent, fetch } from 'undici';
 import WebSocket from 'ws';
 import {
@@ -373,9 +374,23 @@ process.on('message', (m: ToPlayers) => {
           watcherFromSend: [],
           registrations: [],
           registrationsFailed: 0,
+          own: { cpuPercent: NaN, loopP99: NaN, loopMax: NaN },
         };
         running = result;
+        const delay = monitorEventLoopDelay({ resolution: 1 });
+        delay.enable();
+        const cpu0 = process.cpuUsage();
+        const wall0 = performance.now();
         await Promise.all(seats.map((seat) => play(seat, setup!, m.t0, result)));
+        delay.disable();
+        const cpu = process.cpuUsage(cpu0);
+        // The histogram counts its own sampling interval (1 ms) in every figure.
+        const ms = (ns: number) => Math.max(0, ns / 1e6 - 1);
+        result.own = {
+          cpuPercent: (100 * (cpu.user + cpu.system)) / 1000 / (performance.now() - wall0),
+          loopP99: ms(delay.percentile(99)),
+          loopMax: ms(delay.max),
+        };
         running = null;
         // The sockets stay open until every process is done: thousands closing at once are not the load measured,
         // and one process's players leaving held the server's loop while the others still played.
