@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { readCoreTimes, stealPercent } from '../machine.ts';
 import { percentile } from '../stats.ts';
 import type {
   FromPlayers,
@@ -65,6 +66,8 @@ export interface LoadResult {
   rssMb: number;
   rssPeakMb: number;
   loopDelay: { p50: number; p99: number; max: number };
+  /** Of the bench's cores' busy time over the window, the share the machine's host gave to others (%; NaN: not known). */
+  stolenPercent: number;
   /** The busiest players' process by each figure (see `PlayersResult.own`). */
   players: { processes: number; cpuPercent: number; loopP99: number; loopMax: number };
   health: { n: number; p50: number; p95: number; max: number; failed: number };
@@ -226,6 +229,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     const cpuOfServers = () => pids.reduce((n, p) => n + cpuSeconds(p), 0);
     const cpu0 = cpuOfServers();
     const wall0 = performance.now();
+    const cores0 = readCoreTimes();
 
     const health: number[] = [];
     let healthFailed = 0;
@@ -252,6 +256,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     await probing;
     const cpu = cpuOfServers() - cpu0;
     const wall = (performance.now() - wall0) / 1000;
+    const cores1 = readCoreTimes();
     const loopP = next<Extract<FromServer, { kind: 'loop-delay' }>>(server, 'loop-delay');
     server.send({ kind: 'loop-delay' } satisfies ToServer);
     const loop = await loopP;
@@ -317,6 +322,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
       rssMb: rss.length > 0 ? percentile(rss, 50) : NaN,
       rssPeakMb: rss.reduce((m, v) => Math.max(m, v), 0),
       loopDelay: { p50: loop.p50, p99: loop.p99, max: loop.max },
+      stolenPercent: cores0 && cores1 ? stealPercent(cores0, cores1) : NaN,
       players: {
         processes: results.length,
         cpuPercent: worst((r) => r.own.cpuPercent),
@@ -371,6 +377,9 @@ export function printLoad(r: LoadResult): void {
   console.log(
     `  server${o.databaseUrl && (o.servers ?? 1) > 1 ? 's (together)' : ''}: CPU ${f(r.cpuPercent)} % of a core, RSS ${f(r.rssMb)} MB (peak ${f(r.rssPeakMb)}); event-loop delay p50 ${f(r.loopDelay.p50)} ms, p99 ${f(r.loopDelay.p99)} ms, max ${f(r.loopDelay.max)} ms`,
   );
+  console.log(
+    `  machine: the host held the bench's cores for other guests ${f(r.stolenPercent)} % of the time they had work (steal)`,
+  );
   const p = r.players;
   console.log(
     `  players (${p.processes} process${p.processes === 1 ? '' : 'es'}, the busiest): CPU ${f(p.cpuPercent)} % of a core; event-loop delay p99 ${f(p.loopP99)} ms, max ${f(p.loopMax)} ms`,
@@ -400,15 +409,15 @@ export function kneeOf(rows: LoadResult[]): string {
 /** One row per number of games: the run of median p95, and the p95's range over the repeated runs. */
 export function printSweep(points: LoadResult[][]): void {
   console.log(
-    '\n| games | offered taps/s | throughput | p50 ms | p95 ms | p95 min–max | p99 ms | max ms | lost | server CPU % | RSS MB | loop p99 ms | health p95 ms |',
+    '\n| games | offered taps/s | throughput | p50 ms | p95 ms | p95 min–max | p99 ms | max ms | lost | server CPU % | RSS MB | loop p99 ms | health p95 ms | steal % |',
   );
-  console.log('|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  console.log('|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
   const rows = points.map(medianRun);
   for (const [i, r] of rows.entries()) {
     const q = r.fromSchedule;
     const p95s = points[i]!.map((p) => p.fromSchedule.p95);
     console.log(
-      `| ${r.options.games} | ${f(r.offered)} | ${f(r.throughput)} | ${f(q.p50)} | ${f(q.p95)} | ${f(Math.min(...p95s))}–${f(Math.max(...p95s))} | ${f(q.p99)} | ${f(q.max)} | ${r.lost} | ${f(r.cpuPercent)} | ${f(r.rssMb)} | ${f(r.loopDelay.p99)} | ${f(r.health.p95)} |`,
+      `| ${r.options.games} | ${f(r.offered)} | ${f(r.throughput)} | ${f(q.p50)} | ${f(q.p95)} | ${f(Math.min(...p95s))}–${f(Math.max(...p95s))} | ${f(q.p99)} | ${f(q.max)} | ${r.lost} | ${f(r.cpuPercent)} | ${f(r.rssMb)} | ${f(r.loopDelay.p99)} | ${f(r.health.p95)} | ${f(r.stolenPercent)} |`,
     );
   }
   console.log(`knee: ${kneeOf(rows)} (taps lost, throughput under 95 % of offered, or p95 over 50 ms)`);
