@@ -93,14 +93,17 @@ export async function benchFirstScreen(runs = 9): Promise<void> {
       });
       const page = await context.newPage();
       const scripts: Array<Promise<Buffer>> = [];
-      if (n === 1)
-        page.on('response', (r) => {
-          if (r.url().endsWith('.js')) scripts.push(r.body());
-        });
+      let counting = n === 1;
+      // Only the scripts loaded until the menu shows: one that comes after (the pages fetched ahead) is not read,
+      // and its body may go with the page before it could be.
+      page.on('response', (r) => {
+        if (counting && r.url().endsWith('.js')) scripts.push(r.body());
+      });
       await page.goto(backend.url, { waitUntil: 'commit' });
       await page
         .getByRole('heading', { name: 'تسجيل الدخول' })
         .waitFor({ state: 'visible', timeout: 30_000 });
+      counting = false;
       // Time since the navigation started, on the page's own clock.
       const ms = await page.evaluate(() => performance.now());
       if (n > 0) {
