@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { startBackend } from '@vundo/server';
 import { chromium } from 'playwright-core';
 import { initialJsBoundKb } from '../app/vite.config.ts';
-import { readCoreTimes, stealPercent } from './machine.ts';
+import { stealLine, watchSteal } from './machine.ts';
 import { percentile } from './stats.ts';
 
 // The first screen of the built app: how much JavaScript it loads before anything runs, and how long a cold start
@@ -79,7 +79,7 @@ export async function benchFirstScreen(runs = 9): Promise<void> {
   });
   try {
     const times: number[] = [];
-    const cores0 = readCoreTimes();
+    const stolen = watchSteal();
     let jsBytes = 0;
     let jsGzipped = 0;
     for (let n = 0; n <= runs; n++) {
@@ -126,11 +126,8 @@ export async function benchFirstScreen(runs = 9): Promise<void> {
     console.log(
       `  JavaScript loaded by then: ${(jsBytes / 1000).toFixed(1)} kB (${(jsGzipped / 1000).toFixed(1)} kB gzipped)`,
     );
-    const cores1 = readCoreTimes();
-    if (cores0 && cores1)
-      console.log(
-        `  machine: the host held the bench's cores for other guests ${stealPercent(cores0, cores1).toFixed(1)} % of the time they had work (steal)`,
-      );
+    const steal = stolen();
+    if (Number.isFinite(steal)) console.log(stealLine(steal));
   } finally {
     await browser.close();
     await backend.close();

@@ -66,3 +66,18 @@ export function readCoreTimes(): CoreTimes | null {
     return null;
   }
 }
+
+/** Starts watching the cores: the share of their busy time stolen since then (%), NaN where it cannot be told. */
+export function watchSteal(): () => number {
+  const start = readCoreTimes();
+  return () => {
+    const end = readCoreTimes();
+    return start && end ? stealPercent(start, end) : NaN;
+  };
+}
+
+/** How a bench prints the share. */
+export function stealLine(percent: number): string {
+  const figure = Number.isFinite(percent) ? percent.toFixed(1) : '–';
+  return `  machine: the host held the bench's cores for other guests ${figure} % of the time they had work (steal)`;
+}

@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { readCoreTimes, stealPercent } from '../machine.ts';
+import { stealLine, watchSteal } from '../machine.ts';
 import { percentile } from '../stats.ts';
 import type {
   FromPlayers,
@@ -229,7 +229,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     const cpuOfServers = () => pids.reduce((n, p) => n + cpuSeconds(p), 0);
     const cpu0 = cpuOfServers();
     const wall0 = performance.now();
-    const cores0 = readCoreTimes();
+    const stolen = watchSteal();
 
     const health: number[] = [];
     let healthFailed = 0;
@@ -256,7 +256,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     await probing;
     const cpu = cpuOfServers() - cpu0;
     const wall = (performance.now() - wall0) / 1000;
-    const cores1 = readCoreTimes();
+    const stolenPercent = stolen();
     const loopP = next<Extract<FromServer, { kind: 'loop-delay' }>>(server, 'loop-delay');
     server.send({ kind: 'loop-delay' } satisfies ToServer);
     const loop = await loopP;
@@ -267,7 +267,8 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     for (const s of servers) s.send({ kind: 'stop' } satisfies ToServer);
     await Promise.all(exited);
 
-    const all: PlayersResult = {
+    // The players' own figures are each process's: they are not merged but the busiest is taken (below).
+    const all: Omit<PlayersResult, 'own'> = {
       fromSchedule: results.flatMap((r) => r.fromSchedule),
       fromSend: results.flatMap((r) => r.fromSend),
       answered: results.flatMap((r) => r.answered),
@@ -280,7 +281,6 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
       watcherFromSend: results.flatMap((r) => r.watcherFromSend),
       registrations: results.flatMap((r) => r.registrations),
       registrationsFailed: results.reduce((n, r) => n + r.registrationsFailed, 0),
-      own: { cpuPercent: NaN, loopP99: NaN, loopMax: NaN },
     };
     const worst = (pick: (r: PlayersResult) => number) => Math.max(...results.map(pick));
     for (const r of results)
@@ -322,7 +322,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
       rssMb: rss.length > 0 ? percentile(rss, 50) : NaN,
       rssPeakMb: rss.reduce((m, v) => Math.max(m, v), 0),
       loopDelay: { p50: loop.p50, p99: loop.p99, max: loop.max },
-      stolenPercent: cores0 && cores1 ? stealPercent(cores0, cores1) : NaN,
+      stolenPercent,
       players: {
         processes: results.length,
         cpuPercent: worst((r) => r.own.cpuPercent),
@@ -377,9 +377,7 @@ export function printLoad(r: LoadResult): void {
   console.log(
     `  server${o.databaseUrl && (o.servers ?? 1) > 1 ? 's (together)' : ''}: CPU ${f(r.cpuPercent)} % of a core, RSS ${f(r.rssMb)} MB (peak ${f(r.rssPeakMb)}); event-loop delay p50 ${f(r.loopDelay.p50)} ms, p99 ${f(r.loopDelay.p99)} ms, max ${f(r.loopDelay.max)} ms`,
   );
-  console.log(
-    `  machine: the host held the bench's cores for other guests ${f(r.stolenPercent)} % of the time they had work (steal)`,
-  );
+  console.log(stealLine(r.stolenPercent));
   const p = r.players;
   console.log(
     `  players (${p.processes} process${p.processes === 1 ? '' : 'es'}, the busiest): CPU ${f(p.cpuPercent)} % of a core; event-loop delay p99 ${f(p.loopP99)} ms, max ${f(p.loopMax)} ms`,

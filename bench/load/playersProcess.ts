@@ -1,4 +1,3 @@
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Agent, fetch } from 'undici';
 import WebSocket from 'ws';
 import {
@@ -6,6 +5,7 @@ import {
   listenToGameViewersCountQuery,
   sendGameActionRequestQuery,
 } from '../../app/src/QueryConfigs.ts';
+import { watchLoopDelay } from './loopDelay.ts';
 import type { FromPlayers, PlayersResult, PlayersSetup, PlayerTable, ToPlayers } from './messages.ts';
 import { seededGame, type Tap } from '@vundo/rules/testing';
 
@@ -377,19 +377,17 @@ process.on('message', (m: ToPlayers) => {
           own: { cpuPercent: NaN, loopP99: NaN, loopMax: NaN },
         };
         running = result;
-        const delay = monitorEventLoopDelay({ resolution: 1 });
-        delay.enable();
+        const delay = watchLoopDelay();
         const cpu0 = process.cpuUsage();
         const wall0 = performance.now();
         await Promise.all(seats.map((seat) => play(seat, setup!, m.t0, result)));
-        delay.disable();
+        delay.stop();
         const cpu = process.cpuUsage(cpu0);
-        // The histogram counts its own sampling interval (1 ms) in every figure.
-        const ms = (ns: number) => Math.max(0, ns / 1e6 - 1);
+        const { p99, max } = delay.read();
         result.own = {
           cpuPercent: (100 * (cpu.user + cpu.system)) / 1000 / (performance.now() - wall0),
-          loopP99: ms(delay.percentile(99)),
-          loopMax: ms(delay.max),
+          loopP99: p99,
+          loopMax: max,
         };
         running = null;
         // The sockets stay open until every process is done: thousands closing at once are not the load measured,

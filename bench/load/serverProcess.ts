@@ -1,9 +1,9 @@
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createGame, type GameState } from '@vundo/rules';
 import { startBackend } from '@vundo/server';
 import { issueIdToken } from '../../server/src/auth/tokens.ts';
 import { saveGameState } from '../../server/src/rules/game/gameStore.ts';
 import { longTurnOptions } from '@vundo/rules/testing';
+import { watchLoopDelay } from './loopDelay.ts';
 import type { FromServer, ServerTable, ToServer } from './messages.ts';
 
 // The backend under load, alone in its process as in production: the bench's driver forks it, asks it over IPC to
@@ -18,10 +18,7 @@ const backend = await startBackend({
   port: 0,
   host: '127.0.0.1',
 });
-/** The delay histogram counts the sampling interval itself; it is taken off the figures. */
-const resolutionMs = 1;
-const loopDelay = monitorEventLoopDelay({ resolution: resolutionMs });
-loopDelay.enable();
+const loopDelay = watchLoopDelay();
 
 /** Waits until the rules worker has made a game for each of the accepted play requests. */
 async function gamesCreated(ids: number[]): Promise<void> {
@@ -129,13 +126,7 @@ process.on('message', (m: ToServer) => {
       } else if (m.kind === 'window') {
         loopDelay.reset();
       } else if (m.kind === 'loop-delay') {
-        const ms = (ns: number) => Math.max(0, ns / 1e6 - resolutionMs);
-        send({
-          kind: 'loop-delay',
-          p50: ms(loopDelay.percentile(50)),
-          p99: ms(loopDelay.percentile(99)),
-          max: ms(loopDelay.max),
-        });
+        send({ kind: 'loop-delay', ...loopDelay.read() });
       } else if (m.kind === 'stop') {
         await backend.close();
         process.exit(0);
