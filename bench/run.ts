@@ -7,11 +7,15 @@ import { benchRefusalToSender } from './refusalToSender.ts';
 import { benchSubscriptions } from './subscriptions.ts';
 import { benchTapCost } from './tapCost.ts';
 
-// `npm run bench [name ...] [-- --games N --rate R --seconds S --seed N --repeat N]`: each benchmark starts what it measures
+// `npm run bench [name ...] [-- --games N --rate R --seconds S --seed N --repeat N --without-checks]`: each benchmark starts what it measures
 // and prints its figures. Without names, every benchmark but the long sweep runs.
 
 const args = process.argv.slice(2);
-const names = args.filter((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
+/** Flags that take no value: the word after one is a benchmark's name. */
+const switches = new Set(['--without-checks']);
+const takesValue = (arg: string | undefined) =>
+  arg !== undefined && arg.startsWith('--') && !switches.has(arg);
+const names = args.filter((a, i) => !a.startsWith('--') && !takesValue(args[i - 1]));
 const flag = (name: string, fallback: number): number => {
   const i = args.indexOf(`--${name}`);
   if (i < 0) return fallback;
@@ -24,6 +28,7 @@ const loadOptions = (games: number): LoadOptions => ({
   rate: flag('rate', 0.5),
   seconds: flag('seconds', 30),
   seed: flag('seed', 1),
+  withoutChecks: args.includes('--without-checks'),
 });
 
 const sweepGames = [10, 100, 300, 1000, 3000];

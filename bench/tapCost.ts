@@ -7,6 +7,7 @@ import { gameForUpdateJson } from '../server/src/rules/game/gameStore.ts';
 import type { RulesDb } from '../server/src/rules/db.ts';
 import type { HandlerContext } from '../server/src/rules/handler.ts';
 import { QueueSettler } from '../server/src/rules/settler.ts';
+import { checksSwitch, tapTables } from './load/withoutChecks.ts';
 import { makeRunningGames } from './runningGames.ts';
 
 // Where one tap's database time goes on the embedded database: the request's insert, the rules
@@ -99,6 +100,8 @@ export async function benchTapCost(rounds = 36): Promise<void> {
   const db = await openEmbedded(null);
   try {
     await migrate(db);
+    const checks = await checksSwitch(db);
+    const notices = tapTables.map((t) => ['table_change_notify_row', t] as const);
     const roads: Road[] = [
       { name: 'as the server runs', on: [], off: [] },
       {
@@ -114,6 +117,23 @@ export async function benchTapCost(rounds = 36): Promise<void> {
       disable('games', 'table_change_notify_row'),
       disable('actions', 'actions_order_created_at'),
       disable('actions', 'table_change_notify_row'),
+      { name: `without the tap's checks (${checks.what})`, on: checks.off, off: checks.on },
+      // What is left is the road's own writes, and the triggers that keep its rows right (the game's result and
+      // times, the actions' order).
+      {
+        name: "nor its queue and notices: the engine's floor for the road's writes",
+        on: [
+          ...checks.off,
+          `alter table "actionRequests" disable trigger rules_enqueue`,
+          ...notices.map(([trigger, t]) => `alter table ${t} disable trigger ${trigger}`),
+        ],
+        off: [
+          ...notices.map(([trigger, t]) => `alter table ${t} enable trigger ${trigger}`),
+          `alter table "actionRequests" enable trigger rules_enqueue`,
+          ...checks.on,
+        ],
+        direct: true,
+      },
     ];
     const list = await makeGames(db, gamesPerRoad * roads.length);
     // Seeded games send their taps faster than a player could; the bound on waiting requests is not measured here.

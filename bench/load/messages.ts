@@ -11,14 +11,21 @@ export interface ServerTable {
 }
 
 export type ToServer =
-  | { kind: 'setup'; tables: Array<{ games: number; first: GameState | null }>; watchers: number }
+  | {
+      kind: 'setup';
+      tables: Array<{ games: number; first: GameState | null }>;
+      watchers: number;
+      /** Turn the checks of the tap's tables off first (see `withoutChecks.ts`). */
+      withoutChecks?: boolean;
+    }
   | { kind: 'window' }
   | { kind: 'loop-delay' }
   | { kind: 'stop' };
 
 export type FromServer =
   | { kind: 'started'; pid: number }
-  | { kind: 'ready'; url: string; tables: ServerTable[] }
+  /** `withoutChecks`: what was turned off, when it was asked. */
+  | { kind: 'ready'; url: string; tables: ServerTable[]; withoutChecks?: string }
   | { kind: 'loop-delay'; p50: number; p99: number; max: number }
   | { kind: 'failed'; message: string };
 

@@ -34,12 +34,19 @@ export interface LoadOptions {
   databaseUrl?: string;
   /** Viewers of each game: each follows it as the watch page does (registered, renewing, both live queries). */
   watchers?: number;
+  /**
+   * The checks of the tap's tables turned off in the server's database before the games are made: what the run then
+   * measures is the engine and the road's own work (see `withoutChecks.ts`).
+   */
+  withoutChecks?: boolean;
   /** Runs beside the players for the window (from t0, ms long) against the backend's URL, e.g. a flooding client. */
   alongside?: (url: string, t0: number, ms: number) => Promise<void>;
 }
 
 export interface LoadResult {
   options: LoadOptions;
+  /** What the server turned off, where `withoutChecks` asked it to. */
+  withoutChecks: string | null;
   offered: number;
   throughput: number;
   taps: number;
@@ -182,6 +189,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
       kind: 'setup',
       tables: plan.map((t) => ({ games: t.seeds.length, first: t.first })),
       watchers: o.watchers ?? 0,
+      withoutChecks: o.withoutChecks,
     } satisfies ToServer);
     const ready = await readyP;
     const setupSeconds = (performance.now() - setupStart) / 1000;
@@ -289,6 +297,7 @@ export async function runOpenLoop(o: LoadOptions): Promise<LoadResult> {
     const window = Math.max(o.seconds, (all.lastDelivery - t0) / 1000);
     return {
       options: o,
+      withoutChecks: ready.withoutChecks ?? null,
       offered: o.games * o.rate,
       throughput: s.length / window,
       taps: s.length,
@@ -354,6 +363,7 @@ export function printLoad(r: LoadResult): void {
     `open loop: ${o.games} games${o.watchers ? ` with ${o.watchers} watchers each` : ''}, ${f(r.offered)} taps/s offered for ${o.seconds} s (players in ${Math.max(1, Math.ceil(o.games / tablesPerProcess))} processes)` +
       (o.databaseUrl ? `, ${o.servers ?? 1} server processes on one Postgres` : ''),
   );
+  if (r.withoutChecks) console.log(`  without the tap's checks: ${r.withoutChecks} turned off`);
   console.log(
     `  tap to opponent from its slot: n=${r.taps}  p50=${f(q.p50)} ms  p95=${f(q.p95)} ms  p99=${f(q.p99)} ms  max=${f(q.max)} ms;` +
       `  from the send: p50=${f(r.fromSend.p50)} ms  p95=${f(r.fromSend.p95)} ms;` +

@@ -4,6 +4,7 @@ import { issueIdToken } from '../../server/src/auth/tokens.ts';
 import { saveGameState } from '../../server/src/rules/game/gameStore.ts';
 import { longTurnOptions } from '@vundo/rules/testing';
 import { watchLoopDelay } from './loopDelay.ts';
+import { checksSwitch } from './withoutChecks.ts';
 import type { FromServer, ServerTable, ToServer } from './messages.ts';
 
 // The backend under load, alone in its process as in production: the bench's driver forks it, asks it over IPC to
@@ -122,7 +123,13 @@ process.on('message', (m: ToServer) => {
   void (async () => {
     try {
       if (m.kind === 'setup') {
-        send({ kind: 'ready', url: backend.url, tables: await setUp(m.tables, m.watchers) });
+        let withoutChecks: string | undefined;
+        if (m.withoutChecks) {
+          const s = await checksSwitch(backend.db);
+          for (const sql of s.off) await backend.db.query(sql);
+          withoutChecks = s.what;
+        }
+        send({ kind: 'ready', url: backend.url, tables: await setUp(m.tables, m.watchers), withoutChecks });
       } else if (m.kind === 'window') {
         loopDelay.reset();
       } else if (m.kind === 'loop-delay') {
