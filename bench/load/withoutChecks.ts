@@ -1,16 +1,17 @@
 import type { SqlRunner } from '../../server/src/db/database.ts';
 
 // What the tables a tap writes check on every write, and how to turn it off in a throw-away database and on again:
-// their check constraints, their foreign keys and the request's two guards (the sender plays that side of a running
-// game; at most 16 waiting). What the road needs to work stays: the rules queue's item, the change notices, the
-// actions' order and the games row's own columns (its before-write trigger also sets the result and the times).
+// their check constraints, their foreign keys, the request's trigger of its guard and checks (the sender plays that
+// side of a running game; its columns' rules) and its bound (at most 16 waiting). What the road needs to work stays:
+// the rules queue's item, the change notices, and the before-write triggers of the game (its result and times) and of
+// the actions (their order), with the checks of their columns that those triggers do too.
 // A run without them measures what they cost the engine, and what the engine costs without them.
 
 /** The tables of a tap's road: the request, the game, its actions. */
 export const tapTables = ['"actionRequests"', 'games', 'actions'] as const;
 
-/** The request's own guards, beside its queue item and notice. */
-const guards = ['action_requests_guard_sender', 'action_requests_bound_pending'];
+/** The request's own triggers of checks, beside its queue item and notice. */
+const guards = ['action_requests_check_write', 'action_requests_bound_pending'];
 
 export interface ChecksSwitch {
   /** What was turned off, for the run's heading. */
@@ -54,7 +55,7 @@ export async function checksSwitch(db: Pick<SqlRunner, 'query'>): Promise<Checks
   ).rows;
   const triggers = [...keys, ...userGuards.map((g) => ({ rel: '"actionRequests"', name: g.name }))];
   return {
-    what: `${checks.length} check constraints, ${keys.length} foreign-key triggers and ${userGuards.length} guards`,
+    what: `${checks.length} check constraints, ${keys.length} foreign-key triggers and ${userGuards.length} of the request's triggers of checks`,
     off: [
       ...checks.map((c) => `alter table ${c.rel} drop constraint ${quoted(c.name)}`),
       ...triggers.map((t) => `alter table ${t.rel} disable trigger ${quoted(t.name)}`),

@@ -37,11 +37,11 @@ const refused: Array<[string, () => Promise<unknown>, RegExp]> = [
     /foreign key/,
   ],
   [
-    'an action of an unknown kind (check)',
+    'a request of a kind no device sends (check)',
     () =>
       db.query(
-        `insert into actions ("gameId", "createdBy", action, "actionData", notes, status, "isBroadcast", sequence_no, "hasSequance")
-         values ($1, 1, 99, '{}', '', 0, 0, 500, 1)`,
+        `insert into "actionRequests" ("gameId", "senderId", "createdBy", action, "actionData", sequence_no, "hasSequance")
+         values ($1, 'wc-1-1', 1, 13, '{}', 2, 1)`,
         [gameId],
       ),
     /check constraint/,
@@ -54,7 +54,9 @@ const run = async (sql: string[]) => {
 
 describe("a run without the tap's checks", () => {
   it('names what it turns off', () => {
-    expect(sw.what).toMatch(/^[1-9]\d* check constraints, [1-9]\d* foreign-key triggers and 2 guards$/);
+    expect(sw.what).toMatch(
+      /^\d+ check constraints, [1-9]\d* foreign-key triggers and 2 of the request's triggers of checks$/,
+    );
   });
 
   it('lets through what the checks refuse, still files the queue item, and refuses it again once they are back', async () => {
@@ -65,11 +67,10 @@ describe("a run without the tap's checks", () => {
       const queued = await db.query<{ n: number }>(
         `select count(*)::int as n from rules.queue where table_name = 'actionRequests'`,
       );
-      expect(queued.rows[0]!.n).toBe(2);
+      expect(queued.rows[0]!.n).toBe(3);
     } finally {
       await run(sw.on);
       await db.query(`delete from "actionRequests"`);
-      await db.query(`delete from actions where action = 99`);
       await db.query(`delete from rules.queue`);
     }
     for (const [, write, why] of refused) await expect(write()).rejects.toThrow(why);
@@ -85,7 +86,7 @@ describe("a run without the tap's checks", () => {
       );
       expect(off.rows.map((r) => r.name)).toEqual([
         'action_requests_bound_pending',
-        'action_requests_guard_sender',
+        'action_requests_check_write',
       ]);
     } finally {
       await run(sw.on);

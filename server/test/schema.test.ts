@@ -146,6 +146,58 @@ describe('constraints keep the data sound', () => {
     ['a client sending the game-over code', request('ua', 1, 100, 13), CHECK],
     ['a numbered request with a negative number', request('ua', 1, 100, 2, -4), CHECK],
     ['an unnumbered withdraw with a negative number', request('ua', 1, 100, 12, -150, 0), 'ok'],
+    ['a request by side 3', request('ua', 3), CHECK],
+    ['a request with a third kind of numbering', request('ua', 1, 100, 2, 1, 2), CHECK],
+    [
+      'a request whose data is not an object',
+      `insert into "actionRequests" ("gameId", "senderId", "createdBy", action, "actionData", sequence_no, "hasSequance")
+       values (100, 'ua', 1, 2, '[3]', 1, 1);`,
+      CHECK,
+    ],
+    [
+      'a request filed as settled in an unknown way',
+      `insert into "actionRequests" ("gameId", "senderId", "createdBy", action, sequence_no, "hasSequance", status)
+       values (100, 'ua', 1, 2, 1, 1, 3);`,
+      CHECK,
+    ],
+    [
+      'a request settled in an unknown way',
+      request('ua', 1) + `update "actionRequests" set status = 5 where "gameId" = 100;`,
+      CHECK,
+    ],
+    [
+      'a request settled as applied',
+      request('ua', 1) + `update "actionRequests" set status = 1 where "gameId" = 100;`,
+      'ok',
+    ],
+    // actions: the rules of every column, written or changed
+    ['an action by side 3', action(1, 1).replace('(100, 1,', '(100, 3,'), CHECK],
+    ['an action with a third kind of numbering', action(1, 2), CHECK],
+    [
+      'an action whose data is not an object',
+      `insert into actions ("gameId", "createdBy", action, "actionData", sequence_no, "hasSequance") values (100, 1, 2, '"x"', 1, 1);`,
+      CHECK,
+    ],
+    [
+      'an action broadcast in a third way',
+      `insert into actions ("gameId", "createdBy", action, "isBroadcast", sequence_no, "hasSequance") values (100, 1, 2, 2, 1, 1);`,
+      CHECK,
+    ],
+    [
+      'an action of a negative game version',
+      `insert into actions ("gameId", "createdBy", action, sequence_no, "hasSequance", version) values (100, 1, 2, 1, 1, -1);`,
+      CHECK,
+    ],
+    [
+      'an action changed to an unknown code',
+      action(1, 1) + `update actions set action = 20 where "gameId" = 100;`,
+      CHECK,
+    ],
+    [
+      'an action changed to another known code',
+      action(1, 1) + `update actions set action = 3 where "gameId" = 100;`,
+      'ok',
+    ],
     // play requests: statuses 0-4, 3 only after 1, 3 and 4 final
     [
       'a status outside 0-4',
@@ -445,6 +497,37 @@ describe('constraints keep the data sound', () => {
     ],
   ])('%s → %s', async (_name, sql, expected) => {
     expect(await outcome(db, sql)).toBe(expected);
+  });
+});
+
+describe('a refused row names the rule it broke', () => {
+  // Devices and the GraphQL answer tell the failed rule by its name, as its check constraint named it.
+  it.each([
+    [
+      `insert into "actionRequests" ("gameId", "senderId", "createdBy", action, sequence_no, "hasSequance") values (100, 'ua', 1, 13, 1, 1)`,
+      'actionRequests_action_check',
+    ],
+    [
+      `insert into "actionRequests" ("gameId", "senderId", "createdBy", action, sequence_no, "hasSequance") values (100, 'ua', 1, 2, 0, 1)`,
+      'actionRequests_sequence_sign',
+    ],
+    [
+      `insert into actions ("gameId", "createdBy", action, sequence_no, "hasSequance") values (100, 1, 20, 1, 1)`,
+      'actions_action_check',
+    ],
+    [
+      `insert into actions ("gameId", "createdBy", action, sequence_no, "hasSequance", version) values (100, 1, 2, 1, 1, -1)`,
+      'actions_version_check',
+    ],
+  ])('%s → %s', async (sql, rule) => {
+    const e = await db.query(sql).then(
+      () => null,
+      (err: unknown) => err as { code?: string; message?: string },
+    );
+    expect(e?.code).toBe(CHECK);
+    expect(e?.message).toBe(
+      `new row for relation "${rule.split('_')[0]}" violates check constraint "${rule}"`,
+    );
   });
 });
 
