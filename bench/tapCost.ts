@@ -100,6 +100,9 @@ export async function benchTapCost(rounds = 36): Promise<void> {
   const db = await openEmbedded(null);
   try {
     await migrate(db);
+    // Seeded games send their taps faster than a player could; the bound on waiting requests is not measured here
+    // (and so not among the checks a road turns off and on again).
+    await db.exec(`alter table "actionRequests" disable trigger action_requests_bound_pending`);
     const checks = await checksSwitch(db);
     const notices = tapTables.map((t) => ['table_change_notify_row', t] as const);
     const roads: Road[] = [
@@ -136,8 +139,6 @@ export async function benchTapCost(rounds = 36): Promise<void> {
       },
     ];
     const list = await makeGames(db, gamesPerRoad * roads.length);
-    // Seeded games send their taps faster than a player could; the bound on waiting requests is not measured here.
-    await db.exec(`alter table "actionRequests" disable trigger action_requests_bound_pending`);
     // What the straight take reads by; the queue's road pays for it too, so the two compare alike.
     await db.exec(`create index cost_pending_by_id on "actionRequests" (id) where status = 0`);
     const totals: Totals[] = roads.map(() => ({ insert: 0, settle: 0, taps: 0, byStatement: new Map() }));
