@@ -104,15 +104,11 @@ export async function benchTapCost(rounds = 36): Promise<void> {
     // (and so not among the checks a road turns off and on again).
     await db.exec(`alter table "actionRequests" disable trigger action_requests_bound_pending`);
     const checks = await checksSwitch(db);
-    const notices = tapTables.map((t) => ['table_change_notify_row', t] as const);
+    const noQueue = disable('"actionRequests"', 'rules_enqueue');
+    const notices = tapTables.map((t) => disable(t, 'table_change_notify_row'));
     const roads: Road[] = [
       { name: 'as the server runs', on: [], off: [] },
-      {
-        name: 'straight from the requests, no queue',
-        on: [`alter table "actionRequests" disable trigger rules_enqueue`],
-        off: [`alter table "actionRequests" enable trigger rules_enqueue`],
-        direct: true,
-      },
+      { ...noQueue, name: 'straight from the requests, no queue', direct: true },
       disable('"actionRequests"', 'action_requests_check_write'),
       disable('"actionRequests"', 'table_change_notify_row'),
       { name: 'as the server runs, again', on: [], off: [] },
@@ -125,16 +121,8 @@ export async function benchTapCost(rounds = 36): Promise<void> {
       // times, the actions' order).
       {
         name: "nor its queue and notices: the engine's floor for the road's writes",
-        on: [
-          ...checks.off,
-          `alter table "actionRequests" disable trigger rules_enqueue`,
-          ...notices.map(([trigger, t]) => `alter table ${t} disable trigger ${trigger}`),
-        ],
-        off: [
-          ...notices.map(([trigger, t]) => `alter table ${t} enable trigger ${trigger}`),
-          `alter table "actionRequests" enable trigger rules_enqueue`,
-          ...checks.on,
-        ],
+        on: [...checks.off, ...noQueue.on, ...notices.flatMap((n) => n.on)],
+        off: [...notices.flatMap((n) => n.off), ...noQueue.off, ...checks.on],
         direct: true,
       },
     ];
