@@ -1,4 +1,5 @@
 import type { GameState } from '@vundo/rules';
+import type { LoopDelay } from './loopDelay.ts';
 
 // What the bench's processes tell each other over their IPC channels.
 
@@ -26,7 +27,7 @@ export type FromServer =
   | { kind: 'started'; pid: number }
   /** `withoutChecks`: what was turned off, when it was asked. */
   | { kind: 'ready'; url: string; tables: ServerTable[]; withoutChecks?: string }
-  | { kind: 'loop-delay'; p50: number; p99: number; max: number }
+  | ({ kind: 'loop-delay' } & LoopDelay)
   | { kind: 'failed'; message: string };
 
 /** A table as its players see it: which seeded games, from which tap of the first. */

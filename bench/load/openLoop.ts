@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { stealLine, watchSteal } from '../machine.ts';
+import type { LoopDelay } from './loopDelay.ts';
 import { percentile } from '../stats.ts';
 import type {
   FromPlayers,
@@ -72,7 +73,7 @@ export interface LoadResult {
   cpuPercent: number;
   rssMb: number;
   rssPeakMb: number;
-  loopDelay: { p50: number; p99: number; max: number };
+  loopDelay: LoopDelay;
   /** Of the bench's cores' busy time over the window, the share the machine's host gave to others (%; NaN: not known). */
   stolenPercent: number;
   /** The busiest players' process by each figure (see `PlayersResult.own`). */
